@@ -1,0 +1,87 @@
+import { isRecord } from '../net/answer';
+import type { AppContext, Feature, Scope } from './context';
+import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** Takes over a completed sign-in answer: user, store version, menu name and start-up banners. */
+export function adoptSignIn(ctx: AppContext, answer: unknown): void {
+  const body = isRecord(answer) ? answer : {};
+  const data = isRecord(body.data) ? body.data : {};
+  ctx.app.login_id = text(data.id);
+  ctx.app.access_level = text(data.access_level);
+  ctx.app.type = text(data.type);
+  ctx.app.login_name = text(data.name);
+  ctx.app.login_mobile_no = text(data.mobile_no);
+  const versionData = isRecord(body.version_data) ? body.version_data : {};
+  ctx.process.googleStoreVersion = text(versionData.google_store_version);
+  ctx.store.dist_name = text(data.name);
+  ctx.app.dist_name = text(data.name);
+  ctx.app.dist_image = text(data.image);
+  ctx.store.banner_list = Array.isArray(body.banner) ? body.banner : [];
+  ctx.session.token = typeof body.token === 'string' ? body.token : '';
+}
+
+export const LOGOUT_DELAY_MS = 500;
+
+export const accountFeature: Feature = {
+  operations: (scope: Scope, ctx: AppContext) => ({
+    /** Sign-in from the login screen with the typed user name and password. */
+    login() {
+      const username = text(scope.login_data.username);
+      const password = text(scope.login_data.password);
+      ctx.ui.showLoading();
+      ctx.net.myService.login({ username, password }).then(
+        async (answer) => {
+          const body = answer as { data: { id: unknown } };
+          try {
+            await ctx.credentials().insert(username, password, text(body.data.id));
+          } catch {
+            ctx.ui.hideLoading();
+            return;
+          }
+          adoptSignIn(ctx, answer);
+          ctx.ui.hideLoading();
+          if (ctx.app.access_level === ACCESS_ASM || ctx.app.access_level === ACCESS_RSM) {
+            ctx.app.locationSrc = 'loginTime';
+            ctx.currentScope()?.askForPreciseLocation?.();
+          }
+          ctx.nav.go('tab.dashboard');
+        },
+        () => {
+          ctx.ui.hideLoading();
+          ctx.ui.alert('Login failed!', 'Please check your credentials!');
+        },
+      );
+    },
+
+    /** Sign-out: forgets the stored credentials; the server is not told. */
+    logout() {
+      ctx.ui.showLoading('Logging Out...');
+      ctx.credentials()
+        .deleteAll()
+        .then(
+          () => {
+            emptySignedInUser(ctx.app);
+            ctx.session.token = '';
+            ctx.device.tracker.stop().catch(() => undefined);
+            ctx.ui.toast('Logout Successfully');
+            ctx.device.clock.setTimeout(() => {
+              ctx.nav.go('tab.dashboard');
+              ctx.ui.hideLoading();
+            }, LOGOUT_DELAY_MS);
+          },
+          () => {
+            ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), LOGOUT_DELAY_MS);
+          },
+        );
+    },
+
+    togglePassword() {
+      scope.showPassword = !scope.showPassword;
+    },
+  }),
+  copy(scope) {
+    scope.showPassword = false;
+  },
+};

@@ -1,0 +1,55 @@
+import { createPresenter } from '../platform/presenter';
+import type { Device } from '../platform/types';
+import { createRequestLayer, type Session } from '../net/request';
+import { serverSettings } from '../net/settings';
+import { createBackButtons } from './backButton';
+import type { AppConfig, AppContext, Feature, Scope } from './context';
+import { credentialTable, type CredentialTable } from './credentials';
+import { createDashCtrl } from './dashCtrl';
+import { createNavigator } from './navigation';
+import { createAppState, createProcessValues, createSharedStore } from './state';
+import { createUi } from './ui';
+
+export const defaultConfig = (rootUrl: string): AppConfig => ({
+  rootUrl,
+  dbName: 'my.app',
+  dbTableName: 'didovaruded',
+  statusBarColor: '#ca5400',
+  storePageUrl: 'https://play.google.com/store/apps/details?id=com.didovaruded.app',
+});
+
+const noDatabase = (): Promise<never> => Promise.reject(new Error('The local database is not open'));
+
+/** Wires one run of the app: state, request layer, layers, navigation and the screen logic. */
+export function createAppContext(device: Device, config: AppConfig, features: readonly Feature[]): AppContext {
+  const settings = serverSettings(config.rootUrl);
+  const session: Session = { token: '' };
+  const presenter = createPresenter(device.clock);
+  const back = createBackButtons();
+  const ctx = {} as AppContext;
+  let table: CredentialTable | undefined;
+  const nav = createNavigator<Scope>((screen, frame) => createDashCtrl(ctx, features, screen, frame));
+
+  Object.assign(ctx, {
+    device,
+    config,
+    settings,
+    session,
+    net: createRequestLayer(device.transport, settings, session),
+    app: createAppState(),
+    process: createProcessValues(),
+    store: createSharedStore(),
+    presenter,
+    ui: createUi(presenter, back),
+    back,
+    nav,
+    credentials(): CredentialTable {
+      const db = ctx.process.db;
+      if (!db) return { create: noDatabase, readNewest: noDatabase, insert: noDatabase, setAttendance: noDatabase, deleteAll: noDatabase, clearPassword: noDatabase };
+      table ??= credentialTable(db, config.dbTableName, device.secrets);
+      return table;
+    },
+    currentScope: () => nav.current()?.instance ?? nav.state.frame ?? undefined,
+  } satisfies AppContext);
+  return ctx;
+}

@@ -1,0 +1,154 @@
+import type { PositionOptions } from '../platform/types';
+import type { AppContext, Feature, Scope } from './context';
+import { ACCESS_MANAGER } from './state';
+
+export const ANDROID_POSITION: PositionOptions = { maximumAge: 10000, timeout: 10000, enableHighAccuracy: true };
+export const IOS_POSITION: PositionOptions = { timeout: 10000, enableHighAccuracy: true };
+export const CLEAR_AFTER_MS = 1000;
+export const IOS_REPORT_EVERY_MS = 40000;
+/** Re-requests without a position, or after an error during a visit end, stop after this many attempts. */
+export const MAX_LOCATION_ATTEMPTS = 3;
+
+const LOCATION_TEXT = "To Continue, let your device turn on location, which uses Google's location service.";
+
+function locationRequired(ctx: AppContext) {
+  ctx.ui.alert('Location Required!', 'Activate GPS Location to Proceed!');
+}
+
+/** Android: precise location switched on, then one position handed to the action waiting for it. */
+function requestPrecise(scope: Scope, ctx: AppContext, attempt: number): void {
+  const { app, device, ui } = ctx;
+  const again = () => {
+    if (attempt < MAX_LOCATION_ATTEMPTS) requestPrecise(scope, ctx, attempt + 1);
+    else {
+      app.locationSrc = '';
+      locationRequired(ctx);
+    }
+  };
+  device.location.requestHighAccuracy().then(
+    () => {
+      const source = app.locationSrc;
+      if (!(source === 'loginTime' || source === 'workStart' || source === 'workStop' || app.end_visit)) return;
+      ui.showLoading();
+      device.location.currentPosition(ANDROID_POSITION).then(
+        ({ longitude, latitude }) => {
+          ui.hideLoading();
+          const clearSource = () => device.clock.setTimeout(() => (app.locationSrc = ''), CLEAR_AFTER_MS);
+          if (source === 'loginTime') clearSource();
+          if (source === 'workStart') {
+            scope.start_attendance_location?.(longitude, latitude);
+            clearSource();
+          }
+          if (source === 'workStop') {
+            scope.stop_work_location?.(longitude, latitude);
+            clearSource();
+          }
+          if (app.end_visit) {
+            scope.saveEndVisitLocation?.(longitude, latitude);
+            device.clock.setTimeout(() => (app.end_visit = false), CLEAR_AFTER_MS);
+          }
+        },
+        () => {
+          ui.hideLoading();
+          if (app.locationSrc === 'workStart' || app.locationSrc === 'workStop' || app.end_visit) again();
+        },
+      );
+    },
+    (failure: unknown) => {
+      if (failure === 'declined') {
+        if (app.locationSrc === 'loginTime') {
+          device.app.exit();
+          return;
+        }
+        locationRequired(ctx);
+        app.locationSrc = '';
+        return;
+      }
+      app.locationSrc = '';
+      locationRequired(ctx);
+      if (app.end_visit) again();
+    },
+  );
+}
+
+/** iOS: the current position reported to the server; failures only hide the overlay. */
+function reportPosition(ctx: AppContext): void {
+  ctx.device.location.currentPosition(IOS_POSITION).then(
+    ({ latitude, longitude }) => {
+      ctx.net.myService
+        .saveIOSCurrentLocation({ login_id: ctx.app.login_id, latitude, longitude })
+        .catch(() => ctx.ui.hideLoading());
+    },
+    () => ctx.ui.hideLoading(),
+  );
+}
+
+function locationPopup(ctx: AppContext, onSetting: () => void): void {
+  ctx.process.myPopup = ctx.ui.dialog({ title: 'Location Update', text: LOCATION_TEXT, buttons: [{ text: 'Setting', bold: true, handler: onSetting }] });
+}
+
+function checkServices(ctx: AppContext): void {
+  const { app, device } = ctx;
+  device.location.servicesEnabled().then(
+    (enabled) => {
+      if (!enabled) {
+        locationPopup(ctx, () => {
+          if (app.end_visit) {
+            app.end_visit = false;
+            device.location.openLocationSettings();
+          } else {
+            device.location.openLocationSettings();
+            reportPosition(ctx);
+          }
+        });
+      } else if (app.end_visit) app.end_visit = false;
+      else reportPosition(ctx);
+    },
+    () => undefined,
+  );
+}
+
+function checkAuthorization(ctx: AppContext): void {
+  const { device } = ctx;
+  device.location.authorizationStatus().then(
+    (status) => {
+      if (status === 'not_determined') {
+        device.location.requestAuthorization().then(
+          () => checkAuthorization(ctx),
+          () => checkAuthorization(ctx),
+        );
+      } else if (status === 'denied') {
+        locationPopup(ctx, () => {
+          reportPosition(ctx);
+          device.location.openAppSettings();
+        });
+      } else if (status === 'authorized_always') reportPosition(ctx);
+    },
+    () => undefined,
+  );
+}
+
+export function startIosTimer(ctx: AppContext): void {
+  if (ctx.device.os !== 'ios' || ctx.process.iosTimer !== undefined) return;
+  ctx.process.iosTimer = ctx.device.clock.setInterval(() => {
+    if (ctx.app.access_level !== ACCESS_MANAGER) return;
+    ctx.process.myPopup?.close();
+    ctx.process.myPopup = undefined;
+    checkServices(ctx);
+  }, IOS_REPORT_EVERY_MS);
+}
+
+export { checkAuthorization };
+
+export const locationFeature: Feature = {
+  operations: (scope, ctx) => ({
+    /** Asks for a precise position for whatever `locationSrc` or `end_visit` says is waiting. */
+    askForPreciseLocation() {
+      if (ctx.device.os === 'ios') checkServices(ctx);
+      else requestPrecise(scope, ctx, 1);
+    },
+  }),
+  install(_scope, ctx) {
+    startIosTimer(ctx);
+  },
+};

@@ -1,0 +1,75 @@
+import { isRecord } from '../net/answer';
+import { adoptSignIn } from './account';
+import { BACK_PRIORITY } from './backButton';
+import { backButtonPolicy } from './backPolicy';
+import type { AppContext } from './context';
+import { credentialTable, type StoredCredentials } from './credentials';
+import { checkAuthorization } from './locationGuard';
+import { ACCESS_ASM } from './state';
+
+export const SPLASH_DELAY_MS = 100;
+
+/** From launch to the dashboard: signed in again from the stored row, or as a guest. */
+export async function startUp(ctx: AppContext): Promise<void> {
+  const { device } = ctx;
+  await device.ready();
+  device.keyboard?.setAccessoryBarVisible(true);
+  device.keyboard?.setScrollsContent(false);
+  device.statusBar?.show(ctx.config.statusBarColor, false);
+  ctx.back.register(BACK_PRIORITY.view, backButtonPolicy(ctx));
+  device.backButton.onPress(() => ctx.back.press());
+
+  const hideSplash = () => device.clock.setTimeout(() => device.splash.hide(), SPLASH_DELAY_MS);
+
+  let row: StoredCredentials | undefined;
+  let clearPassword = '';
+  try {
+    ctx.process.db = await device.databases.open(ctx.config.dbName);
+    const table = credentialTable(ctx.process.db, ctx.config.dbTableName, device.secrets);
+    await table.create();
+    row = await table.readNewest();
+    if (row?.username && row.password) clearPassword = await table.clearPassword(row.password);
+  } catch {
+    // An unreadable store, or a password that no longer opens, starts the user as a guest.
+    if (row?.username && row.password) {
+      ctx.nav.go('tab.dashboard');
+      hideSplash();
+      return;
+    }
+    row = undefined;
+  }
+
+  if (row?.username && row.password) {
+    const stored = row;
+    ctx.ui.showLoading();
+    await ctx.net.myService.login({ username: stored.username, password: clearPassword }).then(
+      (answer) => {
+        hideSplash();
+        adoptSignIn(ctx, answer);
+        ctx.app.attend_id = stored.attend_id;
+        ctx.nav.go('tab.dashboard');
+        ctx.ui.hideLoading();
+        if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
+      },
+      () => {
+        ctx.ui.hideLoading();
+        ctx.nav.go('tab.dashboard');
+        hideSplash();
+      },
+    );
+    return;
+  }
+
+  await ctx.net.myService.dashboard().then(
+    (answer) => {
+      hideSplash();
+      ctx.store.banner_list = isRecord(answer) && Array.isArray(answer.banner) ? answer.banner : [];
+      ctx.process.googleStoreVersion = '';
+      ctx.nav.go('tab.dashboard');
+    },
+    () => {
+      ctx.nav.go('tab.dashboard');
+      hideSplash();
+    },
+  );
+}

@@ -1,0 +1,72 @@
+import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
+import { BACK_PRIORITY, type BackButtons } from './backButton';
+
+/**
+ * The layers above the screen, as the logic drives them. Each open layer takes the
+ * back button first: the loading overlay swallows the press, pop-ups, modals and the
+ * side menu close.
+ */
+export function createUi(presenter: Presenter, backButtons: BackButtons) {
+  let releaseLoading: (() => void) | undefined;
+
+  function showLoading(text = 'Loading...') {
+    presenter.showLoading(text);
+    releaseLoading ??= backButtons.register(BACK_PRIORITY.loading, () => undefined);
+  }
+
+  function hideLoading() {
+    presenter.hideLoading();
+    releaseLoading?.();
+    releaseLoading = undefined;
+  }
+
+  function notice(text: string) {
+    releaseLoading?.();
+    releaseLoading = undefined;
+    presenter.notice(text);
+  }
+
+  /** Opens a pop-up; the back button closes it unless `blocksBack` holds it open. */
+  function dialog(options: Omit<Dialog, 'id' | 'onClose'> & { onClose?: () => void; blocksBack?: boolean }) {
+    const { blocksBack, onClose, ...rest } = options;
+    const releases: (() => void)[] = [];
+    const handle = presenter.open({
+      ...rest,
+      onClose: () => {
+        releases.forEach((release) => release());
+        onClose?.();
+      },
+    });
+    releases.push(backButtons.register(BACK_PRIORITY.popup, () => handle.close()));
+    if (blocksBack) releases.push(backButtons.register(BACK_PRIORITY.updatePopup, () => undefined));
+    return handle;
+  }
+
+  function alert(title: string, text: string, buttonText = 'OK') {
+    return dialog({ title, text, buttons: [{ text: buttonText, bold: true }] });
+  }
+
+  function confirm(title: string, text: string, buttons: DialogButton[]) {
+    return dialog({ title, text, buttons });
+  }
+
+  /** A layer the view opens (side menu, modal screen): the back button closes it. */
+  function layer(priority: number, close: () => void): () => void {
+    return backButtons.register(priority, close);
+  }
+
+  return {
+    presenter,
+    showLoading,
+    hideLoading,
+    notice,
+    toast: presenter.toast,
+    dialog,
+    alert,
+    confirm,
+    layer,
+    isLoading: () => presenter.state.loading.shown && !presenter.state.loading.notice,
+  };
+}
+
+export type Ui = ReturnType<typeof createUi>;

@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './templates/theme.css';
+import { features } from './assembly';
+import { createAppContext, defaultConfig } from './core/app';
+import { startUp } from './core/startup';
+import { addressOf } from './core/screenMap';
+import { webDevice } from './platform/web/device';
+import { followAddress } from './platform/web/backButton';
+import { appContextKey } from './templates/context';
+import App from './templates/App.vue';
+
+// The server root is a build setting; by default the page's own origin serves app and scripts.
+const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
+const device = webDevice();
+const ctx = createAppContext(device, defaultConfig(rootUrl), features);
+ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
+
+// The hardware back button is the app's own (its policy and layers), not Ionic's router.
+createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
+void startUp(ctx);

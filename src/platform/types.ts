@@ -1,0 +1,171 @@
+/** Device facilities the app's logic uses. Each has a web implementation beside it. */
+
+export type RuntimeOs = 'android' | 'ios' | 'web';
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /** Runs one statement with bound parameters and returns the rows it selects. */
+  query(statement: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement with bound parameters that changes data. */
+  run(statement: string, params?: SqlValue[]): Promise<{ changes: number }>;
+}
+
+export interface SqlDatabaseProvider {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** Seals short secrets (the stored password) with a key the device keeps. */
+export interface SecretBox {
+  seal(clear: string): Promise<string>;
+  open(sealed: string): Promise<string>;
+}
+
+export interface TransportAnswer {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Local address of the file (as the camera gives it). */
+  fileUri: string;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  headers: Record<string, string>;
+}
+
+/** HTTP client. Rejects with a TransportError only when no answer arrived. */
+export interface Transport {
+  send(request: TransportRequest): Promise<TransportAnswer>;
+  upload(request: UploadRequest): Promise<TransportAnswer>;
+}
+
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface StatusBar {
+  show(backgroundColor: string, overlaysContent: boolean): void;
+}
+
+export interface KeyboardSettings {
+  setAccessoryBarVisible(visible: boolean): void;
+  setScrollsContent(scrolls: boolean): void;
+}
+
+export interface AppFacility {
+  /** Version of the installed app, as the store numbers it. */
+  installedVersion(): Promise<string>;
+  exit(): void;
+  /** Opens an address outside the app (system browser, document viewer or store app). */
+  openExternal(url: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge?: number;
+}
+
+/** Code of a failed accuracy request: the user declined, or anything else. */
+export type AccuracyFailure = 'declined' | 'error';
+
+export type AuthorizationStatus = 'not_determined' | 'denied' | 'authorized_always' | 'authorized_when_in_use' | 'restricted';
+
+export interface LocationFacility {
+  /** Android: asks the OS to switch precise location on. Rejects with an AccuracyFailure. */
+  requestHighAccuracy(): Promise<void>;
+  currentPosition(options: PositionOptions): Promise<Position>;
+  /** iOS: whether location services are on. */
+  servicesEnabled(): Promise<boolean>;
+  authorizationStatus(): Promise<AuthorizationStatus>;
+  requestAuthorization(): Promise<void>;
+  openLocationSettings(): void;
+  openAppSettings(): void;
+}
+
+export interface CameraOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  saveToPhotoAlbum: boolean;
+}
+
+export interface CameraFacility {
+  /** Completes with a local file address of the picture taken; rejects on cancel or error. */
+  takePicture(options: CameraOptions): Promise<string>;
+}
+
+export interface ShareFacility {
+  /** Completes with 'shared', 'copied' (clipboard fallback) or rejects when neither works. */
+  share(message: string, subject: string): Promise<'shared' | 'copied'>;
+}
+
+export interface TrackerConfig {
+  url: string;
+  headers: Record<string, string>;
+  params: Record<string, string>;
+  intervalMs: number;
+}
+
+/** Background position tracker that posts on its own while running. */
+export interface BackgroundTracker {
+  start(config: TrackerConfig): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Where the hardware back button (or the browser's back) arrives. */
+export interface BackButtonSource {
+  onPress(listener: () => void): void;
+}
+
+export interface Device {
+  os: RuntimeOs;
+  ready(): Promise<void>;
+  databases: SqlDatabaseProvider;
+  secrets: SecretBox;
+  transport: Transport;
+  clock: Clock;
+  splash: SplashScreen;
+  statusBar?: StatusBar;
+  keyboard?: KeyboardSettings;
+  app: AppFacility;
+  location: LocationFacility;
+  camera: CameraFacility;
+  share: ShareFacility;
+  tracker: BackgroundTracker;
+  backButton: BackButtonSource;
+}
