@@ -1,0 +1,111 @@
+import Database from 'better-sqlite3';
+import { webcrypto } from 'node:crypto';
+import { vi } from 'vitest';
+import { aesSecretBox } from '../../src/platform/secretBox';
+import type { Device, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest } from '../../src/platform/types';
+import { createAppContext, defaultConfig } from '../../src/core/app';
+import type { AppContext } from '../../src/core/context';
+import { features } from '../../src/assembly';
+
+/** The same SQL statements the browser runs, on a Node SQLite. */
+export function nodeSqlite(file = ':memory:'): { open(name: string): Promise<SqlDatabase>; raw: Database.Database } {
+  const raw = new Database(file);
+  const db: SqlDatabase = {
+    query: async (statement, params: SqlValue[] = []) => raw.prepare(statement).all(...params) as Record<string, SqlValue>[],
+    run: async (statement, params: SqlValue[] = []) => ({ changes: raw.prepare(statement).run(...params).changes }),
+  };
+  return { open: async () => db, raw };
+}
+
+export type Route = (request: TransportRequest) => TransportAnswer | Promise<TransportAnswer>;
+
+export function json(body: unknown, status = 200): TransportAnswer {
+  return { status, headers: { 'content-type': 'application/json' }, text: JSON.stringify(body) };
+}
+
+/** A transport answering from a table of script paths; records every request. */
+export function fakeTransport(routes: Record<string, Route> = {}) {
+  const sent: TransportRequest[] = [];
+  const transport: Transport = {
+    async send(request) {
+      sent.push(request);
+      const path = new URL(request.url).pathname.replace(/^\/(didovaruded_app|index\.php)\/?/, '/');
+      const route = routes[path];
+      if (!route) return json({}, 404);
+      return route(request);
+    },
+    async upload() {
+      return { status: 200, headers: {}, text: 'ok' };
+    },
+  };
+  return { transport, sent, routes };
+}
+
+/** Fields of a sent form body, in order. */
+export function formOf(request: TransportRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request.body ?? ''));
+}
+
+export interface FakeDeviceOptions {
+  os?: Device['os'];
+  routes?: Record<string, Route>;
+  position?: () => Promise<Position>;
+}
+
+/** A device of fakes; timers are vitest's fake timers. */
+export function fakeDevice(options: FakeDeviceOptions = {}) {
+  const sqlite = nodeSqlite();
+  let key: CryptoKey | undefined;
+  const net = fakeTransport(options.routes);
+  const backListeners: (() => void)[] = [];
+  const device = {
+    os: options.os ?? 'android',
+    ready: async () => undefined,
+    databases: { open: sqlite.open },
+    secrets: aesSecretBox({ load: async () => key, save: async (created) => void (key = created) }, webcrypto.subtle as SubtleCrypto),
+    transport: net.transport,
+    clock: {
+      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+      clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+      setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
+      clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
+    },
+    splash: { hide: vi.fn() },
+    statusBar: { show: vi.fn() },
+    keyboard: { setAccessoryBarVisible: vi.fn(), setScrollsContent: vi.fn() },
+    app: { installedVersion: vi.fn(async () => '1.0.0'), exit: vi.fn(), openExternal: vi.fn() },
+    location: {
+      requestHighAccuracy: vi.fn(async () => undefined),
+      currentPosition: vi.fn(options.position ?? (async () => ({ latitude: 28.61, longitude: 77.2 }))),
+      servicesEnabled: vi.fn(async () => true),
+      authorizationStatus: vi.fn(async () => 'authorized_always' as const),
+      requestAuthorization: vi.fn(async () => undefined),
+      openLocationSettings: vi.fn(),
+      openAppSettings: vi.fn(),
+    },
+    camera: { takePicture: vi.fn(async () => 'blob:picture') },
+    share: { share: vi.fn(async () => 'shared' as const) },
+    tracker: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) },
+    backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
+  } satisfies Device;
+  return { device, sqlite, sent: net.sent, routes: net.routes, pressBack: () => backListeners.forEach((listener) => listener()) };
+}
+
+export type FakeDevice = ReturnType<typeof fakeDevice>;
+
+/** A whole app run on a fake device, with the real screen logic. */
+export function fakeApp(options: FakeDeviceOptions = {}): FakeDevice & { ctx: AppContext } {
+  const fake = fakeDevice(options);
+  const ctx = createAppContext(fake.device, defaultConfig('https://example.test'), features);
+  return { ...fake, ctx };
+}
+
+/** Fakes only the timers the app's clock uses, so I/O callbacks still run. */
+export function useAppTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** Lets pending answers and promise callbacks run without moving the fake clock. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
