@@ -100,12 +100,18 @@ export function fakeApp(options: FakeDeviceOptions = {}): FakeDevice & { ctx: Ap
   return { ...fake, ctx };
 }
 
+const realSetTimeout = globalThis.setTimeout;
+
 /** Fakes only the timers the app's clock uses, so I/O callbacks still run. */
 export function useAppTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 
 /** Lets pending answers and promise callbacks run without moving the fake clock. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+export async function settle(rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    for (let j = 0; j < 10; j++) await new Promise<void>((resolve) => setImmediate(resolve));
+    // Sealing runs on Node's thread pool: give it real time, however the clock is faked.
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 2));
+  }
 }

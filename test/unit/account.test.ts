@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startUp } from '../../src/core/startup';
+import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
+import type { TransportAnswer } from '../../src/platform/types';
+
+const user = (access_level: string) => ({ data: { id: '21', name: 'Asha Rao', mobile_no: '9811111111', access_level, type: '1', image: '' }, banner: [] });
+
+async function onLoginScreen(loginAnswer: () => TransportAnswer) {
+  const run = fakeApp({ routes: { '/login.php': loginAnswer, '/dashboard.php': () => json({ banner: [] }) } });
+  await startUp(run.ctx);
+  await settle();
+  run.ctx.nav.go('login');
+  const scope = run.ctx.nav.current()!.instance;
+  scope.login_data.username = 'asha';
+  scope.login_data.password = 'pw';
+  return { ...run, scope };
+}
+
+beforeEach(() => useAppTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('sign-in', () => {
+  it('stores the row, adopts the answer and opens the dashboard with a new frame', async () => {
+    const run = await onLoginScreen(() => json(user('4')));
+    expect(run.ctx.nav.state.frame).toBeNull();
+    run.scope.login();
+    await settle();
+    expect(formOf(run.sent.find((request) => request.url.endsWith('/login.php'))!)).toEqual({ username: 'asha', password: 'pw' });
+    expect(run.sqlite.raw.prepare('SELECT username, login_id, attend_id FROM didovaruded').all()).toEqual([{ username: 'asha', login_id: '21', attend_id: '' }]);
+    expect(run.ctx.app).toMatchObject({ login_id: '21', login_name: 'Asha Rao', dist_name: 'Asha Rao' });
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.nav.state.frame?.dist_name).toBe('Asha Rao');
+    expect(run.device.location.requestHighAccuracy).not.toHaveBeenCalled();
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['refused', () => json({ status: false, data: null })],
+    ['without an answer', () => json({}, 500)],
+  ])('shows the alert and keeps the typed fields when %s', async (_label, reply) => {
+    const run = await onLoginScreen(reply);
+    run.scope.login();
+    await settle();
+    expect(run.ctx.presenter.state.dialogs.map(({ title, text }) => ({ title, text }))).toEqual([{ title: 'Login failed!', text: 'Please check your credentials!' }]);
+    expect(run.ctx.nav.current()?.screen.state).toBe('login');
+    expect(run.scope.login_data).toEqual({ username: 'asha', password: 'pw' });
+    expect(run.ctx.app.login_id).toBeUndefined();
+  });
+
+  it('leaves the user a guest, with no message, when the row cannot be written', async () => {
+    const run = await onLoginScreen(() => json(user('4')));
+    run.sqlite.raw.exec('DROP TABLE didovaruded');
+    run.scope.login();
+    await settle();
+    expect(run.ctx.app.login_id).toBeUndefined();
+    expect(run.ctx.nav.current()?.screen.state).toBe('login');
+    expect(run.ctx.presenter.state.dialogs).toHaveLength(0);
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['3', false],
+    ['4', false],
+    ['6', true],
+    ['8', true],
+  ])('access level %s asks for precise location: %s', async (access, asks) => {
+    const run = await onLoginScreen(() => json(user(access)));
+    run.scope.login();
+    await settle();
+    expect(run.device.location.requestHighAccuracy).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(run.ctx.app.locationSrc).toBe(asks ? 'loginTime' : '');
+    vi.advanceTimersByTime(1000);
+    expect(run.ctx.app.locationSrc).toBe('');
+  });
+});
+
+describe('sign-out', () => {
+  async function signedIn() {
+    const run = await onLoginScreen(() => json({ ...user('4'), token: 'abc' }));
+    run.scope.login();
+    await settle();
+    return { ...run, frame: run.ctx.nav.state.frame! };
+  }
+
+  it('deletes the rows, empties the user, stops tracking and returns to the dashboard after 500 ms', async () => {
+    const run = await signedIn();
+    run.ctx.nav.go('tab.about');
+    run.frame.logout();
+    expect(run.ctx.presenter.state.loading).toMatchObject({ shown: true, text: 'Logging Out...' });
+    await settle();
+    expect(run.sqlite.raw.prepare('SELECT COUNT(*) AS n FROM didovaruded').get()).toEqual({ n: 0 });
+    expect(run.ctx.app).toMatchObject({ login_id: '', access_level: '', type: '', dist_name: '', dist_image: '' });
+    expect(run.ctx.session.token).toBe('');
+    expect(run.device.tracker.stop).toHaveBeenCalled();
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Logout Successfully']);
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.about');
+    vi.advanceTimersByTime(500);
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it('keeps the user signed in when the rows cannot be deleted', async () => {
+    const run = await signedIn();
+    run.sqlite.raw.exec('DROP TABLE didovaruded');
+    run.frame.logout();
+    await settle();
+    vi.advanceTimersByTime(500);
+    expect(run.ctx.app.login_id).toBe('21');
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+});

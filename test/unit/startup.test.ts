@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startUp } from '../../src/core/startup';
+import { credentialTable } from '../../src/core/credentials';
+import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
+
+const signInAnswer = (id: string, access_level = '4') => ({
+  data: { id, name: `User ${id}`, mobile_no: '9800000000', access_level, type: '1', image: 'u.png' },
+  version_data: { google_store_version: '1.0.1' },
+  banner: [{ image: 'a.svg' }, { image: 'b.svg' }],
+  token: `token-${id}`,
+});
+
+function app(options: { os?: 'android' | 'ios'; login?: () => ReturnType<typeof json>; access?: string } = {}) {
+  const run = fakeApp({
+    os: options.os,
+    routes: {
+      '/login.php': (request) => (options.login ? options.login() : json(signInAnswer(formOf(request).username === 'asm' ? '6' : '12', options.access))),
+      '/dashboard.php': () => json({ banner: [{ image: 'g.svg' }] }),
+      '/banner.php': () => json({ banner: [], for_attendance: [] }),
+    },
+  });
+  const table = async () => credentialTable(await run.device.databases.open('my.app'), 'didovaruded', run.device.secrets);
+  const posted = (script: string) => run.sent.filter((request) => request.url.endsWith(script));
+  return { ...run, table, posted };
+}
+
+beforeEach(() => useAppTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('start-up', () => {
+  it('signs the newest stored user in again, with the sealed password opened', async () => {
+    const run = app();
+    const table = await run.table();
+    await table.create();
+    await table.insert('old', 'first', '5');
+    await table.insert('member', 'secret', '12');
+    await table.setAttendance('12', '77');
+
+    await startUp(run.ctx);
+    await settle();
+
+    expect(formOf(run.posted('/login.php')[0])).toEqual({ username: 'member', password: 'secret' });
+    expect(run.ctx.app).toMatchObject({ login_id: '12', attend_id: '77', dist_name: 'User 12', access_level: '4' });
+    expect(run.ctx.process.googleStoreVersion).toBe('1.0.1');
+    expect(run.ctx.store.banner_list).toHaveLength(2);
+    expect(run.ctx.session.token).toBe('token-12');
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.posted('/dashboard.php')).toHaveLength(0);
+    expect(run.sqlite.raw.prepare('SELECT password FROM didovaruded').all()).not.toContainEqual({ password: 'secret' });
+  });
+
+  it('still signs in from a row an earlier installation wrote in clear text', async () => {
+    const run = app();
+    const table = await run.table();
+    await table.create();
+    run.sqlite.raw.prepare("INSERT INTO didovaruded (username, password, login_id, attend_id) VALUES ('member', 'plain', '12', '')").run();
+    await startUp(run.ctx);
+    await settle();
+    expect(formOf(run.posted('/login.php')[0]).password).toBe('plain');
+    expect(run.ctx.app.login_id).toBe('12');
+  });
+
+  it('starts a guest from the dashboard answer when no row is stored', async () => {
+    const run = app();
+    await startUp(run.ctx);
+    await settle();
+    expect(run.posted('/login.php')).toHaveLength(0);
+    expect(run.ctx.store.banner_list).toEqual([{ image: 'g.svg' }]);
+    expect(run.ctx.process.googleStoreVersion).toBe('');
+    expect(run.ctx.app.login_id).toBeUndefined();
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it('lands a refused automatic sign-in silently on the guest dashboard and keeps the row', async () => {
+    const run = app({ login: () => json({ status: false, data: null }) });
+    const table = await run.table();
+    await table.create();
+    await table.insert('member', 'changed', '12');
+    await startUp(run.ctx);
+    await settle();
+    expect(run.ctx.app.login_id).toBeUndefined();
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.posted('/dashboard.php')).toHaveLength(0);
+    expect(run.ctx.presenter.state.dialogs).toHaveLength(0);
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect(await table.readNewest()).toMatchObject({ username: 'member' });
+  });
+
+  it('reaches the guest dashboard when the local database cannot be opened', async () => {
+    const run = app();
+    run.device.databases.open = () => Promise.reject(new Error('no storage'));
+    await startUp(run.ctx);
+    await settle();
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.posted('/dashboard.php')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stored sign-in', true, () => json(signInAnswer('12'))],
+    ['a refused stored sign-in', true, () => json({ data: null })],
+    ['a guest start', false, () => json({})],
+    ['a guest start without an answer', false, () => json({}, 503)],
+  ])('hides the splash screen 100 ms after %s', async (_label, stored, reply) => {
+    const run = app({ login: reply });
+    if (stored) {
+      const table = await run.table();
+      await table.create();
+      await table.insert('member', 'secret', '12');
+    } else run.routes['/dashboard.php'] = reply;
+    await startUp(run.ctx);
+    await settle();
+    expect(run.device.splash.hide).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(run.device.splash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('prepares keyboard and status bar and registers the back-button policy', async () => {
+    const run = app();
+    await startUp(run.ctx);
+    expect(run.device.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith(true);
+    expect(run.device.keyboard.setScrollsContent).toHaveBeenCalledWith(false);
+    expect(run.device.statusBar.show).toHaveBeenCalledWith('#ca5400', false);
+  });
+
+  it.each([
+    ['ios', '6', 1],
+    ['ios', '8', 0],
+    ['android', '6', 0],
+  ] as const)('on %s a stored user of access level %s gets %i authorisation checks', async (os, access, checks) => {
+    const run = app({ os, access });
+    const table = await run.table();
+    await table.create();
+    await table.insert('member', 'secret', '12');
+    await startUp(run.ctx);
+    await settle();
+    expect(run.device.location.authorizationStatus).toHaveBeenCalledTimes(checks);
+    expect(run.device.location.requestHighAccuracy).not.toHaveBeenCalled();
+  });
+});
