@@ -1,0 +1,35 @@
+/** An error whose status and message are safe to show the app as `{status:false, message}`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function refusal(message: string): { status: false; message: string } {
+  return { status: false, message };
+}
+
+/** Paths the app talks to; everything else is the web build or uploads. */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/didovaruded_app/') || url.startsWith('/index.php/');
+}
+
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Calendar day on the server's clock (TZ), as the attendance rows store it. */
+export function localDate(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+export function localTime(at: Date): string {
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}

@@ -1,0 +1,54 @@
+import { buildServer } from './app.js';
+import { openDatabase } from './db.js';
+import { describeFaults } from './faults.js';
+import { demoPasswordMatches, demoUsers } from './seed.js';
+import { readSettings, type Settings } from './settings.js';
+
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
+const app = await buildServer({
+  dbFile: settings.dbFile,
+  demoPassword: settings.demoPassword,
+  faults: settings.faults,
+  storeVersion: settings.storeVersion,
+  corsOrigins: settings.corsOrigins,
+});
+
+const shutdown = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+await app.listen({ port: settings.port, host: settings.host });
+
+// Demo users keep the password they were seeded with, so a DEMO_PASSWORD changed later does not apply.
+const db = openDatabase(settings.dbFile);
+const passwordApplies = await demoPasswordMatches(db, settings.demoPassword);
+db.close();
+
+const shownPassword = passwordApplies ? settings.demoPassword : '(the one this database was created with)';
+const nameWidth = Math.max('user name'.length, ...demoUsers.map((user) => user.username.length));
+const roleWidth = Math.max('role'.length, ...demoUsers.map((user) => user.role.length));
+const lines = [
+  `Didova Ruded server on http://localhost:${settings.port}`,
+  `Database: ${settings.dbFile}`,
+  '',
+  'Demo sign-ins (the password comes from DEMO_PASSWORD, default "demo1234", when the database is first created):',
+  `  ${'user name'.padEnd(nameWidth)}  ${'role'.padEnd(roleWidth)}  password`,
+  ...demoUsers.map((user) => `  ${user.username.padEnd(nameWidth)}  ${user.role.padEnd(roleWidth)}  ${shownPassword}`),
+];
+if (!passwordApplies) {
+  lines.push('', `Note: DEMO_PASSWORD does not match the demo users of this database; delete ${settings.dbFile} to reseed with it.`);
+}
+if (settings.faults) lines.push('', `Fault injection on: ${describeFaults(settings.faults)}`);
+console.log(lines.join('\n'));

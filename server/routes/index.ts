@@ -1,0 +1,7 @@
+import type { RoutePlugin } from '../context.js';
+import account from './account.js';
+import home from './home.js';
+import location from './location.js';
+
+/** One plugin per area of the app; a new area adds its file and a line here. */
+export const routePlugins: RoutePlugin[] = [account, home, location];

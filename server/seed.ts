@@ -1,0 +1,100 @@
+import type { Db } from './db.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+
+export interface DemoUser {
+  username: string;
+  role: string;
+  name: string;
+  mobile_no: string;
+  access_level: string;
+  type: string;
+  image: string;
+}
+
+export const demoUsers: readonly DemoUser[] = [
+  { username: 'manager', role: 'Manager', name: 'Rakesh Sharma', mobile_no: '9876543210', access_level: '3', type: '1', image: 'users/manager.svg' },
+  { username: 'member', role: 'Member', name: 'Priya Nair', mobile_no: '9823456701', access_level: '4', type: '1', image: 'users/member.svg' },
+  { username: 'asm', role: 'Area Sales Manager', name: 'Amit Verma', mobile_no: '9812345678', access_level: '6', type: '1', image: 'users/asm.svg' },
+  { username: 'rsm', role: 'Regional Sales Manager', name: 'Sunil Reddy', mobile_no: '9845012367', access_level: '8', type: '1', image: 'users/rsm.svg' },
+  { username: 'oem', role: 'OEM buyer', name: 'Karan Mehta', mobile_no: '9890123456', access_level: '5', type: '2', image: 'users/oem.svg' },
+  // No such file ships: the app's stand-in picture for a broken image shows here.
+  { username: 'dealer', role: 'Dealer', name: 'Deepak Patel', mobile_no: '9801234567', access_level: '5', type: '3', image: 'users/dealer.jpg' },
+];
+
+const demoBanners = [
+  { image: 'banner/banner1.svg', title: 'Brake Shoes' },
+  { image: 'banner/banner2.svg', title: 'Disc Pads' },
+  { image: 'banner/banner3.svg', title: 'Clutch Plates' },
+];
+
+export interface SeedContext {
+  demoPassword: string;
+}
+
+export interface SeedStep {
+  name: string;
+  /** Slow work (password hashing) happens here, before the write transaction opens. */
+  prepare?: (context: SeedContext) => Promise<unknown>;
+  insert: (db: Db, prepared: unknown) => void;
+}
+
+/**
+ * Demo data, each step run once per database and recorded in seed_log, so a
+ * restart never doubles rows and a feature that adds tables appends a step.
+ */
+export const seedSteps: SeedStep[] = [
+  {
+    name: 'demo users',
+    prepare: ({ demoPassword }) => Promise.all(demoUsers.map(() => hashPassword(demoPassword))),
+    insert: (db, prepared) => {
+      const hashes = prepared as string[];
+      const add = db.prepare(
+        `INSERT INTO users (username, password_hash, name, mobile_no, access_level, type, image)
+         VALUES (@username, @password_hash, @name, @mobile_no, @access_level, @type, @image)`,
+      );
+      demoUsers.forEach((user, index) =>
+        add.run({
+          username: user.username,
+          password_hash: hashes[index],
+          name: user.name,
+          mobile_no: user.mobile_no,
+          access_level: user.access_level,
+          type: user.type,
+          image: user.image,
+        }),
+      );
+    },
+  },
+  {
+    name: 'demo banners',
+    insert: (db) => {
+      const add = db.prepare('INSERT INTO banners (image, title, sort_order) VALUES (?, ?, ?)');
+      demoBanners.forEach((banner, index) => add.run(banner.image, banner.title, index + 1));
+    },
+  },
+];
+
+export async function seed(db: Db, context: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<string[]> {
+  const done = new Set((db.prepare('SELECT name FROM seed_log').all() as { name: string }[]).map((row) => row.name));
+  const ran: string[] = [];
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
+    const prepared = step.prepare ? await step.prepare(context) : undefined;
+    db.transaction(() => {
+      // Checked again inside the transaction in case another process seeded meanwhile.
+      if (db.prepare('SELECT 1 FROM seed_log WHERE name = ?').get(step.name)) return;
+      step.insert(db, prepared);
+      db.prepare('INSERT INTO seed_log (name) VALUES (?)').run(step.name);
+      ran.push(step.name);
+    })();
+  }
+  return ran;
+}
+
+/** Whether the demo users still sign in with this password (false once someone has changed it, or the seed used another). */
+export async function demoPasswordMatches(db: Db, password: string): Promise<boolean> {
+  const row = db.prepare('SELECT password_hash FROM users WHERE username = ?').get(demoUsers[0]!.username) as
+    | { password_hash: string }
+    | undefined;
+  return row ? verifyPassword(password, row.password_hash) : false;
+}

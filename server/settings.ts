@@ -1,0 +1,30 @@
+import { join, resolve } from 'node:path';
+import { parseFaults, type FaultPlan } from './faults.js';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  demoPassword: string;
+  storeVersion: string;
+  faults: FaultPlan | null;
+  corsOrigins: string[];
+}
+
+/** Reads the server's settings from the environment; a bad value stops the start with its reason. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const portText = env.PORT?.trim() || '8100';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
+  if (demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
+  return {
+    port,
+    host: env.HOST?.trim() || '0.0.0.0',
+    dbFile: join(resolve(env.DATA_DIR?.trim() || './data'), 'didovaruded.sqlite'),
+    demoPassword,
+    storeVersion: env.STORE_VERSION?.trim() || '1.0.0',
+    faults: parseFaults(env.FAULT),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
+  };
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer, postForm, TEST_PASSWORD } from './helper';
+
+const LOGIN = '/didovaruded_app/login.php';
+const EMPTY_LISTS = { company: [], model: [], latest_data: [], notification: [], coupan_product_list: [] };
+const REFUSED = { status: false, message: 'Invalid username or password', data: null };
+
+describe('sign-in', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ storeVersion: '2.4.1' });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['manager', '3', '1', 'Rakesh Sharma'],
+    ['member', '4', '1', 'Priya Nair'],
+    ['asm', '6', '1', 'Amit Verma'],
+    ['rsm', '8', '1', 'Sunil Reddy'],
+    ['oem', '5', '2', 'Karan Mehta'],
+    ['dealer', '5', '3', 'Deepak Patel'],
+  ])('%s signs in with access level %s and type %s, every code as text', async (username, accessLevel, type, name) => {
+    const response = await postForm(app, LOGIN, { username, password: TEST_PASSWORD });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({
+      status: true,
+      message: 'Login successful',
+      data: { name, access_level: accessLevel, type },
+      version_data: { google_store_version: '2.4.1' },
+      ...EMPTY_LISTS,
+    });
+    expect(Object.keys(body.data).sort()).toEqual(['access_level', 'id', 'image', 'mobile_no', 'name', 'type']);
+    expect(body.data.id).toMatch(/^\d+$/);
+    expect(body.data.mobile_no).toMatch(/^\d{10}$/);
+    expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(body.banner.length).toBeGreaterThanOrEqual(3);
+    for (const banner of body.banner) expect(banner).toEqual({ id: expect.stringMatching(/^\d+$/), image: expect.any(String), title: expect.any(String) });
+  });
+
+  it('gives each sign-in its own token', async () => {
+    const first = (await postForm(app, LOGIN, { username: 'asm', password: TEST_PASSWORD })).json();
+    const second = (await postForm(app, LOGIN, { username: 'asm', password: TEST_PASSWORD })).json();
+    expect(first.token).not.toBe(second.token);
+  });
+
+  it('keeps tokens only as hashes', async () => {
+    const { token } = (await postForm(app, LOGIN, { username: 'rsm', password: TEST_PASSWORD })).json();
+    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((row) => row.token_hash)).not.toContain(token);
+  });
+
+  it('matches the user name whatever its case or surrounding spaces', async () => {
+    const response = await postForm(app, LOGIN, { username: '  ASM ', password: TEST_PASSWORD });
+    expect(response.json().status).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', { username: 'asm', password: 'wrong' }],
+    ['an unknown user', { username: 'nobody', password: TEST_PASSWORD }],
+    ['the password in another case', { username: 'asm', password: TEST_PASSWORD.toUpperCase() }],
+    ['an empty user name', { username: '', password: TEST_PASSWORD }],
+  ])('refuses %s with the one same answer', async (_label, fields) => {
+    const response = await postForm(app, LOGIN, fields);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(REFUSED);
+  });
+
+  it.each([
+    ['no password field', 'username=asm'],
+    ['no fields at all', ''],
+    ['a user name given as a list', `username[]=asm&password=${TEST_PASSWORD}&username[]=rsm`],
+  ])('answers 400 as JSON for %s', async (_label, body) => {
+    const response = await postForm(app, LOGIN, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('sign-in rate limit', () => {
+  it('refuses attempts past the limit with a JSON 429', async () => {
+    const app = await buildTestServer({ loginRateLimit: { max: 2, timeWindowMs: 60_000 } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await postForm(app, LOGIN, { username: 'asm', password: 'wrong' })).statusCode);
+      expect(codes).toEqual([200, 200, 429]);
+      const blocked = await postForm(app, LOGIN, { username: 'asm', password: TEST_PASSWORD });
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({ status: false, message: expect.stringMatching(/too many/i) });
+      // Other scripts are not limited with it.
+      expect((await postForm(app, '/didovaruded_app/getversion.php', '')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('guest scripts', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ storeVersion: '3.0.7' });
+  });
+  afterAll(() => app.close());
+
+  it('getversion answers the store version as text', async () => {
+    const response = await postForm(app, '/didovaruded_app/getversion.php', '');
+    expect(response.json()).toEqual({ version_data: '3.0.7' });
+  });
+
+  it('dashboard answers the home lists with the seeded banners in order', async () => {
+    const response = await postForm(app, '/didovaruded_app/dashboard.php', '');
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toEqual({ status: true, banner: expect.any(Array), ...EMPTY_LISTS });
+    expect(body.banner.map((banner: { title: string }) => banner.title)).toEqual(['Brake Shoes', 'Disc Pads', 'Clutch Plates']);
+    expect(body.banner[0].image).toBe('banner/banner1.svg');
+  });
+
+  it('dashboard also answers a post with no body and no content type', async () => {
+    const response = await app.inject({ method: 'POST', url: '/didovaruded_app/dashboard.php' });
+    expect(response.json().status).toBe(true);
+  });
+});

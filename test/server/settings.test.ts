@@ -1,0 +1,41 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../../server/settings';
+
+describe('settings from the environment', () => {
+  it('starts on port 8100 with the demo password and a database under ./data', () => {
+    expect(readSettings({})).toEqual({
+      port: 8100,
+      host: '0.0.0.0',
+      dbFile: join(resolve('data'), 'didovaruded.sqlite'),
+      demoPassword: 'demo1234',
+      storeVersion: '1.0.0',
+      faults: null,
+      corsOrigins: [],
+    });
+  });
+
+  it('takes every value it is given', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/srv/dr',
+      DEMO_PASSWORD: 'x1',
+      STORE_VERSION: '2.0.3',
+      FAULT: 'delay:10',
+      CORS_ORIGINS: 'capacitor://localhost, http://localhost',
+    });
+    expect(settings).toMatchObject({ port: 9000, host: '127.0.0.1', dbFile: '/srv/dr/didovaruded.sqlite', demoPassword: 'x1', storeVersion: '2.0.3' });
+    expect(settings.faults?.delayMs).toBe(10);
+    expect(settings.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+  });
+
+  it.each([
+    ['a port that is no number', { PORT: 'eighty' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['an empty demo password', { DEMO_PASSWORD: '' }, /DEMO_PASSWORD/],
+    ['a FAULT it cannot read', { FAULT: 'sometimes' }, /FAULT/],
+  ])('stops on %s', (_label, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer } from './helper';
+
+const INDEX = '<!DOCTYPE html><html><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>';
+
+describe('built web app and uploads', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'didovaruded-web-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log("app")');
+    app = await buildTestServer({ appDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => app.inject({ method: 'GET', url });
+
+  it.each(['/', '/home', '/product/12/details', '/orders?tab=open'])('answers the app page for %s', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(INDEX);
+  });
+
+  it('serves the bundles as they are', async () => {
+    const response = await get('/assets/index-abc123.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.body).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['a missing bundle', 'GET', '/assets/index-gone.js'],
+    ['an unknown API script', 'POST', '/didovaruded_app/nope.php'],
+    ['an unknown API script read with GET', 'GET', '/didovaruded_app/nope.php'],
+    ['an unknown app-api call', 'POST', '/index.php/app-api/Nope/nothing'],
+    ['a missing upload', 'GET', '/uploads/banner/none.svg'],
+    ['a page posted to', 'POST', '/home'],
+  ])('answers 404 as JSON for %s', async (_label, method, url) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status: false, message: 'Not found' });
+  });
+
+  it('serves the demo pictures under /uploads/', async () => {
+    const response = await get('/uploads/banner/banner1.svg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(response.body).toContain('Brake Shoes');
+  });
+
+  it.each(['/uploads/', '/uploads/banner/', '/uploads/../package.json', '/uploads/%2e%2e/app.ts', '/uploads/visits/.gitignore'])(
+    'never lists or leaves the uploads folder: %s',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.body).not.toMatch(/banner1\.svg|"name"|buildServer|\*/);
+    },
+  );
+
+  it('allows what the app needs in its content security policy', async () => {
+    const csp = (await get('/')).headers['content-security-policy'] as string;
+    const directives = Object.fromEntries(csp.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name, values]; }));
+    expect(directives['script-src']).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]));
+    expect(directives['script-src']).not.toContain("'unsafe-inline'");
+    expect(directives['style-src']).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
+    expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(directives['connect-src']).toEqual(["'self'"]);
+    expect(directives['upgrade-insecure-requests']).toBeUndefined();
+  });
+});
+
+describe('before the web app is built', () => {
+  it('answers a page saying how to build it', async () => {
+    const app = await buildTestServer();
+    try {
+      const response = await app.inject({ method: 'GET', url: '/' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('npm run build');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memberMenu, guestMenu, memberTabs, guestTabs, tabsFor, networkMenu } from '../../src/core/frame';
+import { screenMap, addressOf, screenAt } from '../../src/core/screenMap';
+import { fakeApp, useAppTimers } from '../support/fakeDevice';
+
+beforeEach(() => useAppTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('screen map', () => {
+  it('names 38 screens with unique addresses under /tab, and login outside the frame', () => {
+    expect(screenMap).toHaveLength(38);
+    expect(new Set(screenMap.map(addressOf)).size).toBe(38);
+    expect(screenAt('/tab/product-detail')?.page).toBe('product-detail');
+    expect(screenAt('/login')?.slot).toBeNull();
+  });
+});
+
+describe('history', () => {
+  it('builds a fresh instance on every entry, forward and back, that starts from empty fields', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    const first = ctx.nav.current()!.instance;
+    first.typed = 'x';
+    ctx.nav.go('tab.about');
+    ctx.nav.back();
+    const again = ctx.nav.current()!.instance;
+    expect(again).not.toBe(first);
+    expect(again.typed).toBeUndefined();
+    expect(ctx.nav.current()!.screen.state).toBe('tab.dashboard');
+  });
+
+  it('rebuilds a screen entered twice in a row without stacking it', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    ctx.nav.go('tab.about');
+    const first = ctx.nav.current()!.instance;
+    ctx.nav.go('tab.about');
+    expect(ctx.nav.current()!.instance).not.toBe(first);
+    ctx.nav.back();
+    expect(ctx.nav.current()!.screen.state).toBe('tab.dashboard');
+  });
+
+  it('stacks screens of one slot: back arrow and no side menu on the upper one', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    ctx.nav.go('tab.dr');
+    expect(ctx.nav.hasEarlierInSlot()).toBe(false);
+    ctx.nav.go('tab.addretailer');
+    expect(ctx.nav.hasEarlierInSlot()).toBe(true);
+    ctx.nav.current()!.instance.openMenu();
+    expect(ctx.app.menuOpen).toBe(false);
+  });
+
+  it('reads unset fields through to the frame, which lives until login is entered', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    const frame = ctx.nav.state.frame!;
+    frame.networkOpen = true;
+    frame.onlyOnFrame = 'shared';
+    ctx.nav.go('tab.about');
+    expect(ctx.nav.current()!.instance.onlyOnFrame).toBe('shared');
+    expect(ctx.nav.state.frame).toBe(frame);
+    ctx.nav.go('login');
+    expect(ctx.nav.state.frame).toBeNull();
+    ctx.nav.go('tab.dashboard');
+    expect(ctx.nav.state.frame).not.toBe(frame);
+    ctx.nav.reloadWithFrame();
+    expect(ctx.nav.state.frame).not.toBeNull();
+  });
+
+  it('hands lists over as the same object', () => {
+    const { ctx } = fakeApp();
+    ctx.store.banner_list = [{ image: 'a' }];
+    ctx.nav.go('tab.dashboard');
+    ctx.nav.current()!.instance.banner_list.push({ image: 'b' });
+    expect(ctx.store.banner_list).toHaveLength(2);
+  });
+
+  it('resets the one-screen app-wide fields at every screen start', () => {
+    const { ctx } = fakeApp();
+    Object.assign(ctx.app, { showWorkTime: true, drList: [{ Key: 'a', Value: '1' }], activity_id: '9' });
+    ctx.nav.go('tab.dashboard');
+    expect(ctx.app).toMatchObject({ showWorkTime: false, drList: [], activity_id: '' });
+  });
+});
+
+describe('tab bar and side menu', () => {
+  it('shows a guest four tab buttons and a member five, HOME the only one in both', () => {
+    const { ctx } = fakeApp();
+    expect(tabsFor(ctx.app).map((tab) => tab.title)).toEqual(['HOME', 'NETWORK', 'CONTACT US', 'ENQUIRY']);
+    ctx.app.login_id = '5';
+    expect(tabsFor(ctx.app).map((tab) => tab.title)).toEqual(['HOME', 'CHECKIN', 'OEM', 'ATTENDANCE', 'ORDERS']);
+    ctx.app.login_id = '';
+    expect(tabsFor(ctx.app)).toBe(guestTabs);
+    expect(guestTabs.map((t) => t.title).filter((title) => memberTabs.some((m) => m.title === title))).toEqual(['HOME']);
+  });
+
+  it('lists the guest menu in order', () => {
+    expect(guestMenu.map((entry) => entry.title)).toEqual(['Home', 'Catalogue', 'New Arrivals', 'Network', 'About Us', 'Contact Us', 'Enquiry', 'Gallery', 'Event', 'Feedback', 'Search']);
+    expect(networkMenu.map((entry) => entry.args)).toEqual([['2'], ['3'], ['4'], ['6'], ['5']]);
+  });
+
+  const common = ['Attendence', 'Check In', 'Orders', 'Search'];
+  it.each([
+    ['8', '2', [...common, 'ASM', 'Competitor Info', 'Download Price List', 'Product']],
+    ['3', '1', [...common, 'RSM', 'Competitor Info', 'Download Price List']],
+    ['4', '1', [...common, 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
+    ['6', '1', [...common, 'Competitor Info', 'Download Price List']],
+    ['5', '3', [...common, 'Competitor Info', 'Download Price List', 'Product', 'Terms & Conditions']],
+    ['5', '7', [...common, 'Competitor Info', 'Download Price List']],
+  ])('access level %s, type %s sees its entries after Network', (access_level, type, titles) => {
+    expect(memberMenu({ access_level, type }).map((entry) => entry.title)).toEqual(titles);
+  });
+
+  it('closes the menu on every entry but only toggles the Network sub-list', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    const frame = ctx.nav.state.frame!;
+    frame.openMenu();
+    frame.toggleNetwork();
+    expect(ctx.app.menuOpen).toBe(true);
+    expect(frame.networkOpen).toBe(true);
+    frame.menuAction(guestMenu[4]);
+    expect(ctx.app.menuOpen).toBe(false);
+    expect(ctx.nav.current()!.screen.state).toBe('tab.about');
+  });
+
+  it('runs the operation an entry names, or opens its screen while none exists', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    const frame = ctx.nav.state.frame!;
+    frame.runAction(memberTabs[1]);
+    expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    const check_in = vi.fn();
+    frame.check_in = check_in;
+    frame.runAction(memberTabs[1]);
+    expect(check_in).toHaveBeenCalledOnce();
+  });
+});
