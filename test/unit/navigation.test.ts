@@ -137,3 +137,22 @@ describe('tab bar and side menu', () => {
     expect(check_in).toHaveBeenCalledOnce();
   });
 });
+
+describe('modal screens', () => {
+  it('are prepared closed per instance; back closes an open one, and leaving the screen releases it', () => {
+    const { ctx } = fakeApp();
+    ctx.back.register(100, () => ctx.nav.back());
+    ctx.nav.go('tab.dashboard');
+    ctx.nav.go('tab.check_in');
+    const scope = ctx.nav.current()!.instance;
+    expect(scope.modals).toEqual({ 'end-visit': false, change_delivery_status: false });
+    scope.showModal('end-visit');
+    ctx.back.press();
+    expect(scope.modals['end-visit']).toBe(false);
+    expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    scope.showModal('end-visit');
+    ctx.nav.go('tab.about');
+    ctx.back.press();
+    expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
+  });
+});

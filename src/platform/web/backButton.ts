@@ -5,6 +5,8 @@ import type { BackButtonSource } from '../types';
  * page's history, and each time the browser leaves it the press is handed on and the
  * guard put back.
  */
+let shownAddress = '';
+
 export function webBackButton(): BackButtonSource {
   const listeners: (() => void)[] = [];
   let armed = false;
@@ -13,7 +15,7 @@ export function webBackButton(): BackButtonSource {
     armed = true;
     history.pushState({ guard: true }, '', location.href);
     window.addEventListener('popstate', () => {
-      history.pushState({ guard: true }, '', location.href);
+      history.pushState({ guard: true }, '', shownAddress ? `#${shownAddress}` : location.href);
       listeners.forEach((listener) => listener());
     });
   }
@@ -27,6 +29,7 @@ export function webBackButton(): BackButtonSource {
 
 /** Keeps the address bar on the current screen's address without adding history. */
 export function followAddress(address: string): void {
+  shownAddress = address;
   const target = `#${address}`;
   if (location.hash !== target) history.replaceState(history.state, '', target);
 }

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { menuTitles, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney({ geolocation: true });
+});
+afterAll(async () => journey?.close());
+
+const common = ['Network', 'Attendence', 'Check In', 'Orders', 'Search'];
+
+describe('each role sees its own side menu', () => {
+  it.each([
+    ['manager', [...common, 'RSM', 'Competitor Info', 'Download Price List']],
+    ['member', [...common, 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
+    ['rsm', [...common, 'ASM', 'Competitor Info', 'Download Price List']],
+    ['oem', [...common, 'Competitor Info', 'Download Price List', 'Product']],
+    ['dealer', [...common, 'Competitor Info', 'Download Price List', 'Product', 'Terms & Conditions']],
+  ])('%s', async (username, titles) => {
+    const { page, url, context } = journey;
+    await context.clearCookies();
+    await page.goto(url);
+    await page.evaluate(() => indexedDB.deleteDatabase('didovaruded-sqlite'));
+    await page.reload();
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await signIn(page, username);
+    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await openMenu(page);
+    expect(await menuTitles(page)).toEqual(titles);
+    if (username === 'dealer') {
+      // The dealer's picture is missing on the server: the default person icon stands in.
+      await page.locator('[data-test="default-picture"]').waitFor();
+    }
+    await shot(page, `menu-${username}`);
+    await page.locator('[data-test="menu-logout"]').click();
+    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'NETWORK' }).waitFor();
+  });
+});
+
+describe('the browser back button is the phone back button', () => {
+  it('goes one screen back, then asks before leaving the dashboard', async () => {
+    const { page, url } = journey;
+    await page.goto(url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'About Us' }).click();
+    await page.waitForURL(/#\/tab\/about$/);
+    await page.goBack();
+    await page.waitForURL(/#\/tab\/dashboard$/);
+    await page.goBack();
+    await page.locator('ion-toast').waitFor();
+    expect(await page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe('Press again to exit');
+    expect(page.url()).toMatch(/#\/tab\/dashboard$/);
+  });
+});
