@@ -20,7 +20,7 @@ import App from './templates/App.vue';
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
 const device = webDevice();
-const ctx = createAppContext(device, defaultConfig(rootUrl), features);
+const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
 ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
 
 // The hardware back button is the app's own (its policy and layers), not Ionic's router.

@@ -1,6 +1,6 @@
 import { createPresenter } from '../platform/presenter';
 import type { Device } from '../platform/types';
-import { createRequestLayer, type Session } from '../net/request';
+import { createCamera, createRequestLayer, type Session } from '../net/request';
 import { serverSettings } from '../net/settings';
 import { createBackButtons } from './backButton';
 import type { AppConfig, AppContext, Feature, Scope } from './context';
@@ -10,12 +10,14 @@ import { createNavigator } from './navigation';
 import { createAppState, createProcessValues, createSharedStore } from './state';
 import { createUi } from './ui';
 
-export const defaultConfig = (rootUrl: string): AppConfig => ({
+export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=com.didovaruded.app';
+
+export const defaultConfig = (rootUrl: string, storePageUrl = STORE_PAGE_URL): AppConfig => ({
   rootUrl,
   dbName: 'my.app',
   dbTableName: 'didovaruded',
   statusBarColor: '#ca5400',
-  storePageUrl: 'https://play.google.com/store/apps/details?id=com.didovaruded.app',
+  storePageUrl,
 });
 
 const noDatabase = (): Promise<never> => Promise.reject(new Error('The local database is not open'));
@@ -35,7 +37,7 @@ export function createAppContext(device: Device, config: AppConfig, features: re
     config,
     settings,
     session,
-    net: createRequestLayer(device.transport, settings, session),
+    net: { ...createRequestLayer(device.transport, settings, session), Camera: createCamera(device.camera) },
     app: createAppState(),
     process: createProcessValues(),
     store: createSharedStore(),

@@ -1,6 +1,6 @@
 import type { Device } from '../platform/types';
 import type { Presenter } from '../platform/presenter';
-import type { RequestLayer, Session } from '../net/request';
+import type { Camera, RequestLayer, Session } from '../net/request';
 import type { ServerSettings } from '../net/settings';
 import type { BackButtons } from './backButton';
 import type { Navigator } from './navigation';
@@ -34,7 +34,7 @@ export interface AppContext {
   config: AppConfig;
   settings: ServerSettings;
   session: Session;
-  net: RequestLayer;
+  net: RequestLayer & { Camera: Camera };
   app: AppState;
   process: ProcessValues;
   store: SharedStore;

@@ -110,8 +110,11 @@ export type RequestLayer = ReturnType<typeof createRequestLayer>;
 /** The options every picture of the app is taken with. */
 export const CAMERA_OPTIONS: CameraOptions = { quality: 50, targetWidth: 500, targetHeight: 500, saveToPhotoAlbum: false };
 
+/** Completes with the local address of the picture taken; fails on the camera's error or a cancel. */
 export function createCamera(camera: CameraFacility) {
   return {
     getPicture: (options: CameraOptions = CAMERA_OPTIONS): Promise<string> => camera.takePicture(options),
   };
 }
+
+export type Camera = ReturnType<typeof createCamera>;

@@ -122,3 +122,11 @@ describe('uploads', () => {
     expect(uploads).toEqual([{ url: 'https://api.test/didovaruded_app/visit.php?id=44', fileUri: 'blob:1', fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: {} }]);
   });
 });
+
+describe('camera', () => {
+  it('always asks for quality 50, 500 x 500, not saved to the album', async () => {
+    const { createCamera } = await import('../../src/net/request');
+    const takePicture = async (options: unknown) => JSON.stringify(options);
+    await expect(createCamera({ takePicture }).getPicture()).resolves.toBe('{"quality":50,"targetWidth":500,"targetHeight":500,"saveToPhotoAlbum":false}');
+  });
+});
