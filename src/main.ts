@@ -12,14 +12,14 @@ import { features } from './assembly';
 import { createAppContext, defaultConfig } from './core/app';
 import { startUp } from './core/startup';
 import { addressOf } from './core/screenMap';
-import { webDevice } from './platform/web/device';
+import { createDevice } from './platform/device';
 import { followAddress } from './platform/web/backButton';
 import { appContextKey } from './templates/context';
 import App from './templates/App.vue';
 
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
-const device = webDevice();
+const device = createDevice();
 const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
 ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
 

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+import type { Device } from '../types';
+import { browserClock, webDevice } from '../web/device';
+import { deviceApp, deviceBackButton, deviceCamera, deviceKeyboard, deviceShare, deviceSplash, deviceStatusBar, deviceTransport } from './facilities';
+import { deviceLocation } from './location';
+import { deviceSecretBox } from './secrets';
+import { deviceSqlite } from './sqlite';
+import { webSqlite } from '../web/sqlite';
+import { deviceTracker } from './tracker';
+
+/** The facilities of an Android or iOS build, each through its Capacitor plugin. */
+export function capacitorDevice(): Device {
+  const native = deviceSqlite();
+  return {
+    os: Capacitor.getPlatform() as 'android' | 'ios',
+    // The native bridge is up before the bundle runs.
+    ready: () => Promise.resolve(),
+    // Where the platform database cannot be opened, the same SQLite runs inside the web view.
+    databases: { open: (name) => native.open(name).catch(() => webSqlite().open(name)) },
+    secrets: deviceSecretBox(),
+    transport: deviceTransport(),
+    clock: browserClock,
+    splash: deviceSplash,
+    statusBar: deviceStatusBar,
+    keyboard: deviceKeyboard,
+    app: deviceApp,
+    location: deviceLocation(),
+    camera: deviceCamera,
+    share: deviceShare,
+    tracker: deviceTracker(),
+    backButton: deviceBackButton,
+  };
+}
+
+/** The device the app runs on: the Capacitor one inside a native shell, the browser's otherwise. */
+export function createDevice(): Device {
+  return Capacitor.isNativePlatform() ? capacitorDevice() : webDevice();
+}
