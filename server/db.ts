@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { CATALOGUE_SCHEMA } from './catalogueSeed.js';
+import { listsAndContentMigration } from './contentSeed.js';
 
 export type Db = Database.Database;
 
@@ -81,6 +83,8 @@ export const migrations: Migration[] = [
         CREATE INDEX locations_user_time ON locations(user_id, recorded_at);
       `),
   },
+  { name: 'product catalogue', up: (db) => db.exec(CATALOGUE_SCHEMA) },
+  listsAndContentMigration,
 ];
 
 export function openDatabase(file: string): Db {

@@ -19,6 +19,10 @@ export function createDashCtrl(ctx: AppContext, features: readonly Feature[], sc
       if (typeof key === 'string' && !(key in target) && frame) return frame[key];
       return Reflect.get(target, key, receiver);
     },
+    // Writes land on the instance's own reactive fields, so its page re-renders.
+    set(target, key, value) {
+      return Reflect.set(target, key, value);
+    },
     has(target, key) {
       return key in target || (!!frame && key in frame);
     },

@@ -3,7 +3,7 @@ export const titles: Record<string, string> = {
   'tab.dashboard': 'Didova Ruded',
   'tab.home': 'Segments',
   'tab.category': 'Products',
-  'tab.product-type': 'Product Category',
+  'tab.product-type': 'Category',
   'tab.product-listing': 'Products',
   'tab.product-detail': 'Product Detail',
   'tab.search-page': 'Search',

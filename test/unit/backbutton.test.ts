@@ -55,6 +55,8 @@ describe('back button on the screen', () => {
     const run = await started();
     run.ctx.nav.go('tab.about');
     run.ctx.nav.go('tab.gallary');
+    // The gallery fetches its albums on entry; the overlay holds the press until they come.
+    await settle();
     run.pressBack();
     expect(run.state()).toBe('tab.about');
     run.pressBack();

@@ -156,3 +156,17 @@ describe('modal screens', () => {
     expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
   });
 });
+
+describe('screen fields', () => {
+  it('notify the page when the logic writes them, including fields first set later', async () => {
+    const { effect } = await import('@vue/reactivity');
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    const scope = ctx.nav.current()!.instance;
+    const seen: unknown[] = [];
+    effect(() => seen.push(scope.probe_field));
+    scope.probe_field = [1];
+    scope.probe_field = [1, 2];
+    expect(seen).toEqual([undefined, [1], [1, 2]]);
+  });
+});

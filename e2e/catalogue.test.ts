@@ -1,0 +1,152 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { menuEntry, openMenu, startJourney, type Journey } from './harness';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
+let journey: Journey;
+
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The page of the screen on show: earlier pages may still be leaving. */
+const screen = (page: Page) => page.locator('#frame-main .screen');
+const countText = (page: Page) => screen(page).locator('[data-test="count"]').innerText();
+const productRequest = (page: Page) => page.waitForResponse((response) => response.url().endsWith('/show_product_info.php'));
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  journey = await startJourney();
+});
+afterAll(async () => journey?.close());
+
+describe('a guest browses the catalogue', () => {
+  it('sees the dashboard with slides and the four tiles', async () => {
+    const { page, url } = journey;
+    await page.goto(url);
+    await page.locator('[data-test="tile-0"]').waitFor();
+    await page.locator('swiper-slide img').first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    const tiles = await page.locator('.tile').allInnerTexts();
+    expect(tiles.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
+      'About Us Who We Are',
+      'Product Catalogue Our Products',
+      'New Arrivals New Products Launch',
+      'Search Search By Product Code',
+    ]);
+    expect(await page.locator('[data-test="work-time"]').count()).toBe(0);
+    await snap(page, 'dashboard');
+  });
+
+  it('walks vehicle type, category and listing', async () => {
+    const { page } = journey;
+    await page.locator('[data-test="tile-1"]').click();
+    await screen(page).locator('ion-item', { hasText: '2-WHEELER' }).waitFor();
+    expect(page.url()).toContain('#/tab/category');
+    await snap(page, 'category');
+    await screen(page).locator('[data-test="tab-about"]').click();
+    await screen(page).getByText('CLUTCH PLATES & SHOE').waitFor();
+    await snap(page, 'about-products');
+    await screen(page).locator('[data-test="tab-vehicle"]').click();
+
+    await screen(page).locator('ion-item', { hasText: '2-WHEELER' }).click();
+    await screen(page).locator('ion-item', { hasText: '2WH-CABLES' }).waitFor();
+    expect(await screen(page).locator('ion-title').innerText()).toBe('Category');
+    await snap(page, 'product-type');
+
+    await screen(page).locator('ion-item', { hasText: '2WH-CABLES' }).click();
+    await screen(page).locator('[data-test="product"]').first().waitFor();
+    expect(await countText(page)).toMatch(/^\d+ Products found$/);
+    expect(await screen(page).locator('[data-test="product"]').first().innerText()).toContain('Rs. ');
+    await snap(page, 'listing');
+  });
+
+  it('ticks and unticks a brand, narrowing the list and restoring it', async () => {
+    const { page } = journey;
+    const before = await countText(page);
+    await screen(page).locator('[data-test="filter"]').click();
+    const panel = screen(page).locator('[data-test="filter-panel"]');
+    await panel.waitFor();
+    expect(await panel.locator('.section-head').allInnerTexts()).toEqual(['Cable Type', 'Brand', 'Segment', 'Vehicle Type', 'Vehicle', 'Clear']);
+    await panel.locator('[data-test="section-brand"] .section-head').click();
+    const hero = panel.locator('ion-checkbox', { hasText: 'HERO' });
+    let answered = productRequest(page);
+    await hero.click();
+    await answered;
+    await page.waitForFunction((text) => document.querySelector('#frame-main .screen [data-test="count"]')?.textContent?.trim() !== text, before);
+    const narrowed = await countText(page);
+    expect(Number.parseInt(narrowed)).toBeLessThan(Number.parseInt(before));
+    await snap(page, 'listing-filtered');
+
+    answered = productRequest(page);
+    await hero.click();
+    await answered;
+    await page.waitForFunction((text) => document.querySelector('#frame-main .screen [data-test="count"]')?.textContent?.trim() === text, before);
+    await screen(page).locator('[data-test="filter"]').click();
+    await panel.waitFor({ state: 'detached' });
+  });
+
+  it('narrows the rows locally with the text box', async () => {
+    const { page } = journey;
+    const before = await countText(page);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await screen(page).locator('[data-test="list-search"] input').fill('speedometer');
+    await page.waitForTimeout(200);
+    const names = await screen(page).locator('[data-test="product"] .name').allInnerTexts();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((name) => name.includes('SPEEDOMETER'))).toBe(true);
+    expect(await countText(page)).toBe(before);
+    expect(requests).toEqual([]);
+    await snap(page, 'listing-search');
+  });
+
+  it('opens a product detail and comes back to the listing', async () => {
+    const { page } = journey;
+    const name = await screen(page).locator('[data-test="product"] .name').first().innerText();
+    await screen(page).locator('[data-test="product"]').first().click();
+    const detail = screen(page).locator('[data-test="detail"]');
+    await detail.waitFor();
+    expect(await detail.locator('.name').innerText()).toBe(name);
+    const text = await detail.innerText();
+    for (const piece of ['CAT Code - DR2CB', 'HSN Code - ', 'PCS/SET', 'Std Packing', 'Master Packing', 'Color', 'Description', '* Price are subject to change without prior intimation', 'ENQUIRY']) {
+      expect(text).toContain(piece);
+    }
+    expect(await detail.locator('[data-test="swatch"]').count()).toBe(1);
+    await snap(page, 'detail');
+
+    await screen(page).locator('[data-test="back"]').click();
+    await screen(page).locator('[data-test="product"]').first().waitFor();
+    expect(page.url()).toContain('#/tab/product-listing');
+    expect(await screen(page).locator('[data-test="list-search"] input').inputValue()).toBe('');
+  });
+
+  it('finds a product by a part-number fragment on the search screen', async () => {
+    const { page } = journey;
+    await openMenu(page);
+    await menuEntry(page, 'Search');
+    const box = screen(page).locator('[data-test="main-search"] input');
+    await box.waitFor();
+    await snap(page, 'search-empty');
+    // One request per key release; the loading overlay takes the focus while it is up, so type as a person does.
+    await box.click();
+    const sent: string[] = [];
+    page.on('request', (request) => void (request.url().endsWith('/search.php') && sent.push(request.postData() ?? '')));
+    for (const key of '2CB101') {
+      const answered = page.waitForResponse((response) => response.url().endsWith('/search.php'));
+      await page.keyboard.press(key);
+      await answered;
+      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    }
+    expect(sent).toEqual(['search=2', 'search=2C', 'search=2CB', 'search=2CB1', 'search=2CB10', 'search=2CB101']);
+    const results = screen(page).locator('[data-test="results"] ion-item');
+    await results.first().waitFor();
+    expect(await results.count()).toBeGreaterThan(0);
+    await snap(page, 'search-results');
+    await results.first().click();
+    await screen(page).locator('[data-test="detail"]').waitFor();
+    expect(await screen(page).locator('[data-test="detail"]').innerText()).toContain('CAT Code - DR2CB101');
+  });
+});

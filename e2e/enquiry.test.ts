@@ -1,0 +1,144 @@
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
+import { menuEntry, openMenu, signIn } from './harness';
+
+const SHOTS = '/tmp/shots';
+let server: FastifyInstance;
+let browser: Browser;
+let page: Page;
+let url: string;
+
+beforeAll(async () => {
+  server = await buildServer({ dbFile: ':memory:', demoPassword: 'demo1234', appDir: resolve('dist'), loginRateLimit: { max: 1000, timeWindowMs: 60000 } });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  page = await context.newPage();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// Let the side menu and the loading overlay finish leaving before the picture.
+const shot = async (name: string) => {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+const field = (name: string) => page.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first();
+
+/** Ionic's popover select: open it, tap the option, wait for the popover to leave. */
+async function choose(select: string, option: string) {
+  await page.locator(`ion-select[data-test="${select}"]`).click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+async function pick(list: string, text: string, search?: string) {
+  const control = page.locator(`[data-test="${list}"]`);
+  await control.locator('[data-test="select-header"]').click();
+  if (search) await control.locator('[data-test="select-search"] input').fill(search);
+  await control.locator('[data-test="select-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
+}
+
+async function openPage(entry: string) {
+  await page.goto(url);
+  await page.locator('[data-test="tab-bar"]').waitFor();
+  await openMenu(page);
+  await menuEntry(page, entry);
+}
+
+describe('a guest writes to the firm', () => {
+  it('sends an enquiry with the address picked from server-searched lists', async () => {
+    await openPage('Enquiry');
+    await field('fname').fill('Ravi');
+    await field('lname').fill('Kumar');
+    await field('mobile').fill('98765');
+    await page.locator('[data-test="mobile-warning"]', { hasText: '* Mobile No. not Valid' }).waitFor();
+    expect(await page.locator('[data-test="submit-enquiry"]').evaluate((button) => getComputedStyle(button).opacity)).toBe('0.5');
+    await field('mobile').fill('9876501234');
+    await choose('country', 'India');
+
+    const states = page.locator('[data-test="state-list"]');
+    await states.locator('[data-test="select-header"]').click();
+    await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 20 of 36');
+    await states.locator('[data-test="select-items"]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 36 of 36');
+    await shot('enquiry-states-paged');
+    await states.locator('[data-test="select-search"] input').fill('ma');
+    await states.locator('[data-test="select-search"] input').fill('mah');
+    await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
+    await states.locator('[data-test="select-item"]').click();
+    expect(await states.locator('[data-test="select-header"]').innerText()).toContain('Maharashtra');
+
+    await page.locator('[data-test="district-list"] [data-test="select-count"]').waitFor({ state: 'detached' });
+    await pick('district-list', 'Pune');
+    await pick('city-list', 'Chakan', 'cha');
+    await field('enquiry').fill('Need 40 sets of disc pads');
+    await choose('user', 'Mechanic');
+    await shot('enquiry-filled');
+    await page.locator('[data-test="submit-enquiry"]').click();
+    await page.locator('ion-toast').waitFor();
+    expect(page.url()).toContain('#/tab/dashboard');
+    await shot('enquiry-sent');
+    const row = server.db.prepare('SELECT fname, mobile, country, state, district, city, enquiry, user_kind FROM enquiries').get();
+    expect(row).toEqual({ fname: 'Ravi', mobile: '9876501234', country: 'India', state: 'Maharashtra', district: 'Pune', city: 'Chakan', enquiry: 'Need 40 sets of disc pads', user_kind: 'Mechanic' });
+  });
+
+  it('does not send feedback with an invalid e-mail', async () => {
+    await openPage('Feedback');
+    await field('fname').fill('Asha');
+    await field('lname').fill('Rao');
+    await field('email').fill('asha.example.in');
+    await field('mobile').fill('9000012345');
+    await field('message').fill('The pads last well');
+    await page.locator('[data-test="save-feedback"]').click();
+    await page.locator('[data-test="email-warning"]', { hasText: 'Enter Valid Email' }).waitFor();
+    await shot('feedback-invalid-email');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(page.url()).toContain('#/tab/feedback');
+  });
+
+  it('walks gallery → album → picture → back', async () => {
+    await openPage('Gallery');
+    const album = page.locator('[data-test="album"]').first();
+    await album.waitFor();
+    expect(await album.innerText()).toContain('4 item');
+    await shot('gallery');
+    await album.click();
+    await page.locator('[data-test="photo"]').first().waitFor();
+    expect(await page.locator('[data-test="photo"]').count()).toBe(4);
+    await shot('album');
+    await page.locator('[data-test="photo"]').nth(1).click();
+    await page.locator('[data-test="zoomed"]').waitFor();
+    expect(await page.locator('[data-test="zoomed"]').getAttribute('src')).toContain('/uploads/content/plant2.svg');
+    await shot('picture');
+    await page.locator('ion-header [data-test="back"]').last().click();
+    await page.locator('[data-test="photo"]').first().waitFor();
+    expect(page.url()).toContain('#/tab/gallary_detail');
+  });
+});
+
+describe('a member reads the terms', () => {
+  it('shows formatted terms, and the script and handler in them never run', async () => {
+    await page.goto(url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await signIn(page, 'member');
+    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await openMenu(page);
+    await menuEntry(page, 'Terms & Conditions');
+    const terms = page.locator('[data-test="trusted"]');
+    await terms.locator('li').first().waitFor();
+    expect(await terms.locator('b').count()).toBeGreaterThan(0);
+    expect(await terms.locator('script').count()).toBe(0);
+    expect(await terms.locator('[onerror]').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__termsScriptRan, (window as never as Record<string, unknown>).__termsHandlerRan])).toEqual([undefined, undefined]);
+    await shot('terms');
+  });
+});

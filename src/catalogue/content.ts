@@ -1,0 +1,137 @@
+import type { Feature } from '../core/context';
+import { isRecord } from '../net/answer';
+
+export const SHARE_SUBJECT = 'Zevozedar Product';
+export const SHARE_OVERLAY_MS = 800;
+export const SHARE_COPIED = 'Product details copied to the clipboard';
+export const SHARE_UNAVAILABLE = 'Sharing is not available on this device';
+
+/** The five price-list documents, each under the server's script address. */
+export const priceLists = [
+  { label: 'All Product Price Lists', document: '/product.pdf' },
+  { label: '2-Wheeler Products Price List', document: '/2-Wheeler.pdf' },
+  { label: '3-Wheeler Products Price List', document: '/3-Wheeler.pdf' },
+  { label: '4-Wheeler Products Price List', document: '/4-Wheeler.pdf' },
+  { label: '6-Wheeler Products Price List', document: '/6-Wheeler.pdf' },
+] as const;
+
+export type GallerySource = 'gallary' | 'event';
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function shareMessage(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown): string {
+  return [
+    `Product Name: ${text(name)}`,
+    `Brand : ${text(brand)}`,
+    `Category : ${text(category)}`,
+    `Vehicle : ${text(vehicle)}`,
+    `Vehicle Type : ${text(vehicleType)}`,
+    `Segment : ${text(segment)}`,
+    `Part No. : ${text(partNo)}`,
+    `HSN Code : ${text(hsnCode)}`,
+    `Price : Rs. ${text(price)}`,
+  ].join('\n');
+}
+
+const listOf = (answer: unknown): Record<string, unknown>[] => (Array.isArray(answer) ? answer : []);
+
+export const contentFeature: Feature = {
+  operations: (scope, ctx) => ({
+    getGallaryList() {
+      ctx.ui.showLoading();
+      ctx.net.myService.getGallaryList().then(
+        (answer) => {
+          scope.gallery_list = listOf(answer);
+          ctx.ui.hideLoading();
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    getEventList() {
+      ctx.ui.showLoading();
+      ctx.net.myService.getEventList().then(
+        (answer) => {
+          scope.event_list = listOf(answer);
+          ctx.ui.hideLoading();
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    seeImages(id: unknown, title: unknown, source: GallerySource) {
+      ctx.ui.showLoading();
+      ctx.net.myService.getGalleryImages({ id: text(id), src: source }).then(
+        (answer) => {
+          ctx.store.gallaryDetail = listOf(answer);
+          ctx.app.gallaryTitle = text(title);
+          ctx.ui.hideLoading();
+          ctx.nav.go('tab.gallary_detail');
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    Selectedimg(image: unknown) {
+      ctx.app.zoomImageName = text(image);
+      ctx.nav.go('tab.image_zoom');
+    },
+
+    term_condition() {
+      ctx.ui.showLoading();
+      ctx.net.myService.term_condition({ login_id: ctx.app.login_id }).then(
+        (answer) => {
+          ctx.ui.hideLoading();
+          const body = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+          ctx.store.term_condition = text(body.data);
+          ctx.nav.go('tab.term_condition');
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    /** Documents and links open in the platform's browser; the app keeps nothing. */
+    openPriceList(document: string) {
+      ctx.device.app.openExternal(ctx.settings.server_url + document);
+    },
+    openExternalLink(url: string) {
+      if (/^(https?:|mailto:|tel:)/i.test(url)) ctx.device.app.openExternal(url);
+    },
+
+    /** The back arrow of the network, contact, enquiry and feedback screens. */
+    backToDashboard() {
+      ctx.nav.go('tab.dashboard');
+    },
+    openSearch() {
+      ctx.nav.go('tab.search-page');
+    },
+
+    social_share(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown) {
+      ctx.ui.showLoading();
+      ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), SHARE_OVERLAY_MS);
+      const message = shareMessage(name, brand, category, vehicle, vehicleType, segment, price, hsnCode, partNo);
+      ctx.device.share.share(message, SHARE_SUBJECT).then(
+        (outcome) => {
+          if (outcome === 'copied') ctx.ui.toast(SHARE_COPIED);
+        },
+        (error: unknown) => {
+          // The user closing the share sheet is no failure worth a word.
+          if (isRecord(error) && error.name === 'AbortError') return;
+          ctx.ui.toast(SHARE_UNAVAILABLE);
+        },
+      );
+    },
+  }),
+
+  copy(scope, ctx) {
+    scope.gallery_list = [];
+    scope.event_list = [];
+    scope.gallaryDetail = ctx.store.gallaryDetail;
+    // The terms stay in the shared store: `term_condition` is also the operation's name.
+  },
+
+  entry: {
+    '/tab/gallary': (scope) => scope.getGallaryList(),
+    '/tab/event': (scope) => scope.getEventList(),
+  },
+};

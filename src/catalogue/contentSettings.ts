@@ -1,0 +1,28 @@
+/** The firm's own content of this build: contact data, about text and the pictures of the fixed pages. */
+export const contactSettings = {
+  name: 'Zoradi Didevorovu Ltd.',
+  address: 'Plot 14, Sector 6, IMT Manesar, Gurugram, Haryana 122050, India',
+  telephone: '+91 124 429 0000',
+  email: 'info@didovaruded.example',
+  website: 'https://www.didovaruded.example',
+  /** Ten photographs of the firm's sites, served with the app. */
+  slides: Array.from({ length: 10 }, (_, index) => `/content/contact/site${index + 1}.svg`),
+};
+
+export const networkMaps = ['/content/network/india.svg', '/content/network/world.svg'];
+
+/** Shown where a row from the server has no picture. */
+export const PLACEHOLDER_PICTURE = '/content/placeholder.svg';
+
+export const aboutText = {
+  heading: 'About Zoradi Didevorovu',
+  mission: 'To make every vehicle on the road stop safely, with friction parts that last.',
+  vision: 'To be the first name in brakes and clutches for vehicle makers and mechanics alike.',
+  coreValues: 'Safety first, honest quality, and partners who grow with us.',
+  paragraphs: [
+    'We make brake shoes, disc pads, brake linings and clutch plates for two-, three-, four- and six-wheelers, with more than 2,500 people in four plants across northern and western India.',
+    'Leading vehicle makers fit our parts on their assembly lines, and our trade network carries the same parts to dealers, retailers and mechanics in every state.',
+    'Our plants are certified to IATF 16949 and ISO 14001, and every product line is tested to the national brake safety standards before it leaves the factory.',
+    'The firm was founded in 1969 by Harbans Didevorovu, whose workshop of six people grew into one of the country\'s largest makers of friction parts.',
+  ],
+};

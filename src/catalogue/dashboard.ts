@@ -1,0 +1,80 @@
+import { isRecord } from '../net/answer';
+import type { AppContext, Feature, Scope } from '../core/context';
+import type { FrameAction } from '../core/frame';
+import { screenField } from './browseScreenFields';
+
+/** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
+export const BANNER_HIDE_DELAY_MS = 500;
+
+export interface SliderOptions {
+  initialSlide: number;
+  direction: 'horizontal';
+  speed: number;
+  autoplay: { delay: number; disableOnInteraction: boolean };
+  loop: boolean;
+}
+
+/** Decided from the start-up banners, not from what the banner answer later brings. */
+export function sliderOptions(bannerList: readonly unknown[]): SliderOptions {
+  return {
+    initialSlide: 0,
+    direction: 'horizontal',
+    speed: 300,
+    autoplay: { delay: 10000, disableOnInteraction: false },
+    loop: bannerList.length > 1,
+  };
+}
+
+export interface DashboardTile extends FrameAction {
+  subtitle: string;
+}
+
+export const dashboardTiles: DashboardTile[] = [
+  { title: 'About Us', subtitle: 'Who We Are', state: 'tab.about' },
+  { title: 'Product Catalogue', subtitle: 'Our Products', op: 'getCategory', state: 'tab.category' },
+  { title: 'New Arrivals', subtitle: 'New Products Launch', op: 'get_latest_product', state: 'tab.product-listing' },
+  { title: 'Search', subtitle: 'Search By Product Code', state: 'tab.search-page' },
+];
+
+export type WorkTimeButton = 'start' | 'stop' | null;
+
+/** Which button the work-time bar holds, or null when the bar is hidden or the day is done. */
+export function workTimeButton(scope: Scope, ctx: Pick<AppContext, 'app'>): WorkTimeButton {
+  if (!ctx.app.login_id || !ctx.app.showWorkTime) return null;
+  if (scope.start_time === '') return 'start';
+  if (typeof scope.start_time === 'string' && ctx.app.stop_time === '00:00:00') return 'stop';
+  return null;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export const dashboardFeature: Feature = {
+  operations: (scope, ctx) => ({
+    /** Run each time the dashboard page is drawn, for guests and members alike. */
+    banner() {
+      ctx.ui.showLoading();
+      ctx.app.showWorkTime = false;
+      ctx.net.myService.getBanner({ login_id: ctx.app.login_id }).then(
+        (answer) => {
+          const body = isRecord(answer) ? answer : {};
+          scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
+          ctx.app.showWorkTime = true;
+          const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;
+          if (first) {
+            scope.start_time = text(first.start_time);
+            ctx.app.attend_id = text(first.id);
+            if (text(first.stop_time) !== '') ctx.app.stop_time = text(first.stop_time);
+          }
+          ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), BANNER_HIDE_DELAY_MS);
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+  }),
+  copy(scope, ctx) {
+    screenField(scope, 'bannerimg', []);
+    // Own field, so a screen never reads the frame's start time.
+    screenField(scope, 'start_time', undefined);
+    scope.sliderOptions = sliderOptions(ctx.store.banner_list);
+  },
+};

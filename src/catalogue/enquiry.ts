@@ -1,0 +1,159 @@
+import { watch } from '@vue/reactivity';
+import type { AppContext, Feature, Scope } from '../core/context';
+import { isRecord } from '../net/answer';
+import type { FieldMap } from '../net/param';
+
+export const USER_KINDS = ['Retailer', 'Wholesale Distributor', 'Mechanic', 'Vehicle Owner', 'Others'] as const;
+export const COUNTRIES = ['India', 'Others'] as const;
+
+export const ENQUIRY_SENT = 'Enquiry submitted we will contact you shortly';
+export const FEEDBACK_SENT = 'Thanks For Your Precious Feedback';
+
+export type EnquiryData = Record<string, string | undefined>;
+
+const filled = (value: string | undefined): boolean => value !== undefined && value !== null && value !== '';
+
+/** A mobile number is judged only once typed: an untouched box shows no warning. */
+export function mobileInvalid(mobile: string | undefined): boolean {
+  return mobile !== undefined && mobile !== null && String(mobile).length !== 10;
+}
+
+export function enquiryValid(data: EnquiryData): boolean {
+  return filled(data.fname) && filled(data.lname) && filled(data.mobile) && String(data.mobile).length === 10 && filled(data.enquiry);
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function emailInvalid(email: string | undefined): boolean {
+  return filled(email) && !EMAIL.test(String(email));
+}
+
+export function feedbackValid(data: EnquiryData): boolean {
+  return filled(data.fname) && filled(data.lname) && filled(data.mobile) && String(data.mobile).length === 10 && filled(data.message) && !emailInvalid(data.email);
+}
+
+/** The messages a feedback form shows after a submit attempt. */
+export function feedbackMessages(data: EnquiryData): Record<'fname' | 'lname' | 'message' | 'email', string> {
+  return {
+    fname: filled(data.fname) ? '' : 'First Name is Required',
+    lname: filled(data.lname) ? '' : 'Last Name is Required',
+    message: filled(data.message) ? '' : 'Enter Your Precious Feedback',
+    email: emailInvalid(data.email) ? 'Enter Valid Email' : '',
+  };
+}
+
+/** With "India" the address comes from the picked list entries, replacing any typed text. */
+export function enquiryAddress(scope: Scope): void {
+  const data = scope.enquiry_data as EnquiryData;
+  if (data.country !== 'India') return;
+  data.state = scope.search.state_name?.Value ?? '';
+  data.district = scope.search.district_name?.Value ?? '';
+  data.city = scope.search.city?.Value ?? '';
+}
+
+const rowsOf = (answer: unknown, field: string): Record<string, unknown>[] => {
+  const value = isRecord(answer) ? answer[field] : undefined;
+  return Array.isArray(value) ? value : [];
+};
+
+function send(ctx: AppContext, request: Promise<unknown>, toast: string) {
+  request.then(
+    () => {
+      ctx.ui.hideLoading();
+      ctx.nav.go('tab.dashboard');
+      ctx.ui.toast(toast);
+    },
+    () => ctx.ui.hideLoading(),
+  );
+}
+
+export const enquiryFeature: Feature = {
+  operations: (scope, ctx) => ({
+    open_enquiry(product: string, category: string, vehicleType: string) {
+      ctx.store.enquiry_product = product ?? '';
+      ctx.store.enquiry_productcategory = category ?? '';
+      ctx.store.enquiry_vehicle_type = vehicleType ?? '';
+      ctx.nav.go('tab.enquiry');
+    },
+
+    enquiry_product_category(vehicleType: string) {
+      ctx.ui.showLoading();
+      ctx.net.myService.get_product_category({ vehicle_type: vehicleType }).then(
+        (answer) => {
+          scope.product_category_data = rowsOf(answer, 'categoryData');
+          ctx.ui.hideLoading();
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    enquiry_product_list(category: string) {
+      ctx.ui.showLoading();
+      ctx.net.myService.get_product_list({ category }).then(
+        (answer) => {
+          scope.product_list_data = rowsOf(answer, 'productData');
+          ctx.ui.hideLoading();
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    product_info(category: string) {
+      ctx.app.category = category ?? '';
+      ctx.app.latestProduct = false;
+      ctx.ui.showLoading();
+      ctx.net.myService
+        .show_product_info({ segment: '', cable_type: '', category: category ?? '', brand: '', vehicle: '', filterSelected: '' })
+        .then(
+          (answer) => {
+            const rows = rowsOf(answer, 'product');
+            scope.product_list = rows;
+            ctx.store.product_list = rows;
+            ctx.ui.hideLoading();
+          },
+          () => ctx.ui.hideLoading(),
+        );
+    },
+
+    enquiryValid: () => enquiryValid(scope.enquiry_data),
+    feedbackValid: () => feedbackValid(scope.enquiry_data),
+
+    submit_enquiry() {
+      if (!enquiryValid(scope.enquiry_data)) return;
+      ctx.ui.showLoading();
+      enquiryAddress(scope);
+      send(ctx, ctx.net.myService.enquiry({ enquiry: { ...scope.enquiry_data } as FieldMap }), ENQUIRY_SENT);
+    },
+
+    submit_feedback() {
+      scope.feedbackTried = true;
+      if (!feedbackValid(scope.enquiry_data)) return;
+      ctx.ui.showLoading();
+      send(ctx, ctx.net.myService.submit_feedback({ feedback: { ...scope.enquiry_data } as FieldMap }), FEEDBACK_SENT);
+    },
+  }),
+
+  copy(scope, ctx) {
+    const data: EnquiryData = { enquiry_vehicle_type: ctx.store.enquiry_vehicle_type };
+    if (scope.screen.state === 'tab.enquiry') {
+      data.enquiry_product = ctx.store.enquiry_product;
+      data.enquiry_productcategory = ctx.store.enquiry_productcategory;
+    }
+    scope.enquiry_data = data;
+    scope.feedbackTried = false;
+    scope.categoryData = [];
+    scope.product_category_data = ctx.store.product_category_data;
+    scope.product_list_data = [];
+    scope.product_list = ctx.store.product_list;
+  },
+
+  install(scope) {
+    // An emptied number box stores "null"; a mobile number is then simply empty.
+    watch(
+      () => scope.enquiry_data?.mobile,
+      (mobile) => {
+        if (mobile === 'null') scope.enquiry_data.mobile = '';
+      },
+    );
+  },
+};

@@ -1,0 +1,28 @@
+import { isRecord } from '../net/answer';
+import type { Feature } from '../core/context';
+import { screenField } from './browseScreenFields';
+
+export const searchFeature: Feature = {
+  operations: (scope, ctx) => ({
+    /** One request per key release, whatever the text, with no delay. */
+    get_search_Array() {
+      ctx.ui.showLoading();
+      ctx.net.myService.get_search_Array({ search: scope.search.main_search }).then(
+        (answer) => {
+          const product = isRecord(answer) ? answer.product : undefined;
+          scope.mainSearchData = Array.isArray(product) ? product.filter(isRecord) : [];
+          ctx.ui.hideLoading();
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+
+    /** Empties the box only: the last results stay until the next key release. */
+    clearMainSearch() {
+      scope.search.main_search = '';
+    },
+  }),
+  copy(scope) {
+    screenField(scope, 'mainSearchData', []);
+  },
+};

@@ -1,0 +1,240 @@
+import { effectScope, reactive, watch } from '@vue/reactivity';
+import type { AppContext, Feature, Scope } from '../core/context';
+import type { AppState, PickItem } from '../core/state';
+import { isRecord } from './answer';
+
+export const SELECT_PROMPT = 'Select an Option';
+export const ADD_RETAILER: PickItem = { Key: '+ Add Retailer', Value: 'Add Retailer' };
+export const ADD_MECHANIC: PickItem = { Key: '+ Add Mechanic', Value: 'Add Mechanic' };
+
+export type AddressMode = 'fetchStateData' | 'fetchDistrictData' | 'fetchCityData';
+export type DrMode = 'fetchDistributorData' | 'fetchRetailerData' | 'fetchRealRetailData' | 'fetchMechanicData' | 'fetchInterunitData';
+
+export const emptyPick = (prompt = SELECT_PROMPT): PickItem => ({ Key: prompt, Value: '' });
+
+/** The reader a list hands the control: search text and page number. */
+export type ListReader = (searchKey: string, pageNumber: number) => void;
+
+/** Typed text reads the server only when it is cleared or long enough to narrow the list. */
+export function searchTextReads(text: string): boolean {
+  return text.length === 0 || text.length > 2;
+}
+
+export function countLine(shown: number, total: unknown): string {
+  return `Showing records 1 to ${shown} of ${total ?? 0}`;
+}
+
+/**
+ * The state of one search-and-select control. Its open flag is mirrored app-wide, and the
+ * app-wide "refreshPageNumber" signal sets its page number back to 1.
+ */
+export function createSelectList(app: AppState, reader: () => ListReader | undefined) {
+  const state = reactive({ showList: false, searchText: '', pagenumber: undefined as number | undefined });
+  const effects = effectScope(true);
+  effects.run(() => {
+    watch(
+      () => app.refreshPageNumber,
+      () => {
+        state.pagenumber = 1;
+      },
+    );
+  });
+
+  function setOpen(open: boolean) {
+    state.showList = open;
+    app.showList = open;
+  }
+
+  return {
+    state,
+    toggle() {
+      setOpen(!state.showList);
+    },
+    /** The chosen item becomes the selection; the caller writes it. */
+    choose(item: PickItem, select: (item: PickItem) => void) {
+      select(item);
+      setOpen(false);
+    },
+    typed(text: string) {
+      state.searchText = text;
+      if (searchTextReads(text)) reader()?.(text, 1);
+    },
+    scrolledToEnd() {
+      state.pagenumber = state.pagenumber === undefined ? 2 : state.pagenumber + 1;
+      reader()?.(state.searchText, state.pagenumber);
+    },
+    dispose() {
+      effects.stop();
+    },
+  };
+}
+
+export type SelectList = ReturnType<typeof createSelectList>;
+
+interface PageAnswer {
+  total: unknown;
+  records: PickItem[];
+}
+
+function pageOf(answer: unknown): PageAnswer {
+  const body = isRecord(answer) ? answer : {};
+  return { total: body.TotalRecords ?? 0, records: Array.isArray(body.Records) ? (body.Records as PickItem[]) : [] };
+}
+
+const addressLists: Record<AddressMode, { list: string; total: string }> = {
+  fetchStateData: { list: 'stateList', total: 'totalStateRecords' },
+  fetchDistrictData: { list: 'districtList', total: 'totalDistrictRecords' },
+  fetchCityData: { list: 'cityList', total: 'totalCityRecords' },
+};
+
+function selectionMap(scope: Scope, mode: AddressMode): Record<string, string> {
+  const map: Record<string, string> = { type: mode };
+  if (mode !== 'fetchStateData') map.state_name = scope.search.state_name?.Value ?? '';
+  if (mode === 'fetchCityData') map.district_name = scope.search.district_name?.Value ?? '';
+  return map;
+}
+
+const drLists: Record<DrMode, { list: string; total: string; add?: PickItem } | null> = {
+  fetchDistributorData: null,
+  fetchRetailerData: { list: 'rtList', total: 'totalRtRecords' },
+  fetchInterunitData: { list: 'iuList', total: 'totalIuRecords' },
+  fetchRealRetailData: { list: 'rlrtList', total: 'totalRlRtRecords', add: ADD_RETAILER },
+  fetchMechanicData: { list: 'mcList', total: 'totalMcRecords', add: ADD_MECHANIC },
+};
+
+const START_VISIT = 'tab.start_visit';
+
+function openAddDr(scope: Scope, ctx: AppContext, type: number) {
+  ctx.store.pageRecords = { page: 'check_in', type };
+  if (typeof scope.goToRetailerPage === 'function') scope.goToRetailerPage(type);
+  else ctx.nav.go('tab.addretailer');
+}
+
+/** The address cascade and the DR look-up of every screen instance. */
+export const searchAndSelectFeature: Feature = {
+  operations: (scope, ctx) => ({
+    getAddressData(mode: AddressMode, searchKey: string, pageNumber: number) {
+      if (scope.lookupBusy) return;
+      scope.lookupBusy = true;
+      const target = addressLists[mode];
+      ctx.net.searchSelect('getAddressData', selectionMap(scope, mode), searchKey, pageNumber).then(
+        (answer) => {
+          const page = pageOf(answer);
+          if (pageNumber === 1) {
+            scope[target.list] = page.records;
+            scope[target.total] = page.total;
+            if (mode === 'fetchDistrictData') {
+              scope.search.district_name = emptyPick();
+              scope.search.city = emptyPick();
+              scope.search.pincode = emptyPick();
+              scope.cityList = [];
+            } else if (mode === 'fetchCityData') {
+              scope.search.city = emptyPick();
+              scope.search.pincode = emptyPick();
+            }
+            ctx.app.refreshPageNumber = !ctx.app.refreshPageNumber;
+          } else {
+            scope[target.list] = [...(scope[target.list] ?? []), ...page.records];
+          }
+          scope.lookupBusy = false;
+        },
+        () => {
+          scope.lookupBusy = false;
+        },
+      );
+    },
+
+    getDrData(mode: DrMode, search: string, _pageNumber?: number) {
+      if (scope.lookupBusy) return;
+      scope.lookupBusy = true;
+      const text = search ?? '';
+      if (text !== '') ctx.app.drList = [];
+      if (scope.search) scope.search.otherName = '';
+      if (ctx.app.visitActionType !== mode) {
+        ctx.app.drList = [];
+        ctx.app.visitActionType = mode;
+      }
+      const fields = {
+        data: { type: mode, login_id: ctx.app.login_id, access_level: ctx.app.access_level, dr_type: ctx.app.type },
+        search: text,
+        length: ctx.app.drList.length,
+      };
+      ctx.net.myService.getDrData(fields).then(
+        (answer) => {
+          const page = pageOf(answer);
+          if (ctx.app.drList.length === 0) {
+            const target = drLists[mode];
+            if (!target) {
+              ctx.app.drList = page.records;
+              scope.totalDrRecords = page.total;
+            } else {
+              const rows = target.add ? [...page.records, target.add].reverse() : page.records;
+              scope[target.list] = rows;
+              scope[target.total] = page.total;
+              if (scope.screen.state === START_VISIT) {
+                ctx.app.drList = rows;
+                scope.totalDrRecords = page.total;
+              }
+            }
+          } else {
+            ctx.app.drList = [...ctx.app.drList, ...page.records];
+          }
+          scope.lookupBusy = false;
+        },
+        () => {
+          scope.lookupBusy = false;
+        },
+      );
+    },
+  }),
+
+  copy(scope) {
+    scope.lookupBusy = false;
+    scope.stateList = [];
+    scope.districtList = [];
+    scope.cityList = [];
+    scope.totalStateRecords = 0;
+    scope.totalDistrictRecords = 0;
+    scope.totalCityRecords = 0;
+    scope.totalDrRecords = 0;
+    for (const target of Object.values(drLists)) {
+      if (!target) continue;
+      scope[target.list] = [];
+      scope[target.total] = 0;
+    }
+    scope.search.state_name = emptyPick();
+    scope.search.district_name = emptyPick();
+    scope.search.city = emptyPick();
+    scope.search.pincode = emptyPick();
+    scope.search.dr_name = emptyPick();
+  },
+
+  install(scope, ctx) {
+    // The item is compared as a whole: editing its Value in place reads nothing.
+    watch(
+      () => scope.search.state_name as PickItem | undefined,
+      (item, previous) => {
+        if (item && item !== previous && item.Value) scope.getAddressData('fetchDistrictData', '', 1);
+      },
+    );
+    watch(
+      () => scope.search.district_name as PickItem | undefined,
+      (item, previous) => {
+        if (item && item !== previous && item.Value) scope.getAddressData('fetchCityData', '', 1);
+      },
+    );
+    watch(
+      () => scope.search.dr_name as PickItem | undefined,
+      (item) => {
+        if (scope.screen.state !== START_VISIT || !item) return;
+        if (item.Value === ADD_RETAILER.Value) openAddDr(scope, ctx, 6);
+        else if (item.Value === ADD_MECHANIC.Value) openAddDr(scope, ctx, 5);
+      },
+    );
+  },
+
+  entry: {
+    '/tab/enquiry': (scope) => scope.getAddressData('fetchStateData', '', 1),
+    '/tab/addretailer': (scope) => scope.getAddressData('fetchStateData', '', 1),
+  },
+};

@@ -1,0 +1,116 @@
+import { effect } from '@vue/reactivity';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { workTimeButton } from '../../src/catalogue/dashboard';
+import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
+
+const slides = (count: number) => Array.from({ length: count }, (_, index) => ({ image: `banner/banner${index + 1}.svg` }));
+
+function dashboardApp(banner: Route, options: { signedIn?: boolean; startUpBanners?: number } = {}) {
+  const run = fakeApp({ routes: { '/banner.php': banner } });
+  if (options.signedIn) Object.assign(run.ctx.app, { login_id: '21', access_level: '4', type: '1' });
+  run.ctx.store.banner_list = slides(options.startUpBanners ?? 0);
+  run.ctx.nav.go('tab.dashboard');
+  const screen = run.ctx.nav.current()!.instance;
+  // Android's version check posts on the same entry; only the banner requests count here.
+  const banners = () => run.sent.filter((request) => request.url.endsWith('/banner.php'));
+  return { ...run, screen, banners };
+}
+
+beforeEach(() => useAppTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('slide show', () => {
+  it.each([
+    [0, 3, false],
+    [1, 5, false],
+    [2, 1, true],
+    [3, 0, true],
+  ])('with %i start-up banners and %i answered slides loops: %s', async (startUp, answered, loops) => {
+    const run = dashboardApp(() => json({ banner: slides(answered), for_attendance: [] }), { startUpBanners: startUp });
+    run.screen.banner();
+    await settle();
+    expect(run.screen.bannerimg).toHaveLength(answered);
+    expect(run.screen.sliderOptions).toEqual({ initialSlide: 0, direction: 'horizontal', speed: 300, autoplay: { delay: 10000, disableOnInteraction: false }, loop: loops });
+  });
+});
+
+describe('banner request', () => {
+  it('sends no user id for a guest and hides the overlay 500 ms after the answer', async () => {
+    const run = dashboardApp(() => json({ banner: slides(2), for_attendance: [] }));
+    run.screen.banner();
+    await settle();
+    expect(run.banners().map((request) => request.body)).toEqual(['']);
+    expect(run.ctx.presenter.state.loading.shown).toBe(true);
+    vi.advanceTimersByTime(499);
+    expect(run.ctx.presenter.state.loading.shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['an error status', () => json({ banner: slides(2) }, 500)],
+    ['a broken JSON body', () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"banner":' })],
+  ])('on %s hides the overlay at once and shows no slides and no bar', async (_label, reply) => {
+    const run = dashboardApp(reply, { signedIn: true });
+    run.screen.banner();
+    await settle();
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect(run.screen.bannerimg).toEqual([]);
+    expect(workTimeButton(run.screen, run.ctx)).toBeNull();
+  });
+
+  it('notifies the page of the slides and the work-time bar when the answer lands', async () => {
+    const run = dashboardApp(() => json({ banner: slides(2), for_attendance: [{ id: '5', start_time: '', stop_time: '' }] }), { signedIn: true });
+    const drawn: unknown[] = [];
+    effect(() => drawn.push([run.screen.bannerimg.length, workTimeButton(run.screen, run.ctx)]));
+    run.screen.banner();
+    await settle();
+    expect(drawn.at(-1)).toEqual([2, 'start']);
+  });
+
+  it('runs again on each visit', async () => {
+    const run = dashboardApp(() => json({ banner: [] }));
+    run.screen.banner();
+    run.ctx.nav.go('tab.dashboard');
+    run.ctx.nav.current()!.instance.banner();
+    await settle();
+    expect(run.banners()).toHaveLength(2);
+  });
+});
+
+describe('work-time bar', () => {
+  it.each([
+    ['a guest with an open day', null, false, [{ id: '5', start_time: '09:00:00', stop_time: '00:00:00' }]],
+    ['a member whose day has not begun', 'start', true, [{ id: '5', start_time: '', stop_time: '' }]],
+    ['a member with an open day', 'stop', true, [{ id: '5', start_time: '09:00:00', stop_time: '00:00:00' }]],
+    ['a member whose day is over', null, true, [{ id: '5', start_time: '09:00:00', stop_time: '18:00:00' }]],
+  ])('for %s shows %s', async (_label, button, signedIn, for_attendance) => {
+    const run = dashboardApp(() => json({ banner: [], for_attendance }), { signedIn });
+    run.screen.banner();
+    await settle();
+    expect(workTimeButton(run.screen, run.ctx)).toBe(button);
+    expect(run.ctx.app.attend_id).toBe('5');
+  });
+
+  it('is hidden until the answer arrives, and an empty attendance list keeps the fields', async () => {
+    const run = dashboardApp(() => json({ banner: [], for_attendance: [] }), { signedIn: true });
+    Object.assign(run.ctx.app, { attend_id: '4', stop_time: '17:00:00', showWorkTime: true });
+    run.screen.banner();
+    expect(run.ctx.app.showWorkTime).toBe(false);
+    await settle();
+    expect(formOf(run.banners()[0]!)).toEqual({ login_id: '21' });
+    expect(run.ctx.app.showWorkTime).toBe(true);
+    expect([run.screen.start_time, run.ctx.app.attend_id, run.ctx.app.stop_time]).toEqual([undefined, '4', '17:00:00']);
+    expect(workTimeButton(run.screen, run.ctx)).toBeNull();
+  });
+
+  it('an empty stop time in the row leaves the app-wide stop time unchanged', async () => {
+    const run = dashboardApp(() => json({ for_attendance: [{ id: '9', start_time: '08:30:00', stop_time: '' }] }), { signedIn: true });
+    run.ctx.app.stop_time = '00:00:00';
+    run.screen.banner();
+    await settle();
+    expect(run.screen.bannerimg).toEqual([]);
+    expect(run.ctx.app.stop_time).toBe('00:00:00');
+    expect(workTimeButton(run.screen, run.ctx)).toBe('stop');
+  });
+});
