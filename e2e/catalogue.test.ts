@@ -28,7 +28,7 @@ describe('a guest browses the catalogue', () => {
     await page.goto(url);
     await page.locator('[data-test="tile-0"]').waitFor();
     await page.locator('swiper-slide img').first().waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
     const tiles = await page.locator('.tile').allInnerTexts();
     expect(tiles.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
       'About Us Who We Are',
@@ -130,16 +130,15 @@ describe('a guest browses the catalogue', () => {
     const box = screen(page).locator('[data-test="main-search"] input');
     await box.waitFor();
     await snap(page, 'search-empty');
-    // One request per key release; the loading overlay takes the focus while it is up, so type as a person does.
+    // One request per key release, and no key is lost while the overlay of an earlier one is up.
     await box.click();
     const sent: string[] = [];
     page.on('request', (request) => void (request.url().endsWith('/search.php') && sent.push(request.postData() ?? '')));
-    for (const key of '2CB101') {
-      const answered = page.waitForResponse((response) => response.url().endsWith('/search.php'));
-      await page.keyboard.press(key);
-      await answered;
-      await page.locator('ion-loading').waitFor({ state: 'hidden' });
-    }
+    let answers = 0;
+    page.on('response', (response) => void (response.url().endsWith('/search.php') && answers++));
+    await box.pressSequentially('2CB101', { delay: 30 });
+    await expect.poll(() => answers).toBe(6);
+    await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
     expect(sent).toEqual(['search=2', 'search=2C', 'search=2CB', 'search=2CB1', 'search=2CB10', 'search=2CB101']);
     const results = screen(page).locator('[data-test="results"] ion-item');
     await results.first().waitFor();

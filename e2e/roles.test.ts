@@ -48,6 +48,8 @@ describe('the browser back button is the phone back button', () => {
     await page.waitForURL(/#\/tab\/about$/);
     await page.goBack();
     await page.waitForURL(/#\/tab\/dashboard$/);
+    // The dashboard's banner request holds the press while its overlay is up.
+    await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
     await page.goBack();
     await page.locator('ion-toast').waitFor();
     expect(await page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe('Press again to exit');

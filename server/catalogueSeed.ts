@@ -233,22 +233,17 @@ export function demoProducts(): ProductSeed[] {
   return products;
 }
 
-/** Fills an empty catalogue; run once per database (recorded in seed_log). */
+/** Fills an empty catalogue; the seed runs it once per database. */
 export function seedCatalogue(db: Db): void {
-  const done = db.prepare("SELECT 1 FROM seed_log WHERE name = 'demo catalogue'").get();
-  if (done) return;
-  db.transaction(() => {
-    const addType = db.prepare('INSERT INTO vehicle_types (name, sort_order) VALUES (?, ?)');
-    VEHICLE_TYPES.forEach((name, index) => addType.run(name, index + 1));
-    const addSegment = db.prepare('INSERT INTO segments (name, vehicle_type, image, sort_order) VALUES (?, ?, ?, ?)');
-    segmentSeeds.forEach((segment, index) => addSegment.run(segment.name, segment.vehicleType, segment.image, index + 1));
-    const addProduct = db.prepare(
-      `INSERT INTO products (product_name, part_no, mrp, brand, category, cable_type, segment, vehicle, vehicle_type,
-         hsn_code, gst, unit, std_packing, master_packing, color, other_feature, image, launched_on)
-       VALUES (@product_name, @part_no, @mrp, @brand, @category, @cable_type, @segment, @vehicle, @vehicle_type,
-         @hsn_code, @gst, @unit, @std_packing, @master_packing, @color, @other_feature, @image, @launched_on)`,
-    );
-    for (const product of demoProducts()) addProduct.run(product);
-    db.prepare("INSERT INTO seed_log (name) VALUES ('demo catalogue')").run();
-  })();
+  const addType = db.prepare('INSERT INTO vehicle_types (name, sort_order) VALUES (?, ?)');
+  VEHICLE_TYPES.forEach((name, index) => addType.run(name, index + 1));
+  const addSegment = db.prepare('INSERT INTO segments (name, vehicle_type, image, sort_order) VALUES (?, ?, ?, ?)');
+  segmentSeeds.forEach((segment, index) => addSegment.run(segment.name, segment.vehicleType, segment.image, index + 1));
+  const addProduct = db.prepare(
+    `INSERT INTO products (product_name, part_no, mrp, brand, category, cable_type, segment, vehicle, vehicle_type,
+       hsn_code, gst, unit, std_packing, master_packing, color, other_feature, image, launched_on)
+     VALUES (@product_name, @part_no, @mrp, @brand, @category, @cable_type, @segment, @vehicle, @vehicle_type,
+       @hsn_code, @gst, @unit, @std_packing, @master_packing, @color, @other_feature, @image, @launched_on)`,
+  );
+  for (const product of demoProducts()) addProduct.run(product);
 }

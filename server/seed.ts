@@ -1,5 +1,8 @@
 import type { Db } from './db.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { seedCatalogue } from './catalogueSeed.js';
+import { seedContent } from './contentSeed.js';
+import { seedDrs } from './lookupSeed.js';
 
 export interface DemoUser {
   username: string;
@@ -72,6 +75,9 @@ export const seedSteps: SeedStep[] = [
       demoBanners.forEach((banner, index) => add.run(banner.image, banner.title, index + 1));
     },
   },
+  { name: 'demo catalogue', insert: seedCatalogue },
+  { name: 'demo content', insert: seedContent },
+  { name: 'demo drs', insert: seedDrs },
 ];
 
 export async function seed(db: Db, context: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<string[]> {

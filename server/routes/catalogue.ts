@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import { seedCatalogue } from '../catalogueSeed.js';
 import type { Db } from '../db.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
@@ -117,7 +116,6 @@ const base = '/didovaruded_app';
 
 const catalogue: RoutePlugin = async (app, { ctx }) => {
   const db = ctx.db;
-  seedCatalogue(db);
 
   app.post(`${base}/getCategoryList.php`, guest, async () => ({
     status: true,

@@ -1,7 +1,7 @@
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
-import { priceListTitles, seedContent, simplePdf } from '../contentSeed.js';
+import { priceListTitles, simplePdf } from '../contentSeed.js';
 
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -57,12 +57,6 @@ function productNames(db: Db, where: string, params: string[], limit: number): {
 
 const content: RoutePlugin = async (app, { ctx }) => {
   const db = ctx.db;
-  if (!db.prepare("SELECT 1 FROM seed_log WHERE name = 'demo content'").get()) {
-    db.transaction(() => {
-      seedContent(db);
-      db.prepare("INSERT INTO seed_log (name) VALUES ('demo content')").run();
-    })();
-  }
 
   const albums = (kind: string) =>
     db

@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
-import { seedDrs } from '../lookupSeed.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const DR_PAGE_SIZE = 20;
@@ -106,13 +105,6 @@ function refuse(reply: FastifyReply, code: number, message: string) {
 }
 
 const lookup: RoutePlugin = async (app, { ctx }) => {
-  const done = ctx.db.prepare("SELECT 1 FROM seed_log WHERE name = 'demo drs'").get();
-  if (!done) {
-    ctx.db.transaction(() => {
-      seedDrs(ctx.db);
-      ctx.db.prepare("INSERT INTO seed_log (name) VALUES ('demo drs')").run();
-    })();
-  }
 
   app.get('/didovaruded_app/get_search_address.php', { config: { guest: true } }, async (request: FastifyRequest) => {
     const query = isMap(request.query) ? request.query : {};

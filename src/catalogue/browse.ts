@@ -1,7 +1,6 @@
 import { isRecord } from '../net/answer';
 import type { AppContext, Feature, Scope } from '../core/context';
 import type { AppState } from '../core/state';
-import { screenField } from './browseScreenFields';
 
 type Row = Record<string, unknown>;
 
@@ -96,12 +95,11 @@ function emptyInPlace(map: Record<string, unknown>): void {
 }
 
 function setProfilter(ctx: AppContext, selection: Selection): void {
-  // The app-wide field holds the six lists; its declared type predates them.
-  (ctx.app as unknown as { profilter: Selection }).profilter = selection;
+  ctx.app.profilter = selection;
 }
 
 export function profilterOf(ctx: AppContext): Selection {
-  return (ctx.app as unknown as { profilter: Selection }).profilter;
+  return ctx.app.profilter as Selection;
 }
 
 function withChecked(list: unknown): Row[] {
@@ -321,7 +319,7 @@ export const browseFeature: Feature = {
       filterpr: false,
       ...Object.fromEntries(FILTER_SECTIONS.map((section) => [section.flag, false])),
     };
-    for (const [name, value] of Object.entries(fields)) screenField(scope, name, value);
+    Object.assign(scope, fields);
   },
 
   reset(ctx) {

@@ -1,7 +1,6 @@
 import { isRecord } from '../net/answer';
 import type { AppContext, Feature, Scope } from '../core/context';
 import type { FrameAction } from '../core/frame';
-import { screenField } from './browseScreenFields';
 
 /** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
 export const BANNER_HIDE_DELAY_MS = 500;
@@ -72,9 +71,9 @@ export const dashboardFeature: Feature = {
     },
   }),
   copy(scope, ctx) {
-    screenField(scope, 'bannerimg', []);
+    scope.bannerimg = [];
     // Own field, so a screen never reads the frame's start time.
-    screenField(scope, 'start_time', undefined);
+    scope.start_time = undefined;
     scope.sliderOptions = sliderOptions(ctx.store.banner_list);
   },
 };

@@ -1,6 +1,5 @@
 import { isRecord } from '../net/answer';
 import type { Feature } from '../core/context';
-import { screenField } from './browseScreenFields';
 
 export const searchFeature: Feature = {
   operations: (scope, ctx) => ({
@@ -23,6 +22,6 @@ export const searchFeature: Feature = {
     },
   }),
   copy(scope) {
-    screenField(scope, 'mainSearchData', []);
+    scope.mainSearchData = [];
   },
 };

@@ -64,7 +64,8 @@ export interface AppState {
   brand: string;
   vehicle: string;
   latestProduct: boolean;
-  profilter: Record<string, Record<string, boolean>>;
+  /** The chosen filter values, one list of texts per filter section. */
+  profilter: Record<string, string[]>;
   fbrandData: unknown[];
   fsegmentData: unknown[];
   fvehicleData: unknown[];
