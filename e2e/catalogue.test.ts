@@ -121,6 +121,12 @@ describe('a guest browses the catalogue', () => {
     await screen(page).locator('[data-test="product"]').first().waitFor();
     expect(page.url()).toContain('#/tab/product-listing');
     expect(await screen(page).locator('[data-test="list-search"] input').inputValue()).toBe('');
+    await screen(page).locator('[data-test="filter"]').click();
+    const panel = screen(page).locator('[data-test="filter-panel"]');
+    await panel.locator('[data-test="section-brand"] .section-head').click();
+    await panel.locator('ion-checkbox').first().waitFor();
+    expect(await panel.locator('ion-checkbox.checkbox-checked').count()).toBe(0);
+    await screen(page).locator('[data-test="filter"]').click();
   });
 
   it('finds a product by a part-number fragment on the search screen', async () => {
@@ -147,5 +153,45 @@ describe('a guest browses the catalogue', () => {
     await results.first().click();
     await screen(page).locator('[data-test="detail"]').waitFor();
     expect(await screen(page).locator('[data-test="detail"]').innerText()).toContain('CAT Code - DR2CB101');
+  });
+
+  it('walks segment, brand and vehicle to a product list', async () => {
+    const { page } = journey;
+    await openMenu(page);
+    await menuEntry(page, 'Search');
+    await screen(page).locator('[data-test="by-segment"]').click();
+    const segment = screen(page).locator('[data-test="segments"] ion-item').first();
+    await segment.waitFor();
+    expect(page.url()).toContain('#/tab/home');
+    await snap(page, 'segments');
+    const segmentName = (await segment.innerText()).trim();
+    await segment.click();
+    const brand = screen(page).locator('[data-test="brands"] ion-item').first();
+    await brand.waitFor();
+    expect(await screen(page).locator('ion-title').innerText()).toBe(segmentName);
+    await snap(page, 'segment-brands');
+    const brandName = (await brand.innerText()).trim();
+    await brand.click();
+    const vehicle = screen(page).locator('[data-test="vehicles"] ion-item').first();
+    await vehicle.waitFor();
+    expect(await screen(page).locator('ion-title').innerText()).toBe(brandName);
+    await snap(page, 'segment-vehicles');
+    const answered = productRequest(page);
+    await vehicle.click();
+    const request = (await answered).request();
+    await screen(page).locator('[data-test="product"]').first().waitFor();
+    expect(page.url()).toContain('#/tab/product-listing');
+    const fields = new URLSearchParams(request.postData() ?? '');
+    expect([fields.get('segment'), fields.get('brand'), fields.get('category')]).toEqual([segmentName, brandName, '']);
+  });
+
+  it('opens the new arrivals from the dashboard tile', async () => {
+    const { page } = journey;
+    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'HOME' }).click();
+    await page.locator('[data-test="tile-2"]').click();
+    await screen(page).locator('[data-test="product"]').first().waitFor();
+    expect(page.url()).toContain('#/tab/product-listing');
+    expect(await countText(page)).toMatch(/^\d+ Products found$/);
+    await snap(page, 'new-arrivals');
   });
 });
