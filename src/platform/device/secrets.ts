@@ -1,6 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecretBox } from '../types';
-import { aesSecretBox, type KeyStore } from '../secretBox';
+import { aesSecretBox, fromBase64, toBase64, type KeyStore } from '../secretBox';
 
 export const PASSWORD_KEY_NAME = 'didovaruded-password-key';
 
@@ -8,19 +8,6 @@ export const PASSWORD_KEY_NAME = 'didovaruded-password-key';
 export interface SecureItems {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
