@@ -1,14 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuEntry, openMenu, startJourney, type Journey } from './harness';
+import { menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots';
 let journey: Journey;
 
+/** Lets a page transition finish before the screenshot. */
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await shot(page, name);
 }
 
 /** The page of the screen on show: earlier pages may still be leaving. */
@@ -17,7 +16,6 @@ const countText = (page: Page) => screen(page).locator('[data-test="count"]').in
 const productRequest = (page: Page) => page.waitForResponse((response) => response.url().endsWith('/show_product_info.php'));
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   journey = await startJourney();
 });
 afterAll(async () => journey?.close());

@@ -116,9 +116,15 @@ const OPTION_LISTS: { key: ContextKey; list: FilterSection['list'] }[] = [
 
 const LISTING = 'tab.product-listing';
 
-/** The vehicle-type, search, feedback and enquiry screens all start from the vehicle types and leave new arrivals. */
+/** The vehicle-type, feedback and enquiry screens all start from the vehicle types and leave new arrivals. */
 function vehicleTypeEntry(scope: Scope, ctx: AppContext): void {
   scope.getProductCategory();
+  ctx.store.latestProduct = false;
+}
+
+/** The search screen leaves new arrivals and the last context too, but shows no vehicle types: no request. */
+function searchEntry(_scope: Scope, ctx: AppContext): void {
+  emptyInPlace(ctx.store.product_filter);
   ctx.store.latestProduct = false;
 }
 
@@ -329,7 +335,7 @@ export const browseFeature: Feature = {
 
   entry: {
     '/tab/category': vehicleTypeEntry,
-    '/tab/search-page': vehicleTypeEntry,
+    '/tab/search-page': searchEntry,
     '/tab/feedback': vehicleTypeEntry,
     '/tab/enquiry': vehicleTypeEntry,
     '/tab/product-listing': (scope) => scope.fetchfilter(),

@@ -54,6 +54,11 @@ describe('product lists', () => {
     expect(picked.every((row) => ['HERO', 'TVS'].includes(row.brand!) && row.cable_type === 'BRAKE CABLE')).toBe(true);
   });
 
+  it('lists the whole seeded catalogue when nothing narrows it', async () => {
+    const fields = { segment: '', cable_type: '', category: '', brand: '', vehicle: '' };
+    expect(rows((await post('show_product_info.php', fields)).body.product).length).toBeGreaterThanOrEqual(500);
+  });
+
   it('answers the newest products for new arrivals', async () => {
     const { body } = await post('get_latest_product.php');
     expect(rows(body.data).length).toBe(40);

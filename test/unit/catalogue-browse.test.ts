@@ -126,14 +126,19 @@ describe('ways into a product list', () => {
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it.each(['tab.category', 'tab.search-page', 'tab.feedback', 'tab.enquiry'])('entering %s loads the vehicle types and leaves new arrivals', async (state) => {
+  it.each([
+    ['tab.category', 1],
+    ['tab.feedback', 1],
+    ['tab.enquiry', 1],
+    ['tab.search-page', 0],
+  ])('entering %s empties the context, leaves new arrivals and loads the vehicle types %i time(s)', async (state, loads) => {
     const run = catalogueApp();
     Object.assign(run.ctx.store.product_filter, { brand: 'HERO' });
     run.ctx.store.latestProduct = true;
     run.ctx.nav.go(state);
     await settle();
-    expect(run.bodies('/getCategoryList.php')).toEqual(['']);
-    expect(run.screen().categoryData).toHaveLength(2);
+    expect(run.bodies('/getCategoryList.php')).toHaveLength(loads);
+    expect(run.screen().categoryData).toHaveLength(loads * 2);
     expect(run.ctx.store.product_filter).toEqual({});
     expect(run.ctx.store.latestProduct).toBe(false);
   });

@@ -5,7 +5,7 @@ const found = [{ id: '7', product_name: 'BRAKE SHOE ACTIVA 6G FRONT', image: '' 
 
 function searchApp(reply = () => json({ product: found })) {
   const run = fakeApp({
-    routes: { '/search.php': reply, '/getCategoryList.php': () => json({ vehicleType: [] }), '/segment.php': () => json({ segmentData: [] }) },
+    routes: { '/search.php': reply, '/segment.php': () => json({ segmentData: [] }) },
   });
   run.ctx.nav.go('tab.search-page');
   const screen = run.ctx.nav.current()!.instance;
