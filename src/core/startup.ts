@@ -3,7 +3,7 @@ import { adoptSignIn } from './account';
 import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import type { AppContext } from './context';
-import { credentialTable, type StoredCredentials } from './credentials';
+import { credentialTable, type CredentialTable, type StoredCredentials } from './credentials';
 import { checkAuthorization } from './locationGuard';
 import { ACCESS_ASM } from './state';
 
@@ -21,42 +21,40 @@ export async function startUp(ctx: AppContext): Promise<void> {
 
   const hideSplash = () => device.clock.setTimeout(() => device.splash.hide(), SPLASH_DELAY_MS);
 
+  let table: CredentialTable | undefined;
   let row: StoredCredentials | undefined;
-  let clearPassword = '';
   try {
     ctx.process.db = await device.databases.open(ctx.config.dbName);
-    const table = credentialTable(ctx.process.db, ctx.config.dbTableName, device.secrets);
+    table = credentialTable(ctx.process.db, ctx.config.dbTableName, device.secrets);
     await table.create();
     row = await table.readNewest();
-    if (row?.username && row.password) clearPassword = await table.clearPassword(row.password);
   } catch {
-    // An unreadable store, or a password that no longer opens, starts the user as a guest.
-    if (row?.username && row.password) {
-      ctx.nav.go('tab.dashboard');
-      hideSplash();
-      return;
-    }
+    // An unreadable store starts the user as a guest.
     row = undefined;
   }
 
-  if (row?.username && row.password) {
+  if (table && row?.username && row.password) {
     const stored = row;
     ctx.ui.showLoading();
-    await ctx.net.myService.login({ username: stored.username, password: clearPassword }).then(
-      (answer) => {
-        hideSplash();
-        adoptSignIn(ctx, answer);
-        ctx.app.attend_id = stored.attend_id;
-        ctx.nav.go('tab.dashboard');
-        ctx.ui.hideLoading();
-        if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
-      },
-      () => {
-        ctx.ui.hideLoading();
-        ctx.nav.go('tab.dashboard');
-        hideSplash();
-      },
-    );
+    // A password that no longer opens (a lost device key) fails like a refused sign-in.
+    await table
+      .clearPassword(stored.password)
+      .then((password) => ctx.net.myService.login({ username: stored.username, password }))
+      .then(
+        (answer) => {
+          hideSplash();
+          adoptSignIn(ctx, answer);
+          ctx.app.attend_id = stored.attend_id;
+          ctx.nav.go('tab.dashboard');
+          ctx.ui.hideLoading();
+          if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
+        },
+        () => {
+          ctx.ui.hideLoading();
+          ctx.nav.go('tab.dashboard');
+          hideSplash();
+        },
+      );
     return;
   }
 

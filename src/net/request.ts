@@ -30,9 +30,9 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** Field maps written as one JSON text: keys in order, unset fields left out. */
+/** Field maps written as one JSON text: keys in order, unset fields (undefined or null, as in forms) left out. */
 export function jsonText(fields: FieldMap): string {
-  return JSON.stringify(fields);
+  return JSON.stringify(fields, (_key, value: unknown) => (value === null ? undefined : value));
 }
 
 export function createRequestLayer(transport: Transport, settings: ServerSettings, session: Session) {
@@ -69,10 +69,11 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
   ) as MyService;
 
   /** Paged look-up read; fails with a message text only. */
-  async function searchSelect(name: SearchSelectName, targetArr: unknown, searchKey: string | undefined, pageNumber: number): Promise<unknown> {
+  async function searchSelect(name: SearchSelectName, targetArr: unknown, searchKey: string | null | undefined, pageNumber: number): Promise<unknown> {
     const query = new URLSearchParams();
     query.set('targetArr', JSON.stringify(targetArr ?? {}));
-    if (searchKey !== undefined) query.set('searchKey', searchKey);
+    // Not set (undefined or null) leaves the field out rather than sending "null".
+    if (searchKey !== undefined && searchKey !== null) query.set('searchKey', searchKey);
     query.set('pageNumber', String(pageNumber));
     const url = `${settings.server_url}${searchSelectReads[name]}?${query.toString()}`;
     let answer: TransportAnswer | undefined;

@@ -76,7 +76,7 @@ describe('requests', () => {
 
   it('writes the JSON operations as one JSON text under server_url_ci, unset fields left out', async () => {
     const { myService, sent } = layer(answer('{"data":[]}', 200, 'application/json'), 'tok');
-    await myService.dr_list({ login_id: '12', type: 2, length: 0, search: '', access_level: undefined });
+    await myService.dr_list({ login_id: '12', type: 2, length: 0, search: '', access_level: undefined, id: null });
     expect(sent[0].url).toBe('https://api.test/index.php/app-api/Dr/dr_list');
     expect(sent[0].body).toBe('{"login_id":"12","type":2,"length":0,"search":""}');
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: 'Bearer tok' });
@@ -91,10 +91,10 @@ describe('search-and-select reads', () => {
     expect(sent[0].url).toBe('https://api.test/didovaruded_app/get_search_address.php?targetArr=%7B%22type%22%3A%22state%22%7D&searchKey=new+del&pageNumber=2');
   });
 
-  it('leaves the search key out when it is not set', async () => {
+  it.each([undefined, null])('leaves the search key out when it is %s', async (searchKey) => {
     const { searchSelect, sent } = layer(answer('{}', 200, 'application/json'));
-    await searchSelect('getCartItemData', {}, undefined, 1);
-    expect(sent[0].url).not.toContain('searchKey');
+    await searchSelect('getCartItemData', {}, searchKey, 1);
+    expect(sent[0].url).toBe('https://api.test/didovaruded_app/get_cart_item.php?targetArr=%7B%7D&pageNumber=1');
   });
 
   it.each<[string, TransportAnswer | (() => Promise<TransportAnswer>), string]>([

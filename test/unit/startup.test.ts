@@ -1,7 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultOutcome, FaultPlan } from '../../server/faults';
+import { features } from '../../src/assembly';
+import { createAppContext, defaultConfig } from '../../src/core/app';
 import { startUp } from '../../src/core/startup';
 import { credentialTable } from '../../src/core/credentials';
-import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
+import type { Transport } from '../../src/platform/types';
+import { buildTestServer, TEST_PASSWORD } from '../server/helper';
+import { fakeApp, fakeDevice, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
 
 const signInAnswer = (id: string, access_level = '4') => ({
   data: { id, name: `User ${id}`, mobile_no: '9800000000', access_level, type: '1', image: 'u.png' },
@@ -96,6 +102,23 @@ describe('start-up', () => {
     expect(run.posted('/dashboard.php')).toHaveLength(1);
   });
 
+  it('treats a stored password that no longer opens as a refused sign-in', async () => {
+    const run = app();
+    const table = await run.table();
+    await table.create();
+    await table.insert('member', 'secret', '12');
+    run.device.secrets.open = () => Promise.reject(new Error('key lost'));
+    await startUp(run.ctx);
+    await settle();
+    expect(run.posted('/login.php')).toHaveLength(0);
+    expect(run.posted('/dashboard.php')).toHaveLength(0);
+    expect(run.ctx.app.login_id).toBeUndefined();
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(run.device.splash.hide).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a stored sign-in', true, () => json(signInAnswer('12'))],
     ['a refused stored sign-in', true, () => json({ data: null })],
@@ -136,5 +159,75 @@ describe('start-up', () => {
     await settle();
     expect(run.device.location.authorizationStatus).toHaveBeenCalledTimes(checks);
     expect(run.device.location.requestHighAccuracy).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up against the reference server', () => {
+  // One server whose fault plan each case sets; the plan object is read on every request.
+  const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
+  let server: FastifyInstance;
+  beforeAll(async () => {
+    server = await buildTestServer({ faults: plan });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    vi.useRealTimers();
+    plan.outcomes = [];
+  });
+
+  const inject: Transport = {
+    async send(request) {
+      const { pathname, search } = new URL(request.url);
+      const response = await server.inject({ method: request.method, url: pathname + search, headers: request.headers, payload: request.body });
+      const headers = Object.fromEntries(Object.entries(response.headers).map(([name, value]) => [name, String(value)]));
+      return { status: response.statusCode, headers, text: response.body };
+    },
+    upload: () => Promise.reject(new Error('no uploads at start-up')),
+  };
+
+  async function start(stored: boolean) {
+    const fake = fakeDevice();
+    fake.device.transport = inject;
+    const ctx = createAppContext(fake.device, defaultConfig('https://example.test'), features);
+    if (stored) {
+      const table = credentialTable(await fake.device.databases.open('my.app'), 'didovaruded', fake.device.secrets);
+      await table.create();
+      await table.insert('member', TEST_PASSWORD, '2');
+    }
+    await startUp(ctx);
+    await settle();
+    return ctx;
+  }
+
+  it('signs the stored user in with the token and banners the server issues', async () => {
+    const ctx = await start(true);
+    expect(ctx.app).toMatchObject({ login_id: expect.stringMatching(/^\d+$/), access_level: '4', dist_name: 'Priya Nair' });
+    expect(ctx.session.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(ctx.store.banner_list).toHaveLength(3);
+    expect(ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+  });
+
+  it('starts a guest with the server banners', async () => {
+    const ctx = await start(false);
+    expect(ctx.app.login_id).toBeUndefined();
+    expect(ctx.store.banner_list).toHaveLength(3);
+    expect(ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+  });
+
+  it.each<[string, FaultOutcome]>([
+    ['an HTML error page', { kind: 'html' }],
+    ['status 500', { kind: 'status', status: 500 }],
+    ['malformed JSON', { kind: 'malformed' }],
+    ['an empty body', { kind: 'status', status: 204 }],
+    ['a dropped connection', { kind: 'drop' }],
+  ])('reaches the guest dashboard quietly after %s', async (_label, outcome) => {
+    plan.outcomes = [outcome];
+    for (const stored of [true, false]) {
+      const ctx = await start(stored);
+      expect(ctx.app.login_id).toBeUndefined();
+      expect(ctx.store.banner_list).toEqual([]);
+      expect(ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+      expect(ctx.presenter.state.dialogs).toHaveLength(0);
+    }
   });
 });
