@@ -66,7 +66,8 @@ function requestPrecise(scope: Scope, ctx: AppContext, attempt: number): void {
       }
       app.locationSrc = '';
       locationRequired(ctx);
-      if (app.end_visit) again();
+      // The alert is already up, so the last attempt ends here without a second one.
+      if (app.end_visit && attempt < MAX_LOCATION_ATTEMPTS) requestPrecise(scope, ctx, attempt + 1);
     },
   );
 }

@@ -48,14 +48,20 @@ export function createNavigator<I extends Instance>(factory: InstanceFactory<I>)
     if (entry) listeners.forEach((listener) => listener(entry));
   }
 
-  /** Enters a screen; entering the screen already shown rebuilds it in place. */
+  /**
+   * Enters a screen. Entering the screen already shown rebuilds it in place; entering the
+   * screen it was entered from is a step back, so the history does not grow a loop and
+   * that screen keeps its own place in its slot (menu button, no back arrow).
+   */
   function go(target: ScreenState): void {
     const screen = screenOf(target);
     const history = state.history.slice();
     const top = history[history.length - 1];
+    const previous = history[history.length - 2];
     if (top) {
       top.instance.dispose();
       if (top.screen.state === screen.state) history.pop();
+      else if (previous?.screen.state === screen.state) history.splice(-2, 2);
     }
     history.push(build(screen));
     state.history = history;

@@ -86,6 +86,17 @@ describe('precise location on Android', () => {
     expect(run.callbacks.saveEndVisitLocation).toHaveBeenCalledOnce();
   });
 
+  it('stops asking after the last failed attempt with one alert per attempt', async () => {
+    const run = guard();
+    run.device.location.requestHighAccuracy.mockRejectedValue('error');
+    run.ctx.app.end_visit = true;
+    run.scope.askForPreciseLocation();
+    await settle();
+    expect(run.device.location.requestHighAccuracy).toHaveBeenCalledTimes(MAX_LOCATION_ATTEMPTS);
+    expect(run.alerts()).toHaveLength(MAX_LOCATION_ATTEMPTS);
+    expect(run.ctx.app.end_visit).toBe(true);
+  });
+
   it('retries a missing position a bounded number of times, then alerts', async () => {
     const run = guard();
     run.device.location.currentPosition.mockRejectedValue(new Error('timeout'));

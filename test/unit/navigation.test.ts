@@ -40,6 +40,18 @@ describe('history', () => {
     expect(ctx.nav.current()!.screen.state).toBe('tab.dashboard');
   });
 
+  it('treats entering the screen it came from as a step back, so that screen keeps its menu', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    ctx.nav.go('tab.order');
+    ctx.nav.go('tab.order-details');
+    ctx.nav.go('tab.order');
+    expect(ctx.nav.state.history.map((entry) => entry.screen.state)).toEqual(['tab.dashboard', 'tab.order']);
+    expect(ctx.nav.hasEarlierInSlot()).toBe(false);
+    ctx.nav.back();
+    expect(ctx.nav.current()!.screen.state).toBe('tab.dashboard');
+  });
+
   it('stacks screens of one slot: back arrow and no side menu on the upper one', () => {
     const { ctx } = fakeApp();
     ctx.nav.go('tab.dashboard');
