@@ -90,6 +90,22 @@ describe('a guest writes to the firm', () => {
     expect(row).toEqual({ fname: 'Ravi', mobile: '9876501234', country: 'India', state: 'Maharashtra', district: 'Pune', city: 'Chakan', enquiry: 'Need 40 sets of disc pads', user_kind: 'Mechanic' });
   });
 
+  it("presets the enquiry from a product's detail", async () => {
+    await page.goto(url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await page.locator('[data-test="tile-2"]').click();
+    await page.locator('#frame-main .screen [data-test="product"]').first().click();
+    const detail = page.locator('#frame-main .screen [data-test="detail"]');
+    await detail.waitFor();
+    const name = await detail.locator('.name').innerText();
+    await detail.locator('[data-test="enquiry"]').click();
+    const chosen = (select: string) => page.locator(`ion-select[data-test="${select}"]`).evaluate((element) => (element as { value?: unknown }).value);
+    await expect.poll(() => chosen('product')).toBe(name);
+    expect(await chosen('vehicle-type')).not.toBe('');
+    expect(await chosen('category')).not.toBe('');
+    await shot('enquiry-preset');
+  });
+
   it('does not send feedback with an invalid e-mail', async () => {
     await openPage('Feedback');
     await field('fname').fill('Asha');
@@ -140,5 +156,21 @@ describe('a member reads the terms', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__termsScriptRan, (window as never as Record<string, unknown>).__termsHandlerRan])).toEqual([undefined, undefined]);
     await shot('terms');
+  });
+
+  it('opens each price list outside the app and stays on "PDFs"', async () => {
+    await openMenu(page);
+    await menuEntry(page, 'Download Price List');
+    const entries = page.locator('[data-test="price-list"]');
+    await entries.first().waitFor();
+    const opened: string[] = [];
+    for (let index = 0; index < (await entries.count()); index++) {
+      const [document] = await Promise.all([page.context().waitForEvent('page'), entries.nth(index).click()]);
+      await document.waitForURL(/\.pdf$/, { waitUntil: 'commit' });
+      opened.push(new URL(document.url()).pathname);
+      await document.close();
+    }
+    expect(opened).toEqual(['product', '2-Wheeler', '3-Wheeler', '4-Wheeler', '6-Wheeler'].map((name) => `/didovaruded_app/${name}.pdf`));
+    expect(page.url()).toContain('#/tab/pdf');
   });
 });

@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
-
-type Fields = Record<string, unknown>;
+import { requiredText as requiredField, textField, type Fields } from '../fields.js';
 
 const MAX_TEXT = 100;
 const MAX_CHOICES = 200;
@@ -17,20 +16,7 @@ function fieldsOf(request: FastifyRequest): Fields {
   return body as Fields;
 }
 
-/** An optional text field: absent reads as empty text; anything but short text is refused. */
-function textField(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw new HttpError(400, `${name} must be text`);
-  if (value.length > MAX_TEXT) throw new HttpError(400, `${name} is too long`);
-  return value.trim();
-}
-
-function requiredText(fields: Fields, name: string): string {
-  const value = textField(fields, name);
-  if (value === '') throw new HttpError(400, `${name} is required`);
-  return value;
-}
+const requiredText = (fields: Fields, name: string): string => requiredField(fields, name, MAX_TEXT, name);
 
 /** Product columns by the dimension names the app sends. */
 const DIMENSIONS = {
@@ -119,7 +105,14 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
 
   app.post(`${base}/getCategoryList.php`, guest, async () => ({
     status: true,
-    vehicleType: db.prepare('SELECT name AS vehicletypes FROM vehicle_types ORDER BY sort_order, id').all(),
+    // `categorys` feeds the feedback form's category choice: one category sold for that vehicle type.
+    vehicleType: db
+      .prepare(
+        `SELECT vt.name AS vehicletypes,
+                COALESCE((SELECT MIN(p.category) FROM products p WHERE p.vehicle_type = vt.name), '') AS categorys
+         FROM vehicle_types vt ORDER BY vt.sort_order, vt.id`,
+      )
+      .all(),
   }));
 
   app.post(`${base}/get_product_category.php`, guest, async (request) => {

@@ -2,33 +2,17 @@ import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
 import { priceListTitles, simplePdf } from '../contentSeed.js';
-
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isMap, requiredText, textField } from '../fields.js';
 
 function bodyOf(body: unknown): Record<string, unknown> {
   return isMap(body) ? body : {};
-}
-
-function text(source: Record<string, unknown>, name: string, max: number): string {
-  const value = source[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') throw new HttpError(400, `${name} must be text`);
-  if (value.length > max) throw new HttpError(400, `${name} is too long`);
-  return value.trim();
-}
-
-function required(source: Record<string, unknown>, name: string, max: number, label: string): string {
-  const value = text(source, name, max);
-  if (!value) throw new HttpError(400, `${label} is required`);
-  return value;
 }
 
 const MOBILE = /^\d{10}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function mobileOf(source: Record<string, unknown>): string {
-  const mobile = required(source, 'mobile', 20, 'Mobile No');
+  const mobile = requiredText(source, 'mobile', 20, 'Mobile No');
   if (!MOBILE.test(mobile)) throw new HttpError(400, 'Mobile No must have 10 digits');
   return mobile;
 }
@@ -72,8 +56,8 @@ const content: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/gallery_image.php', { config: { guest: true } }, async (request) => {
     const body = bodyOf(request.body);
-    const id = text(body, 'id', 12);
-    const src = text(body, 'src', 10);
+    const id = textField(body, 'id', 12);
+    const src = textField(body, 'src', 10);
     if (!/^\d+$/.test(id)) throw new HttpError(400, 'id must be a whole number');
     if (src !== 'gallary' && src !== 'event') throw new HttpError(400, 'src must be gallary or event');
     return db
@@ -91,7 +75,7 @@ const content: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/didovaruded_app/get_product_list.php', { config: { guest: true } }, async (request) => {
-    const category = text(bodyOf(request.body), 'category', 100);
+    const category = textField(bodyOf(request.body), 'category', 100);
     if (!category) return { status: true, productData: [] };
     const rows = productNames(db, 'WHERE category = ?', [category], 500);
     return { status: true, productData: rows.map((row) => ({ product_name: row.product_name })) };
@@ -99,24 +83,24 @@ const content: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/submit_enquiry.php', { config: { guest: true } }, async (request) => {
     const form = formMap(request.body, 'enquiry');
-    const email = text(form, 'email', 120);
+    const email = textField(form, 'email', 120);
     const row = {
-      company_name: text(form, 'company_name', 120),
-      fname: required(form, 'fname', 60, 'First Name'),
-      lname: required(form, 'lname', 60, 'Last Name'),
+      company_name: textField(form, 'company_name', 120),
+      fname: requiredText(form, 'fname', 60, 'First Name'),
+      lname: requiredText(form, 'lname', 60, 'Last Name'),
       email,
       mobile: mobileOf(form),
-      enquiry_vehicle_type: text(form, 'enquiry_vehicle_type', 100),
-      enquiry_productcategory: text(form, 'enquiry_productcategory', 100),
-      enquiry_product: text(form, 'enquiry_product', 200),
-      country: text(form, 'country', 20),
-      state: text(form, 'state', 100),
-      district: text(form, 'district', 100),
-      city: text(form, 'city', 100),
-      street: text(form, 'street', 200),
-      pincode: text(form, 'pincode', 12),
-      enquiry: required(form, 'enquiry', 4000, 'Enquiry'),
-      user_kind: text(form, 'user', 40),
+      enquiry_vehicle_type: textField(form, 'enquiry_vehicle_type', 100),
+      enquiry_productcategory: textField(form, 'enquiry_productcategory', 100),
+      enquiry_product: textField(form, 'enquiry_product', 200),
+      country: textField(form, 'country', 20),
+      state: textField(form, 'state', 100),
+      district: textField(form, 'district', 100),
+      city: textField(form, 'city', 100),
+      street: textField(form, 'street', 200),
+      pincode: textField(form, 'pincode', 12),
+      enquiry: requiredText(form, 'enquiry', 4000, 'Enquiry'),
+      user_kind: textField(form, 'user', 40),
     };
     const id = db
       .prepare(
@@ -131,17 +115,17 @@ const content: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/submit_feedback.php', { config: { guest: true } }, async (request) => {
     const form = formMap(request.body, 'feedback');
-    const email = text(form, 'email', 120);
+    const email = textField(form, 'email', 120);
     if (email && !EMAIL.test(email)) throw new HttpError(400, 'Enter Valid Email');
     const row = {
-      fname: required(form, 'fname', 60, 'First Name'),
-      lname: required(form, 'lname', 60, 'Last Name'),
+      fname: requiredText(form, 'fname', 60, 'First Name'),
+      lname: requiredText(form, 'lname', 60, 'Last Name'),
       email,
       mobile: mobileOf(form),
-      enquiry_vehicle_type: text(form, 'enquiry_vehicle_type', 100),
-      enquiry_productcategory: text(form, 'enquiry_productcategory', 100),
-      enquiry_product: text(form, 'enquiry_product', 200),
-      message: required(form, 'message', 4000, 'Message'),
+      enquiry_vehicle_type: textField(form, 'enquiry_vehicle_type', 100),
+      enquiry_productcategory: textField(form, 'enquiry_productcategory', 100),
+      enquiry_product: textField(form, 'enquiry_product', 200),
+      message: requiredText(form, 'message', 4000, 'Message'),
     };
     const id = db
       .prepare(

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
+import { isMap, textField } from '../fields.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const DR_PAGE_SIZE = 20;
@@ -17,17 +18,6 @@ export const drModes: Record<string, string> = {
 
 /** Access levels that see the whole network; everyone else sees the DRs they own or look after. */
 const SEES_ALL = new Set(['3', '4', '8']);
-
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function textField(source: Record<string, unknown>, name: string, max = 100): string {
-  const value = source[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') throw new HttpError(400, `${name} must be text`);
-  if (value.length > max) throw new HttpError(400, `${name} is too long`);
-  return value.trim();
-}
 
 function wholeNumber(value: unknown, name: string, fallback: number): number {
   if (value === undefined || value === '') return fallback;

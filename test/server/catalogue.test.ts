@@ -26,6 +26,13 @@ describe('browse lists', () => {
     expect(rows(three.body.categoryData).map((row) => row.category)).toContain('3WH-CABLES');
   });
 
+  it("gives each vehicle type a `categorys` text that finds products (the feedback form's category choice)", async () => {
+    for (const row of rows((await post('getCategoryList.php')).body.vehicleType)) {
+      const found = await post('show_product_info.php', { segment: '', cable_type: '', category: row.categorys, brand: '', vehicle: '' });
+      expect(rows(found.body.product).length, String(row.vehicletypes)).toBeGreaterThan(0);
+    }
+  });
+
   it('walks segment to brand to vehicle; segments carry pictures or empty text', async () => {
     const segments = rows((await post('segment.php', { segment: 'AllSegment' })).body.segmentData);
     expect(segments.length).toBeGreaterThan(3);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
 import { SHARE_OVERLAY_MS } from '../../src/catalogue/content';
+import type { Scope } from '../../src/core/context';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,14 +43,18 @@ describe('albums and events', () => {
     expect(fake.sent.length).toBe(requests);
   });
 
-  it('a failed photo request stays on the list', async () => {
-    const fake = fakeApp({ routes: { '/gallery.php': () => json(albums), '/gallery_image.php': () => json({}, 500) } });
+  it.each([
+    ['photo', '/gallery_image.php', (scope: Scope) => scope.seeImages('1', 'Plant', 'gallary')],
+    ['terms', '/get_term_condition.php', (scope: Scope) => scope.term_condition()],
+  ])('a failed %s request stays on the current screen', async (_label, script, open) => {
+    const fake = fakeApp({ routes: { '/gallery.php': () => json(albums), [script]: () => json({}, 500) } });
     fake.ctx.nav.go('tab.gallary');
     await settle();
-    fake.ctx.currentScope()!.seeImages('1', 'Plant', 'gallary');
+    open(fake.ctx.currentScope()!);
     await settle();
     expect(fake.ctx.nav.current()!.screen.state).toBe('tab.gallary');
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
+    expect(fake.ctx.presenter.state.toasts).toEqual([]);
   });
 });
 
