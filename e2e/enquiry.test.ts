@@ -1,34 +1,23 @@
-import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
-import { menuEntry, openMenu, signIn } from './harness';
+import { menuEntry, openMenu, shot as takeShot, signIn, startJourney, type Journey } from './harness';
 
-const SHOTS = '/tmp/shots';
+let journey: Journey;
 let server: FastifyInstance;
-let browser: Browser;
 let page: Page;
 let url: string;
 
 beforeAll(async () => {
-  server = await buildServer({ dbFile: ':memory:', demoPassword: 'demo1234', appDir: resolve('dist'), loginRateLimit: { max: 1000, timeWindowMs: 60000 } });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  page = await context.newPage();
+  journey = await startJourney();
+  ({ server, page, url } = journey);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(async () => journey?.close());
 
 // Let the side menu and the loading overlay finish leaving before the picture.
 const shot = async (name: string) => {
   await page.waitForTimeout(700);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await takeShot(page, name);
 };
 const field = (name: string) => page.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first();
 
