@@ -1,4 +1,4 @@
-import { isRecord } from '../net/answer';
+import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { AppContext, Feature, Scope } from '../core/context';
 import type { AppState } from '../core/state';
 
@@ -58,8 +58,6 @@ export function shownSections(app: Pick<AppState, FilterSection['list'] | 'categ
   return FILTER_SECTIONS.filter((section) => sectionShown(section, app));
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const rows = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 
 // Lower-cased field texts of each row, computed once per row object, so each keystroke only compares.
 const haystacks = new WeakMap<object, string[]>();
@@ -83,11 +81,11 @@ export function filterRows<T extends Row>(list: readonly T[], typed: string | un
 
 /** Rows of the detail answer that belong to the chosen product. */
 export function detailRows(productData: readonly Row[], prodId: unknown): Row[] {
-  return productData.filter((row) => text(row.id) === text(prodId) && text(prodId) !== '');
+  return productData.filter((row) => textOf(row.id) === textOf(prodId) && textOf(prodId) !== '');
 }
 
 export function productDescription(row: Row): string {
-  return [text(row.category), text(row.segment), text(row.product_name)].join(' - ');
+  return [textOf(row.category), textOf(row.segment), textOf(row.product_name)].join(' - ');
 }
 
 function emptyInPlace(map: Record<string, unknown>): void {
@@ -103,7 +101,7 @@ export function profilterOf(ctx: AppContext): Selection {
 }
 
 function withChecked(list: unknown): Row[] {
-  return rows(list).map((row) => ({ ...row, checked: false }));
+  return rowsOf(list).map((row) => ({ ...row, checked: false }));
 }
 
 const OPTION_LISTS: { key: ContextKey; list: FilterSection['list'] }[] = [
@@ -131,18 +129,15 @@ function searchEntry(_scope: Scope, ctx: AppContext): void {
 export const browseFeature: Feature = {
   operations: (scope: Scope, ctx: AppContext) => {
     /** Shows the overlay for one request and hides it when the request ends, either way. */
-    function load(request: Promise<unknown>, onAnswer: (body: Row) => void): void {
-      ctx.ui.showLoading();
-      request.then(
-        (answer) => {
-          onAnswer(isRecord(answer) ? answer : {});
-          ctx.ui.hideLoading();
-        },
-        () => ctx.ui.hideLoading(),
-      );
+    function load(start: () => Promise<unknown>, onAnswer: (body: Row) => void): void {
+      ctx.ui.whileLoading(start, (answer) => onAnswer(isRecord(answer) ? answer : {}));
     }
 
-    function openListing() {
+    /** A product-list answer's rows become the shown list; the listing opens unless already shown. */
+    function showListing(answerRows: unknown) {
+      const list = rowsOf(answerRows);
+      ctx.store.product_list = list;
+      scope.product_list = list;
       if (ctx.nav.current()?.screen.state !== LISTING) ctx.nav.go(LISTING);
     }
 
@@ -151,37 +146,32 @@ export const browseFeature: Feature = {
         ctx.nav.go('tab.category');
       },
 
-      /** The vehicle-type screen's back arrow always leads home. */
-      backToDashboard() {
-        ctx.nav.go('tab.dashboard');
-      },
-
       getProductCategory() {
         emptyInPlace(ctx.store.product_filter);
-        load(ctx.net.myService.getProductCategory(), (body) => {
-          scope.categoryData = rows(body.vehicleType);
+        load(() => ctx.net.myService.getProductCategory(), (body) => {
+          scope.categoryData = rowsOf(body.vehicleType);
         });
       },
 
       get_product_category(vehicleType: string) {
-        load(ctx.net.myService.get_product_category({ vehicle_type: vehicleType }), (body) => {
-          ctx.store.product_category_data = rows(body.categoryData);
+        load(() => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }), (body) => {
+          ctx.store.product_category_data = rowsOf(body.categoryData);
           ctx.nav.go('tab.product-type');
         });
       },
 
       getSegment() {
         emptyInPlace(ctx.store.product_filter);
-        load(ctx.net.myService.getSegment({ segment: 'AllSegment' }), (body) => {
-          ctx.store.segmentData = rows(body.segmentData);
+        load(() => ctx.net.myService.getSegment({ segment: 'AllSegment' }), (body) => {
+          ctx.store.segmentData = rowsOf(body.segmentData);
           ctx.nav.go('tab.home');
         });
       },
 
       show_segment_brand(segment: string) {
         ctx.store.segment = segment;
-        load(ctx.net.myService.getSegmentBrand({ segment }), (body) => {
-          ctx.store.segbrandData = rows(body.brandData);
+        load(() => ctx.net.myService.getSegmentBrand({ segment }), (body) => {
+          ctx.store.segbrandData = rowsOf(body.brandData);
           ctx.nav.go('tab.segmentbrand');
         });
       },
@@ -189,15 +179,14 @@ export const browseFeature: Feature = {
       show_segment_vehicle(segment: string, brand: string) {
         ctx.store.segment = segment;
         ctx.app.brand = brand;
-        load(ctx.net.myService.getSegmentVehicle({ segment, brand }), (body) => {
-          ctx.store.segvehicleData = rows(body.vehicleData);
+        load(() => ctx.net.myService.getSegmentVehicle({ segment, brand }), (body) => {
+          ctx.store.segvehicleData = rowsOf(body.vehicleData);
           ctx.nav.go('tab.segmentvehicle');
         });
       },
 
       show_product_info(category: string, cable_type: string, segment: string, brand: string, vehicle: string, selection: Selection | '') {
-        ctx.ui.showLoading();
-        Object.assign(ctx.app, { category: text(category), cable_type: text(cable_type), segment: text(segment), brand: text(brand), vehicle: text(vehicle) });
+        Object.assign(ctx.app, { category: textOf(category), cable_type: textOf(cable_type), segment: textOf(segment), brand: textOf(brand), vehicle: textOf(vehicle) });
         ctx.store.segment = ctx.app.segment;
 
         // A copy, so the navigation values added below never become check-box choices of the screen.
@@ -214,46 +203,23 @@ export const browseFeature: Feature = {
           if (value !== '' && !request[key].includes(value)) request[key].push(value);
         }
 
-        ctx.net.myService
-          .show_product_info({
-            segment: ctx.app.segment,
-            cable_type: ctx.app.cable_type,
-            category: ctx.app.category,
-            brand: ctx.app.brand,
-            vehicle: ctx.app.vehicle,
-            filterSelected: request,
-          })
-          .then(
-            (answer) => {
-              const list = rows(isRecord(answer) ? answer.product : undefined);
-              ctx.store.product_list = list;
-              scope.product_list = list;
-              openListing();
-              ctx.ui.hideLoading();
-            },
-            () => ctx.ui.hideLoading(),
-          );
-      },
-
-      get_latest_product() {
-        ctx.ui.showLoading();
-        ctx.app.latestProduct = true;
-        ctx.store.latestProduct = true;
-        ctx.store.product_list = [];
-        ctx.net.myService.get_latest_product().then(
-          (answer) => {
-            const list = rows(isRecord(answer) ? answer.data : undefined);
-            ctx.store.product_list = list;
-            scope.product_list = list;
-            openListing();
-            ctx.ui.hideLoading();
-          },
-          () => ctx.ui.hideLoading(),
+        const { app } = ctx;
+        const navigation = { segment: app.segment, cable_type: app.cable_type, category: app.category, brand: app.brand, vehicle: app.vehicle };
+        load(
+          () => ctx.net.myService.show_product_info({ ...navigation, filterSelected: request }),
+          (body) => showListing(body.product),
         );
       },
 
+      get_latest_product() {
+        ctx.app.latestProduct = true;
+        ctx.store.latestProduct = true;
+        ctx.store.product_list = [];
+        load(() => ctx.net.myService.get_latest_product(), (body) => showListing(body.data));
+      },
+
       fetchfilter() {
-        load(ctx.net.myService.fetchfilter({ data: ctx.store.product_filter as Record<string, string> }), (body) => {
+        load(() => ctx.net.myService.fetchfilter({ data: ctx.store.product_filter as Record<string, string> }), (body) => {
           ctx.app.fvehicleTypeData = withChecked(body.vehicleType);
           for (const { key, list } of OPTION_LISTS) {
             const chosen = ctx.app[key];
@@ -273,9 +239,9 @@ export const browseFeature: Feature = {
           return;
         }
         const list = selection[type];
-        if (checked) list.push(text(value));
+        if (checked) list.push(textOf(value));
         else {
-          const at = list.indexOf(text(value));
+          const at = list.indexOf(textOf(value));
           if (at !== -1) list.splice(at, 1);
         }
         scope.show_product_info(category, cable_type, segment, brand, vehicle, selection);
@@ -296,11 +262,11 @@ export const browseFeature: Feature = {
       },
 
       product_details(productId: unknown) {
-        const id = text(productId);
+        const id = textOf(productId);
         scope.prod_id = id;
         ctx.store.prod_id = id;
-        load(ctx.net.myService.get_product_code({ product_id: id }), (body) => {
-          ctx.store.product_data = rows(body.data);
+        load(() => ctx.net.myService.get_product_code({ product_id: id }), (body) => {
+          ctx.store.product_data = rowsOf(body.data);
           ctx.nav.go('tab.product-detail');
         });
       },

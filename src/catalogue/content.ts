@@ -1,5 +1,5 @@
 import type { Feature } from '../core/context';
-import { isRecord } from '../net/answer';
+import { isRecord, rowsOf, textOf } from '../net/answer';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
 export const SHARE_OVERLAY_MS = 800;
@@ -17,76 +17,61 @@ export const priceLists = [
 
 export type GallerySource = 'gallary' | 'event';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function shareMessage(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown): string {
   return [
-    `Product Name: ${text(name)}`,
-    `Brand : ${text(brand)}`,
-    `Category : ${text(category)}`,
-    `Vehicle : ${text(vehicle)}`,
-    `Vehicle Type : ${text(vehicleType)}`,
-    `Segment : ${text(segment)}`,
-    `Part No. : ${text(partNo)}`,
-    `HSN Code : ${text(hsnCode)}`,
-    `Price : Rs. ${text(price)}`,
+    `Product Name: ${textOf(name)}`,
+    `Brand : ${textOf(brand)}`,
+    `Category : ${textOf(category)}`,
+    `Vehicle : ${textOf(vehicle)}`,
+    `Vehicle Type : ${textOf(vehicleType)}`,
+    `Segment : ${textOf(segment)}`,
+    `Part No. : ${textOf(partNo)}`,
+    `HSN Code : ${textOf(hsnCode)}`,
+    `Price : Rs. ${textOf(price)}`,
   ].join('\n');
 }
-
-const listOf = (answer: unknown): Record<string, unknown>[] => (Array.isArray(answer) ? answer : []);
 
 export const contentFeature: Feature = {
   operations: (scope, ctx) => ({
     getGallaryList() {
-      ctx.ui.showLoading();
-      ctx.net.myService.getGallaryList().then(
-        (answer) => {
-          scope.gallery_list = listOf(answer);
-          ctx.ui.hideLoading();
-        },
-        () => ctx.ui.hideLoading(),
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.getGallaryList(),
+        (answer) => (scope.gallery_list = rowsOf(answer)),
       );
     },
 
     getEventList() {
-      ctx.ui.showLoading();
-      ctx.net.myService.getEventList().then(
-        (answer) => {
-          scope.event_list = listOf(answer);
-          ctx.ui.hideLoading();
-        },
-        () => ctx.ui.hideLoading(),
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.getEventList(),
+        (answer) => (scope.event_list = rowsOf(answer)),
       );
     },
 
     seeImages(id: unknown, title: unknown, source: GallerySource) {
-      ctx.ui.showLoading();
-      ctx.net.myService.getGalleryImages({ id: text(id), src: source }).then(
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.getGalleryImages({ id: textOf(id), src: source }),
         (answer) => {
-          ctx.store.gallaryDetail = listOf(answer);
-          ctx.app.gallaryTitle = text(title);
-          ctx.ui.hideLoading();
+          ctx.store.gallaryDetail = rowsOf(answer);
+          ctx.app.gallaryTitle = textOf(title);
           ctx.nav.go('tab.gallary_detail');
         },
-        () => ctx.ui.hideLoading(),
       );
     },
 
     Selectedimg(image: unknown) {
-      ctx.app.zoomImageName = text(image);
+      ctx.app.zoomImageName = textOf(image);
       ctx.nav.go('tab.image_zoom');
     },
 
     term_condition() {
-      ctx.ui.showLoading();
-      ctx.net.myService.term_condition({ login_id: ctx.app.login_id }).then(
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.term_condition({ login_id: ctx.app.login_id }),
         (answer) => {
-          ctx.ui.hideLoading();
           const body = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
-          ctx.store.term_condition = text(body.data);
+          ctx.store.term_condition = textOf(body.data);
           ctx.nav.go('tab.term_condition');
         },
-        () => ctx.ui.hideLoading(),
       );
     },
 
@@ -98,10 +83,6 @@ export const contentFeature: Feature = {
       if (/^(https?:|mailto:|tel:)/i.test(url)) ctx.device.app.openExternal(url);
     },
 
-    /** The back arrow of the network, contact, enquiry and feedback screens. */
-    backToDashboard() {
-      ctx.nav.go('tab.dashboard');
-    },
     openSearch() {
       ctx.nav.go('tab.search-page');
     },

@@ -1,4 +1,4 @@
-import { isRecord } from '../net/answer';
+import { isRecord, textOf } from '../net/answer';
 import type { AppContext, Feature, Scope } from '../core/context';
 import type { FrameAction } from '../core/frame';
 
@@ -45,7 +45,6 @@ export function workTimeButton(scope: Scope, ctx: Pick<AppContext, 'app'>): Work
   return null;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export const dashboardFeature: Feature = {
   operations: (scope, ctx) => ({
@@ -60,9 +59,9 @@ export const dashboardFeature: Feature = {
           ctx.app.showWorkTime = true;
           const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;
           if (first) {
-            scope.start_time = text(first.start_time);
-            ctx.app.attend_id = text(first.id);
-            if (text(first.stop_time) !== '') ctx.app.stop_time = text(first.stop_time);
+            scope.start_time = textOf(first.start_time);
+            ctx.app.attend_id = textOf(first.id);
+            if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
           }
           ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), BANNER_HIDE_DELAY_MS);
         },

@@ -1,6 +1,6 @@
 import { watch } from '@vue/reactivity';
 import type { AppContext, Feature, Scope } from '../core/context';
-import { isRecord } from '../net/answer';
+import { isRecord, rowsOf } from '../net/answer';
 import type { FieldMap } from '../net/param';
 
 export const USER_KINDS = ['Retailer', 'Wholesale Distributor', 'Mechanic', 'Vehicle Owner', 'Others'] as const;
@@ -14,6 +14,11 @@ export type EnquiryData = Record<string, string | undefined>;
 const filled = (value: string | undefined): boolean => value !== undefined && value !== null && value !== '';
 
 /** A mobile number is judged only once typed: an untouched box shows no warning. */
+/** The texts of one field of the choice rows, without empty ones (the empty choice is the prompt). */
+export function choiceTexts(rows: readonly Record<string, unknown>[] | undefined, field: string): string[] {
+  return (rows ?? []).map((row) => String(row[field] ?? '')).filter((text) => text !== '');
+}
+
 export function mobileInvalid(mobile: string | undefined): boolean {
   return mobile !== undefined && mobile !== null && String(mobile).length !== 10;
 }
@@ -51,20 +56,14 @@ export function enquiryAddress(scope: Scope): void {
   data.city = scope.search.city?.Value ?? '';
 }
 
-const rowsOf = (answer: unknown, field: string): Record<string, unknown>[] => {
-  const value = isRecord(answer) ? answer[field] : undefined;
-  return Array.isArray(value) ? value : [];
-};
+/** The rows under `field` of an answer. */
+const rowsAt = (answer: unknown, field: string) => rowsOf(isRecord(answer) ? answer[field] : undefined);
 
-function send(ctx: AppContext, request: Promise<unknown>, toast: string) {
-  request.then(
-    () => {
-      ctx.ui.hideLoading();
-      ctx.nav.go('tab.dashboard');
-      ctx.ui.toast(toast);
-    },
-    () => ctx.ui.hideLoading(),
-  );
+function send(ctx: AppContext, start: () => Promise<unknown>, toast: string) {
+  ctx.ui.whileLoading(start, () => {
+    ctx.nav.go('tab.dashboard');
+    ctx.ui.toast(toast);
+  });
 }
 
 export const enquiryFeature: Feature = {
@@ -77,42 +76,30 @@ export const enquiryFeature: Feature = {
     },
 
     enquiry_product_category(vehicleType: string) {
-      ctx.ui.showLoading();
-      ctx.net.myService.get_product_category({ vehicle_type: vehicleType }).then(
-        (answer) => {
-          scope.product_category_data = rowsOf(answer, 'categoryData');
-          ctx.ui.hideLoading();
-        },
-        () => ctx.ui.hideLoading(),
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }),
+        (answer) => (scope.product_category_data = rowsAt(answer, 'categoryData')),
       );
     },
 
     enquiry_product_list(category: string) {
-      ctx.ui.showLoading();
-      ctx.net.myService.get_product_list({ category }).then(
-        (answer) => {
-          scope.product_list_data = rowsOf(answer, 'productData');
-          ctx.ui.hideLoading();
-        },
-        () => ctx.ui.hideLoading(),
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.get_product_list({ category }),
+        (answer) => (scope.product_list_data = rowsAt(answer, 'productData')),
       );
     },
 
     product_info(category: string) {
       ctx.app.category = category ?? '';
       ctx.app.latestProduct = false;
-      ctx.ui.showLoading();
-      ctx.net.myService
-        .show_product_info({ segment: '', cable_type: '', category: category ?? '', brand: '', vehicle: '', filterSelected: '' })
-        .then(
-          (answer) => {
-            const rows = rowsOf(answer, 'product');
-            scope.product_list = rows;
-            ctx.store.product_list = rows;
-            ctx.ui.hideLoading();
-          },
-          () => ctx.ui.hideLoading(),
-        );
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.show_product_info({ segment: '', cable_type: '', category: category ?? '', brand: '', vehicle: '', filterSelected: '' }),
+        (answer) => {
+          const rows = rowsAt(answer, 'product');
+          scope.product_list = rows;
+          ctx.store.product_list = rows;
+        },
+      );
     },
 
     enquiryValid: () => enquiryValid(scope.enquiry_data),
@@ -120,16 +107,14 @@ export const enquiryFeature: Feature = {
 
     submit_enquiry() {
       if (!enquiryValid(scope.enquiry_data)) return;
-      ctx.ui.showLoading();
       enquiryAddress(scope);
-      send(ctx, ctx.net.myService.enquiry({ enquiry: { ...scope.enquiry_data } as FieldMap }), ENQUIRY_SENT);
+      send(ctx, () => ctx.net.myService.enquiry({ enquiry: { ...scope.enquiry_data } as FieldMap }), ENQUIRY_SENT);
     },
 
     submit_feedback() {
       scope.feedbackTried = true;
       if (!feedbackValid(scope.enquiry_data)) return;
-      ctx.ui.showLoading();
-      send(ctx, ctx.net.myService.submit_feedback({ feedback: { ...scope.enquiry_data } as FieldMap }), FEEDBACK_SENT);
+      send(ctx, () => ctx.net.myService.submit_feedback({ feedback: { ...scope.enquiry_data } as FieldMap }), FEEDBACK_SENT);
     },
   }),
 

@@ -1,18 +1,15 @@
-import { isRecord } from '../net/answer';
+import { isRecord, rowsOf } from '../net/answer';
 import type { Feature } from '../core/context';
 
 export const searchFeature: Feature = {
   operations: (scope, ctx) => ({
     /** One request per key release, whatever the text, with no delay. */
     get_search_Array() {
-      ctx.ui.showLoading();
-      ctx.net.myService.get_search_Array({ search: scope.search.main_search }).then(
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.get_search_Array({ search: scope.search.main_search }),
         (answer) => {
-          const product = isRecord(answer) ? answer.product : undefined;
-          scope.mainSearchData = Array.isArray(product) ? product.filter(isRecord) : [];
-          ctx.ui.hideLoading();
+          scope.mainSearchData = rowsOf(isRecord(answer) ? answer.product : undefined);
         },
-        () => ctx.ui.hideLoading(),
       );
     },
 

@@ -1,23 +1,22 @@
-import { isRecord } from '../net/answer';
+import { isRecord, textOf } from '../net/answer';
 import type { AppContext, Feature, Scope } from './context';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Takes over a completed sign-in answer: user, store version, menu name and start-up banners. */
 export function adoptSignIn(ctx: AppContext, answer: unknown): void {
   const body = isRecord(answer) ? answer : {};
   const data = isRecord(body.data) ? body.data : {};
-  ctx.app.login_id = text(data.id);
-  ctx.app.access_level = text(data.access_level);
-  ctx.app.type = text(data.type);
-  ctx.app.login_name = text(data.name);
-  ctx.app.login_mobile_no = text(data.mobile_no);
+  ctx.app.login_id = textOf(data.id);
+  ctx.app.access_level = textOf(data.access_level);
+  ctx.app.type = textOf(data.type);
+  ctx.app.login_name = textOf(data.name);
+  ctx.app.login_mobile_no = textOf(data.mobile_no);
   const versionData = isRecord(body.version_data) ? body.version_data : {};
-  ctx.process.googleStoreVersion = text(versionData.google_store_version);
-  ctx.store.dist_name = text(data.name);
-  ctx.app.dist_name = text(data.name);
-  ctx.app.dist_image = text(data.image);
+  ctx.process.googleStoreVersion = textOf(versionData.google_store_version);
+  ctx.store.dist_name = textOf(data.name);
+  ctx.app.dist_name = textOf(data.name);
+  ctx.app.dist_image = textOf(data.image);
   ctx.store.banner_list = Array.isArray(body.banner) ? body.banner : [];
   ctx.session.token = typeof body.token === 'string' ? body.token : '';
 }
@@ -28,14 +27,14 @@ export const accountFeature: Feature = {
   operations: (scope: Scope, ctx: AppContext) => ({
     /** Sign-in from the login screen with the typed user name and password. */
     login() {
-      const username = text(scope.login_data.username);
-      const password = text(scope.login_data.password);
+      const username = textOf(scope.login_data.username);
+      const password = textOf(scope.login_data.password);
       ctx.ui.showLoading();
       ctx.net.myService.login({ username, password }).then(
         async (answer) => {
           const body = answer as { data: { id: unknown } };
           try {
-            await ctx.credentials().insert(username, password, text(body.data.id));
+            await ctx.credentials().insert(username, password, textOf(body.data.id));
           } catch {
             ctx.ui.hideLoading();
             return;

@@ -115,6 +115,10 @@ export const frameFeature: Feature = {
     doTheBack() {
       ctx.nav.back();
     },
+    /** Screen-level back of the screens whose arrow always leads home. */
+    backToDashboard() {
+      ctx.nav.go('tab.dashboard');
+    },
   }),
   copy(scope) {
     scope.networkOpen = false;

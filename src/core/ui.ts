@@ -20,6 +20,24 @@ export function createUi(presenter: Presenter, backButtons: BackButtons) {
     releaseLoading = undefined;
   }
 
+  /**
+   * Shows the loading overlay, starts the request and hides the overlay when it ends:
+   * after `onAnswer` on an answer, at once on a failure.
+   */
+  function whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void): void {
+    showLoading();
+    start().then(
+      (answer) => {
+        try {
+          onAnswer(answer);
+        } finally {
+          hideLoading();
+        }
+      },
+      () => hideLoading(),
+    );
+  }
+
   function notice(text: string) {
     releaseLoading?.();
     releaseLoading = undefined;
@@ -59,6 +77,7 @@ export function createUi(presenter: Presenter, backButtons: BackButtons) {
     presenter,
     showLoading,
     hideLoading,
+    whileLoading,
     notice,
     toast: presenter.toast,
     dialog,
