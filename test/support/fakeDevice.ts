@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { webcrypto } from 'node:crypto';
 import { vi } from 'vitest';
 import { aesSecretBox } from '../../src/platform/secretBox';
-import type { Device, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest } from '../../src/platform/types';
+import type { Device, SecretBox, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest } from '../../src/platform/types';
 import { createAppContext, defaultConfig } from '../../src/core/app';
 import type { AppContext } from '../../src/core/context';
 import { features } from '../../src/assembly';
@@ -52,6 +52,18 @@ export interface FakeDeviceOptions {
   position?: () => Promise<Position>;
 }
 
+// Sealing runs on Node's thread pool, so a busy machine may take any time over it: settle() waits for it.
+const sealing = new Set<Promise<unknown>>();
+
+function tracked(box: SecretBox): SecretBox {
+  const track = <T>(work: Promise<T>): Promise<T> => {
+    sealing.add(work);
+    void work.finally(() => sealing.delete(work)).catch(() => undefined);
+    return work;
+  };
+  return { seal: (clear) => track(box.seal(clear)), open: (sealed) => track(box.open(sealed)) };
+}
+
 /** A device of fakes; timers are vitest's fake timers. */
 export function fakeDevice(options: FakeDeviceOptions = {}) {
   const sqlite = nodeSqlite();
@@ -62,7 +74,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     os: options.os ?? 'android',
     ready: async () => undefined,
     databases: { open: sqlite.open },
-    secrets: aesSecretBox({ load: async () => key, save: async (created) => void (key = created) }, webcrypto.subtle as SubtleCrypto),
+    secrets: tracked(aesSecretBox({ load: async () => key, save: async (created) => void (key = created) }, webcrypto.subtle as SubtleCrypto)),
     transport: net.transport,
     clock: {
       setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
@@ -111,7 +123,7 @@ export function useAppTimers(): void {
 export async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     for (let j = 0; j < 10; j++) await new Promise<void>((resolve) => setImmediate(resolve));
-    // Sealing runs on Node's thread pool: give it real time, however the clock is faked.
+    await Promise.allSettled([...sealing]);
     await new Promise<void>((resolve) => realSetTimeout(resolve, 2));
   }
 }
