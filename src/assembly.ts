@@ -1,11 +1,42 @@
-import type { Feature } from './core/context';
+import type { Assembly, Clashes, Unowned } from './contract/feature';
 import { accountFeature } from './core/account';
 import { frameFeature } from './core/frame';
 import { locationFeature } from './core/locationGuard';
 import { modalFeature } from './core/modals';
 import { versionFeature } from './core/versionCheck';
-import { listsAndContentFeatures } from './catalogue/contentFeatures';
-import { catalogueFeatures } from './catalogue/dashboardFeatures';
+import { pagingFeature } from './net/paging';
+import { searchAndSelectFeature } from './net/searchAndSelect';
+import { browseFeature } from './catalogue/browse';
+import { contentFeature } from './catalogue/content';
+import { dashboardFeature } from './catalogue/dashboard';
+import { enquiryFeature } from './catalogue/enquiry';
+import { searchFeature } from './catalogue/search';
+import { fieldworkState } from './fieldwork/state';
+import { tradeState } from './trade/state';
 
 /** Every subsystem's share of the one screen logic, in set-up order. */
-export const features: readonly Feature[] = [frameFeature, accountFeature, locationFeature, modalFeature, versionFeature, ...catalogueFeatures, ...listsAndContentFeatures];
+export const features = [
+  frameFeature,
+  accountFeature,
+  locationFeature,
+  modalFeature,
+  versionFeature,
+  searchAndSelectFeature,
+  pagingFeature,
+  dashboardFeature,
+  browseFeature,
+  searchFeature,
+  enquiryFeature,
+  contentFeature,
+  fieldworkState,
+  tradeState,
+] as const;
+
+/** The screen instance every page receives, and the app-wide fields and shared store of the app. */
+export type App = Assembly<typeof features>;
+
+// The build fails, naming it, on a field or operation that two Features claim, or on one
+// that a Feature uses and none owns.
+type Nothing<T extends never> = T;
+export type NoClashes = Nothing<Clashes<typeof features>>;
+export type NoneUnowned = Nothing<Unowned<typeof features>>;

@@ -1,8 +1,5 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
-import type { AppContext, Feature, Scope } from '../core/context';
-import type { AppState } from '../core/state';
-
-type Row = Record<string, unknown>;
+import { defineFeature, type FeatureContext, type Row, type ScreenOf } from '../contract/feature';
 
 /** The dimensions of a selection map, in the order the server receives them. */
 export const SELECTION_KEYS = ['brand', 'segment', 'vehicle', 'vehicle_type', 'category', 'cable_type'] as const;
@@ -41,7 +38,72 @@ export const FILTER_SECTIONS: FilterSection[] = [
   { header: 'Vehicle', type: 'vehicle', field: 'vehicle', list: 'fvehicleData', flag: 'filterprvh' },
 ];
 
-export function sectionShown(section: FilterSection, app: Pick<AppState, FilterSection['list'] | 'category'>): boolean {
+type FilterList = FilterSection['list'];
+type FilterFlag = FilterSection['flag'];
+/** An option of a filter section, with its check box. */
+export type FilterOption = Row & { checked?: boolean };
+
+/** Catalogue browsing: vehicle types, segments, product lists with their filters, the product detail. */
+export interface Browse {
+  fields: Record<FilterFlag, boolean> & {
+    categoryData: Row[];
+    product_list: Row[];
+    product_data: Row[];
+    prod_id: string;
+    segmentData: Row[];
+    segbrandData: Row[];
+    segvehicleData: Row[];
+    product_category_data: Row[];
+    product_filter: Record<string, string>;
+    segment: string;
+    /** The check-box choices of this screen, one list per dimension. */
+    filterSelectedData: Selection;
+    /** The listing's local search text. */
+    productSearch: string;
+    /** The filter panel is open. */
+    filterpr: boolean;
+  };
+  ops: {
+    getCategory(): void;
+    getProductCategory(): void;
+    get_product_category(vehicleType: string): void;
+    getSegment(): void;
+    show_segment_brand(segment: string): void;
+    show_segment_vehicle(segment: string, brand: string): void;
+    show_product_info(category: string, cable_type: string, segment: string, brand: string, vehicle: string, selection: Selection | ''): void;
+    get_latest_product(): void;
+    fetchfilter(): void;
+    saveFilterSelected(type: SelectionKey | 'clear', value?: string, checked?: boolean): void;
+    filterproduct(): void;
+    filterdifway(type: SelectionKey): void;
+    togglePopUp(): void;
+    product_details(productId: unknown): void;
+  };
+  /** The current catalogue selection and the option lists of the filter sections. */
+  app: Record<ContextKey, string> &
+    Record<FilterList, FilterOption[]> & {
+      latestProduct: boolean;
+      /** The chosen filter values, one list of texts per filter section. */
+      profilter: Selection;
+    };
+  store: {
+    category: string;
+    prod_id: string;
+    product_list: Row[];
+    product_filter: Record<string, string>;
+    product_data: Row[];
+    segment: string;
+    segmentData: Row[];
+    segbrandData: Row[];
+    segvehicleData: Row[];
+    latestProduct: boolean;
+    product_category_data: Row[];
+  };
+}
+
+type BrowseApp = Pick<Browse['app'], FilterList | 'category'>;
+
+export function sectionShown(section: FilterSection, app: BrowseApp): boolean {
   const options = app[section.list].length;
   switch (section.type) {
     case 'vehicle_type':
@@ -54,7 +116,7 @@ export function sectionShown(section: FilterSection, app: Pick<AppState, FilterS
   }
 }
 
-export function shownSections(app: Pick<AppState, FilterSection['list'] | 'category'>): FilterSection[] {
+export function shownSections(app: BrowseApp): FilterSection[] {
   return FILTER_SECTIONS.filter((section) => sectionShown(section, app));
 }
 
@@ -92,16 +154,10 @@ function emptyInPlace(map: Record<string, unknown>): void {
   for (const key of Object.keys(map)) delete map[key];
 }
 
-function setProfilter(ctx: AppContext, selection: Selection): void {
-  ctx.app.profilter = selection;
-}
+const rows = (value: unknown) => rowsOf(value) as Row[];
 
-export function profilterOf(ctx: AppContext): Selection {
-  return ctx.app.profilter as Selection;
-}
-
-function withChecked(list: unknown): Row[] {
-  return rowsOf(list).map((row) => ({ ...row, checked: false }));
+function withChecked(list: unknown): FilterOption[] {
+  return rows(list).map((row) => ({ ...row, checked: false }) as FilterOption);
 }
 
 const OPTION_LISTS: { key: ContextKey; list: FilterSection['list'] }[] = [
@@ -115,27 +171,55 @@ const OPTION_LISTS: { key: ContextKey; list: FilterSection['list'] }[] = [
 const LISTING = 'tab.product-listing';
 
 /** The vehicle-type, feedback and enquiry screens all start from the vehicle types and leave new arrivals. */
-function vehicleTypeEntry(scope: Scope, ctx: AppContext): void {
+function vehicleTypeEntry(scope: ScreenOf<Browse>, ctx: FeatureContext<Browse>): void {
   scope.getProductCategory();
   ctx.store.latestProduct = false;
 }
 
 /** The search screen leaves new arrivals and the last context too, but shows no vehicle types: no request. */
-function searchEntry(_scope: Scope, ctx: AppContext): void {
+function searchEntry(_scope: ScreenOf<Browse>, ctx: FeatureContext<Browse>): void {
   emptyInPlace(ctx.store.product_filter);
   ctx.store.latestProduct = false;
 }
 
-export const browseFeature: Feature = {
-  operations: (scope: Scope, ctx: AppContext) => {
+export const browseFeature = defineFeature<Browse>({
+  app: () => ({
+    category: '',
+    cable_type: '',
+    segment: '',
+    brand: '',
+    vehicle: '',
+    latestProduct: false,
+    profilter: emptySelection(),
+    fbrandData: [],
+    fsegmentData: [],
+    fvehicleData: [],
+    fvehicleTypeData: [],
+    fcategoryData: [],
+    fcabletypeData: [],
+  }),
+  store: () => ({
+    category: '',
+    prod_id: '',
+    product_list: [],
+    product_filter: {},
+    product_data: [],
+    segment: '',
+    segmentData: [],
+    segbrandData: [],
+    segvehicleData: [],
+    latestProduct: false,
+    product_category_data: [],
+  }),
+  operations: (scope, ctx) => {
     /** Shows the overlay for one request and hides it when the request ends, either way. */
-    function load(start: () => Promise<unknown>, onAnswer: (body: Row) => void): void {
+    function load(start: () => Promise<unknown>, onAnswer: (body: Record<string, unknown>) => void): void {
       ctx.ui.whileLoading(start, (answer) => onAnswer(isRecord(answer) ? answer : {}));
     }
 
     /** A product-list answer's rows become the shown list; the listing opens unless already shown. */
     function showListing(answerRows: unknown) {
-      const list = rowsOf(answerRows);
+      const list = rows(answerRows);
       ctx.store.product_list = list;
       scope.product_list = list;
       if (ctx.nav.current()?.screen.state !== LISTING) ctx.nav.go(LISTING);
@@ -149,13 +233,13 @@ export const browseFeature: Feature = {
       getProductCategory() {
         emptyInPlace(ctx.store.product_filter);
         load(() => ctx.net.myService.getProductCategory(), (body) => {
-          scope.categoryData = rowsOf(body.vehicleType);
+          scope.categoryData = rows(body.vehicleType);
         });
       },
 
       get_product_category(vehicleType: string) {
         load(() => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }), (body) => {
-          ctx.store.product_category_data = rowsOf(body.categoryData);
+          ctx.store.product_category_data = rows(body.categoryData);
           ctx.nav.go('tab.product-type');
         });
       },
@@ -163,7 +247,7 @@ export const browseFeature: Feature = {
       getSegment() {
         emptyInPlace(ctx.store.product_filter);
         load(() => ctx.net.myService.getSegment({ segment: 'AllSegment' }), (body) => {
-          ctx.store.segmentData = rowsOf(body.segmentData);
+          ctx.store.segmentData = rows(body.segmentData);
           ctx.nav.go('tab.home');
         });
       },
@@ -171,7 +255,7 @@ export const browseFeature: Feature = {
       show_segment_brand(segment: string) {
         ctx.store.segment = segment;
         load(() => ctx.net.myService.getSegmentBrand({ segment }), (body) => {
-          ctx.store.segbrandData = rowsOf(body.brandData);
+          ctx.store.segbrandData = rows(body.brandData);
           ctx.nav.go('tab.segmentbrand');
         });
       },
@@ -180,7 +264,7 @@ export const browseFeature: Feature = {
         ctx.store.segment = segment;
         ctx.app.brand = brand;
         load(() => ctx.net.myService.getSegmentVehicle({ segment, brand }), (body) => {
-          ctx.store.segvehicleData = rowsOf(body.vehicleData);
+          ctx.store.segvehicleData = rows(body.vehicleData);
           ctx.nav.go('tab.segmentvehicle');
         });
       },
@@ -192,7 +276,7 @@ export const browseFeature: Feature = {
         // A copy, so the navigation values added below never become check-box choices of the screen.
         const request = emptySelection();
         if (isSelection(selection)) for (const key of SELECTION_KEYS) request[key] = [...selection[key]];
-        setProfilter(ctx, request);
+        ctx.app.profilter = request;
 
         const filter = ctx.store.product_filter;
         emptyInPlace(filter);
@@ -219,21 +303,21 @@ export const browseFeature: Feature = {
       },
 
       fetchfilter() {
-        load(() => ctx.net.myService.fetchfilter({ data: ctx.store.product_filter as Record<string, string> }), (body) => {
+        load(() => ctx.net.myService.fetchfilter({ data: ctx.store.product_filter }), (body) => {
           ctx.app.fvehicleTypeData = withChecked(body.vehicleType);
           for (const { key, list } of OPTION_LISTS) {
             const chosen = ctx.app[key];
-            ctx.app[list] = chosen !== '' ? [{ [key]: chosen, checked: false }] : withChecked(body[key]);
+            ctx.app[list] = chosen !== '' ? [{ [key]: chosen, checked: false } as FilterOption] : withChecked(body[key]);
           }
         });
       },
 
       saveFilterSelected(type: SelectionKey | 'clear', value?: string, checked?: boolean) {
-        const selection: Selection = scope.filterSelectedData;
+        const selection = scope.filterSelectedData;
         const { category, cable_type, segment, brand, vehicle } = ctx.app;
         if (type === 'clear') {
           for (const key of SELECTION_KEYS) selection[key].splice(0);
-          for (const section of FILTER_SECTIONS) for (const row of ctx.app[section.list] as Row[]) row.checked = false;
+          for (const section of FILTER_SECTIONS) for (const row of ctx.app[section.list]) row.checked = false;
           if (ctx.app.latestProduct) scope.get_latest_product();
           else scope.show_product_info(category, cable_type, segment, brand, vehicle, '');
           return;
@@ -266,16 +350,16 @@ export const browseFeature: Feature = {
         scope.prod_id = id;
         ctx.store.prod_id = id;
         load(() => ctx.net.myService.get_product_code({ product_id: id }), (body) => {
-          ctx.store.product_data = rowsOf(body.data);
+          ctx.store.product_data = rows(body.data);
           ctx.nav.go('tab.product-detail');
         });
       },
     };
   },
 
-  copy(scope, ctx) {
+  fields(_scope, ctx) {
     ctx.app.latestProduct = ctx.store.latestProduct;
-    const fields: Record<string, unknown> = {
+    return {
       categoryData: [],
       product_list: ctx.store.product_list,
       product_data: ctx.store.product_data,
@@ -289,14 +373,13 @@ export const browseFeature: Feature = {
       filterSelectedData: emptySelection(),
       productSearch: '',
       filterpr: false,
-      ...Object.fromEntries(FILTER_SECTIONS.map((section) => [section.flag, false])),
+      ...(Object.fromEntries(FILTER_SECTIONS.map((section) => [section.flag, false])) as Record<FilterFlag, boolean>),
     };
-    Object.assign(scope, fields);
   },
 
   reset(ctx) {
     for (const section of FILTER_SECTIONS) ctx.app[section.list] = [];
-    setProfilter(ctx, emptySelection());
+    ctx.app.profilter = emptySelection();
   },
 
   entry: {
@@ -306,4 +389,4 @@ export const browseFeature: Feature = {
     '/tab/enquiry': vehicleTypeEntry,
     '/tab/product-listing': (scope) => scope.fetchfilter(),
   },
-};
+});

@@ -1,4 +1,4 @@
-import type { Feature } from '../core/context';
+import { defineFeature, type Row } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
@@ -32,19 +32,42 @@ export function shareMessage(name: unknown, brand: unknown, category: unknown, v
   ].join('\n');
 }
 
-export const contentFeature: Feature = {
+/** The firm's pages: gallery and events, the full-width photo, terms, price lists, links and sharing. */
+export interface Content {
+  fields: { gallery_list: Row[]; event_list: Row[]; gallaryDetail: Row[] };
+  ops: {
+    getGallaryList(): void;
+    getEventList(): void;
+    seeImages(id: unknown, title: unknown, source: GallerySource): void;
+    Selectedimg(image: unknown): void;
+    /** Fetches the terms into the shared store's `term_condition`, which the terms page shows. */
+    term_condition(): void;
+    openPriceList(document: string): void;
+    openExternalLink(url: string): void;
+    openSearch(): void;
+    social_share(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown): void;
+  };
+  app: { zoomImageName: string; gallaryTitle: string };
+  store: { company_name: string; gallaryDetail: Row[]; term_condition: string };
+}
+
+const rows = (value: unknown) => rowsOf(value) as Row[];
+
+export const contentFeature = defineFeature<Content>({
+  app: () => ({ zoomImageName: '', gallaryTitle: '' }),
+  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '' }),
   operations: (scope, ctx) => ({
     getGallaryList() {
       ctx.ui.whileLoading(
         () => ctx.net.myService.getGallaryList(),
-        (answer) => (scope.gallery_list = rowsOf(answer)),
+        (answer) => (scope.gallery_list = rows(answer)),
       );
     },
 
     getEventList() {
       ctx.ui.whileLoading(
         () => ctx.net.myService.getEventList(),
-        (answer) => (scope.event_list = rowsOf(answer)),
+        (answer) => (scope.event_list = rows(answer)),
       );
     },
 
@@ -52,7 +75,7 @@ export const contentFeature: Feature = {
       ctx.ui.whileLoading(
         () => ctx.net.myService.getGalleryImages({ id: textOf(id), src: source }),
         (answer) => {
-          ctx.store.gallaryDetail = rowsOf(answer);
+          ctx.store.gallaryDetail = rows(answer);
           ctx.app.gallaryTitle = textOf(title);
           ctx.nav.go('tab.gallary_detail');
         },
@@ -104,15 +127,11 @@ export const contentFeature: Feature = {
     },
   }),
 
-  copy(scope, ctx) {
-    scope.gallery_list = [];
-    scope.event_list = [];
-    scope.gallaryDetail = ctx.store.gallaryDetail;
-    // The terms stay in the shared store: `term_condition` is also the operation's name.
-  },
+  // The terms text is no screen field: `term_condition` names the operation there.
+  fields: (_scope, ctx) => ({ gallery_list: [], event_list: [], gallaryDetail: ctx.store.gallaryDetail }),
 
   entry: {
     '/tab/gallary': (scope) => scope.getGallaryList(),
     '/tab/event': (scope) => scope.getEventList(),
   },
-};
+});

@@ -1,6 +1,7 @@
 import { isRecord, textOf } from '../net/answer';
-import type { AppContext, Feature, Scope } from '../core/context';
+import { defineFeature, type Row } from '../contract/feature';
 import type { FrameAction } from '../core/frame';
+import type { FieldworkState } from '../fieldwork/state';
 
 /** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
 export const BANNER_HIDE_DELAY_MS = 500;
@@ -37,8 +38,28 @@ export const dashboardTiles: DashboardTile[] = [
 
 export type WorkTimeButton = 'start' | 'stop' | null;
 
+/** The dashboard: banner slides, the work-time bar and the slide options the network maps share. */
+export interface Dashboard {
+  fields: {
+    bannerimg: Row[];
+    /** The day's start time; not set until an attendance answer arrives on this visit. */
+    start_time: string | undefined;
+    sliderOptions: SliderOptions;
+    banner_list: Row[];
+  };
+  ops: {
+    /** Run each time the dashboard is shown, for guests and members alike. */
+    banner(): void;
+  };
+  /** The banners of the start-up or sign-in answer. */
+  store: { banner_list: Row[] };
+}
+
+type WorkTimeView = { start_time?: unknown };
+type WorkTimeApp = { app: { login_id?: string; showWorkTime: boolean; stop_time: string } };
+
 /** Which button the work-time bar holds, or null when the bar is hidden or the day is done. */
-export function workTimeButton(scope: Scope, ctx: Pick<AppContext, 'app'>): WorkTimeButton {
+export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeButton {
   if (!ctx.app.login_id || !ctx.app.showWorkTime) return null;
   if (scope.start_time === '') return 'start';
   if (typeof scope.start_time === 'string' && ctx.app.stop_time === '00:00:00') return 'stop';
@@ -46,9 +67,12 @@ export function workTimeButton(scope: Scope, ctx: Pick<AppContext, 'app'>): Work
 }
 
 
-export const dashboardFeature: Feature = {
+export const dashboardFeature = defineFeature<Dashboard, FieldworkState>({
+  store: () => ({ banner_list: [] }),
+  startData(ctx, answer) {
+    ctx.store.banner_list = Array.isArray(answer.banner) ? answer.banner : [];
+  },
   operations: (scope, ctx) => ({
-    /** Run each time the dashboard page is drawn, for guests and members alike. */
     banner() {
       ctx.ui.showLoading();
       ctx.app.showWorkTime = false;
@@ -69,10 +93,9 @@ export const dashboardFeature: Feature = {
       );
     },
   }),
-  copy(scope, ctx) {
-    scope.bannerimg = [];
-    // Own field, so a screen never reads the frame's start time.
-    scope.start_time = undefined;
-    scope.sliderOptions = sliderOptions(ctx.store.banner_list);
+  // `start_time` is an own field even unset, so a screen never reads the frame's start time.
+  fields: (_scope, ctx) => ({ bannerimg: [], start_time: undefined, sliderOptions: sliderOptions(ctx.store.banner_list), banner_list: ctx.store.banner_list }),
+  entry: {
+    '/tab/dashboard': (scope) => scope.banner(),
   },
-};
+});

@@ -1,7 +1,10 @@
 import { watch } from '@vue/reactivity';
-import type { AppContext, Feature, Scope } from '../core/context';
+import type { AppContext } from '../contract/context';
+import { defineFeature, type Row, type ScreenOf } from '../contract/feature';
 import { isRecord, rowsOf } from '../net/answer';
 import type { FieldMap } from '../net/param';
+import type { SearchAndSelect } from '../net/searchAndSelect';
+import type { Browse } from './browse';
 
 export const USER_KINDS = ['Retailer', 'Wholesale Distributor', 'Mechanic', 'Vehicle Owner', 'Others'] as const;
 export const COUNTRIES = ['India', 'Others'] as const;
@@ -13,12 +16,33 @@ export type EnquiryData = Record<string, string | undefined>;
 
 const filled = (value: string | undefined): boolean => value !== undefined && value !== null && value !== '';
 
-/** A mobile number is judged only once typed: an untouched box shows no warning. */
+/** The enquiry and feedback forms, their choice lists and their sending. */
+export interface Enquiry {
+  fields: { enquiry_data: EnquiryData; feedbackTried: boolean; product_list_data: Row[] };
+  ops: {
+    open_enquiry(product: string, category: string, vehicleType: string): void;
+    enquiry_product_category(vehicleType: string): void;
+    enquiry_product_list(category: string): void;
+    product_info(category: string): void;
+    enquiryValid(): boolean;
+    feedbackValid(): boolean;
+    submit_enquiry(): void;
+    submit_feedback(): void;
+  };
+  /** The product an enquiry is opened for, from its detail screen. */
+  store: { enquiry_product: string; enquiry_productcategory: string; enquiry_vehicle_type: string; product_list_data: Row[] };
+}
+
+/** The vehicle types, categories and product rows come from browsing; the address from the look-ups. */
+type Uses = Browse & SearchAndSelect;
+type Scope = ScreenOf<Enquiry & Uses>;
+
 /** The texts of one field of the choice rows, without empty ones (the empty choice is the prompt). */
 export function choiceTexts(rows: readonly Record<string, unknown>[] | undefined, field: string): string[] {
   return (rows ?? []).map((row) => String(row[field] ?? '')).filter((text) => text !== '');
 }
 
+/** A mobile number is judged only once typed: an untouched box shows no warning. */
 export function mobileInvalid(mobile: string | undefined): boolean {
   return mobile !== undefined && mobile !== null && String(mobile).length !== 10;
 }
@@ -47,9 +71,24 @@ export function feedbackMessages(data: EnquiryData): Record<'fname' | 'lname' | 
   };
 }
 
+/** A product's preset stays a choice while its list does not hold it; other choices come only from the list. */
+export function withPreset(list: string[], preset: string, chosen: string | undefined): string[] {
+  return preset && chosen === preset && !list.includes(preset) ? [preset, ...list] : list;
+}
+
+/** The three product choices of the enquiry form, with the preset of the product it was opened for. */
+export function enquiryChoices(scope: Pick<Scope, 'enquiry_data' | 'categoryData' | 'product_category_data' | 'product_list_data'>, store: Enquiry['store']) {
+  const form = scope.enquiry_data;
+  return {
+    vehicleTypes: withPreset(choiceTexts(scope.categoryData, 'vehicletypes'), store.enquiry_vehicle_type, form.enquiry_vehicle_type),
+    categories: withPreset(choiceTexts(scope.product_category_data, 'category'), store.enquiry_productcategory, form.enquiry_productcategory),
+    products: withPreset(choiceTexts(scope.product_list_data, 'product_name'), store.enquiry_product, form.enquiry_product),
+  };
+}
+
 /** With "India" the address comes from the picked list entries, replacing any typed text. */
-export function enquiryAddress(scope: Scope): void {
-  const data = scope.enquiry_data as EnquiryData;
+export function enquiryAddress(scope: Pick<Scope, 'enquiry_data' | 'search'>): void {
+  const data = scope.enquiry_data;
   if (data.country !== 'India') return;
   data.state = scope.search.state_name?.Value ?? '';
   data.district = scope.search.district_name?.Value ?? '';
@@ -57,7 +96,7 @@ export function enquiryAddress(scope: Scope): void {
 }
 
 /** The rows under `field` of an answer. */
-const rowsAt = (answer: unknown, field: string) => rowsOf(isRecord(answer) ? answer[field] : undefined);
+const rowsAt = (answer: unknown, field: string) => rowsOf(isRecord(answer) ? answer[field] : undefined) as Row[];
 
 function send(ctx: AppContext, start: () => Promise<unknown>, toast: string) {
   ctx.ui.whileLoading(start, () => {
@@ -66,7 +105,8 @@ function send(ctx: AppContext, start: () => Promise<unknown>, toast: string) {
   });
 }
 
-export const enquiryFeature: Feature = {
+export const enquiryFeature = defineFeature<Enquiry, Uses>({
+  store: () => ({ enquiry_product: '', enquiry_productcategory: '', enquiry_vehicle_type: '', product_list_data: [] }),
   operations: (scope, ctx) => ({
     open_enquiry(product: string, category: string, vehicleType: string) {
       ctx.store.enquiry_product = product ?? '';
@@ -118,18 +158,13 @@ export const enquiryFeature: Feature = {
     },
   }),
 
-  copy(scope, ctx) {
+  fields(scope, ctx) {
     const data: EnquiryData = { enquiry_vehicle_type: ctx.store.enquiry_vehicle_type };
     if (scope.screen.state === 'tab.enquiry') {
       data.enquiry_product = ctx.store.enquiry_product;
       data.enquiry_productcategory = ctx.store.enquiry_productcategory;
     }
-    scope.enquiry_data = data;
-    scope.feedbackTried = false;
-    scope.categoryData = [];
-    scope.product_category_data = ctx.store.product_category_data;
-    scope.product_list_data = [];
-    scope.product_list = ctx.store.product_list;
+    return { enquiry_data: data, feedbackTried: false, product_list_data: [] };
   },
 
   install(scope) {
@@ -141,4 +176,4 @@ export const enquiryFeature: Feature = {
       },
     );
   },
-};
+});

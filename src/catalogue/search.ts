@@ -1,14 +1,20 @@
 import { isRecord, rowsOf } from '../net/answer';
-import type { Feature } from '../core/context';
+import { defineFeature, type Row } from '../contract/feature';
 
-export const searchFeature: Feature = {
+/** Product search by text. */
+export interface Search {
+  fields: { mainSearchData: Row[]; search: { main_search?: string } };
+  ops: { get_search_Array(): void; clearMainSearch(): void };
+}
+
+export const searchFeature = defineFeature<Search>({
   operations: (scope, ctx) => ({
     /** One request per key release, whatever the text, with no delay. */
     get_search_Array() {
       ctx.ui.whileLoading(
         () => ctx.net.myService.get_search_Array({ search: scope.search.main_search }),
         (answer) => {
-          scope.mainSearchData = rowsOf(isRecord(answer) ? answer.product : undefined);
+          scope.mainSearchData = rowsOf(isRecord(answer) ? answer.product : undefined) as Row[];
         },
       );
     },
@@ -18,7 +24,5 @@ export const searchFeature: Feature = {
       scope.search.main_search = '';
     },
   }),
-  copy(scope) {
-    scope.mainSearchData = [];
-  },
-};
+  fields: () => ({ mainSearchData: [], search: {} }),
+});

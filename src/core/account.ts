@@ -1,10 +1,17 @@
 import { isRecord, textOf } from '../net/answer';
-import type { AppContext, Feature, Scope } from './context';
+import { defineFeature, type FeatureContext } from '../contract/feature';
+import type { LocationGuard } from './locationGuard';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
 
+/** Sign-in and sign-out; the signed-in user's name for every screen. */
+export interface Account {
+  fields: { showPassword: boolean; dist_name: string };
+  ops: { login(): void; logout(): void; togglePassword(): void };
+  store: { dist_name: string };
+}
 
-/** Takes over a completed sign-in answer: user, store version, menu name and start-up banners. */
-export function adoptSignIn(ctx: AppContext, answer: unknown): void {
+/** Takes over a completed sign-in answer: user, store version, menu name and the start-up lists. */
+export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void {
   const body = isRecord(answer) ? answer : {};
   const data = isRecord(body.data) ? body.data : {};
   ctx.app.login_id = textOf(data.id);
@@ -17,14 +24,15 @@ export function adoptSignIn(ctx: AppContext, answer: unknown): void {
   ctx.store.dist_name = textOf(data.name);
   ctx.app.dist_name = textOf(data.name);
   ctx.app.dist_image = textOf(data.image);
-  ctx.store.banner_list = Array.isArray(body.banner) ? body.banner : [];
+  ctx.startData(body);
   ctx.session.token = typeof body.token === 'string' ? body.token : '';
 }
 
 export const LOGOUT_DELAY_MS = 500;
 
-export const accountFeature: Feature = {
-  operations: (scope: Scope, ctx: AppContext) => ({
+export const accountFeature = defineFeature<Account, LocationGuard>({
+  store: () => ({ dist_name: '' }),
+  operations: (scope, ctx) => ({
     /** Sign-in from the login screen with the typed user name and password. */
     login() {
       const username = textOf(scope.login_data.username);
@@ -43,7 +51,7 @@ export const accountFeature: Feature = {
           ctx.ui.hideLoading();
           if (ctx.app.access_level === ACCESS_ASM || ctx.app.access_level === ACCESS_RSM) {
             ctx.app.locationSrc = 'loginTime';
-            ctx.currentScope()?.askForPreciseLocation?.();
+            scope.askForPreciseLocation();
           }
           ctx.nav.go('tab.dashboard');
         },
@@ -80,7 +88,5 @@ export const accountFeature: Feature = {
       scope.showPassword = !scope.showPassword;
     },
   }),
-  copy(scope) {
-    scope.showPassword = false;
-  },
-};
+  fields: (_scope, ctx) => ({ showPassword: false, dist_name: ctx.store.dist_name }),
+});

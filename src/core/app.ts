@@ -1,13 +1,15 @@
+import { reactive } from '@vue/reactivity';
 import { createPresenter } from '../platform/presenter';
 import type { Device } from '../platform/types';
 import { createCamera, createRequestLayer, type Session } from '../net/request';
 import { serverSettings } from '../net/settings';
+import type { AppConfig, AppContext, CredentialTable } from '../contract/context';
+import type { Assembly, Feature, ScreenBase } from '../contract/feature';
 import { createBackButtons } from './backButton';
-import type { AppConfig, AppContext, Feature, Scope } from './context';
-import { credentialTable, type CredentialTable } from './credentials';
+import { credentialTable } from './credentials';
 import { createDashCtrl } from './dashCtrl';
 import { createNavigator } from './navigation';
-import { createAppState, createProcessValues, createSharedStore } from './state';
+import { createProcessValues } from './state';
 import { createUi } from './ui';
 
 export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=com.didovaruded.app';
@@ -22,15 +24,19 @@ export const defaultConfig = (rootUrl: string, storePageUrl = STORE_PAGE_URL): A
 
 const noDatabase = (): Promise<never> => Promise.reject(new Error('The local database is not open'));
 
-/** Wires one run of the app: state, request layer, layers, navigation and the screen logic. */
-export function createAppContext(device: Device, config: AppConfig, features: readonly Feature[]): AppContext {
+/**
+ * Wires one run of the app: request layer, layers, navigation and the screen logic. The
+ * app-wide fields and the shared store `mySharedService` start as the slices the Features
+ * own, each with its initial values; the signed-in user starts unset.
+ */
+export function createAppContext<T extends readonly Feature[]>(device: Device, config: AppConfig, features: T): AssembledContext<T> {
   const settings = serverSettings(config.rootUrl);
   const session: Session = { token: '' };
   const presenter = createPresenter(device.clock);
   const back = createBackButtons();
   const ctx = {} as AppContext;
   let table: CredentialTable | undefined;
-  const nav = createNavigator<Scope>((screen, frame) => createDashCtrl(ctx, features, screen, frame));
+  const nav = createNavigator<ScreenBase>((screen, frame) => createDashCtrl(ctx, features, screen, frame));
 
   Object.assign(ctx, {
     device,
@@ -38,9 +44,9 @@ export function createAppContext(device: Device, config: AppConfig, features: re
     settings,
     session,
     net: { ...createRequestLayer(device.transport, settings, session), Camera: createCamera(device.camera) },
-    app: createAppState(),
+    app: reactive(Object.assign({}, ...features.map((feature) => feature.app?.()))),
     process: createProcessValues(),
-    store: createSharedStore(),
+    store: reactive(Object.assign({}, ...features.map((feature) => feature.store?.()))),
     presenter,
     ui: createUi(presenter, back),
     back,
@@ -52,6 +58,11 @@ export function createAppContext(device: Device, config: AppConfig, features: re
       return table;
     },
     currentScope: () => nav.current()?.instance ?? nav.state.frame ?? undefined,
+    startData: (answer) => features.forEach((feature) => feature.startData?.(ctx, answer)),
   } satisfies AppContext);
-  return ctx;
+  // The slices above are exactly the Features' own, so the context is the assembly's.
+  return ctx as unknown as AssembledContext<T>;
 }
+
+/** The context of an assembled app: every Feature's slices and its screen instance. */
+export type AssembledContext<T extends readonly Feature[]> = AppContext<Assembly<T>['app'], Assembly<T>['store'], Assembly<T>['screen']>;

@@ -1,3 +1,5 @@
+import type { BackButtons } from '../contract/context';
+
 /** Priorities of the back-button handlers: the highest registered one takes the press. */
 export const BACK_PRIORITY = {
   view: 100,
@@ -15,7 +17,7 @@ interface Registration {
   order: number;
 }
 
-export function createBackButtons() {
+export function createBackButtons(): BackButtons {
   let registrations: Registration[] = [];
   let order = 0;
 
@@ -39,5 +41,3 @@ export function createBackButtons() {
 
   return { register, press };
 }
-
-export type BackButtons = ReturnType<typeof createBackButtons>;

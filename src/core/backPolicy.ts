@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../contract/context';
 
 export const BACK_WINDOW_MS = 2500;
 

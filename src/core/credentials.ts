@@ -1,11 +1,5 @@
 import type { SecretBox, SqlDatabase } from '../platform/types';
-
-export interface StoredCredentials {
-  username: string;
-  password: string;
-  login_id: string;
-  attend_id: string;
-}
+import type { CredentialTable, StoredCredentials } from '../contract/context';
 
 /** Prefix of a sealed password; rows of earlier installations hold the clear text. */
 const SEALED = 'sealed:v1:';
@@ -14,7 +8,7 @@ const SEALED = 'sealed:v1:';
  * The one local table: who signed in last, and the open attendance record.
  * Values are always bound parameters; only the fixed table name is part of the text.
  */
-export function credentialTable(db: SqlDatabase, tableName: string, secrets: SecretBox) {
+export function credentialTable(db: SqlDatabase, tableName: string, secrets: SecretBox): CredentialTable {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName)) throw new Error('Invalid table name');
 
   return {
@@ -44,5 +38,3 @@ export function credentialTable(db: SqlDatabase, tableName: string, secrets: Sec
       stored.startsWith(SEALED) ? secrets.open(stored.slice(SEALED.length)) : Promise.resolve(stored),
   };
 }
-
-export type CredentialTable = ReturnType<typeof credentialTable>;

@@ -1,12 +1,13 @@
 import { effectScope, reactive } from '@vue/reactivity';
-import type { AppContext, Feature, Scope } from './context';
-import { addressOf, type Screen } from './screenMap';
+import type { AppContext, Screen } from '../contract/context';
+import type { Feature, ScreenBase } from '../contract/feature';
+import { addressOf } from './screenMap';
 
 /**
  * Builds a fresh instance of the one screen logic for a screen (or the frame).
  * Every entry gets its own instance; nothing is re-used.
  */
-export function createDashCtrl(ctx: AppContext, features: readonly Feature[], screen: Screen, frame: Scope | null): Scope {
+export function createDashCtrl(ctx: AppContext, features: readonly Feature[], screen: Screen, frame: ScreenBase | null): ScreenBase {
   const own = reactive<Record<string, unknown>>({});
   const effects = effectScope(true);
   let disposed = false;
@@ -16,7 +17,7 @@ export function createDashCtrl(ctx: AppContext, features: readonly Feature[], sc
       if (key === 'screen') return screen;
       if (key === 'dispose') return dispose;
       if (key === 'disposed') return disposed;
-      if (typeof key === 'string' && !(key in target) && frame) return frame[key];
+      if (typeof key === 'string' && !(key in target) && frame) return (frame as unknown as Record<string, unknown>)[key];
       return Reflect.get(target, key, receiver);
     },
     // Writes land on the instance's own reactive fields, so its page re-renders.
@@ -26,7 +27,7 @@ export function createDashCtrl(ctx: AppContext, features: readonly Feature[], sc
     has(target, key) {
       return key in target || (!!frame && key in frame);
     },
-  }) as Scope;
+  }) as unknown as ScreenBase;
 
   function dispose() {
     if (disposed) return;
@@ -38,28 +39,18 @@ export function createDashCtrl(ctx: AppContext, features: readonly Feature[], sc
 
   const address = addressOf(screen);
   effects.run(() => {
-    own.login_data = {};
-    own.register_data = {};
-    own.search = {};
-    own.data = {};
-    own.server_url = ctx.settings.server_url;
-    own.upload_url = ctx.settings.upload_url;
+    const search: Record<string, unknown> = {};
+    Object.assign(own, { login_data: {}, search, data: {}, server_url: ctx.settings.server_url, upload_url: ctx.settings.upload_url });
+    Object.assign(own, { login_id: ctx.app.login_id, access_level: ctx.app.access_level, type: ctx.app.type });
 
-    own.banner_list = ctx.store.banner_list;
-    own.dist_name = ctx.store.dist_name;
-    for (const feature of features) feature.copy?.(scope, ctx);
-    own.register_data = ctx.store.registerData;
-    own.login_id = ctx.app.login_id;
-    own.access_level = ctx.app.access_level;
-    own.type = ctx.app.type;
-
-    ctx.app.showWorkTime = false;
-    ctx.app.drList = [];
-    ctx.app.activity_id = '';
+    // Each Feature's fields; the entries of `search` join the screen's one search map.
+    for (const feature of features) {
+      const { search: entries, ...fields } = (feature.fields?.(scope, ctx) ?? {}) as { search?: object };
+      Object.assign(own, fields);
+      Object.assign(own.search as object, entries);
+    }
     for (const feature of features) feature.reset?.(ctx);
-
     for (const feature of features) feature.install?.(scope, ctx);
-
     for (const feature of features) feature.entry?.[address]?.(scope, ctx);
   });
 

@@ -1,6 +1,7 @@
-import type { AppContext, Feature, Scope } from './context';
+import type { SignedInUser } from '../contract/context';
+import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { BACK_PRIORITY } from './backButton';
-import { ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_RSM, TYPE_DEALER, TYPE_OEM, isGuest, type AppState } from './state';
+import { ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_RSM, TYPE_DEALER, TYPE_OEM, isGuest } from './state';
 
 /**
  * What a tab button or menu entry does: an operation of the screen logic with its
@@ -53,7 +54,7 @@ export const networkMenu: FrameAction[] = [
 ];
 
 /** Members' entries after "Network", by role. */
-export function memberMenu(app: Pick<AppState, 'access_level' | 'type'>): FrameAction[] {
+export function memberMenu(app: Pick<SignedInUser, 'access_level' | 'type'>): FrameAction[] {
   const entries: (FrameAction | false)[] = [
     { title: 'Attendence', state: 'tab.attendence' },
     { title: 'Check In', op: 'check_in', state: 'tab.check_in' },
@@ -69,17 +70,40 @@ export function memberMenu(app: Pick<AppState, 'access_level' | 'type'>): FrameA
   return entries.filter((entry): entry is FrameAction => entry !== false);
 }
 
-export function tabsFor(app: AppState): FrameAction[] {
+export function tabsFor(app: SignedInUser): FrameAction[] {
   return isGuest(app) ? guestTabs : memberTabs;
 }
 
-function run(scope: Scope, ctx: AppContext, action: FrameAction) {
-  const operation = action.op ? scope[action.op] : undefined;
+/** The tab bar and side menu of the frame instance, and the screen-level back arrows. */
+export interface Frame {
+  fields: { networkOpen: boolean };
+  ops: {
+    runAction(action: FrameAction): void;
+    menuAction(action: FrameAction): void;
+    toggleNetwork(): void;
+    menuOpened(): void;
+    openMenu(): void;
+    closeMenu(): void;
+    goToLogin(): void;
+    doTheBack(): void;
+    backToDashboard(): void;
+  };
+  app: {
+    /** The side menu is open; the view follows it. */
+    menuOpen: boolean;
+    menuRelease?: () => void;
+  };
+}
+
+function run(scope: ScreenOf<Frame>, ctx: FeatureContext<Frame>, action: FrameAction) {
+  // Entries name operations of any subsystem, by name; one not assembled yet opens its screen.
+  const operation = action.op ? (scope as unknown as Record<string, unknown>)[action.op] : undefined;
   if (typeof operation === 'function') operation(...(action.args ?? []));
   else if (action.state) ctx.nav.go(action.state);
 }
 
-export const frameFeature: Feature = {
+export const frameFeature = defineFeature<Frame>({
+  app: () => ({ menuOpen: false }),
   operations: (scope, ctx) => ({
     runAction(action: FrameAction) {
       run(scope, ctx, action);
@@ -120,7 +144,5 @@ export const frameFeature: Feature = {
       ctx.nav.go('tab.dashboard');
     },
   }),
-  copy(scope) {
-    scope.networkOpen = false;
-  },
-};
+  fields: () => ({ networkOpen: false }),
+});

@@ -1,6 +1,33 @@
 import type { PositionOptions } from '../platform/types';
-import type { AppContext, Feature, Scope } from './context';
+import type { AppContext } from '../contract/context';
+import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { ACCESS_MANAGER } from './state';
+
+export type LocationSource = '' | 'loginTime' | 'workStart' | 'workStop';
+
+/**
+ * The guard and the positions it hands out. It owns the purpose of the pending request
+ * (`locationSrc`) and the end-visit flag, which the field-work Features set before asking.
+ */
+export interface LocationGuard {
+  ops: {
+    /** Asks for a precise position for whatever `locationSrc` or `end_visit` says is waiting. */
+    askForPreciseLocation(): void;
+  };
+  app: { locationSrc: LocationSource; end_visit: boolean };
+}
+
+/** The operations the guard calls back with a position, by purpose; offered by the field-work Features. */
+export interface LocationCallbacks {
+  ops: {
+    start_attendance_location(longitude: number, latitude: number): void;
+    stop_work_location(longitude: number, latitude: number): void;
+    saveEndVisitLocation(longitude: number, latitude: number): void;
+  };
+}
+
+type Scope = ScreenOf<LocationGuard & { ops: Partial<LocationCallbacks['ops']> }>;
+type GuardContext = FeatureContext<LocationGuard>;
 
 export const ANDROID_POSITION: PositionOptions = { maximumAge: 10000, timeout: 10000, enableHighAccuracy: true };
 export const IOS_POSITION: PositionOptions = { timeout: 10000, enableHighAccuracy: true };
@@ -16,7 +43,7 @@ function locationRequired(ctx: AppContext) {
 }
 
 /** Android: precise location switched on, then one position handed to the action waiting for it. */
-function requestPrecise(scope: Scope, ctx: AppContext, attempt: number): void {
+function requestPrecise(scope: Scope, ctx: GuardContext, attempt: number): void {
   const { app, device, ui } = ctx;
   const again = () => {
     if (attempt < MAX_LOCATION_ATTEMPTS) requestPrecise(scope, ctx, attempt + 1);
@@ -88,7 +115,7 @@ function locationPopup(ctx: AppContext, onSetting: () => void): void {
   ctx.process.myPopup = ctx.ui.dialog({ title: 'Location Update', text: LOCATION_TEXT, buttons: [{ text: 'Setting', bold: true, handler: onSetting }] });
 }
 
-function checkServices(ctx: AppContext): void {
+function checkServices(ctx: GuardContext): void {
   const { app, device } = ctx;
   device.location.servicesEnabled().then(
     (enabled) => {
@@ -129,7 +156,7 @@ function checkAuthorization(ctx: AppContext): void {
   );
 }
 
-export function startIosTimer(ctx: AppContext): void {
+export function startIosTimer(ctx: GuardContext): void {
   if (ctx.device.os !== 'ios' || ctx.process.iosTimer !== undefined) return;
   ctx.process.iosTimer = ctx.device.clock.setInterval(() => {
     if (ctx.app.access_level !== ACCESS_MANAGER) return;
@@ -141,9 +168,9 @@ export function startIosTimer(ctx: AppContext): void {
 
 export { checkAuthorization };
 
-export const locationFeature: Feature = {
+export const locationFeature = defineFeature<LocationGuard, { ops: Partial<LocationCallbacks['ops']> }>({
+  app: () => ({ locationSrc: '', end_visit: false }),
   operations: (scope, ctx) => ({
-    /** Asks for a precise position for whatever `locationSrc` or `end_visit` says is waiting. */
     askForPreciseLocation() {
       if (ctx.device.os === 'ios') checkServices(ctx);
       else requestPrecise(scope, ctx, 1);
@@ -152,4 +179,4 @@ export const locationFeature: Feature = {
   install(_scope, ctx) {
     startIosTimer(ctx);
   },
-};
+});

@@ -1,6 +1,6 @@
 import { onScopeDispose } from '@vue/reactivity';
+import { defineFeature } from '../contract/feature';
 import { BACK_PRIORITY } from './backButton';
-import type { Feature } from './context';
 
 /** Pages shown over a screen and served by that screen's instance. */
 export const MODAL_PAGES = ['end-visit', 'change_delivery_status'] as const;
@@ -10,7 +10,12 @@ export type ModalPage = (typeof MODAL_PAGES)[number];
  * Each screen instance prepares its modal screens closed; showing one lets the back
  * button close it first.
  */
-export const modalFeature: Feature = {
+export interface Modals {
+  fields: { modals: Record<ModalPage, boolean> };
+  ops: { showModal(page: ModalPage): void; hideModal(page: ModalPage): void };
+}
+
+export const modalFeature = defineFeature<Modals>({
   operations: (scope, ctx) => {
     const releases = new Map<ModalPage, () => void>();
     return {
@@ -26,9 +31,9 @@ export const modalFeature: Feature = {
       },
     };
   },
+  fields: () => ({ modals: Object.fromEntries(MODAL_PAGES.map((page) => [page, false])) as Record<ModalPage, boolean> }),
   install(scope) {
-    scope.modals = Object.fromEntries(MODAL_PAGES.map((page) => [page, false]));
     // A screen left with a modal open must not keep its back handler.
     onScopeDispose(() => MODAL_PAGES.forEach((page) => scope.modals[page] && scope.hideModal(page)));
   },
-};
+});

@@ -1,16 +1,6 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
-import { FRAME, isTabbed, screenOf, type Screen, type ScreenState } from './screenMap';
-
-/** A screen instance as navigation sees it: built fresh per entry, disposed on leaving. */
-export interface Instance {
-  dispose(): void;
-}
-
-export interface Entry<I extends Instance> {
-  key: number;
-  screen: Screen;
-  instance: I;
-}
+import type { Entry, Instance, Navigator, Screen } from '../contract/context';
+import { FRAME, isTabbed, screenOf, type ScreenState } from './screenMap';
 
 export type InstanceFactory<I extends Instance> = (screen: Screen, frame: I | null) => I;
 
@@ -19,7 +9,7 @@ export type InstanceFactory<I extends Instance> = (screen: Screen, frame: I | nu
  * earlier screen from scratch. The frame instance lives from the first tabbed screen
  * until `login` is entered or the frame is reloaded.
  */
-export function createNavigator<I extends Instance>(factory: InstanceFactory<I>) {
+export function createNavigator<I extends Instance>(factory: InstanceFactory<I>): Navigator<I> {
   const state = shallowReactive({
     history: [] as Entry<I>[],
     frame: null as I | null,
@@ -110,5 +100,3 @@ export function createNavigator<I extends Instance>(factory: InstanceFactory<I>)
 
   return { state, go, back, reloadWithFrame, current, hasEarlierInSlot, onEnter };
 }
-
-export type Navigator<I extends Instance> = ReturnType<typeof createNavigator<I>>;

@@ -1,10 +1,6 @@
+import type { Screen } from '../contract/context';
+
 /** Every screen: state, own address part, frame slot and page. The single source for all three. */
-export interface Screen {
-  state: string;
-  part: string;
-  slot: string | null;
-  page: string;
-}
 
 const row = (state: string, part: string, slot: string | null, page: string): Screen => ({ state, part, slot, page });
 

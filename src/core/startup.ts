@@ -1,16 +1,17 @@
 import { isRecord } from '../net/answer';
-import { adoptSignIn } from './account';
+import type { CredentialTable, StoredCredentials } from '../contract/context';
+import type { FeatureContext } from '../contract/feature';
+import { adoptSignIn, type Account } from './account';
 import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
-import type { AppContext } from './context';
-import { credentialTable, type CredentialTable, type StoredCredentials } from './credentials';
+import { credentialTable } from './credentials';
 import { checkAuthorization } from './locationGuard';
 import { ACCESS_ASM } from './state';
 
 export const SPLASH_DELAY_MS = 100;
 
 /** From launch to the dashboard: signed in again from the stored row, or as a guest. */
-export async function startUp(ctx: AppContext): Promise<void> {
+export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
   const { device } = ctx;
   await device.ready();
   device.keyboard?.setAccessoryBarVisible(true);
@@ -61,7 +62,7 @@ export async function startUp(ctx: AppContext): Promise<void> {
   await ctx.net.myService.dashboard().then(
     (answer) => {
       hideSplash();
-      ctx.store.banner_list = isRecord(answer) && Array.isArray(answer.banner) ? answer.banner : [];
+      ctx.startData(isRecord(answer) ? answer : {});
       ctx.process.googleStoreVersion = '';
       ctx.nav.go('tab.dashboard');
     },

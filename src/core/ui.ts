@@ -1,12 +1,13 @@
 import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
-import { BACK_PRIORITY, type BackButtons } from './backButton';
+import type { BackButtons, Ui } from '../contract/context';
+import { BACK_PRIORITY } from './backButton';
 
 /**
  * The layers above the screen, as the logic drives them. Each open layer takes the
  * back button first: the loading overlay swallows the press, pop-ups, modals and the
  * side menu close.
  */
-export function createUi(presenter: Presenter, backButtons: BackButtons) {
+export function createUi(presenter: Presenter, backButtons: BackButtons): Ui {
   let releaseLoading: (() => void) | undefined;
 
   function showLoading(text = 'Loading...') {
@@ -87,5 +88,3 @@ export function createUi(presenter: Presenter, backButtons: BackButtons) {
     isLoading: () => presenter.state.loading.shown && !presenter.state.loading.notice,
   };
 }
-
-export type Ui = ReturnType<typeof createUi>;

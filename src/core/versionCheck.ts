@@ -1,5 +1,6 @@
 import { isRecord } from '../net/answer';
-import type { AppContext, Feature } from './context';
+import type { AppContext } from '../contract/context';
+import { defineFeature } from '../contract/feature';
 
 export function updateMessage(storeVersion: string): string {
   return `A newer version(${storeVersion}) of this app is available for download. Please update it from PlayStore ! `;
@@ -45,10 +46,10 @@ export function checkVersion(ctx: AppContext): void {
   );
 }
 
-export const versionFeature: Feature = {
+export const versionFeature = defineFeature({
   entry: {
     '/tab/dashboard': (_scope, ctx) => {
       if (ctx.device.os !== 'ios') checkVersion(ctx);
     },
   },
-};
+});

@@ -1,4 +1,4 @@
-import type { AppContext, Feature, Scope } from '../core/context';
+import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import type { FieldValue } from './param';
 import { isRecord } from './answer';
 
@@ -16,7 +16,19 @@ export const listFields = {
 type ListField = (typeof listFields)[ListKey];
 type Rows = Record<string, unknown>[];
 
-function nextPageRequest(key: ListKey, filter: unknown, length: number, scope: Scope, ctx: AppContext): Promise<unknown> {
+/** The long lists on the screen, each the shared-store list of the same name, grown page by page. */
+export interface Paging {
+  fields: Record<ListField, Rows> & { noMoreListingAvailable: boolean };
+  ops: { loadMoreListingData(filter: unknown, key: ListKey, complete?: () => void): void };
+}
+
+/** The shared-store lists it grows and the order kind, owned by the field-work and trade state. */
+export interface PagedLists {
+  fields: { order_type?: string };
+  store: Record<ListField, Rows> & { order_type: string };
+}
+
+function nextPageRequest(key: ListKey, filter: unknown, length: number, scope: ScreenOf<Paging & PagedLists>, ctx: FeatureContext<Paging, PagedLists>): Promise<unknown> {
   const { myService } = ctx.net;
   const app = ctx.app;
   switch (key) {
@@ -37,7 +49,7 @@ function nextPageRequest(key: ListKey, filter: unknown, length: number, scope: S
 }
 
 /** Next pages of the long lists, fetched as the user nears the end of one. */
-export const pagingFeature: Feature = {
+export const pagingFeature = defineFeature<Paging, PagedLists>({
   operations: (scope, ctx) => ({
     /**
      * `complete` tells the end-of-list loader it may ask again; a failed page never calls
@@ -66,8 +78,11 @@ export const pagingFeature: Feature = {
     },
   }),
 
-  copy(scope, ctx) {
-    scope.noMoreListingAvailable = false;
-    for (const field of new Set(Object.values(listFields))) scope[field] = ctx.store[field];
-  },
-};
+  fields: (_scope, ctx) => ({
+    noMoreListingAvailable: false,
+    dr_result: ctx.store.dr_result,
+    dr_activity: ctx.store.dr_activity,
+    ret_orders: ctx.store.ret_orders,
+    analyse_list: ctx.store.analyse_list,
+  }),
+});

@@ -1,7 +1,13 @@
 import { effectScope, reactive, watch } from '@vue/reactivity';
-import type { AppContext, Feature, Scope } from '../core/context';
-import type { AppState, PickItem } from '../core/state';
+import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { isRecord } from './answer';
+
+/** A pick of a search-and-select list: `Key` is shown, `Value` is stored or sent. */
+export interface PickItem {
+  Key: string;
+  Value: string;
+  [extra: string]: unknown;
+}
 
 export const SELECT_PROMPT = 'Select an Option';
 export const ADD_RETAILER: PickItem = { Key: '+ Add Retailer', Value: 'Add Retailer' };
@@ -28,7 +34,7 @@ export function countLine(shown: number, total: unknown): string {
  * The state of one search-and-select control. Its open flag is mirrored app-wide, and the
  * app-wide "refreshPageNumber" signal sets its page number back to 1.
  */
-export function createSelectList(app: AppState, reader: () => ListReader | undefined) {
+export function createSelectList(app: Pick<SearchAndSelect['app'], 'showList' | 'refreshPageNumber'>, reader: () => ListReader | undefined) {
   const state = reactive({ showList: false, searchText: '', pagenumber: undefined as number | undefined });
   const effects = effectScope(true);
   effects.run(() => {
@@ -69,8 +75,6 @@ export function createSelectList(app: AppState, reader: () => ListReader | undef
   };
 }
 
-export type SelectList = ReturnType<typeof createSelectList>;
-
 interface PageAnswer {
   total: unknown;
   records: PickItem[];
@@ -81,7 +85,42 @@ function pageOf(answer: unknown): PageAnswer {
   return { total: body.TotalRecords ?? 0, records: Array.isArray(body.Records) ? (body.Records as PickItem[]) : [] };
 }
 
-const addressLists: Record<AddressMode, { list: string; total: string }> = {
+type AddressList = 'stateList' | 'districtList' | 'cityList';
+type DrList = 'rtList' | 'iuList' | 'rlrtList' | 'mcList';
+type Total = 'totalStateRecords' | 'totalDistrictRecords' | 'totalCityRecords' | 'totalRtRecords' | 'totalIuRecords' | 'totalRlRtRecords' | 'totalMcRecords' | 'totalDrRecords';
+
+/** The address cascade and the DR look-up of every screen instance. */
+export interface SearchAndSelect {
+  fields: Record<AddressList | DrList, PickItem[]> &
+    Record<Total, unknown> & {
+      /** A look-up is running; a second one is dropped meanwhile. */
+      lookupBusy: boolean;
+      search: { state_name: PickItem; district_name: PickItem; city: PickItem; pincode: PickItem; dr_name: PickItem; otherName?: string };
+    };
+  ops: {
+    getAddressData(mode: AddressMode, searchKey: string, pageNumber: number): void;
+    getDrData(mode: DrMode, search: string, pageNumber?: number): void;
+  };
+  app: {
+    /** The DR look-up list and its mode. */
+    drList: PickItem[];
+    visitActionType: string;
+    /** A search-and-select list is open. */
+    showList: boolean;
+    /** Flipped after a first page of an address list: every list control starts its page count again. */
+    refreshPageNumber: boolean;
+  };
+}
+
+/** What the DR look-up hands over to the visit start and the add-DR form, owned by those. */
+interface AddDrHandOver {
+  ops: { goToRetailerPage?(type: number): void };
+  store: { pageRecords: Record<string, unknown> };
+}
+
+type Scope = ScreenOf<SearchAndSelect & AddDrHandOver>;
+
+const addressLists: Record<AddressMode, { list: AddressList; total: Total }> = {
   fetchStateData: { list: 'stateList', total: 'totalStateRecords' },
   fetchDistrictData: { list: 'districtList', total: 'totalDistrictRecords' },
   fetchCityData: { list: 'cityList', total: 'totalCityRecords' },
@@ -94,7 +133,7 @@ function selectionMap(scope: Scope, mode: AddressMode): Record<string, string> {
   return map;
 }
 
-const drLists: Record<DrMode, { list: string; total: string; add?: PickItem } | null> = {
+const drLists: Record<DrMode, { list: DrList; total: Total; add?: PickItem } | null> = {
   fetchDistributorData: null,
   fetchRetailerData: { list: 'rtList', total: 'totalRtRecords' },
   fetchInterunitData: { list: 'iuList', total: 'totalIuRecords' },
@@ -104,14 +143,14 @@ const drLists: Record<DrMode, { list: string; total: string; add?: PickItem } | 
 
 const START_VISIT = 'tab.start_visit';
 
-function openAddDr(scope: Scope, ctx: AppContext, type: number) {
+function openAddDr(scope: Scope, ctx: FeatureContext<SearchAndSelect, AddDrHandOver>, type: number) {
   ctx.store.pageRecords = { page: 'check_in', type };
-  if (typeof scope.goToRetailerPage === 'function') scope.goToRetailerPage(type);
+  if (scope.goToRetailerPage) scope.goToRetailerPage(type);
   else ctx.nav.go('tab.addretailer');
 }
 
-/** The address cascade and the DR look-up of every screen instance. */
-export const searchAndSelectFeature: Feature = {
+export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOver>({
+  app: () => ({ drList: [], visitActionType: '', showList: false, refreshPageNumber: false }),
   operations: (scope, ctx) => ({
     getAddressData(mode: AddressMode, searchKey: string, pageNumber: number) {
       if (scope.lookupBusy) return;
@@ -134,7 +173,7 @@ export const searchAndSelectFeature: Feature = {
             }
             ctx.app.refreshPageNumber = !ctx.app.refreshPageNumber;
           } else {
-            scope[target.list] = [...(scope[target.list] ?? []), ...page.records];
+            scope[target.list] = [...scope[target.list], ...page.records];
           }
           scope.lookupBusy = false;
         },
@@ -149,7 +188,7 @@ export const searchAndSelectFeature: Feature = {
       scope.lookupBusy = true;
       const text = search ?? '';
       if (text !== '') ctx.app.drList = [];
-      if (scope.search) scope.search.otherName = '';
+      scope.search.otherName = '';
       if (ctx.app.visitActionType !== mode) {
         ctx.app.drList = [];
         ctx.app.visitActionType = mode;
@@ -188,25 +227,29 @@ export const searchAndSelectFeature: Feature = {
     },
   }),
 
-  copy(scope) {
-    scope.lookupBusy = false;
-    scope.stateList = [];
-    scope.districtList = [];
-    scope.cityList = [];
-    scope.totalStateRecords = 0;
-    scope.totalDistrictRecords = 0;
-    scope.totalCityRecords = 0;
-    scope.totalDrRecords = 0;
-    for (const target of Object.values(drLists)) {
-      if (!target) continue;
-      scope[target.list] = [];
-      scope[target.total] = 0;
-    }
-    scope.search.state_name = emptyPick();
-    scope.search.district_name = emptyPick();
-    scope.search.city = emptyPick();
-    scope.search.pincode = emptyPick();
-    scope.search.dr_name = emptyPick();
+  fields: () => ({
+    lookupBusy: false,
+    stateList: [],
+    districtList: [],
+    cityList: [],
+    rtList: [],
+    iuList: [],
+    rlrtList: [],
+    mcList: [],
+    totalStateRecords: 0,
+    totalDistrictRecords: 0,
+    totalCityRecords: 0,
+    totalDrRecords: 0,
+    totalRtRecords: 0,
+    totalIuRecords: 0,
+    totalRlRtRecords: 0,
+    totalMcRecords: 0,
+    search: { state_name: emptyPick(), district_name: emptyPick(), city: emptyPick(), pincode: emptyPick(), dr_name: emptyPick() },
+  }),
+
+  // A new screen starts without the last screen's DR look-up list.
+  reset(ctx) {
+    ctx.app.drList = [];
   },
 
   install(scope, ctx) {
@@ -237,4 +280,4 @@ export const searchAndSelectFeature: Feature = {
     '/tab/enquiry': (scope) => scope.getAddressData('fetchStateData', '', 1),
     '/tab/addretailer': (scope) => scope.getAddressData('fetchStateData', '', 1),
   },
-};
+});

@@ -15,3 +15,8 @@ export function serverSettings(rootUrl: string): ServerSettings {
     upload_url: `${root_url}/uploads/`,
   };
 }
+
+/** A file the server serves under `upload_url`; a row without a file name shows the fallback. */
+export function pictureAddress(settings: Pick<ServerSettings, 'upload_url'>, name: string | undefined, fallback: string): string {
+  return name ? settings.upload_url + name : fallback;
+}

@@ -1,10 +1,33 @@
-import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from '../core/context';
+import { computed, inject, type InjectionKey } from 'vue';
+import type { App, features } from '../assembly';
+import type { AssembledContext } from '../core/app';
+import { pictureAddress } from '../net/settings';
 
-export const appContextKey: InjectionKey<AppContext> = Symbol('app');
+/** The context of the assembled app, as the pages see it. */
+export type AppView = AssembledContext<typeof features>;
+/** The screen instance a page receives: the fields and operations of every Feature. */
+export type Ctrl = App['screen'];
 
-export function useApp(): AppContext {
+export const appContextKey: InjectionKey<AppView> = Symbol('app');
+
+export function useApp(): AppView {
   const ctx = inject(appContextKey);
   if (!ctx) throw new Error('The app context is missing');
   return ctx;
+}
+
+/** The address of a picture under `upload_url`, or the fallback for a row without one. */
+export function usePictures(): (name: string | undefined, fallback?: string) => string {
+  const ctx = useApp();
+  return (name, fallback = '') => pictureAddress(ctx.settings, name, fallback);
+}
+
+/** The current screen sits on another of its slot: the back arrow shows and the side menu stays shut. */
+export function useStacked() {
+  const ctx = useApp();
+  // Every move replaces the history; reading it here makes the value follow each move.
+  return computed(() => {
+    void ctx.nav.state.history;
+    return ctx.nav.hasEarlierInSlot();
+  });
 }

@@ -3,9 +3,16 @@ import { webcrypto } from 'node:crypto';
 import { vi } from 'vitest';
 import { aesSecretBox } from '../../src/platform/secretBox';
 import type { Device, SecretBox, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest } from '../../src/platform/types';
-import { createAppContext, defaultConfig } from '../../src/core/app';
-import type { AppContext } from '../../src/core/context';
-import { features } from '../../src/assembly';
+import { createAppContext, defaultConfig, type AssembledContext } from '../../src/core/app';
+import { features, type App } from '../../src/assembly';
+
+/** The context of the assembled app and its screen instance, as the pages see them. */
+export type TestContext = AssembledContext<typeof features>;
+export type Screen = App['screen'];
+
+/** A screen instance read by field names from a table of cases, or given fields no Feature declares. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const byName = (scope: object) => scope as Record<string, any>;
 
 /** The same SQL statements the browser runs, on a Node SQLite. */
 export function nodeSqlite(file = ':memory:'): { open(name: string): Promise<SqlDatabase>; raw: Database.Database } {
@@ -106,7 +113,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
 export type FakeDevice = ReturnType<typeof fakeDevice>;
 
 /** A whole app run on a fake device, with the real screen logic. */
-export function fakeApp(options: FakeDeviceOptions = {}): FakeDevice & { ctx: AppContext } {
+export function fakeApp(options: FakeDeviceOptions = {}): FakeDevice & { ctx: TestContext } {
   const fake = fakeDevice(options);
   const ctx = createAppContext(fake.device, defaultConfig('https://example.test'), features);
   return { ...fake, ctx };

@@ -44,6 +44,8 @@ describe('back button on the screen', () => {
     vi.advanceTimersByTime(1000);
     run.pressBack();
     expect(run.state()).toBe('tab.dashboard');
+    // The dashboard's banner request holds the overlay until it fails.
+    await settle();
     vi.advanceTimersByTime(1000);
     const toastsBefore = run.ctx.presenter.state.toasts.length;
     run.pressBack();

@@ -5,9 +5,11 @@ import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../supp
 
 const slides = (count: number) => Array.from({ length: count }, (_, index) => ({ image: `banner/banner${index + 1}.svg` }));
 
-function dashboardApp(banner: Route, options: { signedIn?: boolean; startUpBanners?: number } = {}) {
+/** Enters the dashboard, whose entry asks for the banners. */
+function dashboardApp(banner: Route, options: { signedIn?: boolean; startUpBanners?: number; app?: Record<string, unknown> } = {}) {
   const run = fakeApp({ routes: { '/banner.php': banner } });
   if (options.signedIn) Object.assign(run.ctx.app, { login_id: '21', access_level: '4', type: '1' });
+  Object.assign(run.ctx.app, options.app);
   run.ctx.store.banner_list = slides(options.startUpBanners ?? 0);
   run.ctx.nav.go('tab.dashboard');
   const screen = run.ctx.nav.current()!.instance;
@@ -27,7 +29,6 @@ describe('slide show', () => {
     [3, 0, true],
   ])('with %i start-up banners and %i answered slides loops: %s', async (startUp, answered, loops) => {
     const run = dashboardApp(() => json({ banner: slides(answered), for_attendance: [] }), { startUpBanners: startUp });
-    run.screen.banner();
     await settle();
     expect(run.screen.bannerimg).toHaveLength(answered);
     expect(run.screen.sliderOptions).toEqual({ initialSlide: 0, direction: 'horizontal', speed: 300, autoplay: { delay: 10000, disableOnInteraction: false }, loop: loops });
@@ -37,7 +38,6 @@ describe('slide show', () => {
 describe('banner request', () => {
   it('sends no user id for a guest and hides the overlay 500 ms after the answer', async () => {
     const run = dashboardApp(() => json({ banner: slides(2), for_attendance: [] }));
-    run.screen.banner();
     await settle();
     expect(run.banners().map((request) => request.body)).toEqual(['']);
     expect(run.ctx.presenter.state.loading.shown).toBe(true);
@@ -52,7 +52,6 @@ describe('banner request', () => {
     ['a broken JSON body', () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"banner":' })],
   ])('on %s hides the overlay at once and shows no slides and no bar', async (_label, reply) => {
     const run = dashboardApp(reply, { signedIn: true });
-    run.screen.banner();
     await settle();
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(run.screen.bannerimg).toEqual([]);
@@ -63,18 +62,19 @@ describe('banner request', () => {
     const run = dashboardApp(() => json({ banner: slides(2), for_attendance: [{ id: '5', start_time: '', stop_time: '' }] }), { signedIn: true });
     const drawn: unknown[] = [];
     effect(() => drawn.push([run.screen.bannerimg.length, workTimeButton(run.screen, run.ctx)]));
-    run.screen.banner();
     await settle();
     expect(drawn.at(-1)).toEqual([2, 'start']);
   });
 
-  it('runs again on each visit', async () => {
+  it('runs once on each visit, forward or back', async () => {
     const run = dashboardApp(() => json({ banner: [] }));
-    run.screen.banner();
-    run.ctx.nav.go('tab.dashboard');
-    run.ctx.nav.current()!.instance.banner();
     await settle();
-    expect(run.banners()).toHaveLength(2);
+    expect(run.banners()).toHaveLength(1);
+    run.ctx.nav.go('tab.dashboard');
+    run.ctx.nav.go('tab.about');
+    run.ctx.nav.back();
+    await settle();
+    expect(run.banners()).toHaveLength(3);
   });
 });
 
@@ -86,16 +86,13 @@ describe('work-time bar', () => {
     ['a member whose day is over', null, true, [{ id: '5', start_time: '09:00:00', stop_time: '18:00:00' }]],
   ])('for %s shows %s', async (_label, button, signedIn, for_attendance) => {
     const run = dashboardApp(() => json({ banner: [], for_attendance }), { signedIn });
-    run.screen.banner();
     await settle();
     expect(workTimeButton(run.screen, run.ctx)).toBe(button);
     expect(run.ctx.app.attend_id).toBe('5');
   });
 
   it('is hidden until the answer arrives, and an empty attendance list keeps the fields', async () => {
-    const run = dashboardApp(() => json({ banner: [], for_attendance: [] }), { signedIn: true });
-    Object.assign(run.ctx.app, { attend_id: '4', stop_time: '17:00:00', showWorkTime: true });
-    run.screen.banner();
+    const run = dashboardApp(() => json({ banner: [], for_attendance: [] }), { signedIn: true, app: { attend_id: '4', stop_time: '17:00:00', showWorkTime: true } });
     expect(run.ctx.app.showWorkTime).toBe(false);
     await settle();
     expect(formOf(run.banners()[0]!)).toEqual({ login_id: '21' });
@@ -105,9 +102,7 @@ describe('work-time bar', () => {
   });
 
   it('an empty stop time in the row leaves the app-wide stop time unchanged', async () => {
-    const run = dashboardApp(() => json({ for_attendance: [{ id: '9', start_time: '08:30:00', stop_time: '' }] }), { signedIn: true });
-    run.ctx.app.stop_time = '00:00:00';
-    run.screen.banner();
+    const run = dashboardApp(() => json({ for_attendance: [{ id: '9', start_time: '08:30:00', stop_time: '' }] }), { signedIn: true, app: { stop_time: '00:00:00' } });
     await settle();
     expect(run.screen.bannerimg).toEqual([]);
     expect(run.ctx.app.stop_time).toBe('00:00:00');

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
+import { byName, fakeApp, formOf, json, settle, useAppTimers, type Screen } from '../support/fakeDevice';
 import { SHARE_OVERLAY_MS } from '../../src/catalogue/content';
-import type { Scope } from '../../src/core/context';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,11 +16,11 @@ describe('albums and events', () => {
     const ok = fakeApp({ routes: { [script]: () => json(albums) } });
     ok.ctx.nav.go(screen);
     await settle();
-    expect(ok.ctx.currentScope()![field]).toEqual(albums);
+    expect(byName(ok.ctx.currentScope()!)[field]).toEqual(albums);
     const failing = fakeApp({ routes: { [script]: () => json({}, 500) } });
     failing.ctx.nav.go(screen);
     await settle();
-    expect(failing.ctx.currentScope()![field]).toEqual([]);
+    expect(byName(failing.ctx.currentScope()!)[field]).toEqual([]);
     expect(failing.ctx.presenter.state.loading.shown).toBe(false);
   });
 
@@ -44,8 +43,8 @@ describe('albums and events', () => {
   });
 
   it.each([
-    ['photo', '/gallery_image.php', (scope: Scope) => scope.seeImages('1', 'Plant', 'gallary')],
-    ['terms', '/get_term_condition.php', (scope: Scope) => scope.term_condition()],
+    ['photo', '/gallery_image.php', (scope: Screen) => scope.seeImages('1', 'Plant', 'gallary')],
+    ['terms', '/get_term_condition.php', (scope: Screen) => scope.term_condition()],
   ])('a failed %s request stays on the current screen', async (_label, script, open) => {
     const fake = fakeApp({ routes: { '/gallery.php': () => json(albums), [script]: () => json({}, 500) } });
     fake.ctx.nav.go('tab.gallary');

@@ -1,6 +1,6 @@
 import qs from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
+import { byName, fakeApp, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
 import { enquiryValid, feedbackMessages, feedbackValid, mobileInvalid } from '../../src/catalogue/enquiry';
 import type { TransportRequest } from '../../src/platform/types';
 
@@ -136,7 +136,7 @@ describe('sending fails', () => {
     fake.ctx.nav.go(screen);
     const scope = fake.ctx.currentScope()!;
     Object.assign(scope.enquiry_data, values);
-    scope[operation]();
+    byName(scope)[operation]();
     await settle();
     expect(sentTo(fake.sent, script)).toHaveLength(1);
     expect(scope.enquiry_data).toMatchObject(values);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
+import { byName, fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
 import type { ListKey } from '../../src/net/paging';
 import type { TransportRequest } from '../../src/platform/types';
 
@@ -30,7 +30,7 @@ describe('loadMoreListingData', () => {
     const fake = listApp(path, () => json({ data: rows(4, 2) }));
     (fake.ctx.store as Record<string, unknown>)[field] = rows(1, 3);
     fake.ctx.nav.go(screen);
-    const scope = fake.ctx.currentScope()!;
+    const scope = byName(fake.ctx.currentScope()!);
     const complete = vi.fn();
     scope.loadMoreListingData(filter, key, complete);
     await settle();
@@ -46,7 +46,7 @@ describe('loadMoreListingData', () => {
     const fake = listApp(path, () => json({ data: [] }));
     (fake.ctx.store as Record<string, unknown>)[field] = rows(1, 20);
     fake.ctx.nav.go(screen);
-    const scope = fake.ctx.currentScope()!;
+    const scope = byName(fake.ctx.currentScope()!);
     const complete = vi.fn();
     scope.loadMoreListingData(filter, key, complete);
     await settle();
@@ -63,7 +63,7 @@ describe('loadMoreListingData', () => {
     const fake = listApp('/app-api/Dr/dr_list', answer);
     fake.ctx.store.dr_result = rows(1, 5);
     fake.ctx.nav.go('tab.dr');
-    const scope = fake.ctx.currentScope()!;
+    const scope = byName(fake.ctx.currentScope()!);
     const complete = vi.fn();
     scope.loadMoreListingData('6', 'DrList', complete);
     await settle();
@@ -79,7 +79,7 @@ describe('loadMoreListingData', () => {
     const fake = listApp('/app-api/Order/getOrderList', () => json({ data: [] }));
     fake.ctx.store.order_type = flag;
     fake.ctx.nav.go('tab.order');
-    const scope = fake.ctx.currentScope()!;
+    const scope = byName(fake.ctx.currentScope()!);
     scope.loadMoreListingData(0, 'OrderList');
     await settle();
     expect(fieldsOf(fake.sent.at(-1)!).pri_or_sec).toBe(kind);

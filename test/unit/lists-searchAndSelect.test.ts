@@ -1,12 +1,13 @@
+import { reactive } from '@vue/reactivity';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
+import { byName, fakeApp, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
 import { createSelectList, emptyPick } from '../../src/net/searchAndSelect';
-import { createAppState } from '../../src/core/state';
 import type { TransportAnswer, TransportRequest } from '../../src/platform/types';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
+const listFlags = () => reactive({ showList: false, refreshPageNumber: false });
 const item = (name: string) => ({ Key: name, Value: name });
 const page = (names: string[], total = names.length) => json({ TotalRecords: total, Records: names.map(item) });
 
@@ -31,13 +32,13 @@ describe('the control', () => {
     ['abcd', true],
   ])('typing %j reads the server: %s', (text, reads) => {
     const reader = vi.fn();
-    const list = createSelectList(createAppState(), () => reader);
+    const list = createSelectList(listFlags(), () => reader);
     list.typed(text);
     expect(reader.mock.calls).toEqual(reads ? [[text, 1]] : []);
   });
 
   it('pages on from 2 with the typed search, restarts at 1 on "refreshPageNumber", and mirrors showList', async () => {
-    const app = createAppState();
+    const app = listFlags();
     const reader = vi.fn();
     const list = createSelectList(app, () => reader);
     list.toggle();
@@ -162,7 +163,7 @@ describe('the DR look-up', () => {
   ])('%s puts the add item first and the records reversed, and its offset counts the add item', async (mode, list, total, add) => {
     const { fake, bodies } = drApp(() => ['A', 'B']);
     fake.ctx.nav.go('tab.start_visit');
-    const scope = fake.ctx.currentScope()!;
+    const scope = byName(fake.ctx.currentScope()!);
     scope.getDrData(mode, '', 1);
     await settle();
     expect(scope[list].map((row: { Key: string }) => row.Key)).toEqual([add.Key, 'B', 'A']);
@@ -185,7 +186,7 @@ describe('the DR look-up', () => {
   ])('%s off the start-visit screen fills %s and leaves drList alone except for OEMs', async (mode, list) => {
     const { fake, bodies } = drApp(() => ['A']);
     fake.ctx.nav.go('tab.addorder');
-    const scope = fake.ctx.currentScope()!;
+    const scope = byName(fake.ctx.currentScope()!);
     scope.getDrData(mode, '', 1);
     await settle();
     if (list) {

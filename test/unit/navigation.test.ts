@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memberMenu, guestMenu, memberTabs, guestTabs, tabsFor, networkMenu } from '../../src/core/frame';
 import { screenMap, addressOf, screenAt } from '../../src/core/screenMap';
-import { fakeApp, useAppTimers } from '../support/fakeDevice';
+import { byName, fakeApp, settle, useAppTimers } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,11 +19,11 @@ describe('history', () => {
   it('builds a fresh instance on every entry, forward and back, that starts from empty fields', () => {
     const { ctx } = fakeApp();
     ctx.nav.go('tab.dashboard');
-    const first = ctx.nav.current()!.instance;
+    const first = byName(ctx.nav.current()!.instance);
     first.typed = 'x';
     ctx.nav.go('tab.about');
     ctx.nav.back();
-    const again = ctx.nav.current()!.instance;
+    const again = byName(ctx.nav.current()!.instance);
     expect(again).not.toBe(first);
     expect(again.typed).toBeUndefined();
     expect(ctx.nav.current()!.screen.state).toBe('tab.dashboard');
@@ -68,9 +68,9 @@ describe('history', () => {
     ctx.nav.go('tab.dashboard');
     const frame = ctx.nav.state.frame!;
     frame.networkOpen = true;
-    frame.onlyOnFrame = 'shared';
+    byName(frame).onlyOnFrame = 'shared';
     ctx.nav.go('tab.about');
-    expect(ctx.nav.current()!.instance.onlyOnFrame).toBe('shared');
+    expect(byName(ctx.nav.current()!.instance).onlyOnFrame).toBe('shared');
     expect(ctx.nav.state.frame).toBe(frame);
     ctx.nav.go('login');
     expect(ctx.nav.state.frame).toBeNull();
@@ -144,18 +144,20 @@ describe('tab bar and side menu', () => {
     frame.runAction(memberTabs[1]);
     expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
     const check_in = vi.fn();
-    frame.check_in = check_in;
+    byName(frame).check_in = check_in;
     frame.runAction(memberTabs[1]);
     expect(check_in).toHaveBeenCalledOnce();
   });
 });
 
 describe('modal screens', () => {
-  it('are prepared closed per instance; back closes an open one, and leaving the screen releases it', () => {
+  it('are prepared closed per instance; back closes an open one, and leaving the screen releases it', async () => {
     const { ctx } = fakeApp();
     ctx.back.register(100, () => ctx.nav.back());
     ctx.nav.go('tab.dashboard');
     ctx.nav.go('tab.check_in');
+    // The dashboard's banner request holds the overlay until it fails.
+    await settle();
     const scope = ctx.nav.current()!.instance;
     expect(scope.modals).toEqual({ 'end-visit': false, change_delivery_status: false });
     scope.showModal('end-visit');
@@ -174,7 +176,7 @@ describe('screen fields', () => {
     const { effect } = await import('@vue/reactivity');
     const { ctx } = fakeApp();
     ctx.nav.go('tab.dashboard');
-    const scope = ctx.nav.current()!.instance;
+    const scope = byName(ctx.nav.current()!.instance);
     const seen: unknown[] = [];
     effect(() => seen.push(scope.probe_field));
     scope.probe_field = [1];

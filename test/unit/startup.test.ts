@@ -75,6 +75,8 @@ describe('start-up', () => {
     expect(run.ctx.process.googleStoreVersion).toBe('');
     expect(run.ctx.app.login_id).toBeUndefined();
     expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    // The dashboard's banner answer holds the overlay 500 ms more.
+    vi.advanceTimersByTime(500);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
   });
 
@@ -89,6 +91,8 @@ describe('start-up', () => {
     expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
     expect(run.posted('/dashboard.php')).toHaveLength(0);
     expect(run.ctx.presenter.state.dialogs).toHaveLength(0);
+    // The dashboard's banner answer holds the overlay 500 ms more.
+    vi.advanceTimersByTime(500);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(await table.readNewest()).toMatchObject({ username: 'member' });
   });
@@ -114,6 +118,8 @@ describe('start-up', () => {
     expect(run.posted('/dashboard.php')).toHaveLength(0);
     expect(run.ctx.app.login_id).toBeUndefined();
     expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    // The dashboard's banner answer holds the overlay 500 ms more.
+    vi.advanceTimersByTime(500);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     vi.advanceTimersByTime(100);
     expect(run.device.splash.hide).toHaveBeenCalledTimes(1);

@@ -1,0 +1,139 @@
+import type { Device, SqlDatabase, TimerHandle } from '../platform/types';
+import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
+import type { Camera, RequestLayer, Session } from '../net/request';
+import type { ServerSettings } from '../net/settings';
+
+/**
+ * What every Feature may reach: the device, the request layer, the app-wide fields, the
+ * shared store, the layers above the screen and navigation. Core builds it; the types live
+ * here so that net and the subsystems depend on this contract and not on core.
+ */
+
+/** Settings that are fixed for a build and not user-editable. */
+export interface AppConfig {
+  rootUrl: string;
+  dbName: string;
+  dbTableName: string;
+  statusBarColor: string;
+  storePageUrl: string;
+}
+
+/** Every screen: state, own address part, frame slot and page. */
+export interface Screen {
+  state: string;
+  part: string;
+  slot: string | null;
+  page: string;
+}
+
+/**
+ * The signed-in user. `login_id`, `access_level` and `type` stay unset until the first
+ * sign-in of the run, so requests leave them out; sign-out empties them.
+ */
+export interface SignedInUser {
+  login_id?: string;
+  login_name?: string;
+  login_mobile_no?: string;
+  access_level?: string;
+  type?: string;
+  dist_name?: string;
+  dist_image?: string;
+  attend_id?: string;
+}
+
+/** Values of the process beside the app-wide fields. */
+export interface ProcessValues {
+  db?: SqlDatabase;
+  backbutton: number;
+  appVersion?: string;
+  googleStoreVersion: string;
+  myPopup?: { close(): void };
+  iosTimer?: TimerHandle;
+}
+
+/** The layers above the screen, as the logic drives them. */
+export interface Ui {
+  presenter: Presenter;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** Overlay up, request started; hidden after `onAnswer` on an answer, at once on a failure. */
+  whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void): void;
+  notice(text: string): void;
+  toast: Presenter['toast'];
+  dialog(options: Omit<Dialog, 'id' | 'onClose'> & { onClose?: () => void; blocksBack?: boolean }): { close(): void };
+  alert(title: string, text: string, buttonText?: string): { close(): void };
+  confirm(title: string, text: string, buttons: DialogButton[]): { close(): void };
+  /** A layer the view opens (side menu, modal screen): the back button closes it. */
+  layer(priority: number, close: () => void): () => void;
+  isLoading(): boolean;
+}
+
+export interface BackButtons {
+  /** Returns the function that removes the handler again. */
+  register(priority: number, handler: () => void): () => void;
+  press(): void;
+}
+
+/** A screen instance as navigation sees it: built fresh per entry, disposed on leaving. */
+export interface Instance {
+  dispose(): void;
+}
+
+export interface Entry<I extends Instance> {
+  key: number;
+  screen: Screen;
+  instance: I;
+}
+
+export interface Navigator<I extends Instance> {
+  readonly state: { history: Entry<I>[]; frame: I | null; frameKey: number };
+  go(target: string): void;
+  back(): boolean;
+  reloadWithFrame(): void;
+  current(): Entry<I> | undefined;
+  hasEarlierInSlot(): boolean;
+  onEnter(listener: (entry: Entry<I>) => void): void;
+}
+
+export interface StoredCredentials {
+  username: string;
+  password: string;
+  login_id: string;
+  attend_id: string;
+}
+
+/** The one local table: who signed in last, and the open attendance record. */
+export interface CredentialTable {
+  create(): Promise<unknown>;
+  readNewest(): Promise<StoredCredentials | undefined>;
+  insert(username: string, clearPassword: string, loginId: string): Promise<void>;
+  setAttendance(loginId: string, attendId: string): Promise<unknown>;
+  deleteAll(): Promise<unknown>;
+  /** The clear password of a stored row, sealed or (from an earlier installation) clear. */
+  clearPassword(stored: string): Promise<string>;
+}
+
+/**
+ * The context as a Feature sees it: `App` and `Store` are the app-wide and shared-store
+ * fields it owns or uses (the signed-in user is always there), `I` the screen instance.
+ */
+export interface AppContext<App = unknown, Store = unknown, I extends Instance = Instance> {
+  device: Device;
+  config: AppConfig;
+  settings: ServerSettings;
+  session: Session;
+  net: RequestLayer & { Camera: Camera };
+  app: SignedInUser & App;
+  process: ProcessValues;
+  store: Store;
+  presenter: Presenter;
+  ui: Ui;
+  back: BackButtons;
+  nav: Navigator<I>;
+  /** The credential table of the open local database; its operations fail while none is open. */
+  credentials(): CredentialTable;
+  /** The screen instance of the current screen, or the frame before any screen is shown. */
+  currentScope(): I | undefined;
+  /** Hands a start-up or sign-in answer to every Feature that takes lists from it. */
+  startData(answer: Record<string, unknown>): void;
+}

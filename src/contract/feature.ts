@@ -1,0 +1,128 @@
+import type { AppContext, Screen } from './context';
+
+/**
+ * What one Feature declares, as types: the screen-instance fields it sets up (`fields`),
+ * the operations it offers (`ops`), and the app-wide (`app`) and shared-store (`store`)
+ * fields it owns. Any member may be left out.
+ */
+export interface Contract {
+  fields?: object;
+  ops?: object;
+  app?: object;
+  store?: object;
+}
+
+type Empty = Record<never, never>;
+
+// A part left out is the empty object, which an intersection or union of parts keeps neutral.
+export type Fields<C> = C extends { fields: infer T } ? T : Empty;
+export type Ops<C> = C extends { ops: infer T } ? T : Empty;
+export type AppFields<C> = C extends { app: infer T } ? T : Empty;
+export type StoreFields<C> = C extends { store: infer T } ? T : Empty;
+
+/** The maps and values every screen instance creates for itself before any Feature runs. */
+export interface ScreenBase {
+  readonly screen: Screen;
+  dispose(): void;
+  login_data: { username?: string; password?: string };
+  /** Entries are declared by the Features that keep their picks and texts in it. */
+  search: Empty;
+  data: Record<string, unknown>;
+  server_url: string;
+  upload_url: string;
+  login_id?: string;
+  access_level?: string;
+  type?: string;
+}
+
+/** A screen instance holding the fields and operations of contract `C`. */
+export type ScreenOf<C> = ScreenBase & Fields<C> & Ops<C>;
+
+/** The context a Feature with contract `C` that uses contracts `U` of other Features sees. */
+export type FeatureContext<C, U = Empty> = AppContext<AppFields<C> & AppFields<U>, StoreFields<C> & StoreFields<U>, ScreenBase>;
+
+type Scope<C, U> = ScreenOf<C & U>;
+type Ctx<C, U> = FeatureContext<C, U>;
+
+/** A hook is required exactly when the contract declares what it provides. */
+type Provides<C, K extends keyof Contract, Hook> = C extends { [P in K]: object } ? Hook : { [P in keyof Hook]?: never };
+
+/**
+ * The parts of one Feature, in the order a screen sets itself up: its fields (step 2,
+ * copied from the shared store or fresh), resets of one-screen app-wide fields (step 3),
+ * watchers and callbacks (step 4, inside the instance's effect scope) and the entry
+ * actions of its addresses (step 5). `app` and `store` give the initial values of the
+ * fields it owns, once per run; `startData` takes its lists from a start-up or sign-in answer.
+ */
+export type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provides<C, 'app', { app(): AppFields<C> }> &
+  Provides<C, 'store', { store(): StoreFields<C> }> &
+  Provides<C, 'ops', { operations(scope: Scope<C, U>, ctx: Ctx<C, U>): Ops<C> }> &
+  Provides<C, 'fields', { fields(scope: Scope<C, U>, ctx: Ctx<C, U>): Fields<C> }> & {
+    reset?(ctx: Ctx<C, U>): void;
+    install?(scope: Scope<C, U>, ctx: Ctx<C, U>): void;
+    entry?: Readonly<Record<string, (scope: Scope<C, U>, ctx: Ctx<C, U>) => void>>;
+    startData?(ctx: Ctx<C, U>, answer: Record<string, unknown>): void;
+  };
+
+declare const contract: unique symbol;
+
+/** A Feature as the assembly runs it; `C` and `U` only type the screen instance and the slices. */
+export interface Feature<C extends Contract = Contract, U extends Contract = Contract> {
+  readonly [contract]?: [C, U];
+  app?(): object;
+  store?(): object;
+  operations?(scope: ScreenBase, ctx: AppContext): object;
+  fields?(scope: ScreenBase, ctx: AppContext): object;
+  reset?(ctx: AppContext): void;
+  install?(scope: ScreenBase, ctx: AppContext): void;
+  entry?: Readonly<Record<string, (scope: ScreenBase, ctx: AppContext) => void>>;
+  startData?(ctx: AppContext, answer: Record<string, unknown>): void;
+}
+
+/**
+ * Declares a Feature with contract `C`, using the contracts `U` of other Features: the
+ * parts are checked against both, and the screen type of the assembly is built from `C`.
+ */
+export function defineFeature<C extends Contract, U extends Contract = Empty>(definition: FeatureDefinition<C, U>): Feature<C, U> {
+  // The parts were checked against the contract; the assembly runs them without it.
+  return definition as unknown as Feature<C, U>;
+}
+
+type PartsOf<F> = F extends Feature<infer C, infer U> ? [C, U] : never;
+type ContractOf<F> = PartsOf<F>[0];
+type UsesOf<F> = PartsOf<F>[1];
+type Intersection<T> = (T extends unknown ? (part: T) => void : never) extends (part: infer I) => void ? I : never;
+
+/** The screen instance, app-wide fields and shared store of a list of Features. */
+export interface Assembly<T extends readonly Feature[]> {
+  screen: ScreenBase & Intersection<Fields<ContractOf<T[number]>>> & Intersection<Ops<ContractOf<T[number]>>>;
+  app: Intersection<AppFields<ContractOf<T[number]>>>;
+  store: Intersection<StoreFields<ContractOf<T[number]>>>;
+}
+
+type SearchEntries<C> = Fields<C> extends { search: infer S } ? S : Empty;
+/** Screen names; the entries of the shared `search` map count one by one. */
+type ScreenNames<F> =
+  | Exclude<keyof Fields<ContractOf<F>>, 'search'>
+  | keyof Ops<ContractOf<F>>
+  | `search.${Extract<keyof SearchEntries<ContractOf<F>>, string>}`;
+type SliceNames<F> = keyof AppFields<ContractOf<F>> | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`;
+// Distributed over a union of Features, so each one's names count.
+type Names<F> = F extends unknown ? ScreenNames<F> | SliceNames<F> : never;
+
+/** Names that two Features of the list both claim, or that a Feature takes from the screen base. */
+export type Clashes<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
+  ? (Names<H> & Names<R[number]>) | (Names<H> & keyof ScreenBase) | Clashes<R>
+  : never;
+
+type RequiredKeys<T> = T extends object ? { [K in keyof T]-?: Empty extends Pick<T, K> ? never : K }[keyof T] : never;
+type Needed<U> = RequiredKeys<Fields<U>> | RequiredKeys<Ops<U>> | RequiredKeys<AppFields<U>> | `store.${Extract<RequiredKeys<StoreFields<U>>, string>}`;
+
+/** Names a Feature of the list uses (not as optional) that no Feature of the list owns. */
+export type Unowned<T extends readonly Feature[]> = Exclude<Needed<UsesOf<T[number]>>, Names<T[number]> | keyof ScreenBase>;
+
+/**
+ * A row of a server list as the pages read it, by field name. Pages only show its values
+ * or hand them back to operations, which read them as texts (`textOf`).
+ */
+export type Row = Record<string, string>;

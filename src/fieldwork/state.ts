@@ -1,0 +1,61 @@
+import { defineFeature } from '../contract/feature';
+
+type Rows = Record<string, unknown>[];
+
+/** What the dashboard's work-time bar runs: starting and stopping the working day. */
+export interface WorkTimeButtons {
+  ops: { start_attend(): void; stop_attend(start_time: string | undefined): void };
+}
+
+/**
+ * The field-work share of the app-wide fields and of `mySharedService`: the day's
+ * attendance, the visit being ended and the check-in lists. The screens of this subsystem
+ * build on it; the dashboard shows the work-time bar from the attendance fields.
+ */
+export interface FieldworkState {
+  /** The work-time bar's buttons; until the attendance Feature offers them they do nothing. */
+  ops: Partial<WorkTimeButtons['ops']>;
+  app: {
+    /** A work-time answer arrived on this screen visit; every new screen starts without one. */
+    showWorkTime: boolean;
+    /** The day's stop time, "00:00:00" while the day is open. */
+    stop_time: string;
+    travel_by: string;
+    /** The visit being ended; every new screen starts without one. */
+    activity_id: string;
+    remark: string;
+    chkcontact: string;
+    otherchkactive: boolean;
+  };
+  store: {
+    ret_id: string;
+    dr_type: string;
+    end_time: string;
+    check_in_dr_name: string;
+    dr_activity: Rows;
+    pageRecords: Record<string, unknown>;
+    dr_activity_detail: Record<string, unknown>;
+    analyse_list: Rows;
+    today_analysis: string | number;
+  };
+}
+
+export const fieldworkState = defineFeature<FieldworkState>({
+  operations: () => ({}),
+  app: () => ({ showWorkTime: false, stop_time: '', travel_by: '', activity_id: '', remark: '', chkcontact: '', otherchkactive: false }),
+  store: () => ({
+    ret_id: '',
+    dr_type: '',
+    end_time: '',
+    check_in_dr_name: '',
+    dr_activity: [],
+    pageRecords: {},
+    dr_activity_detail: {},
+    analyse_list: [],
+    today_analysis: '',
+  }),
+  reset(ctx) {
+    ctx.app.showWorkTime = false;
+    ctx.app.activity_id = '';
+  },
+});

@@ -1,0 +1,63 @@
+import { defineFeature } from '../contract/feature';
+
+type Rows = Record<string, unknown>[];
+
+/**
+ * The trade share of the app-wide fields and of `mySharedService`: the DR registry, the
+ * manager lists, order booking and the orders. The screens of this subsystem build on it.
+ */
+export interface TradeState {
+  /** Every screen starts with the DR form's data as its `register_data`, the store's own map. */
+  fields: { register_data: Record<string, unknown> };
+  app: {
+    /** The kind of DR being added. */
+    drs_type: string;
+  };
+  store: {
+    dr_result: Rows;
+    show_dr_name: string;
+    registerData: Record<string, unknown>;
+    searchdrkey: string;
+    searchdrvalue: string;
+    searchdrtype: string;
+    order_type: string;
+    ret_orders: Rows;
+    show_add: boolean;
+    dr_detail_result: Record<string, unknown>;
+    dr_detail_count_act: string | number;
+    dr_detail_count_ord: string | number;
+    asm_list: Rows;
+    asm_detail: Record<string, unknown>;
+    rsm_list: Rows;
+    rsm_detail: Record<string, unknown>;
+    shareDistAllOrderDetail: Record<string, unknown>;
+    share_order_table: Rows;
+    share_ordercat_table: Rows;
+  };
+}
+
+export const tradeState = defineFeature<TradeState>({
+  app: () => ({ drs_type: '' }),
+  store: () => ({
+    dr_result: [],
+    show_dr_name: '',
+    registerData: {},
+    searchdrkey: '',
+    searchdrvalue: '',
+    searchdrtype: '',
+    order_type: '',
+    ret_orders: [],
+    show_add: false,
+    dr_detail_result: {},
+    dr_detail_count_act: '',
+    dr_detail_count_ord: '',
+    asm_list: [],
+    asm_detail: {},
+    rsm_list: [],
+    rsm_detail: {},
+    shareDistAllOrderDetail: {},
+    share_order_table: [],
+    share_ordercat_table: [],
+  }),
+  fields: (_scope, ctx) => ({ register_data: ctx.store.registerData }),
+});
