@@ -4,6 +4,81 @@ import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+/**
+ * The layers of the app, lowest first. A file may import from its own layer and the ones
+ * below; the framework-free layers reach the outside only through the injected device.
+ */
+const LAYERS = {
+  platform: ['src/platform/**'],
+  requests: ['src/net/answer.ts', 'src/net/operations.ts', 'src/net/param.ts', 'src/net/request.ts', 'src/net/settings.ts'],
+  contract: ['src/contract/**'],
+  net: ['src/net/**'],
+  core: ['src/core/**'],
+  subsystems: ['src/catalogue/**', 'src/fieldwork/**', 'src/trade/**'],
+  assembly: ['src/assembly.ts'],
+};
+
+const higher = {
+  contract: ['**/contract/*'],
+  net: ['**/net/*'],
+  core: ['**/core/*'],
+  subsystems: ['**/catalogue/*', '**/fieldwork/*', '**/trade/*'],
+  assembly: ['**/assembly'],
+  view: ['**/templates/*', '**/templates', '*.vue', '**/main', '**/platform/web/*', '**/platform/device/*'],
+};
+
+const FRAMEWORK = ['vue', 'vue-router', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', '@capacitor-community/*', 'swiper', 'swiper/*', 'dompurify'];
+
+// Pages, timers and the network come in through the device and the presenter.
+const HOST_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'alert',
+  'confirm',
+  'prompt',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'requestAnimationFrame',
+  'queueMicrotask',
+].map((name) => ({ name, message: 'Framework-free layers reach the host only through the injected device (transport, clock, ...).' }));
+
+const HOST_PROPERTIES = ['window', 'document', 'fetch', 'setTimeout', 'setInterval', 'navigator', 'location'].map((property) => ({
+  object: 'globalThis',
+  property,
+  message: 'Framework-free layers reach the host only through the injected device.',
+}));
+
+/** The import rule of one layer: framework, view and every higher layer refused; `peers` only as types. */
+function layerRule(refused, peers = []) {
+  const patterns = [
+    { group: FRAMEWORK, message: 'No Vue, Ionic or device plugins below the pages: logic runs unchanged in Node.' },
+    { group: [...refused, ...higher.view], message: 'Imports go down the layers only: platform, request layer, contract, net, core, subsystems, assembly, pages.' },
+  ];
+  if (peers.length) patterns.push({ group: peers, allowTypeImports: true, message: 'Another subsystem is reached through its contract types only.' });
+  return ['error', { patterns }];
+}
+
+const framework_free = (files, refused, peers) => ({
+  files,
+  rules: {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': layerRule(refused, peers),
+    'no-restricted-globals': ['error', ...HOST_GLOBALS],
+    'no-restricted-properties': ['error', ...HOST_PROPERTIES],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -27,5 +102,23 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  // Later entries win for the files they share, so the narrower layers come after the wider.
+  // The interfaces of the platform; its browser and device implementations are the host's own.
+  {
+    ...framework_free(LAYERS.platform, [...higher.contract, ...higher.net, ...higher.core, ...higher.subsystems, ...higher.assembly]),
+    ignores: ['src/platform/web/**', 'src/platform/device/**'],
+  },
+  framework_free(LAYERS.net, [...higher.core, ...higher.subsystems, ...higher.assembly]),
+  framework_free(LAYERS.requests, [...higher.contract, ...higher.core, ...higher.subsystems, ...higher.assembly]),
+  // The contract may name the request layer's types, nothing above it.
+  framework_free(LAYERS.contract, ['**/net/*', '!**/net/request', '!**/net/settings', ...higher.core, ...higher.subsystems, ...higher.assembly]),
+  framework_free(LAYERS.core, [...higher.subsystems, ...higher.assembly]),
+  framework_free(['src/catalogue/**'], higher.assembly, ['**/fieldwork/*', '**/trade/*']),
+  framework_free(['src/fieldwork/**'], higher.assembly, ['**/catalogue/*', '**/trade/*']),
+  framework_free(['src/trade/**'], higher.assembly, ['**/catalogue/*', '**/fieldwork/*']),
+  {
+    files: LAYERS.assembly,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: higher.view, message: 'The assembly sits below the pages.' }] }] },
   },
 );

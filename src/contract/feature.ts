@@ -110,9 +110,15 @@ type SliceNames<F> = keyof AppFields<ContractOf<F>> | `store.${Extract<keyof Sto
 // Distributed over a union of Features, so each one's names count.
 type Names<F> = F extends unknown ? ScreenNames<F> | SliceNames<F> : never;
 
-/** Names that two Features of the list both claim, or that a Feature takes from the screen base. */
+/** A field of a Feature named as one of its own operations. */
+type OwnClashes<F> = keyof Fields<ContractOf<F>> & keyof Ops<ContractOf<F>>;
+
+/**
+ * Names that two Features of the list both claim, that a Feature gives a field and an
+ * operation, or that a Feature takes from the screen base: one screen has one name space.
+ */
 export type Clashes<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
-  ? (Names<H> & Names<R[number]>) | (Names<H> & keyof ScreenBase) | Clashes<R>
+  ? (Names<H> & Names<R[number]>) | (Names<H> & keyof ScreenBase) | OwnClashes<H> | Clashes<R>
   : never;
 
 type RequiredKeys<T> = T extends object ? { [K in keyof T]-?: Empty extends Pick<T, K> ? never : K }[keyof T] : never;
