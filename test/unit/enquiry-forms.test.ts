@@ -1,7 +1,7 @@
 import qs from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byName, fakeApp, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
-import { enquiryValid, feedbackMessages, feedbackValid, mobileInvalid } from '../../src/catalogue/enquiry';
+import { enquiryChoices, enquiryValid, feedbackMessages, feedbackValid, mobileInvalid, withPreset } from '../../src/catalogue/enquiry';
 import type { TransportRequest } from '../../src/platform/types';
 
 beforeEach(() => useAppTimers());
@@ -67,6 +67,25 @@ describe('the enquiry', () => {
     fake.ctx.nav.go('tab.dashboard');
     fake.ctx.nav.go('tab.enquiry');
     expect(fake.ctx.currentScope()!.enquiry_data).toEqual({ enquiry_vehicle_type: '2-WHEELER', enquiry_product: 'Disc Brake Pad', enquiry_productcategory: '2WH-DISC PADS' });
+  });
+
+  it.each([
+    ['leads a list that lacks it', ['Clutch Plate'], 'Disc Brake Pad', 'Disc Brake Pad', ['Disc Brake Pad', 'Clutch Plate']],
+    ['is the only choice before the list arrives', [], 'Disc Brake Pad', 'Disc Brake Pad', ['Disc Brake Pad']],
+    ['is not doubled once the list holds it', ['Clutch Plate', 'Disc Brake Pad'], 'Disc Brake Pad', 'Disc Brake Pad', ['Clutch Plate', 'Disc Brake Pad']],
+    ['goes once another choice is made', ['Clutch Plate'], 'Disc Brake Pad', 'Clutch Plate', ['Clutch Plate']],
+    ['is absent without a preset', ['Clutch Plate'], '', undefined, ['Clutch Plate']],
+  ])("the product's preset %s", (_label, list, preset, chosen, choices) => {
+    expect(withPreset(list, preset, chosen)).toEqual(choices);
+  });
+
+  it('offers the preset product, category and vehicle type before their lists arrive', () => {
+    const fake = formApp();
+    fake.ctx.nav.go('tab.product-detail');
+    fake.ctx.currentScope()!.open_enquiry('Disc Brake Pad', '2WH-DISC PADS', '2-WHEELER');
+    const scope = fake.ctx.currentScope()!;
+    scope.categoryData = [{ vehicletypes: '4-WHEELER' }];
+    expect(enquiryChoices(scope, fake.ctx.store)).toEqual({ vehicleTypes: ['2-WHEELER', '4-WHEELER'], categories: ['2WH-DISC PADS'], products: ['Disc Brake Pad'] });
   });
 
   it.each([
