@@ -13,7 +13,7 @@ export interface WorkTimeButtons {
  * build on it; the dashboard shows the work-time bar from the attendance fields.
  */
 export interface FieldworkState {
-  /** The work-time bar's buttons; until the attendance Feature offers them they do nothing. */
+  /** The work-time bar's buttons; they do nothing until the attendance Feature takes them over from here. */
   ops: Partial<WorkTimeButtons['ops']>;
   app: {
     /** A work-time answer arrived on this screen visit; every new screen starts without one. */
