@@ -15,10 +15,10 @@ export interface Contract {
 type Empty = Record<never, never>;
 
 // A part left out is the empty object, which an intersection or union of parts keeps neutral.
-export type Fields<C> = C extends { fields: infer T } ? T : Empty;
-export type Ops<C> = C extends { ops: infer T } ? T : Empty;
-export type AppFields<C> = C extends { app: infer T } ? T : Empty;
-export type StoreFields<C> = C extends { store: infer T } ? T : Empty;
+type Fields<C> = C extends { fields: infer T } ? T : Empty;
+type Ops<C> = C extends { ops: infer T } ? T : Empty;
+type AppFields<C> = C extends { app: infer T } ? T : Empty;
+type StoreFields<C> = C extends { store: infer T } ? T : Empty;
 
 /** The maps and values every screen instance creates for itself before any Feature runs. */
 export interface ScreenBase {
@@ -54,7 +54,7 @@ type Provides<C, K extends keyof Contract, Hook> = C extends { [P in K]: object 
  * actions of its addresses (step 5). `app` and `store` give the initial values of the
  * fields it owns, once per run; `startData` takes its lists from a start-up or sign-in answer.
  */
-export type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provides<C, 'app', { app(): AppFields<C> }> &
+type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provides<C, 'app', { app(): AppFields<C> }> &
   Provides<C, 'store', { store(): StoreFields<C> }> &
   Provides<C, 'ops', { operations(scope: Scope<C, U>, ctx: Ctx<C, U>): Ops<C> }> &
   Provides<C, 'fields', { fields(scope: Scope<C, U>, ctx: Ctx<C, U>): Fields<C> }> & {
