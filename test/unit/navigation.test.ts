@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memberMenu, guestMenu, memberTabs, guestTabs, tabsFor, networkMenu } from '../../src/core/frame';
 import { screenMap, addressOf, screenAt } from '../../src/core/screenMap';
+import { features } from '../../src/assembly';
 import { byName, fakeApp, settle, useAppTimers } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
@@ -12,6 +13,13 @@ describe('screen map', () => {
     expect(new Set(screenMap.map(addressOf)).size).toBe(38);
     expect(screenAt('/tab/product-detail')?.page).toBe('product-detail');
     expect(screenAt('/login')?.slot).toBeNull();
+  });
+
+  it('keys every entry action of the assembled Features by an address of the map', () => {
+    const addresses = screenMap.map(addressOf);
+    const keys = features.flatMap((feature) => Object.keys(feature.entry ?? {}));
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.filter((key) => !addresses.includes(key))).toEqual([]);
   });
 });
 
