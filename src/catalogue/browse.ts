@@ -182,7 +182,7 @@ function searchEntry(_scope: ScreenOf<Browse>, ctx: FeatureContext<Browse>): voi
   ctx.store.latestProduct = false;
 }
 
-export const browseFeature = defineFeature<Browse>({
+export const browseFeature = defineFeature<Browse>()({
   app: () => ({
     category: '',
     cable_type: '',

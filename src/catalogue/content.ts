@@ -53,7 +53,7 @@ export interface Content {
 
 const rows = (value: unknown) => rowsOf(value) as Row[];
 
-export const contentFeature = defineFeature<Content>({
+export const contentFeature = defineFeature<Content>()({
   app: () => ({ zoomImageName: '', gallaryTitle: '' }),
   store: () => ({ company_name: '', gallaryDetail: [], term_condition: '' }),
   operations: (scope, ctx) => ({

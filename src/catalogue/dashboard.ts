@@ -67,7 +67,7 @@ export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeB
 }
 
 
-export const dashboardFeature = defineFeature<Dashboard, FieldworkState>({
+export const dashboardFeature = defineFeature<Dashboard, FieldworkState>()({
   store: () => ({ banner_list: [] }),
   startData(ctx, answer) {
     ctx.store.banner_list = Array.isArray(answer.banner) ? answer.banner : [];

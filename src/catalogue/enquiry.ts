@@ -105,7 +105,7 @@ function send(ctx: AppContext, start: () => Promise<unknown>, toast: string) {
   });
 }
 
-export const enquiryFeature = defineFeature<Enquiry, Uses>({
+export const enquiryFeature = defineFeature<Enquiry, Uses>()({
   store: () => ({ enquiry_product: '', enquiry_productcategory: '', enquiry_vehicle_type: '', product_list_data: [] }),
   operations: (scope, ctx) => ({
     open_enquiry(product: string, category: string, vehicleType: string) {

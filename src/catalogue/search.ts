@@ -7,7 +7,7 @@ export interface Search {
   ops: { get_search_Array(): void; clearMainSearch(): void };
 }
 
-export const searchFeature = defineFeature<Search>({
+export const searchFeature = defineFeature<Search>()({
   operations: (scope, ctx) => ({
     /** One request per key release, whatever the text, with no delay. */
     get_search_Array() {

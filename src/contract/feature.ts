@@ -79,13 +79,20 @@ export interface Feature<C extends Contract = Contract, U extends Contract = Con
   startData?(ctx: AppContext, answer: Record<string, unknown>): void;
 }
 
+type Extra<D, K extends string, Declared> = D extends { [P in K]: (...args: never[]) => infer R } ? Exclude<keyof R, keyof Declared> : never;
+/** Operations, fields and slice fields a Feature sets up without declaring them in its contract. */
+type Undeclared<C, D> = Extra<D, 'operations', Ops<C>> | Extra<D, 'fields', Fields<C>> | Extra<D, 'app', AppFields<C>> | Extra<D, 'store', StoreFields<C>>;
+type Declared<C, D> = [Undeclared<C, D>] extends [never] ? unknown : { undeclared: Undeclared<C, D> };
+
 /**
- * Declares a Feature with contract `C`, using the contracts `U` of other Features: the
- * parts are checked against both, and the screen type of the assembly is built from `C`.
+ * Declares a Feature with contract `C`, using the contracts `U` of other Features:
+ * `defineFeature<C, U>()({ ...parts })`. The parts are checked against both, operations and
+ * fields must be exactly the declared ones, and the screen type of the assembly is built from `C`.
  */
-export function defineFeature<C extends Contract, U extends Contract = Empty>(definition: FeatureDefinition<C, U>): Feature<C, U> {
-  // The parts were checked against the contract; the assembly runs them without it.
-  return definition as unknown as Feature<C, U>;
+export function defineFeature<C extends Contract = Empty, U extends Contract = Empty>() {
+  return <D extends FeatureDefinition<C, U>>(definition: D & Declared<C, D>): Feature<C, U> =>
+    // The parts were checked against the contract; the assembly runs them without it.
+    definition as unknown as Feature<C, U>;
 }
 
 type PartsOf<F> = F extends Feature<infer C, infer U> ? [C, U] : never;

@@ -30,7 +30,7 @@ export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void
 
 export const LOGOUT_DELAY_MS = 500;
 
-export const accountFeature = defineFeature<Account, LocationGuard>({
+export const accountFeature = defineFeature<Account, LocationGuard>()({
   store: () => ({ dist_name: '' }),
   operations: (scope, ctx) => ({
     /** Sign-in from the login screen with the typed user name and password. */

@@ -102,7 +102,7 @@ function run(scope: ScreenOf<Frame>, ctx: FeatureContext<Frame>, action: FrameAc
   else if (action.state) ctx.nav.go(action.state);
 }
 
-export const frameFeature = defineFeature<Frame>({
+export const frameFeature = defineFeature<Frame>()({
   app: () => ({ menuOpen: false }),
   operations: (scope, ctx) => ({
     runAction(action: FrameAction) {

@@ -168,7 +168,7 @@ export function startIosTimer(ctx: GuardContext): void {
 
 export { checkAuthorization };
 
-export const locationFeature = defineFeature<LocationGuard, { ops: Partial<LocationCallbacks['ops']> }>({
+export const locationFeature = defineFeature<LocationGuard, { ops: Partial<LocationCallbacks['ops']> }>()({
   app: () => ({ locationSrc: '', end_visit: false }),
   operations: (scope, ctx) => ({
     askForPreciseLocation() {

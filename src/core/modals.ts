@@ -15,7 +15,7 @@ export interface Modals {
   ops: { showModal(page: ModalPage): void; hideModal(page: ModalPage): void };
 }
 
-export const modalFeature = defineFeature<Modals>({
+export const modalFeature = defineFeature<Modals>()({
   operations: (scope, ctx) => {
     const releases = new Map<ModalPage, () => void>();
     return {

@@ -46,7 +46,7 @@ export function checkVersion(ctx: AppContext): void {
   );
 }
 
-export const versionFeature = defineFeature({
+export const versionFeature = defineFeature()({
   entry: {
     '/tab/dashboard': (_scope, ctx) => {
       if (ctx.device.os !== 'ios') checkVersion(ctx);

@@ -40,7 +40,7 @@ export interface FieldworkState {
   };
 }
 
-export const fieldworkState = defineFeature<FieldworkState>({
+export const fieldworkState = defineFeature<FieldworkState>()({
   operations: () => ({}),
   app: () => ({ showWorkTime: false, stop_time: '', travel_by: '', activity_id: '', remark: '', chkcontact: '', otherchkactive: false }),
   store: () => ({

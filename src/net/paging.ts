@@ -49,7 +49,7 @@ function nextPageRequest(key: ListKey, filter: unknown, length: number, scope: S
 }
 
 /** Next pages of the long lists, fetched as the user nears the end of one. */
-export const pagingFeature = defineFeature<Paging, PagedLists>({
+export const pagingFeature = defineFeature<Paging, PagedLists>()({
   operations: (scope, ctx) => ({
     /**
      * `complete` tells the end-of-list loader it may ask again; a failed page never calls

@@ -149,7 +149,7 @@ function openAddDr(scope: Scope, ctx: FeatureContext<SearchAndSelect, AddDrHandO
   else ctx.nav.go('tab.addretailer');
 }
 
-export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOver>({
+export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOver>()({
   app: () => ({ drList: [], visitActionType: '', showList: false, refreshPageNumber: false }),
   operations: (scope, ctx) => ({
     getAddressData(mode: AddressMode, searchKey: string, pageNumber: number) {

@@ -36,7 +36,7 @@ export interface TradeState {
   };
 }
 
-export const tradeState = defineFeature<TradeState>({
+export const tradeState = defineFeature<TradeState>()({
   app: () => ({ drs_type: '' }),
   store: () => ({
     dr_result: [],
