@@ -113,7 +113,7 @@ type ScreenNames<F> =
   | Exclude<keyof Fields<ContractOf<F>>, 'search'>
   | keyof Ops<ContractOf<F>>
   | `search.${Extract<keyof SearchEntries<ContractOf<F>>, string>}`;
-type SliceNames<F> = keyof AppFields<ContractOf<F>> | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`;
+type SliceNames<F> = `app.${Extract<keyof AppFields<ContractOf<F>>, string>}` | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`;
 // Distributed over a union of Features, so each one's names count.
 type Names<F> = F extends unknown ? ScreenNames<F> | SliceNames<F> : never;
 
@@ -129,7 +129,11 @@ export type Clashes<T extends readonly unknown[]> = T extends readonly [infer H,
   : never;
 
 type RequiredKeys<T> = T extends object ? { [K in keyof T]-?: Empty extends Pick<T, K> ? never : K }[keyof T] : never;
-type Needed<U> = RequiredKeys<Fields<U>> | RequiredKeys<Ops<U>> | RequiredKeys<AppFields<U>> | `store.${Extract<RequiredKeys<StoreFields<U>>, string>}`;
+type Needed<U> =
+  | RequiredKeys<Fields<U>>
+  | RequiredKeys<Ops<U>>
+  | `app.${Extract<RequiredKeys<AppFields<U>>, string>}`
+  | `store.${Extract<RequiredKeys<StoreFields<U>>, string>}`;
 
 /** Names a Feature of the list uses (not as optional) that no Feature of the list owns. */
 export type Unowned<T extends readonly Feature[]> = Exclude<Needed<UsesOf<T[number]>>, Names<T[number]> | keyof ScreenBase>;
