@@ -1,4 +1,6 @@
 import { isRecord, textOf } from '../net/answer';
+import { isServerRefusal } from '../net/request';
+import { DEVICE_ID_FORM } from '../platform/deviceId';
 import type { AppContext, Feature, Scope } from './context';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
 
@@ -23,6 +25,16 @@ export function adoptSignIn(ctx: AppContext, answer: unknown): void {
 
 export const LOGOUT_DELAY_MS = 500;
 
+export const LOGIN_FAILED = 'Login failed!';
+export const CREDENTIALS_REFUSED = 'Please check your credentials!';
+export const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
+
+/** The sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
+async function deviceHeaders(ctx: AppContext): Promise<Record<string, string>> {
+  const id = await ctx.device.identity.deviceId().catch(() => '');
+  return DEVICE_ID_FORM.test(id) ? { 'X-Device-Id': id } : {};
+}
+
 export const accountFeature: Feature = {
   operations: (scope: Scope, ctx: AppContext) => ({
     /** Sign-in from the login screen with the typed user name and password. */
@@ -30,7 +42,7 @@ export const accountFeature: Feature = {
       const username = textOf(scope.login_data.username);
       const password = textOf(scope.login_data.password);
       ctx.ui.showLoading();
-      ctx.net.myService.login({ username, password }).then(
+      deviceHeaders(ctx).then((headers) => ctx.net.myService.login({ username, password }, headers)).then(
         async (answer) => {
           const body = answer as { data: { id: unknown } };
           try {
@@ -47,20 +59,22 @@ export const accountFeature: Feature = {
           }
           ctx.nav.go('tab.dashboard');
         },
-        () => {
+        (failure: unknown) => {
           ctx.ui.hideLoading();
-          ctx.ui.alert('Login failed!', 'Please check your credentials!');
+          ctx.ui.alert(LOGIN_FAILED, isServerRefusal(failure) ? CREDENTIALS_REFUSED : SERVER_UNREACHABLE);
         },
       );
     },
 
-    /** Sign-out: forgets the stored credentials; the server is not told. */
+    /** Sign-out: forgets the stored credentials, then asks the server to revoke the session. */
     logout() {
       ctx.ui.showLoading('Logging Out...');
       ctx.credentials()
         .deleteAll()
         .then(
           () => {
+            // Sent while the token is still set; the device signs out whatever the server answers.
+            if (ctx.session.token) ctx.net.myService.logout().catch(() => undefined);
             emptySignedInUser(ctx.app);
             ctx.session.token = '';
             ctx.device.tracker.stop().catch(() => undefined);

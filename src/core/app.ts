@@ -1,3 +1,4 @@
+import { connectionState } from '../platform/connection';
 import { createPresenter } from '../platform/presenter';
 import type { Device } from '../platform/types';
 import { createCamera, createRequestLayer, type Session } from '../net/request';
@@ -12,12 +13,16 @@ import { createUi } from './ui';
 
 export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=com.didovaruded.app';
 
+/** A script that has not answered in 20 s is given up, so the overlay never stays up for good. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
 export const defaultConfig = (rootUrl: string, storePageUrl = STORE_PAGE_URL): AppConfig => ({
   rootUrl,
   dbName: 'my.app',
   dbTableName: 'didovaruded',
   statusBarColor: '#ca5400',
   storePageUrl,
+  requestTimeLimitMs: REQUEST_TIME_LIMIT_MS,
 });
 
 const noDatabase = (): Promise<never> => Promise.reject(new Error('The local database is not open'));
@@ -37,11 +42,12 @@ export function createAppContext(device: Device, config: AppConfig, features: re
     config,
     settings,
     session,
-    net: { ...createRequestLayer(device.transport, settings, session), Camera: createCamera(device.camera) },
+    net: { ...createRequestLayer(device.transport, settings, session, device.clock, config.requestTimeLimitMs), Camera: createCamera(device.camera) },
     app: createAppState(),
     process: createProcessValues(),
     store: createSharedStore(),
     presenter,
+    connection: connectionState(device.connectivity),
     ui: createUi(presenter, back),
     back,
     nav,

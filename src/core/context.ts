@@ -16,6 +16,8 @@ export interface AppConfig {
   dbTableName: string;
   statusBarColor: string;
   storePageUrl: string;
+  /** Longest wait for a script's answer; uploads get three times as long. */
+  requestTimeLimitMs: number;
 }
 
 /**
@@ -39,6 +41,8 @@ export interface AppContext {
   process: ProcessValues;
   store: SharedStore;
   presenter: Presenter;
+  /** Whether the device is online, for the view's "No connection" line. */
+  connection: { readonly online: boolean };
   ui: Ui;
   back: BackButtons;
   nav: Navigator<Scope>;
