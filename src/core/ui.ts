@@ -22,9 +22,9 @@ export function createUi(presenter: Presenter, backButtons: BackButtons) {
 
   /**
    * Shows the loading overlay, starts the request and hides the overlay when it ends:
-   * after `onAnswer` on an answer, at once on a failure.
+   * after `onAnswer` on an answer, before `onFailure` on a failure.
    */
-  function whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void): void {
+  function whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void, onFailure?: (failure: unknown) => void): void {
     showLoading();
     start().then(
       (answer) => {
@@ -34,7 +34,10 @@ export function createUi(presenter: Presenter, backButtons: BackButtons) {
           hideLoading();
         }
       },
-      () => hideLoading(),
+      (failure: unknown) => {
+        hideLoading();
+        onFailure?.(failure);
+      },
     );
   }
 
