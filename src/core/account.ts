@@ -25,9 +25,9 @@ export function adoptSignIn(ctx: AppContext, answer: unknown): void {
 
 export const LOGOUT_DELAY_MS = 500;
 
-export const LOGIN_FAILED = 'Login failed!';
-export const CREDENTIALS_REFUSED = 'Please check your credentials!';
-export const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
+const LOGIN_FAILED = 'Login failed!';
+const CREDENTIALS_REFUSED = 'Please check your credentials!';
+const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
 
 /** The sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
 async function deviceHeaders(ctx: AppContext): Promise<Record<string, string>> {

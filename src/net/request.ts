@@ -39,11 +39,6 @@ export class FailedAnswer implements RawAnswer {
   }
 }
 
-/** What a failed request hands its caller: the failure answer. */
-export function failureOf(answer: TransportAnswer | undefined): FailedAnswer {
-  return new FailedAnswer(answer);
-}
-
 /**
  * Whether a failure is the server's own refusal (its JSON judged by the rule, or a 4xx of its JSON),
  * as opposed to no answer, a time-out, a server error or a page that did not come from the server.
@@ -54,7 +49,7 @@ export function isServerRefusal(failure: unknown): boolean {
 }
 
 /** Scripts answer within the time limit; an upload carries a picture and gets three times as long. */
-export const UPLOAD_TIME_FACTOR = 3;
+const UPLOAD_TIME_FACTOR = 3;
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -67,14 +62,14 @@ export function jsonText(fields: FieldMap): string {
 
 /** The server's JSON of a successful answer; anything else fails with the failure answer. */
 function serverBody(answer: TransportAnswer): unknown {
-  if (!isSuccess(answer.status)) throw failureOf(answer);
+  if (!isSuccess(answer.status)) throw new FailedAnswer(answer);
   let decoded: unknown;
   try {
     decoded = decodeBody(answer);
   } catch {
-    throw failureOf(answer);
+    throw new FailedAnswer(answer);
   }
-  if (!isServerJson(decoded)) throw failureOf(answer);
+  if (!isServerJson(decoded)) throw new FailedAnswer(answer);
   return decoded;
 }
 
@@ -95,7 +90,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return new Promise<TransportAnswer>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
         controller.abort(new TransportError('No answer within the time limit'));
-        reject(failureOf(undefined));
+        reject(new FailedAnswer());
       }, limitMs);
       start(controller.signal).then(
         (answer) => {
@@ -104,7 +99,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
         },
         () => {
           clock.clearTimeout(timer);
-          reject(failureOf(undefined));
+          reject(new FailedAnswer());
         },
       );
     });
