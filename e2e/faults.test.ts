@@ -121,9 +121,19 @@ describe('faults in the browser', () => {
 
     await journey.context.setOffline(false);
     await line.waitFor({ state: 'detached' });
+    const deviceIds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login.php')) deviceIds.push(request.headers()['x-device-id'] ?? '');
+    });
     await page.locator('[data-test="login"]').click();
     await page.locator('[data-test="tab-bar"]').waitFor();
     await expect.poll(() => page.url()).toContain('#/tab/dashboard');
+
+    // The start after a reload signs in again, from the same device.
+    await page.reload();
+    await expect.poll(() => deviceIds.length).toBe(2);
+    expect(deviceIds[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(deviceIds[1]).toBe(deviceIds[0]);
     expect(uncaught).toEqual([]);
   });
 });

@@ -29,8 +29,8 @@ const LOGIN_FAILED = 'Login failed!';
 const CREDENTIALS_REFUSED = 'Please check your credentials!';
 const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
 
-/** The sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
-async function deviceHeaders(ctx: AppContext): Promise<Record<string, string>> {
+/** Every sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
+export async function deviceHeaders(ctx: AppContext): Promise<Record<string, string>> {
   const id = await ctx.device.identity.deviceId().catch(() => '');
   return DEVICE_ID_FORM.test(id) ? { 'X-Device-Id': id } : {};
 }

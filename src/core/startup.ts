@@ -1,5 +1,5 @@
 import { isRecord } from '../net/answer';
-import { adoptSignIn } from './account';
+import { adoptSignIn, deviceHeaders } from './account';
 import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import type { AppContext } from './context';
@@ -39,7 +39,7 @@ export async function startUp(ctx: AppContext): Promise<void> {
     // A password that no longer opens (a lost device key) fails like a refused sign-in.
     await table
       .clearPassword(stored.password)
-      .then((password) => ctx.net.myService.login({ username: stored.username, password }))
+      .then(async (password) => ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx)))
       .then(
         (answer) => {
           hideSplash();
