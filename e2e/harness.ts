@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { buildServer } from '../server/app';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import type { FaultPlan } from '../server/faults';
 
 export const PHONE = { width: 390, height: 844 };
 export const DEMO_PASSWORD = 'demo1234';
@@ -18,8 +19,9 @@ export interface Journey {
 }
 
 /** The real server with the built app on a free port, and a phone-sized Chromium page. */
-export async function startJourney(options: { geolocation?: boolean } = {}): Promise<Journey> {
-  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, loginRateLimit: { max: 1000, timeWindowMs: 60000 } });
+/** `faults` is the server's fault plan; a journey may change it while it runs to lift or set a fault. */
+export async function startJourney(options: { geolocation?: boolean; faults?: FaultPlan } = {}): Promise<Journey> {
+  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, loginRateLimit: { max: 1000, timeWindowMs: 60000 }, faults: options.faults ?? null });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

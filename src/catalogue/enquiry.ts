@@ -12,6 +12,10 @@ export const COUNTRIES = ['India', 'Others'] as const;
 export const ENQUIRY_SENT = 'Enquiry submitted we will contact you shortly';
 export const FEEDBACK_SENT = 'Thanks For Your Precious Feedback';
 
+/** What a failed send says; the form keeps everything typed, so the same SUBMIT can be tried again. */
+export const ENQUIRY_NOT_SENT = { title: 'Enquiry not sent', text: 'Your enquiry was not sent. Please check your connection and try again.' };
+export const FEEDBACK_NOT_SENT = { title: 'Feedback not sent', text: 'Your feedback was not sent. Please check your connection and try again.' };
+
 export type EnquiryData = Record<string, string | undefined>;
 
 const filled = (value: string | undefined): boolean => value !== undefined && value !== null && value !== '';
@@ -98,11 +102,15 @@ export function enquiryAddress(scope: Pick<Scope, 'enquiry_data' | 'search'>): v
 /** The rows under `field` of an answer. */
 const rowsAt = (answer: unknown, field: string) => rowsOf(isRecord(answer) ? answer[field] : undefined) as Row[];
 
-function send(ctx: AppContext, start: () => Promise<unknown>, toast: string) {
-  ctx.ui.whileLoading(start, () => {
-    ctx.nav.go('tab.dashboard');
-    ctx.ui.toast(toast);
-  });
+function send(ctx: AppContext, start: () => Promise<unknown>, toast: string, notSent: { title: string; text: string }) {
+  ctx.ui.whileLoading(
+    start,
+    () => {
+      ctx.nav.go('tab.dashboard');
+      ctx.ui.toast(toast);
+    },
+    () => ctx.ui.alert(notSent.title, notSent.text),
+  );
 }
 
 export const enquiryFeature = defineFeature<Enquiry, Uses>()({
@@ -148,13 +156,13 @@ export const enquiryFeature = defineFeature<Enquiry, Uses>()({
     submit_enquiry() {
       if (!enquiryValid(scope.enquiry_data)) return;
       enquiryAddress(scope);
-      send(ctx, () => ctx.net.myService.enquiry({ enquiry: { ...scope.enquiry_data } as FieldMap }), ENQUIRY_SENT);
+      send(ctx, () => ctx.net.myService.enquiry({ enquiry: { ...scope.enquiry_data } as FieldMap }), ENQUIRY_SENT, ENQUIRY_NOT_SENT);
     },
 
     submit_feedback() {
       scope.feedbackTried = true;
       if (!feedbackValid(scope.enquiry_data)) return;
-      send(ctx, () => ctx.net.myService.submit_feedback({ feedback: { ...scope.enquiry_data } as FieldMap }), FEEDBACK_SENT);
+      send(ctx, () => ctx.net.myService.submit_feedback({ feedback: { ...scope.enquiry_data } as FieldMap }), FEEDBACK_SENT, FEEDBACK_NOT_SENT);
     },
   }),
 

@@ -16,6 +16,8 @@ export interface AppConfig {
   dbTableName: string;
   statusBarColor: string;
   storePageUrl: string;
+  /** Longest wait for a script's answer; uploads get three times as long. */
+  requestTimeLimitMs: number;
 }
 
 /** Every screen: state, own address part, frame slot and page. */
@@ -57,7 +59,7 @@ export interface Ui {
   showLoading(text?: string): void;
   hideLoading(): void;
   /** Overlay up, request started; hidden after `onAnswer` on an answer, at once on a failure. */
-  whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void): void;
+  whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void, onFailure?: (failure: unknown) => void): void;
   notice(text: string): void;
   toast: Presenter['toast'];
   dialog(options: Omit<Dialog, 'id' | 'onClose'> & { onClose?: () => void; blocksBack?: boolean }): { close(): void };
@@ -127,6 +129,8 @@ export interface AppContext<App = unknown, Store = unknown, I extends Instance =
   process: ProcessValues;
   store: Store;
   presenter: Presenter;
+  /** Whether the device is online, for the view's "No connection" line. */
+  connection: { readonly online: boolean };
   ui: Ui;
   back: BackButtons;
   nav: Navigator<I>;

@@ -1,5 +1,7 @@
 import { isRecord, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext } from '../contract/feature';
+import { isServerRefusal } from '../net/request';
+import { DEVICE_ID_FORM } from '../platform/deviceId';
 import type { LocationGuard } from './locationGuard';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
 
@@ -30,6 +32,16 @@ export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void
 
 export const LOGOUT_DELAY_MS = 500;
 
+const LOGIN_FAILED = 'Login failed!';
+const CREDENTIALS_REFUSED = 'Please check your credentials!';
+const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
+
+/** Every sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
+export async function deviceHeaders(ctx: FeatureContext<Account>): Promise<Record<string, string>> {
+  const id = await ctx.device.identity.deviceId().catch(() => '');
+  return DEVICE_ID_FORM.test(id) ? { 'X-Device-Id': id } : {};
+}
+
 export const accountFeature = defineFeature<Account, LocationGuard>()({
   store: () => ({ dist_name: '' }),
   operations: (scope, ctx) => ({
@@ -38,7 +50,7 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
       const username = textOf(scope.login_data.username);
       const password = textOf(scope.login_data.password);
       ctx.ui.showLoading();
-      ctx.net.myService.login({ username, password }).then(
+      deviceHeaders(ctx).then((headers) => ctx.net.myService.login({ username, password }, headers)).then(
         async (answer) => {
           const body = answer as { data: { id: unknown } };
           try {
@@ -55,20 +67,22 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
           }
           ctx.nav.go('tab.dashboard');
         },
-        () => {
+        (failure: unknown) => {
           ctx.ui.hideLoading();
-          ctx.ui.alert('Login failed!', 'Please check your credentials!');
+          ctx.ui.alert(LOGIN_FAILED, isServerRefusal(failure) ? CREDENTIALS_REFUSED : SERVER_UNREACHABLE);
         },
       );
     },
 
-    /** Sign-out: forgets the stored credentials; the server is not told. */
+    /** Sign-out: forgets the stored credentials, then asks the server to revoke the session. */
     logout() {
       ctx.ui.showLoading('Logging Out...');
       ctx.credentials()
         .deleteAll()
         .then(
           () => {
+            // Sent while the token is still set; the device signs out whatever the server answers.
+            if (ctx.session.token) ctx.net.myService.logout().catch(() => undefined);
             emptySignedInUser(ctx.app);
             ctx.session.token = '';
             ctx.device.tracker.stop().catch(() => undefined);

@@ -1,4 +1,5 @@
 import { reactive } from '@vue/reactivity';
+import { connectionState } from '../platform/connection';
 import { createPresenter } from '../platform/presenter';
 import type { Device } from '../platform/types';
 import { createCamera, createRequestLayer, type Session } from '../net/request';
@@ -14,12 +15,16 @@ import { createUi } from './ui';
 
 export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=com.didovaruded.app';
 
+/** A script that has not answered in 20 s is given up, so the overlay never stays up for good. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
 export const defaultConfig = (rootUrl: string, storePageUrl = STORE_PAGE_URL): AppConfig => ({
   rootUrl,
   dbName: 'my.app',
   dbTableName: 'didovaruded',
   statusBarColor: '#ca5400',
   storePageUrl,
+  requestTimeLimitMs: REQUEST_TIME_LIMIT_MS,
 });
 
 const noDatabase = (): Promise<never> => Promise.reject(new Error('The local database is not open'));
@@ -43,11 +48,12 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     config,
     settings,
     session,
-    net: { ...createRequestLayer(device.transport, settings, session), Camera: createCamera(device.camera) },
+    net: { ...createRequestLayer(device.transport, settings, session, device.clock, config.requestTimeLimitMs), Camera: createCamera(device.camera) },
     app: reactive(Object.assign({}, ...features.map((feature) => feature.app?.()))),
     process: createProcessValues(),
     store: reactive(Object.assign({}, ...features.map((feature) => feature.store?.()))),
     presenter,
+    connection: connectionState(device.connectivity),
     ui: createUi(presenter, back),
     back,
     nav,

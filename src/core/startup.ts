@@ -1,7 +1,7 @@
 import { isRecord } from '../net/answer';
 import type { CredentialTable, StoredCredentials } from '../contract/context';
 import type { FeatureContext } from '../contract/feature';
-import { adoptSignIn, type Account } from './account';
+import { adoptSignIn, deviceHeaders, type Account } from './account';
 import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import { credentialTable } from './credentials';
@@ -40,7 +40,7 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
     // A password that no longer opens (a lost device key) fails like a refused sign-in.
     await table
       .clearPassword(stored.password)
-      .then((password) => ctx.net.myService.login({ username: stored.username, password }))
+      .then(async (password) => ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx)))
       .then(
         (answer) => {
           hideSplash();

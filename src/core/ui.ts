@@ -23,9 +23,9 @@ export function createUi(presenter: Presenter, backButtons: BackButtons): Ui {
 
   /**
    * Shows the loading overlay, starts the request and hides the overlay when it ends:
-   * after `onAnswer` on an answer, at once on a failure.
+   * after `onAnswer` on an answer, before `onFailure` on a failure.
    */
-  function whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void): void {
+  function whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void, onFailure?: (failure: unknown) => void): void {
     showLoading();
     start().then(
       (answer) => {
@@ -35,7 +35,10 @@ export function createUi(presenter: Presenter, backButtons: BackButtons): Ui {
           hideLoading();
         }
       },
-      () => hideLoading(),
+      (failure: unknown) => {
+        hideLoading();
+        onFailure?.(failure);
+      },
     );
   }
 

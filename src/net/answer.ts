@@ -41,6 +41,14 @@ export function decodeBody(answer: TransportAnswer): unknown {
   }
 }
 
+/**
+ * Whether a decoded body is an answer of the server: its scripts answer one JSON map or list. Text
+ * (a proxy's or web server's page, a bare message, an empty answer) comes from somewhere else.
+ */
+export function isServerJson(body: unknown): boolean {
+  return isRecord(body) || Array.isArray(body);
+}
+
 /** The whole answer, as the `raw` rule and failures hand it over. */
 export interface RawAnswer {
   status: number;
@@ -50,7 +58,10 @@ export interface RawAnswer {
 
 export type Judgement = { ok: true; value: unknown } | { ok: false; value: unknown };
 
-/** Applies an operation's answer rule to a decoded answer whose status lies from 200 to 299. */
+/**
+ * Applies an operation's answer rule to a decoded answer whose status lies from 200 to 299 and whose
+ * body is the server's JSON (the request layer fails every other answer before the rule is asked).
+ */
 export function judge(rule: AnswerRule, answer: TransportAnswer, body: unknown): Judgement {
   switch (rule) {
     case 'any':

@@ -16,6 +16,7 @@ const json = (path: string, rule: AnswerRule): Operation => ({ path, base: 'serv
 /** Every server script the app calls, declared once. The features build their fields. */
 export const operations = {
   login: form('/login.php', 'login'),
+  logout: form('/logout.php', 'any'),
   dashboard: form('/dashboard.php', 'body'),
   getBanner: form('/banner.php', 'any'),
   getVersion: form('/getversion.php', 'any'),

@@ -1,5 +1,5 @@
-import { type CameraFacility, type CameraOptions, type Transport, type TransportAnswer } from '../platform/types';
-import { decodeBody, isRecord, judge, type RawAnswer } from './answer';
+import { TransportError, type CameraFacility, type CameraOptions, type Clock, type Transport, type TransportAnswer } from '../platform/types';
+import { decodeBody, isRecord, isServerJson, judge, type RawAnswer } from './answer';
 import { operations, searchSelectReads, type OperationName, type SearchSelectName } from './operations';
 import { param, type FieldMap } from './param';
 import type { ServerSettings } from './settings';
@@ -11,20 +11,45 @@ export interface Session {
   token: string;
 }
 
-export type ServiceCall = (fields?: FieldMap) => Promise<unknown>;
+/** One script's call; `headers` adds request headers of that call only (the sign-in's device id). */
+export type ServiceCall = (fields?: FieldMap, headers?: Record<string, string>) => Promise<unknown>;
 export type MyService = Record<OperationName, ServiceCall>;
 
-/** What a failed request hands its caller: the failure answer, or the judged body. */
-export function failureOf(answer: TransportAnswer | undefined): RawAnswer {
-  if (!answer) return { status: 0, headers: {}, data: undefined };
-  let data: unknown;
-  try {
-    data = decodeBody(answer);
-  } catch {
-    data = answer.text;
+/**
+ * A failure answer: no answer at all (status 0, also past the time limit), a status outside 200 to
+ * 299, or an answer that is not the server's JSON. The body is decoded where it can be.
+ */
+export class FailedAnswer implements RawAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly data: unknown;
+
+  constructor(answer?: TransportAnswer) {
+    this.status = answer?.status ?? 0;
+    this.headers = answer?.headers ?? {};
+    let data: unknown;
+    if (answer) {
+      try {
+        data = decodeBody(answer);
+      } catch {
+        data = answer.text;
+      }
+    }
+    this.data = data;
   }
-  return { status: answer.status, headers: answer.headers, data };
 }
+
+/**
+ * Whether a failure is the server's own refusal (its JSON judged by the rule, or a 4xx of its JSON),
+ * as opposed to no answer, a time-out, a server error or a page that did not come from the server.
+ */
+export function isServerRefusal(failure: unknown): boolean {
+  if (!(failure instanceof FailedAnswer)) return true;
+  return failure.status >= 400 && failure.status <= 499 && isServerJson(failure.data);
+}
+
+/** Scripts answer within the time limit; an upload carries a picture and gets three times as long. */
+const UPLOAD_TIME_FACTOR = 3;
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -35,37 +60,64 @@ export function jsonText(fields: FieldMap): string {
   return JSON.stringify(fields, (_key, value: unknown) => (value === null ? undefined : value));
 }
 
-export function createRequestLayer(transport: Transport, settings: ServerSettings, session: Session) {
+/** The server's JSON of a successful answer; anything else fails with the failure answer. */
+function serverBody(answer: TransportAnswer): unknown {
+  if (!isSuccess(answer.status)) throw new FailedAnswer(answer);
+  let decoded: unknown;
+  try {
+    decoded = decodeBody(answer);
+  } catch {
+    throw new FailedAnswer(answer);
+  }
+  if (!isServerJson(decoded)) throw new FailedAnswer(answer);
+  return decoded;
+}
+
+/**
+ * Every request ends within `timeLimitMs` (uploads within three times that) on the app's clock: past
+ * it the transfer is aborted and the call fails as if no answer had come, so no overlay stays up.
+ */
+export function createRequestLayer(transport: Transport, settings: ServerSettings, session: Session, clock: Clock, timeLimitMs: number) {
   function headers(): Record<string, string> {
     const all: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     if (session.token) all.Authorization = `Bearer ${session.token}`;
     return all;
   }
 
-  async function post(name: OperationName, fields: FieldMap = {}): Promise<unknown> {
+  /** The transport's answer, or a failure answer with status 0 when none came in time. */
+  function exchange(start: (signal: AbortSignal) => Promise<TransportAnswer>, limitMs: number): Promise<TransportAnswer> {
+    const controller = new AbortController();
+    return new Promise<TransportAnswer>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        controller.abort(new TransportError('No answer within the time limit'));
+        reject(new FailedAnswer());
+      }, limitMs);
+      start(controller.signal).then(
+        (answer) => {
+          clock.clearTimeout(timer);
+          resolve(answer);
+        },
+        () => {
+          clock.clearTimeout(timer);
+          reject(new FailedAnswer());
+        },
+      );
+    });
+  }
+
+  async function post(name: OperationName, fields: FieldMap = {}, extraHeaders: Record<string, string> = {}): Promise<unknown> {
     const operation = operations[name];
     const url = operation.base === 'server_url' ? settings.server_url + operation.path : settings.server_url_ci + operation.path;
     const body = operation.encoding === 'json' ? jsonText(fields) : param(fields);
-    let answer: TransportAnswer;
-    try {
-      answer = await transport.send({ method: 'POST', url, headers: headers(), body });
-    } catch {
-      throw failureOf(undefined);
-    }
-    if (!isSuccess(answer.status)) throw failureOf(answer);
-    let decoded: unknown;
-    try {
-      decoded = decodeBody(answer);
-    } catch {
-      throw failureOf(answer);
-    }
-    const judgement = judge(operation.rule, answer, decoded);
+    const request = { method: 'POST' as const, url, headers: { ...headers(), ...extraHeaders }, body };
+    const answer = await exchange((signal) => transport.send({ ...request, signal }), timeLimitMs);
+    const judgement = judge(operation.rule, answer, serverBody(answer));
     if (!judgement.ok) throw judgement.value;
     return judgement.value;
   }
 
   const myService = Object.fromEntries(
-    (Object.keys(operations) as OperationName[]).map((name) => [name, (fields?: FieldMap) => post(name, fields)]),
+    (Object.keys(operations) as OperationName[]).map((name) => [name, (fields?: FieldMap, extra?: Record<string, string>) => post(name, fields, extra)]),
   ) as MyService;
 
   /** Paged look-up read; fails with a message text only. */
@@ -76,31 +128,26 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     if (searchKey !== undefined && searchKey !== null) query.set('searchKey', searchKey);
     query.set('pageNumber', String(pageNumber));
     const url = `${settings.server_url}${searchSelectReads[name]}?${query.toString()}`;
-    let answer: TransportAnswer | undefined;
-    let body: unknown;
+    let failure: unknown;
     try {
-      answer = await transport.send({ method: 'GET', url, headers: headers() });
-      body = decodeBody(answer);
-    } catch {
-      body = undefined;
+      const answer = await exchange((signal) => transport.send({ method: 'GET', url, headers: headers(), signal }), timeLimitMs);
+      return serverBody(answer);
+    } catch (error) {
+      failure = error instanceof FailedAnswer ? error.data : undefined;
     }
-    if (answer && isSuccess(answer.status) && body !== undefined) return body;
-    const message = isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : 'An unknown error occurred.';
+    const message = isRecord(failure) && typeof failure.message === 'string' && failure.message !== '' ? failure.message : 'An unknown error occurred.';
     throw message;
   }
 
-  /** Sends one picture to a record's script: multipart, key "file", name "image.jpg". */
+  /** Sends one picture to a record's script: multipart, key "file", name "image.jpg"; completes with the server's JSON text. */
   async function uploadFile(path: string, query: string, fileUri: string): Promise<string> {
     const url = `${settings.server_url}${path}?${query}`;
     const uploadHeaders: Record<string, string> = {};
     if (session.token) uploadHeaders.Authorization = `Bearer ${session.token}`;
-    try {
-      const answer = await transport.upload({ url, fileUri, fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: uploadHeaders });
-      if (!isSuccess(answer.status)) throw failureOf(answer);
-      return answer.text;
-    } catch (error) {
-      throw isRecord(error) && 'status' in error ? error : failureOf(undefined);
-    }
+    const request = { url, fileUri, fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: uploadHeaders };
+    const answer = await exchange((signal) => transport.upload({ ...request, signal }), timeLimitMs * UPLOAD_TIME_FACTOR);
+    serverBody(answer);
+    return answer.text;
   }
 
   return { myService, searchSelect, uploadFile };

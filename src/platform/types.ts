@@ -33,6 +33,8 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborts the transfer; the request layer uses it at its time limit. */
+  signal?: AbortSignal;
 }
 
 export interface UploadRequest {
@@ -43,9 +45,10 @@ export interface UploadRequest {
   fileName: string;
   mimeType: string;
   headers: Record<string, string>;
+  signal?: AbortSignal;
 }
 
-/** HTTP client. Rejects with a TransportError only when no answer arrived. */
+/** HTTP client. Rejects with a TransportError only when no answer arrived (also when aborted). */
 export interface Transport {
   send(request: TransportRequest): Promise<TransportAnswer>;
   upload(request: UploadRequest): Promise<TransportAnswer>;
@@ -152,6 +155,18 @@ export interface BackButtonSource {
   onPress(listener: () => void): void;
 }
 
+/** Whether the device has a network connection, as the browser or web view reports it. */
+export interface Connectivity {
+  online(): boolean;
+  /** Calls `listener` on every change; returns the function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** This installation's own random id, kept across runs beside the password key. */
+export interface DeviceIdentity {
+  deviceId(): Promise<string>;
+}
+
 export interface Device {
   os: RuntimeOs;
   ready(): Promise<void>;
@@ -168,4 +183,6 @@ export interface Device {
   share: ShareFacility;
   tracker: BackgroundTracker;
   backButton: BackButtonSource;
+  connectivity: Connectivity;
+  identity: DeviceIdentity;
 }

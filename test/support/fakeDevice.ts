@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { webcrypto } from 'node:crypto';
 import { vi } from 'vitest';
 import { aesSecretBox } from '../../src/platform/secretBox';
+import { keptDeviceId } from '../../src/platform/deviceId';
 import type { Device, SecretBox, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest } from '../../src/platform/types';
 import { createAppContext, defaultConfig, type AssembledContext } from '../../src/core/app';
 import { features, type App } from '../../src/assembly';
@@ -53,6 +54,23 @@ export function formOf(request: TransportRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.body ?? ''));
 }
 
+/** A connection switched by the test, reporting every change as the browser's events do. */
+export function fakeConnectivity(initial = true) {
+  let online = initial;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    online: () => online,
+    onChange(listener: (online: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(value: boolean) {
+      online = value;
+      listeners.forEach((listener) => listener(value));
+    },
+  };
+}
+
 export interface FakeDeviceOptions {
   os?: Device['os'];
   routes?: Record<string, Route>;
@@ -77,6 +95,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   let key: CryptoKey | undefined;
   const net = fakeTransport(options.routes);
   const backListeners: (() => void)[] = [];
+  const connectivity = fakeConnectivity();
+  const kept: { deviceId?: string } = {};
   const device = {
     os: options.os ?? 'android',
     ready: async () => undefined,
@@ -106,8 +126,10 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     share: { share: vi.fn(async () => 'shared' as const) },
     tracker: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) },
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
+    connectivity,
+    identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),
   } satisfies Device;
-  return { device, sqlite, sent: net.sent, routes: net.routes, pressBack: () => backListeners.forEach((listener) => listener()) };
+  return { device, sqlite, sent: net.sent, routes: net.routes, kept, connectivity, pressBack: () => backListeners.forEach((listener) => listener()) };
 }
 
 export type FakeDevice = ReturnType<typeof fakeDevice>;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUp } from '../../src/core/startup';
 import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
-import type { TransportAnswer } from '../../src/platform/types';
+import { TransportError, type TransportAnswer } from '../../src/platform/types';
 
 const user = (access_level: string) => ({ data: { id: '21', name: 'Asha Rao', mobile_no: '9811111111', access_level, type: '1', image: '' }, banner: [] });
 
-async function onLoginScreen(loginAnswer: () => TransportAnswer) {
+async function onLoginScreen(loginAnswer: () => TransportAnswer | Promise<TransportAnswer>) {
   const run = fakeApp({ routes: { '/login.php': loginAnswer, '/dashboard.php': () => json({ banner: [] }) } });
   await startUp(run.ctx);
   await settle();
@@ -34,17 +34,43 @@ describe('sign-in', () => {
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it.each([
-    ['refused', () => json({ status: false, data: null })],
-    ['without an answer', () => json({}, 500)],
-  ])('shows the alert and keeps the typed fields when %s', async (_label, reply) => {
+  const credentials = 'Please check your credentials!';
+  const unreachable = 'Server unreachable, please check your connection and try again.';
+  it.each<[string, () => TransportAnswer | Promise<TransportAnswer>, string]>([
+    ['refused by the server', () => json({ status: false, message: 'Invalid username or password', data: null }), credentials],
+    ['refused for too many attempts', () => json({ status: false, message: 'Too many sign-in attempts' }, 429), credentials],
+    ['answered by a server error', () => json({ status: false, message: 'Injected fault: status 500' }, 500), unreachable],
+    ['answered by a page that is not the server', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><h1>Bad Gateway</h1></html>' }), unreachable],
+    ['answered by truncated JSON', () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true,"data":{"id":"1"' }), unreachable],
+    ['without an answer', () => Promise.reject(new TransportError('Failed to fetch')), unreachable],
+    ['without an answer in 20 s', () => new Promise<TransportAnswer>(() => undefined), unreachable],
+  ])('shows the alert and keeps the typed fields when %s', async (_label, reply, text) => {
     const run = await onLoginScreen(reply);
     run.scope.login();
     await settle();
-    expect(run.ctx.presenter.state.dialogs.map(({ title, text }) => ({ title, text }))).toEqual([{ title: 'Login failed!', text: 'Please check your credentials!' }]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(run.ctx.presenter.state.dialogs.map(({ title, text }) => ({ title, text }))).toEqual([{ title: 'Login failed!', text }]);
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(run.ctx.nav.current()?.screen.state).toBe('login');
     expect(run.scope.login_data).toEqual({ username: 'asha', password: 'pw' });
     expect(run.ctx.app.login_id).toBeUndefined();
+  });
+
+  it("sends the device's kept id, the same at every sign-in, and never stores it in the credential table", async () => {
+    const run = await onLoginScreen(() => json(user('4')));
+    run.scope.login();
+    await settle();
+    run.ctx.nav.go('login');
+    const again = run.ctx.nav.current()!.instance;
+    Object.assign(again.login_data, { username: 'asha', password: 'pw' });
+    again.login();
+    await settle();
+    const ids = run.sent.filter((request) => request.url.endsWith('/login.php')).map((request) => request.headers['X-Device-Id']);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(run.kept.deviceId).toBe(ids[0]);
+    expect(JSON.stringify(run.sqlite.raw.prepare('SELECT * FROM didovaruded').all())).not.toContain(ids[0]);
   });
 
   it('leaves the user a guest, with no message, when the row cannot be written', async () => {
@@ -99,7 +125,7 @@ describe('sign-out', () => {
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it('keeps the user signed in when the rows cannot be deleted', async () => {
+  it('keeps the user signed in, and the session open, when the rows cannot be deleted', async () => {
     const run = await signedIn();
     run.sqlite.raw.exec('DROP TABLE didovaruded');
     run.frame.logout();
@@ -107,5 +133,30 @@ describe('sign-out', () => {
     vi.advanceTimersByTime(500);
     expect(run.ctx.app.login_id).toBe('21');
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect(run.sent.some((request) => request.url.endsWith('/logout.php'))).toBe(false);
+  });
+
+  it.each<[string, (() => TransportAnswer | Promise<TransportAnswer>) | undefined]>([
+    ['revokes', () => json({ status: true })],
+    ['has no such script yet (404)', undefined],
+    ['answers a page that is not the server', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html></html>' })],
+    ['cannot be reached', () => Promise.reject(new TransportError('Failed to fetch'))],
+    ['never answers', () => new Promise<TransportAnswer>(() => undefined)],
+  ])('revokes the session with its token; the device signs out whatever the server %s', async (_label, reply) => {
+    const run = await signedIn();
+    if (reply) run.routes['/logout.php'] = reply;
+    run.frame.logout();
+    await settle();
+    const revoke = run.sent.filter((request) => request.url === 'https://example.test/didovaruded_app/logout.php');
+    expect(revoke).toHaveLength(1);
+    expect(revoke[0]).toMatchObject({ method: 'POST', body: '', headers: { Authorization: 'Bearer abc' } });
+    vi.advanceTimersByTime(500);
+    expect(run.ctx.app.login_id).toBe('');
+    expect(run.ctx.session.token).toBe('');
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect(run.ctx.presenter.state.dialogs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(run.ctx.presenter.state.dialogs).toHaveLength(0);
   });
 });

@@ -10,7 +10,7 @@ const keychain = vi.hoisted(() => {
 });
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: { getItem: keychain.getItem, setItem: keychain.setItem } }));
 
-import { deviceSecretBox, PASSWORD_KEY_NAME } from '../../src/platform/device/secrets';
+import { deviceIdentity, deviceSecretBox, PASSWORD_KEY_NAME } from '../../src/platform/device/secrets';
 
 const PASSWORD = 'Brake-Pad#2024';
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
@@ -57,5 +57,30 @@ describe('keychain-backed secret box', () => {
     await expect(box.seal(PASSWORD)).rejects.toThrow('keystore locked');
     await expect(box.open(await box.seal(PASSWORD))).resolves.toBe(PASSWORD);
     expect(keychain.setItem).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('device id in the keychain', () => {
+  it('draws one id on the first run and reads the same one after a restart', async () => {
+    const first = await deviceIdentity().deviceId();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keychain.items.get('didovaruded-device-id')).toBe(first);
+    expect(await deviceIdentity().deviceId()).toBe(first);
+    expect(keychain.setItem).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([['', 'empty'], ['a b/c', 'not of the id form'], ['x'.repeat(65), 'too long']])('replaces a kept id that is %j (%s)', async (damaged) => {
+    keychain.items.set('didovaruded-device-id', damaged);
+    const id = await deviceIdentity().deviceId();
+    expect(id).not.toBe(damaged);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keychain.items.get('didovaruded-device-id')).toBe(id);
+  });
+
+  it('keeps one id for the run when the keychain cannot store it', async () => {
+    keychain.setItem.mockRejectedValueOnce(new Error('locked'));
+    const identity = deviceIdentity();
+    const id = await identity.deviceId();
+    expect(await identity.deviceId()).toBe(id);
   });
 });

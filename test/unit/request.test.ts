@@ -1,20 +1,34 @@
-import { describe, expect, it } from 'vitest';
-import { createRequestLayer } from '../../src/net/request';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRequestLayer, isServerRefusal } from '../../src/net/request';
 import { serverSettings } from '../../src/net/settings';
-import type { TransportAnswer, TransportRequest } from '../../src/platform/types';
+import type { Clock, TransportAnswer, TransportRequest, UploadRequest } from '../../src/platform/types';
 import { TransportError } from '../../src/platform/types';
-import type { OperationName } from '../../src/net/operations';
+import { operations, searchSelectReads, type OperationName, type SearchSelectName } from '../../src/net/operations';
 
-function layer(answer: TransportAnswer | (() => Promise<TransportAnswer>), token = '') {
-  const sent: TransportRequest[] = [];
+const clock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+type Reply = TransportAnswer | (() => Promise<TransportAnswer>);
+
+function layer(answer: Reply, token = '') {
+  // Uploads land here too; only what both kinds carry (url, headers, signal) is read of them.
+  const sent: (TransportRequest & Partial<UploadRequest>)[] = [];
+  const reply = () => (typeof answer === 'function' ? answer() : Promise.resolve(answer));
   const transport = {
     send: async (request: TransportRequest) => {
       sent.push(request);
-      return typeof answer === 'function' ? answer() : answer;
+      return reply();
     },
-    upload: async () => answer as TransportAnswer,
+    upload: async (request: UploadRequest) => {
+      sent.push({ ...request, method: 'POST' });
+      return reply();
+    },
   };
-  const { myService, searchSelect, uploadFile } = createRequestLayer(transport, serverSettings('https://api.test/'), { token });
+  const { myService, searchSelect, uploadFile } = createRequestLayer(transport, serverSettings('https://api.test/'), { token }, clock, 20_000);
   return { myService, searchSelect, uploadFile, sent };
 }
 
@@ -35,13 +49,10 @@ describe('answer rules', () => {
     ['data 0 fails under data', 'dr_list', answer('{"data":0}'), false],
     ['login with an empty id fails', 'login', answer('{"data":{"id":""}}'), false],
     ['login with an id completes', 'login', answer('{"data":{"id":"7"}}'), true],
-    ['error page stays text and completes under any', 'getBanner', answer('<html>oops</html>'), true],
-    ['error page completes under body', 'dashboard', answer('<html>oops</html>'), true],
-    ['empty text fails under body', 'dashboard', answer(''), false],
-    ['error page fails under data', 'dr_list', answer('<html>oops</html>'), false],
-    ['error page fails under login', 'login', answer('<html>oops</html>'), false],
-    ['malformed JSON fails even under any', 'getBanner', answer('{"banner": [', 200, 'application/json'), false],
+    ['an empty map completes under any', 'getBanner', answer('{}', 200, 'application/json'), true],
+    ['undeclared text that is a JSON map completes', 'getBanner', answer('{"banner":[]}', 200, 'text/plain'), true],
     ['text that looks like JSON but is not fails', 'getBanner', answer('{not json}'), false],
+    ['a JSON text that is no map or list fails under any', 'getBanner', answer('"saved"', 200, 'application/json'), false],
   ])('%s', async (_label, name, reply, ok) => {
     expect((await outcome(name, reply)).ok).toBe(ok);
   });
@@ -54,6 +65,43 @@ describe('answer rules', () => {
   it('raw hands over status, headers and the decoded body under data', async () => {
     const result = await outcome('order_detail', answer('{"data":{"id":3}}', 200, 'application/json'));
     expect(result.value).toEqual({ status: 200, headers: { 'Content-Type': 'application/json' }, data: { data: { id: 3 } } });
+  });
+
+  const notTheServers: [string, TransportAnswer][] = [
+    ['an HTML page with 200', answer('<!DOCTYPE html><html><body><h1>Bad Gateway</h1></body></html>')],
+    ['plain text', answer('Enquiry saved', 200, 'text/plain')],
+    ['an empty answer', answer('', 200, 'application/json')],
+    ['truncated JSON', answer('{"status":true,"message":"Login successful","data":{"id":"1","name":"Rak', 200, 'application/json')],
+    ['status 500 with JSON', answer('{"status":false,"message":"Injected fault: status 500"}', 500, 'application/json')],
+    ['status 502 with an HTML page', answer('<html><body>502 Bad Gateway</body></html>', 502)],
+  ];
+  const everyOperation = Object.keys(operations) as OperationName[];
+
+  describe.each(notTheServers)('%s', (_label, reply) => {
+    it.each(everyOperation)('fails %s with the failure answer', async (name) => {
+      const result = await outcome(name, reply);
+      expect(result.ok).toBe(false);
+      expect(result.value).toMatchObject({ status: reply.status, headers: reply.headers });
+      expect(isServerRefusal(result.value)).toBe(false);
+    });
+
+    it.each(Object.keys(searchSelectReads) as SearchSelectName[])('fails the %s read with the unknown-error text', async (name) => {
+      const expected = reply.status === 500 ? 'Injected fault: status 500' : 'An unknown error occurred.';
+      await expect(layer(reply).searchSelect(name, {}, undefined, 1)).rejects.toBe(expected);
+    });
+
+    it('fails an upload', async () => {
+      await expect(layer(reply).uploadFile('/visit.php', 'id=1', 'blob:1')).rejects.toMatchObject({ status: reply.status });
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['a JSON answer judged by the rule', () => outcome('login', answer('{"status":false,"data":null}', 200, 'application/json')).then((r) => r.value), true],
+    ['a 429 of the server', () => outcome('login', answer('{"status":false,"message":"Too many"}', 429, 'application/json')).then((r) => r.value), true],
+    ['a 404 page that is not JSON', () => outcome('login', answer('Not Found', 404, 'text/plain')).then((r) => r.value), false],
+    ['no answer', () => layer(() => Promise.reject(new TransportError('offline'))).myService.login().catch((e: unknown) => e), false],
+  ])('a failure is the server refusing: %s -> %s', async (_label, failure, refused) => {
+    expect(isServerRefusal(await failure())).toBe(refused);
   });
 
   it('a transport failure fails with a status-less answer', async () => {
@@ -71,6 +119,7 @@ describe('requests', () => {
       url: 'https://api.test/didovaruded_app/banner.php',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: 'login_id=12&name=a%20b',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -80,6 +129,39 @@ describe('requests', () => {
     expect(sent[0].url).toBe('https://api.test/index.php/app-api/Dr/dr_list');
     expect(sent[0].body).toBe('{"login_id":"12","type":2,"length":0,"search":""}');
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: 'Bearer tok' });
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const withheld = () => new Promise<TransportAnswer>(() => undefined);
+
+  it.each<[string, (l: ReturnType<typeof layer>) => Promise<unknown>, number, unknown]>([
+    ['a script', (l) => l.myService.enquiry({ enquiry: { fname: 'Ravi' } }), 20_000, { status: 0, headers: {}, data: undefined }],
+    ['a look-up read', (l) => l.searchSelect('getAddressData', {}, 'ma', 1), 20_000, 'An unknown error occurred.'],
+    ['an upload', (l) => l.uploadFile('/visit.php', 'id=1', 'blob:1'), 60_000, { status: 0, headers: {}, data: undefined }],
+  ])('gives up %s after its limit and aborts the transfer', async (_label, call, limitMs, failure) => {
+    vi.useFakeTimers();
+    const l = layer(withheld);
+    let settled: { ok: boolean; value: unknown } | undefined;
+    call(l).then(
+      (value) => (settled = { ok: true, value }),
+      (value: unknown) => (settled = { ok: false, value }),
+    );
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(settled).toBeUndefined();
+    expect(l.sent[0].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ ok: false, value: failure });
+    expect(l.sent[0].signal?.aborted).toBe(true);
+  });
+
+  it('an answer in time completes and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const l = layer(answer('{"banner":[]}', 200, 'application/json'));
+    await expect(l.myService.getBanner()).resolves.toEqual({ banner: [] });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -114,12 +196,14 @@ describe('uploads', () => {
       send: async () => answer(''),
       upload: async (request: unknown) => {
         uploads.push(request);
-        return answer('stored');
+        return answer('{"status":true}', 200, 'application/json');
       },
     };
-    const { uploadFile } = createRequestLayer(transport, serverSettings('https://api.test'), { token: '' });
-    await expect(uploadFile('/visit.php', 'id=44', 'blob:1')).resolves.toBe('stored');
-    expect(uploads).toEqual([{ url: 'https://api.test/didovaruded_app/visit.php?id=44', fileUri: 'blob:1', fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: {} }]);
+    const { uploadFile } = createRequestLayer(transport, serverSettings('https://api.test'), { token: '' }, clock, 20_000);
+    await expect(uploadFile('/visit.php', 'id=44', 'blob:1')).resolves.toBe('{"status":true}');
+    expect(uploads).toEqual([
+      { url: 'https://api.test/didovaruded_app/visit.php?id=44', fileUri: 'blob:1', fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: {}, signal: expect.any(AbortSignal) },
+    ]);
   });
 });
 

@@ -46,6 +46,9 @@ describe('start-up', () => {
     await settle();
 
     expect(formOf(run.posted('/login.php')[0])).toEqual({ username: 'member', password: 'secret' });
+    // The start's sign-in replaces this device's earlier session too.
+    expect(run.posted('/login.php')[0].headers['X-Device-Id']).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(run.posted('/login.php')[0].headers['X-Device-Id']).toBe(run.kept.deviceId);
     expect(run.ctx.app).toMatchObject({ login_id: '12', attend_id: '77', dist_name: 'User 12', access_level: '4' });
     expect(run.ctx.process.googleStoreVersion).toBe('1.0.1');
     expect(run.ctx.store.banner_list).toHaveLength(2);

@@ -3,7 +3,8 @@ import type { Device } from '../types';
 import { browserClock, webDevice } from '../web/device';
 import { deviceApp, deviceBackButton, deviceCamera, deviceKeyboard, deviceShare, deviceSplash, deviceStatusBar, deviceTransport } from './facilities';
 import { deviceLocation } from './location';
-import { deviceSecretBox } from './secrets';
+import { deviceIdentity, deviceSecretBox } from './secrets';
+import { webConnectivity } from '../web/connectivity';
 import { deviceSqlite } from './sqlite';
 import { webSqlite } from '../web/sqlite';
 import { deviceTracker } from './tracker';
@@ -29,6 +30,9 @@ export function capacitorDevice(): Device {
     share: deviceShare,
     tracker: deviceTracker(),
     backButton: deviceBackButton,
+    // No network plugin: the web view's own online/offline events tell the connection.
+    connectivity: webConnectivity(),
+    identity: deviceIdentity(),
   };
 }
 

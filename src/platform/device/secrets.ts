@@ -1,8 +1,10 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecretBox } from '../types';
+import type { DeviceIdentity, SecretBox } from '../types';
 import { aesSecretBox, fromBase64, toBase64, type KeyStore } from '../secretBox';
+import { keptDeviceId } from '../deviceId';
 
 export const PASSWORD_KEY_NAME = 'didovaruded-password-key';
+export const DEVICE_ID_NAME = 'didovaruded-device-id';
 
 /** The slice of the keychain/keystore plugin the key store needs. */
 export interface SecureItems {
@@ -34,4 +36,9 @@ export function keychainKeyStore(items: SecureItems, subtle: SubtleCrypto = glob
 
 export function deviceSecretBox(items: SecureItems = SecureStorage): SecretBox {
   return aesSecretBox(keychainKeyStore(items));
+}
+
+/** The device id lives in the keychain beside the password key. */
+export function deviceIdentity(items: SecureItems = SecureStorage): DeviceIdentity {
+  return keptDeviceId({ load: () => items.getItem(DEVICE_ID_NAME), save: (id) => items.setItem(DEVICE_ID_NAME, id) });
 }

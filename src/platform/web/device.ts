@@ -5,6 +5,8 @@ import { webLocation } from './location';
 import { webSqlite } from './sqlite';
 import { fetchTransport } from './transport';
 import { webBackButton } from './backButton';
+import { webConnectivity } from './connectivity';
+import { keptDeviceId } from '../deviceId';
 
 
 
@@ -104,5 +106,7 @@ export function webDevice(): Device {
     share: webShare(),
     tracker: webTracker(),
     backButton: webBackButton(),
+    connectivity: webConnectivity(),
+    identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),
   };
 }

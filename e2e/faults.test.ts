@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FaultPlan } from '../server/faults';
+import { menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
+
+// The journeys switch the server's faults on and off while it runs; none is on at first.
+const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
+const faultOn = (change: Partial<FaultPlan>) => Object.assign(plan, change);
+const faultsOff = () => Object.assign(plan, { delayMs: 0, outcomes: [], paths: [] });
+
+let journey: Journey;
+let server: FastifyInstance;
+let page: Page;
+let url: string;
+const uncaught: string[] = [];
+
+beforeAll(async () => {
+  journey = await startJourney({ faults: plan });
+  ({ server, page, url } = journey);
+  page.on('pageerror', (error) => uncaught.push(error.message));
+});
+afterAll(async () => journey?.close());
+
+const field = (name: string) => page.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first();
+const loading = () => page.locator('[data-test="loading"]');
+
+/** Waits for the pop-up with this title and text, takes its picture once faded in, and closes it with OK. */
+async function alertSays(title: string, text: string, picture: string) {
+  const alert = page.locator('ion-alert');
+  await alert.getByText(text).waitFor();
+  expect(await alert.locator('.alert-title').innerText()).toBe(title);
+  await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+  await shot(page, picture);
+  await alert.locator('button').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function openPage(entry: string) {
+  await page.goto(url);
+  await page.locator('[data-test="tab-bar"]').waitFor();
+  await loading().waitFor({ state: 'detached' });
+  await openMenu(page);
+  await menuEntry(page, entry);
+}
+
+describe('faults in the browser', () => {
+  it('keeps an enquiry that met an HTML page, says it was not sent, and stores it once when sent again', async () => {
+    faultsOff();
+    await openPage('Enquiry');
+    const typed = { fname: 'Ravi', lname: 'Kumar', mobile: '9876501234', enquiry: 'Need 40 sets of disc pads' };
+    for (const [name, value] of Object.entries(typed)) await field(name).fill(value);
+    faultOn({ paths: ['/submit_enquiry.php'], outcomes: [{ kind: 'html' }] });
+    await page.locator('[data-test="submit-enquiry"]').click();
+
+    await alertSays('Enquiry not sent', 'Your enquiry was not sent. Please check your connection and try again.', 'enquiry-not-sent');
+    expect(page.url()).toContain('#/tab/enquiry');
+    for (const [name, value] of Object.entries(typed)) expect(await field(name).inputValue()).toBe(value);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM enquiries').get()).toEqual({ n: 0 });
+
+    faultsOff();
+    await page.locator('[data-test="submit-enquiry"]').click();
+    await page.locator('ion-toast').waitFor();
+    expect(page.url()).toContain('#/tab/dashboard');
+    expect(server.db.prepare('SELECT fname, lname, mobile, enquiry FROM enquiries').all()).toEqual([typed]);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('gives up a withheld answer after 20 s: the overlay ends, no empty listing, and the menu works', async () => {
+    faultsOff();
+    await page.clock.install();
+    await page.goto(url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await loading().waitFor({ state: 'detached' });
+    // The server holds this answer far past the app's limit.
+    faultOn({ paths: ['/get_latest_product.php'], delayMs: 60_000 });
+    await openMenu(page);
+    await menuEntry(page, 'New Arrivals');
+    await loading().waitFor();
+    await page.clock.fastForward(19_000);
+    await expect.poll(() => loading().isVisible()).toBe(true);
+    await page.clock.fastForward(1_000);
+    await loading().waitFor({ state: 'detached' });
+    faultsOff();
+    expect(page.url()).toContain('#/tab/dashboard');
+    expect(await page.getByText('No Any Products found').count()).toBe(0);
+
+    await openMenu(page);
+    await menuEntry(page, 'Enquiry');
+    await page.locator('[data-test="submit-enquiry"]').waitFor();
+    expect(page.url()).toContain('#/tab/enquiry');
+    expect(uncaught).toEqual([]);
+  });
+
+  it('shows "No connection" while offline and tells an unreachable server apart from wrong credentials', async () => {
+    faultsOff();
+    await page.goto(url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await loading().waitFor({ state: 'detached' });
+    const line = page.locator('[data-test="no-connection"]');
+    expect(await line.count()).toBe(0);
+    await journey.context.setOffline(true);
+    await line.waitFor();
+    await shot(page, 'no-connection');
+    await journey.context.setOffline(false);
+    await line.waitFor({ state: 'detached' });
+    await openMenu(page);
+    await page.locator('[data-test="menu-login"]').click();
+    await field('username').fill('member');
+    await field('password').fill('demo1234');
+
+    await journey.context.setOffline(true);
+    await line.waitFor();
+    expect(await line.innerText()).toBe('No connection');
+    await page.locator('[data-test="login"]').click();
+    await alertSays('Login failed!', 'Server unreachable, please check your connection and try again.', 'login-offline');
+    expect(await field('username').inputValue()).toBe('member');
+    expect(await field('password').inputValue()).toBe('demo1234');
+    expect(await loading().count()).toBe(0);
+
+    await journey.context.setOffline(false);
+    await line.waitFor({ state: 'detached' });
+    const deviceIds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login.php')) deviceIds.push(request.headers()['x-device-id'] ?? '');
+    });
+    await page.locator('[data-test="login"]').click();
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await expect.poll(() => page.url()).toContain('#/tab/dashboard');
+
+    // The start after a reload signs in again, from the same device.
+    await page.reload();
+    await expect.poll(() => deviceIds.length).toBe(2);
+    expect(deviceIds[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(deviceIds[1]).toBe(deviceIds[0]);
+    expect(uncaught).toEqual([]);
+  });
+});
