@@ -5,7 +5,7 @@ let elements: Promise<void> | undefined;
 
 /** The camera modal of the PWA elements, loaded when the camera is first used. */
 function defineCameraElements(): Promise<void> {
-  elements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)).catch(() => undefined);
+  elements ??= import('@ionic/pwa-elements/loader/index.es2017.js').then(({ defineCustomElements }) => defineCustomElements(window)).catch(() => undefined);
   return elements;
 }
 
