@@ -127,3 +127,13 @@ export function competitorNoteCard(row: Row): DatedCard {
   lines.push({ label: name !== '' ? 'Name' : '', value: name }, { label: remark !== '' ? 'Remark' : '', value: remark });
   return dated(row.date_created, lines);
 }
+
+/** The add button of "My Analysis": no note yet today (`curdate` 0) and access level '6' or '8'. */
+export function canAddNote(todayAnalysis: unknown, accessLevel: string | undefined): boolean {
+  return textOf(todayAnalysis) === '0' && MANAGER_LEVELS.includes(textOf(accessLevel));
+}
+
+/** "SUBMIT" of "Add Analysis": both texts filled. */
+export function canSubmitNote(name: string | undefined, remark: string | undefined): boolean {
+  return (name ?? '').trim() !== '' && (remark ?? '').trim() !== '';
+}

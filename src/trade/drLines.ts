@@ -2,6 +2,7 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import { drLookupMode } from '../core/state';
 import type { Line } from '../fieldwork/checkInLines';
 import type { OrderKind } from './orderLines';
+import type { FieldMap } from '../net/param';
 
 type Row = Record<string, unknown>;
 
@@ -145,6 +146,31 @@ export function canSaveDr(form: DrForm): boolean {
     filled(form.district_name) &&
     (pincode === '' || /^\d+$/.test(pincode))
   );
+}
+
+/** The fields of "/save_dr.php": the record `dr_arr`, in the order the server reads it. */
+export function saveDrFields(form: DrForm, loginId: string | undefined, drsType: string): FieldMap {
+  const email = textOf(form.email);
+  const segments = (form.segment ?? []).filter((segment) => SEGMENTS.includes(segment));
+  return {
+    dr_arr: {
+      dr_name: textOf(form.dr_name),
+      email: email !== '' ? email : undefined,
+      contact_person: textOf(form.contact_person),
+      contact_1: textOf(form.contact_1),
+      gst_no: textOf(form.gst_no),
+      segment: segments.length > 0 && offersSegment(drsType) ? segments : undefined,
+      street: textOf(form.street),
+      date_birth: '',
+      state_name: textOf(form.state_name),
+      district_name: textOf(form.district_name),
+      city: textOf(form.city),
+      area: '',
+      pincode: textOf(form.pincode),
+      login_id: loginId,
+      drs_type: drsType,
+    },
+  };
 }
 
 /** Rows of a manager list kept by the search text: some field contains it, ignoring case. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attendanceCard, checkInDetail, checkInEntry, competitorNoteCard, drCheckInEntry } from '../../src/fieldwork/checkInLines';
+import { attendanceCard, canAddNote, canSubmitNote, checkInDetail, checkInEntry, competitorNoteCard, drCheckInEntry } from '../../src/fieldwork/checkInLines';
 
 const ended = {
   id: '41',
@@ -173,5 +173,28 @@ describe('competitor note card', () => {
     ],
   ])('%s', (_label, row, lines) => {
     expect(competitorNoteCard({ date_created: '2026-11-30 10:00:00', ...row })).toEqual({ day: '30', month: 'Nov', year: '2026', lines });
+  });
+});
+
+describe('competitor note rules', () => {
+  it.each<[unknown, string | undefined, boolean]>([
+    [0, '6', true],
+    ['0', '8', true],
+    [1, '6', false],
+    ['', '6', false],
+    [undefined, '8', false],
+    [0, '3', false],
+    [0, '4', false],
+  ])('the add button with curdate %j for level %s: %s', (curdate, level, shown) => {
+    expect(canAddNote(curdate, level)).toBe(shown);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['Rival pads', 'Cheaper', true],
+    ['Rival pads', '', false],
+    ['', 'Cheaper', false],
+    ['  ', 'Cheaper', false],
+  ])('"SUBMIT" with %j and %j: %s', (name, remark, enabled) => {
+    expect(canSubmitNote(name, remark)).toBe(enabled);
   });
 });

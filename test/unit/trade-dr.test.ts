@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDrType, canSaveDr, drDetail, drEntry, drKinds, filterRows, managerDetail, managerEntry, managerNames, mobileMessage, offersSegment, typeOfListTitle, type DrForm } from '../../src/trade/drLines';
+import { param } from '../../src/net/param';
+import { addDrType, saveDrFields, canSaveDr, drDetail, drEntry, drKinds, filterRows, managerDetail, managerEntry, managerNames, mobileMessage, offersSegment, typeOfListTitle, type DrForm } from '../../src/trade/drLines';
 
 describe('DR kinds', () => {
   it.each([
@@ -124,6 +125,25 @@ describe('add-DR form', () => {
     ['', false],
   ])('offers the segment choice for %j: %s', (drsType, offered) => {
     expect(offersSegment(drsType)).toBe(offered);
+  });
+});
+
+describe('saving a DR', () => {
+  it('sends the record in order, with empty birth date and area', () => {
+    const form: DrForm = { dr_name: 'Sharma Auto', email: 'sa@example.in', contact_person: 'Ravi', contact_1: '9876543210', gst_no: '', segment: ['2-Wheelers', '6-Wheelers'], street: 'MG Road', state_name: 'Delhi', district_name: 'North Delhi', city: 'Rohini', pincode: 110085 };
+    expect(param(saveDrFields(form, '21', 'Retailer'))).toBe(
+      'dr_arr%5Bdr_name%5D=Sharma%20Auto&dr_arr%5Bemail%5D=sa%40example.in&dr_arr%5Bcontact_person%5D=Ravi&dr_arr%5Bcontact_1%5D=9876543210' +
+        '&dr_arr%5Bgst_no%5D=&dr_arr%5Bsegment%5D%5B0%5D=2-Wheelers&dr_arr%5Bsegment%5D%5B1%5D=6-Wheelers&dr_arr%5Bstreet%5D=MG%20Road' +
+        '&dr_arr%5Bdate_birth%5D=&dr_arr%5Bstate_name%5D=Delhi&dr_arr%5Bdistrict_name%5D=North%20Delhi&dr_arr%5Bcity%5D=Rohini&dr_arr%5Barea%5D=' +
+        '&dr_arr%5Bpincode%5D=110085&dr_arr%5Blogin_id%5D=21&dr_arr%5Bdrs_type%5D=Retailer',
+    );
+  });
+
+  it('leaves out an untyped email and the segments of an OEM', () => {
+    const fields = saveDrFields({ dr_name: 'Auto Corp', segment: ['2-Wheelers'], state_name: 'Delhi' }, '21', 'OEM');
+    expect(Object.keys(fields.dr_arr as object).filter((name) => (fields.dr_arr as Record<string, unknown>)[name] !== undefined)).toEqual([
+      'dr_name', 'contact_person', 'contact_1', 'gst_no', 'street', 'date_birth', 'state_name', 'district_name', 'city', 'area', 'pincode', 'login_id', 'drs_type',
+    ]);
   });
 });
 
