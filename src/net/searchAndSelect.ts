@@ -16,6 +16,15 @@ export const ADD_MECHANIC: PickItem = { Key: '+ Add Mechanic', Value: 'Add Mecha
 export type AddressMode = 'fetchStateData' | 'fetchDistrictData' | 'fetchCityData';
 export type DrMode = 'fetchDistributorData' | 'fetchRetailerData' | 'fetchRealRetailData' | 'fetchMechanicData' | 'fetchInterunitData';
 
+/** The DR look-up mode of each DR type code. */
+export const drLookupMode: Readonly<Record<string, DrMode>> = {
+  '2': 'fetchDistributorData',
+  '3': 'fetchRetailerData',
+  '4': 'fetchInterunitData',
+  '5': 'fetchMechanicData',
+  '6': 'fetchRealRetailData',
+};
+
 export const emptyPick = (prompt = SELECT_PROMPT): PickItem => ({ Key: prompt, Value: '' });
 
 /** The reader a list hands the control: search text and page number. */

@@ -137,17 +137,76 @@ export interface ShareFacility {
   share(message: string, subject: string): Promise<'shared' | 'copied'>;
 }
 
+/** Settings of the background tracker for one working day. */
 export interface TrackerConfig {
+  /** The user whose day is tracked; the upload address names them too. */
+  userId: string;
+  /** 0 is the tracker's highest accuracy. */
+  desiredAccuracy: number;
+  /** Metres. */
+  stationaryRadius: number;
+  /** Metres moved before a new position is taken; 0 takes every one. */
+  distanceFilter: number;
+  /** Milliseconds between two posts. */
+  interval: number;
+  activitiesInterval: number;
+  startOnBoot: boolean;
+  stopOnTerminate: boolean;
+  locationProvider: 'distance-filter';
   url: string;
-  headers: Record<string, string>;
-  params: Record<string, string>;
-  intervalMs: number;
+  method: 'POST';
+  httpHeaders: Record<string, string>;
+  notificationTitle: string;
+  notificationText: string;
+  debug: boolean;
 }
 
 /** Background position tracker that posts on its own while running. */
 export interface BackgroundTracker {
   start(config: TrackerConfig): Promise<void>;
   stop(): Promise<void>;
+  /** The user whose tracking was started and not stopped, also by an earlier run of the app. */
+  startedFor(): Promise<string | undefined>;
+  /** The user whose positions this run of the app is watching. */
+  watching(): string | undefined;
+}
+
+/** The working day's tracker as the app drives it. */
+export interface BackgroundGeolocationService {
+  /** Configures the tracker for the user and starts it; does nothing while it already tracks that user. */
+  init(userId: string): Promise<void>;
+  stop(): Promise<void>;
+  /**
+   * At start-up: starts again when the last tracking started on this device was for this user and
+   * was never stopped; completes with whether the user is tracked now.
+   */
+  resume(userId: string): Promise<boolean>;
+}
+
+/** Small persistent values of a platform facility (IndexedDB on the web and in the WebView). */
+export interface KeyValueStore {
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+}
+
+/** A photograph of an ended visit kept on the device until the server has answered its upload. */
+export interface WaitingPhoto {
+  id: string;
+  /** The check-in it belongs to: the upload goes to "/visit.php?id=" and this id. */
+  activityId: string;
+  /** Increases in the order taken, across visits. */
+  seq: number;
+}
+
+/** The device's storage of photographs waiting for upload; kept across reloads and restarts. */
+export interface PhotoStore {
+  /** Copies the pictures at these local addresses into the store, in the order given. */
+  keep(activityId: string, fileUris: readonly string[]): Promise<WaitingPhoto[]>;
+  /** Every kept photograph, in the order taken. */
+  waiting(): Promise<WaitingPhoto[]>;
+  /** A local address to upload a kept photograph from; release it once the upload has ended. */
+  open(photo: WaitingPhoto): Promise<{ fileUri: string; release(): void }>;
+  remove(photo: WaitingPhoto): Promise<void>;
 }
 
 /** Where the hardware back button (or the browser's back) arrives. */
@@ -182,6 +241,7 @@ export interface Device {
   camera: CameraFacility;
   share: ShareFacility;
   tracker: BackgroundTracker;
+  photos: PhotoStore;
   backButton: BackButtonSource;
   connectivity: Connectivity;
   identity: DeviceIdentity;

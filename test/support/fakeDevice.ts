@@ -3,7 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { vi } from 'vitest';
 import { aesSecretBox } from '../../src/platform/secretBox';
 import { keptDeviceId } from '../../src/platform/deviceId';
-import type { Device, SecretBox, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest } from '../../src/platform/types';
+import type { Clock, Device, KeyValueStore, PhotoStore, SecretBox, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest, WaitingPhoto } from '../../src/platform/types';
 import { createAppContext, defaultConfig, type AssembledContext } from '../../src/core/app';
 import { features, type App } from '../../src/assembly';
 
@@ -23,6 +23,48 @@ export function nodeSqlite(file = ':memory:'): { open(name: string): Promise<Sql
     run: async (statement, params: SqlValue[] = []) => ({ changes: raw.prepare(statement).run(...params).changes }),
   };
   return { open: async () => db, raw };
+}
+
+/** The clock of Node's timers, so vitest's fake timers drive it. */
+export const timerClock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+/** A key-value store in memory; `values` shows what a restart would find. */
+export function memoryStore(): KeyValueStore & { values: Map<string, unknown> } {
+  const values = new Map<string, unknown>();
+  return {
+    values,
+    get: async <T>(key: string) => structuredClone(values.get(key)) as T | undefined,
+    put: async (key: string, value: unknown) => void values.set(key, structuredClone(value)),
+  };
+}
+
+/** A photograph store in memory: the kept records survive a new outbox over the same store, like a restart. */
+export function memoryPhotoStore() {
+  const kept = new Map<string, WaitingPhoto & { fileUri: string }>();
+  let seq = 0;
+  const store: PhotoStore = {
+    async keep(activityId, fileUris) {
+      return fileUris.map((fileUri) => {
+        seq += 1;
+        const photo = { id: `p${seq}`, activityId, seq, fileUri };
+        kept.set(photo.id, photo);
+        return { id: photo.id, activityId, seq };
+      });
+    },
+    waiting: async () => [...kept.values()].map(({ id, activityId, seq: order }) => ({ id, activityId, seq: order })),
+    async open(photo) {
+      const record = kept.get(photo.id);
+      if (!record) throw new Error('not kept');
+      return { fileUri: record.fileUri, release: () => undefined };
+    },
+    remove: async (photo) => void kept.delete(photo.id),
+  };
+  return { store, kept };
 }
 
 export type Route = (request: TransportRequest) => TransportAnswer | Promise<TransportAnswer>;
@@ -103,12 +145,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     databases: { open: sqlite.open },
     secrets: tracked(aesSecretBox({ load: async () => key, save: async (created) => void (key = created) }, webcrypto.subtle as SubtleCrypto)),
     transport: net.transport,
-    clock: {
-      setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-      clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-      setInterval: (callback: () => void, ms: number) => setInterval(callback, ms),
-      clearInterval: (handle: unknown) => clearInterval(handle as NodeJS.Timeout),
-    },
+    clock: timerClock,
     splash: { hide: vi.fn() },
     statusBar: { show: vi.fn() },
     keyboard: { setAccessoryBarVisible: vi.fn(), setScrollsContent: vi.fn() },
@@ -124,7 +161,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     },
     camera: { takePicture: vi.fn(async () => 'blob:picture') },
     share: { share: vi.fn(async () => 'shared' as const) },
-    tracker: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) },
+    tracker: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined), startedFor: vi.fn(async () => undefined), watching: vi.fn(() => undefined) },
+    photos: memoryPhotoStore().store,
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
     connectivity,
     identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),

@@ -8,6 +8,7 @@ import { webConnectivity } from '../web/connectivity';
 import { deviceSqlite } from './sqlite';
 import { webSqlite } from '../web/sqlite';
 import { deviceTracker } from './tracker';
+import { webPhotoStore } from '../web/photoStore';
 
 /** The facilities of an Android or iOS build, each through its Capacitor plugin. */
 export function capacitorDevice(): Device {
@@ -29,6 +30,8 @@ export function capacitorDevice(): Device {
     camera: deviceCamera,
     share: deviceShare,
     tracker: deviceTracker(),
+    // The WebView's IndexedDB keeps the pictures in the app's own data, safe from cache clean-ups.
+    photos: webPhotoStore(),
     backButton: deviceBackButton,
     // No network plugin: the web view's own online/offline events tell the connection.
     connectivity: webConnectivity(),

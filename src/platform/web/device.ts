@@ -1,4 +1,4 @@
-import type { BackgroundTracker, CameraFacility, Clock, Device, ShareFacility } from '../types';
+import type { Clock, Device, ShareFacility } from '../types';
 import { aesSecretBox } from '../secretBox';
 import { idbStore } from './idb';
 import { webLocation } from './location';
@@ -7,8 +7,9 @@ import { fetchTransport } from './transport';
 import { webBackButton } from './backButton';
 import { webConnectivity } from './connectivity';
 import { keptDeviceId } from '../deviceId';
-
-
+import { webCamera } from './camera';
+import { webPhotoStore } from './photoStore';
+import { webTracker } from './tracker';
 
 export const browserClock: Clock = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -16,26 +17,6 @@ export const browserClock: Clock = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as number),
 };
-
-/** Picks a picture through the browser's file chooser (the camera on phones). */
-function webCamera(): CameraFacility {
-  return {
-    takePicture: () =>
-      new Promise((resolve, reject) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.capture = 'environment';
-        input.onchange = () => {
-          const file = input.files?.[0];
-          if (file) resolve(URL.createObjectURL(file));
-          else reject(new Error('No picture taken'));
-        };
-        input.oncancel = () => reject(new Error('Cancelled'));
-        input.click();
-      }),
-  };
-}
 
 function webShare(): ShareFacility {
   return {
@@ -50,41 +31,15 @@ function webShare(): ShareFacility {
   };
 }
 
-/**
- * While the page is open, posts the position on the tracker's interval. On a phone the
- * background-geolocation plugin takes this role and keeps posting with the app closed.
- */
-function webTracker(): BackgroundTracker {
-  let timer: number | undefined;
-  return {
-    async start(config) {
-      if (timer !== undefined) globalThis.clearInterval(timer);
-      const post = () =>
-        navigator.geolocation?.getCurrentPosition(({ coords }) => {
-          void fetch(config.url, {
-            method: 'POST',
-            headers: { ...config.headers, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ ...config.params, location: { latitude: coords.latitude, longitude: coords.longitude, time: Date.now() } }),
-          }).catch(() => undefined);
-        });
-      post();
-      timer = globalThis.setInterval(post, config.intervalMs) as unknown as number;
-    },
-    async stop() {
-      if (timer !== undefined) globalThis.clearInterval(timer);
-      timer = undefined;
-    },
-  };
-}
-
 export function webDevice(): Device {
   const keys = idbStore('didovaruded-keys');
+  const transport = fetchTransport();
   return {
     os: 'web',
     ready: () => (document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()),
     databases: webSqlite(),
     secrets: aesSecretBox({ load: () => keys.get<CryptoKey>('password-key'), save: (key) => keys.put('password-key', key) }),
-    transport: fetchTransport(),
+    transport,
     clock: browserClock,
     splash: { hide: () => document.getElementById('splash')?.classList.add('hidden') },
     statusBar: {
@@ -104,7 +59,16 @@ export function webDevice(): Device {
     location: webLocation(),
     camera: webCamera(),
     share: webShare(),
-    tracker: webTracker(),
+    tracker: webTracker({
+      geolocation: navigator.geolocation,
+      transport,
+      clock: browserClock,
+      now: Date.now,
+      store: idbStore('didovaruded-tracker'),
+      // A build for demonstrations may post more often than every 20 minutes.
+      intervalMs: Number(import.meta.env.VITE_TRACKER_INTERVAL_MS) || undefined,
+    }),
+    photos: webPhotoStore(),
     backButton: webBackButton(),
     connectivity: webConnectivity(),
     identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),

@@ -27,5 +27,8 @@ export function idbStore(dbName: string, storeName = 'kv') {
   return {
     get: <T>(key: string) => run<T | undefined>('readonly', (store) => store.get(key)),
     put: (key: string, value: unknown) => run<void>('readwrite', (store) => store.put(value, key)).then(() => undefined),
+    remove: (key: string) => run<void>('readwrite', (store) => store.delete(key)).then(() => undefined),
+    /** Every value, in the order of their keys. */
+    values: <T>() => run<T[]>('readonly', (store) => store.getAll()),
   };
 }
