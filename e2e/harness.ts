@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import axe from 'axe-core';
+import { expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { buildServer } from '../server/app';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
@@ -54,16 +56,43 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/**
+ * Looks at the screen on show once its loading overlay has left: axe finds no WCAG 2 A/AA fault
+ * on it, whatever its impact (a viewport that forbids zooming is only "moderate"), and a
+ * screenshot is kept for people to look at.
+ */
+export async function inspect(page: Page, name: string): Promise<void> {
+  await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const faults = await page.evaluate(async () => {
+    const { axe: checker } = window as unknown as { axe: typeof axe };
+    const result = await checker.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(' | ')}`);
+  });
+  expect(faults, `accessibility of "${name}"`).toEqual([]);
+  await shot(page, name);
+}
+
+type Menu = HTMLElement & { isOpen(): Promise<boolean> };
+/** Ionic's menu reports open or closed only once it has finished sliding. */
+const menuSettled = (page: Page, open: boolean) =>
+  expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as Menu).isOpen()), { timeout: 5000 }).toBe(open);
+
 /** Opens the side menu with its button and waits until the menu has slid in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-header [data-test="menu"]').first().click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
+  await menuSettled(page, true);
 }
 
-/** Taps an entry of the open side menu by its exact title. */
+/** Waits until the side menu has slid out again. */
+export async function menuClosed(page: Page): Promise<void> {
+  await menuSettled(page, false);
+}
+
+/** Taps an entry of the open side menu by its exact title; the menu closes. */
 export async function menuEntry(page: Page, title: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).first().click();
+  await menuClosed(page);
 }
 
 export async function menuTitles(page: Page): Promise<string[]> {

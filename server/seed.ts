@@ -19,7 +19,7 @@ export const demoUsers: readonly DemoUser[] = [
   { username: 'member', role: 'Member', name: 'Priya Nair', mobile_no: '9823456701', access_level: '4', type: '1', image: 'users/member.svg' },
   { username: 'asm', role: 'Area Sales Manager', name: 'Amit Verma', mobile_no: '9812345678', access_level: '6', type: '1', image: 'users/asm.svg' },
   { username: 'rsm', role: 'Regional Sales Manager', name: 'Sunil Reddy', mobile_no: '9845012367', access_level: '8', type: '1', image: 'users/rsm.svg' },
-  { username: 'oem', role: 'OEM buyer', name: 'Karan Mehta', mobile_no: '9890123456', access_level: '5', type: '2', image: 'users/oem.svg' },
+  { username: 'oem', role: 'OEM distributor', name: 'Karan Mehta', mobile_no: '9890123456', access_level: '5', type: '2', image: 'users/oem.svg' },
   // No such file ships: the app's stand-in picture for a broken image shows here.
   { username: 'dealer', role: 'Dealer', name: 'Deepak Patel', mobile_no: '9801234567', access_level: '5', type: '3', image: 'users/dealer.jpg' },
 ];

@@ -147,12 +147,28 @@ describe('start-up', () => {
     expect(run.device.splash.hide).toHaveBeenCalledTimes(1);
   });
 
-  it('prepares keyboard and status bar and registers the back-button policy', async () => {
+  it('prepares keyboard and status bar and registers the back-button policy at priority 100', async () => {
     const run = app();
     await startUp(run.ctx);
+    await settle();
     expect(run.device.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith(true);
     expect(run.device.keyboard.setScrollsContent).toHaveBeenCalledWith(false);
     expect(run.device.statusBar.show).toHaveBeenCalledWith('#ca5400', false);
+    const toasts = () => run.ctx.presenter.state.toasts.map((toast) => toast.text);
+    // The dashboard's banner answer holds the overlay 500 ms more, and the overlay takes every press.
+    vi.advanceTimersByTime(500);
+    // A handler below 100 never sees the press: the policy answers it on the dashboard.
+    const below = vi.fn();
+    run.ctx.back.register(99, below);
+    run.pressBack();
+    expect(toasts()).toEqual(['Press again to exit']);
+    expect(below).not.toHaveBeenCalled();
+    // One above 100 takes the press instead.
+    const above = vi.fn();
+    run.ctx.back.register(101, above);
+    run.pressBack();
+    expect(above).toHaveBeenCalledOnce();
+    expect(run.device.app.exit).not.toHaveBeenCalled();
   });
 
   it.each([
