@@ -63,6 +63,8 @@ export async function shot(page: Page, name: string): Promise<void> {
  */
 export async function inspect(page: Page, name: string): Promise<void> {
   await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
+  // The start-up splash fades out and leaves the page; what it covered is what gets checked.
+  await page.locator('#splash').waitFor({ state: 'detached' });
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const faults = await page.evaluate(async () => {
     const { axe: checker } = window as unknown as { axe: typeof axe };
