@@ -19,7 +19,7 @@ export interface Journey {
 
 /** The real server with the built app on a free port, and a phone-sized Chromium page. */
 export async function startJourney(options: { geolocation?: boolean } = {}): Promise<Journey> {
-  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, loginRateLimit: { max: 1000, timeWindowMs: 60000 } });
+  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } } });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -157,7 +157,7 @@ const COLORS = ['Black', 'Grey', 'Silver', 'Red'];
 const FEATURES = ['Asbestos free friction material', 'Low noise, low dust', 'Long life rivetless bonding', 'Tested for fade resistance', ''];
 
 /** A fixed sequence, so every fresh database holds the same catalogue. */
-function sequence(seed: number) {
+export function sequence(seed: number) {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

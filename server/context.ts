@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { Db } from './db.js';
+import type { TypeBoxProvider } from './script.js';
 
 /** What every area's routes share. */
 export interface AppContext {
@@ -7,7 +8,7 @@ export interface AppContext {
   now: () => Date;
   storeVersion: string;
   uploadsDir: string;
-  loginRateLimit: { max: number; timeWindowMs: number };
 }
 
-export type RoutePlugin = FastifyPluginAsync<{ ctx: AppContext }>;
+/** One area's scripts; handlers read body and query with their schemas' types. */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: AppContext }, RawServerDefault, TypeBoxProvider>;

@@ -85,6 +85,22 @@ export const migrations: Migration[] = [
   },
   { name: 'product catalogue', up: (db) => db.exec(CATALOGUE_SCHEMA) },
   listsAndContentMigration,
+  {
+    name: 'device sessions and request counters',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN device_id TEXT;
+        CREATE INDEX sessions_user_device ON sessions(user_id, device_id);
+        CREATE INDEX sessions_expiry ON sessions(expires_at);
+        CREATE TABLE rate_counts (
+          bucket       TEXT NOT NULL,
+          client       TEXT NOT NULL,
+          window_start INTEGER NOT NULL,
+          hits         INTEGER NOT NULL,
+          PRIMARY KEY (bucket, client, window_start)
+        );
+      `),
+  },
 ];
 
 export function openDatabase(file: string): Db {

@@ -18,6 +18,7 @@ const app = await buildServer({
   faults: settings.faults,
   storeVersion: settings.storeVersion,
   corsOrigins: settings.corsOrigins,
+  trustProxy: settings.trustProxy,
 });
 
 const shutdown = () => {

@@ -9,6 +9,8 @@ export interface Settings {
   storeVersion: string;
   faults: FaultPlan | null;
   corsOrigins: string[];
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 /** Reads the server's settings from the environment; a bad value stops the start with its reason. */
@@ -26,5 +28,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     storeVersion: env.STORE_VERSION?.trim() || '1.0.0',
     faults: parseFaults(env.FAULT),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
+    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
   };
 }

@@ -16,11 +16,11 @@ export const UPLOAD_LIMITS = {
   parts: 1,
 } as const;
 
-const IMAGE_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-};
+const IMAGE_TYPES = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+  ['image/webp', 'webp'],
+]);
 
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: UPLOAD_LIMITS });
@@ -36,7 +36,7 @@ const LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_L
 const TOO_LARGE = 'The picture is larger than 10 MB';
 
 async function saveFile(file: MultipartFile, dir: string, folder: string): Promise<StoredUpload> {
-  const extension = IMAGE_TYPES[file.mimetype];
+  const extension = IMAGE_TYPES.get(file.mimetype);
   if (!extension) {
     file.file.resume();
     throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image');
@@ -67,6 +67,8 @@ async function saveFile(file: MultipartFile, dir: string, folder: string): Promi
  * refused rather than silently dropped.
  */
 export async function storeUpload(request: FastifyRequest, uploadsDir: string, folder = 'visits'): Promise<StoredUpload> {
+  // Uploads are counted per address; a script that stores them must declare that budget.
+  if (request.routeOptions.config.limit !== 'upload') throw new Error(`${request.routeOptions.url} stores uploads but declares no upload limit`);
   if (!request.isMultipart()) throw new HttpError(400, 'Send the picture as multipart/form-data');
   const dir = join(uploadsDir, folder);
   let stored: StoredUpload | null = null;

@@ -1,7 +1,8 @@
-import type { FastifyError } from 'fastify';
-import { issueSession } from '../auth.js';
+import { Type } from '@sinclair/typebox';
+import { deviceIdOf, issueSession, revokeSession } from '../auth.js';
 import type { RoutePlugin } from '../context.js';
 import { verifyPassword } from '../passwords.js';
+import { fields } from '../script.js';
 import { homeLists } from './home.js';
 
 interface UserRow {
@@ -19,30 +20,15 @@ const UNKNOWN_USER_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAA
 
 const REFUSED = { status: false, message: 'Invalid username or password', data: null } as const;
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', maxLength: 100 },
-    password: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const loginSchema = {
+  body: Type.Object({ username: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: true }),
+  headers: Type.Object({ 'x-device-id': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: 'X-Device-Id', refusal: 'X-Device-Id must be 1 to 64 letters, digits, _ or -' })) }),
+};
 
 const account: RoutePlugin = async (app, { ctx }) => {
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/didovaruded_app/login.php',
-    {
-      schema: { body: loginBody },
-      config: {
-        guest: true,
-        rateLimit: {
-          max: ctx.loginRateLimit.max,
-          timeWindow: ctx.loginRateLimit.timeWindowMs,
-          errorResponseBuilder: () =>
-            Object.assign(new Error('Too many sign-in attempts; wait a minute and try again'), { statusCode: 429 }) as FastifyError,
-        },
-      },
-    },
+    { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } },
     async (request) => {
       const username = request.body.username.trim();
       const user = (
@@ -57,7 +43,7 @@ const account: RoutePlugin = async (app, { ctx }) => {
       return {
         status: true,
         message: 'Login successful',
-        token: issueSession(ctx.db, user.id, ctx.now()),
+        token: issueSession(ctx.db, user.id, ctx.now(), deviceIdOf(request.headers['x-device-id'])),
         data: {
           id: String(user.id),
           name: user.name,
@@ -72,7 +58,13 @@ const account: RoutePlugin = async (app, { ctx }) => {
     },
   );
 
-  app.post('/didovaruded_app/getversion.php', { config: { guest: true } }, async () => ({ version_data: ctx.storeVersion }));
+  app.post('/didovaruded_app/getversion.php', { config: { access: 'guest' } }, async () => ({ version_data: ctx.storeVersion }));
+
+  // Sign-out on the device ends the session its token opened; the token is refused from then on.
+  app.post('/didovaruded_app/logout.php', { schema: { body: fields({}) }, config: { access: 'user' } }, async (request) => {
+    revokeSession(ctx.db, request.caller!.sessionId);
+    return { status: true };
+  });
 };
 
 export default account;

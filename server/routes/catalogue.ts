@@ -1,22 +1,12 @@
-import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { Db } from '../db.js';
 import type { RoutePlugin } from '../context.js';
-import { HttpError } from '../http.js';
-import { requiredText as requiredField, textField, type Fields } from '../fields.js';
+import { closedMap, fields, idText, requiredText, text } from '../script.js';
 
 const MAX_TEXT = 100;
 const MAX_CHOICES = 200;
 const SEARCH_LIMIT = 50;
 const LATEST_LIMIT = 40;
-
-function fieldsOf(request: FastifyRequest): Fields {
-  const body = request.body;
-  if (body === undefined || body === null || body === '') return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'The form could not be read');
-  return body as Fields;
-}
-
-const requiredText = (fields: Fields, name: string): string => requiredField(fields, name, MAX_TEXT, name);
 
 /** Product columns by the dimension names the app sends. */
 const DIMENSIONS = {
@@ -30,28 +20,17 @@ const DIMENSIONS = {
 type Dimension = keyof typeof DIMENSIONS;
 const DIMENSION_NAMES = Object.keys(DIMENSIONS) as Dimension[];
 
-function textList(value: unknown, name: string): string[] {
-  if (value === undefined || value === '') return [];
-  // qs reads a list past its index limit as a map of indexes; both are lists of choices here.
-  const items = Array.isArray(value) ? value : typeof value === 'object' && value !== null ? Object.values(value) : null;
-  if (!items) throw new HttpError(400, `filterSelected[${name}] must be a list`);
-  if (items.length > MAX_CHOICES) throw new HttpError(400, `filterSelected[${name}] has too many entries`);
-  return items.map((item) => {
-    if (typeof item !== 'string' || item.length > MAX_TEXT) throw new HttpError(400, `filterSelected[${name}] must hold short texts`);
-    return item;
-  });
-}
+/** The choices of one filter list; the app sends an empty text for a list it leaves unset. */
+const choices = Type.Optional(Type.Union([Type.Literal(''), Type.Array(Type.String({ maxLength: MAX_TEXT }), { maxItems: MAX_CHOICES })]));
+const choiceMap = closedMap(
+  Object.fromEntries(DIMENSION_NAMES.map((name) => [name, choices])) as Record<Dimension, typeof choices>,
+  'filterSelected',
+);
+const navigation = { segment: text(MAX_TEXT), cable_type: text(MAX_TEXT), category: text(MAX_TEXT), brand: text(MAX_TEXT), vehicle: text(MAX_TEXT) };
 
-function selectionOf(fields: Fields): Record<Dimension, string[]> {
-  const raw = fields.filterSelected;
-  if (raw !== undefined && raw !== '' && (typeof raw !== 'object' || raw === null || Array.isArray(raw))) {
-    throw new HttpError(400, 'filterSelected must be a map of lists');
-  }
-  const map = (raw ?? {}) as Fields;
-  const unknown = Object.keys(map).filter((key) => !(key in DIMENSIONS));
-  if (unknown.length > 0) throw new HttpError(400, `filterSelected has an unknown list: ${unknown[0]}`);
-  return Object.fromEntries(DIMENSION_NAMES.map((name) => [name, textList(map[name], name)])) as Record<Dimension, string[]>;
-}
+const listSchema = { body: fields({ ...navigation, filterSelected: Type.Optional(Type.Union([Type.Literal(''), choiceMap])) }) };
+const filterSchema = { body: fields({ data: Type.Optional(Type.Union([Type.Literal(''), fields(navigation)])) }) };
+const required = (name: string) => ({ [name]: requiredText(MAX_TEXT, { title: name }) });
 
 /** WHERE clause and bound values for "each dimension with values must match one of them". */
 function whereOf(choices: Partial<Record<Dimension, string[]>>): { sql: string; params: string[] } {
@@ -97,13 +76,13 @@ function searchProducts(db: Db, typed: string): Record<string, string>[] {
     .all(pattern, pattern, SEARCH_LIMIT) as Record<string, string>[];
 }
 
-const guest = { config: { guest: true } };
+const guest = { access: 'guest' } as const;
 const base = '/didovaruded_app';
 
 const catalogue: RoutePlugin = async (app, { ctx }) => {
   const db = ctx.db;
 
-  app.post(`${base}/getCategoryList.php`, guest, async () => ({
+  app.post(`${base}/getCategoryList.php`, { config: guest }, async () => ({
     status: true,
     // `categorys` feeds the feedback form's category choice: one category sold for that vehicle type.
     vehicleType: db
@@ -115,13 +94,13 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
       .all(),
   }));
 
-  app.post(`${base}/get_product_category.php`, guest, async (request) => {
-    const vehicleType = requiredText(fieldsOf(request), 'vehicle_type');
+  app.post(`${base}/get_product_category.php`, { schema: { body: fields(required('vehicle_type')) }, config: guest }, async (request) => {
+    const vehicleType = request.body.vehicle_type.trim();
     return { status: true, categoryData: distinct(db, 'category', 'category', whereOf({ vehicle_type: [vehicleType] })) };
   });
 
-  app.post(`${base}/segment.php`, guest, async (request) => {
-    const segment = textField(fieldsOf(request), 'segment');
+  app.post(`${base}/segment.php`, { schema: { body: fields({ segment: text(MAX_TEXT) }) }, config: guest }, async (request) => {
+    const segment = request.body.segment?.trim() ?? '';
     const rows =
       segment === '' || segment === 'AllSegment'
         ? db.prepare('SELECT name AS segment, image FROM segments ORDER BY sort_order, id').all()
@@ -129,43 +108,41 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
     return { status: true, segmentData: rows };
   });
 
-  app.post(`${base}/brand.php`, guest, async (request) => {
-    const segment = requiredText(fieldsOf(request), 'segment');
+  app.post(`${base}/brand.php`, { schema: { body: fields(required('segment')) }, config: guest }, async (request) => {
+    const segment = request.body.segment.trim();
     return { status: true, brandData: distinct(db, 'brand', 'brand', whereOf({ segment: [segment] })) };
   });
 
-  app.post(`${base}/vehicle.php`, guest, async (request) => {
-    const fields = fieldsOf(request);
-    const segment = requiredText(fields, 'segment');
-    const brand = requiredText(fields, 'brand');
+  app.post(`${base}/vehicle.php`, { schema: { body: fields({ ...required('segment'), ...required('brand') }) }, config: guest }, async (request) => {
+    const segment = request.body.segment.trim();
+    const brand = request.body.brand.trim();
     return { status: true, vehicleData: distinct(db, 'vehicle', 'vehicle', whereOf({ segment: [segment], brand: [brand] })) };
   });
 
-  app.post(`${base}/show_product_info.php`, guest, async (request) => {
-    const fields = fieldsOf(request);
-    const choices = selectionOf(fields);
+  app.post(`${base}/show_product_info.php`, { schema: listSchema, config: guest }, async (request) => {
+    const body = request.body;
+    const selected = body.filterSelected || {};
+    const picked = Object.fromEntries(DIMENSION_NAMES.map((name) => [name, [...(selected[name] || [])]])) as Record<Dimension, string[]>;
     // The navigation values narrow the list too, whether or not the app repeated them among the choices.
     for (const name of ['segment', 'cable_type', 'category', 'brand', 'vehicle'] as const) {
-      const value = textField(fields, name);
-      if (value !== '' && !choices[name].includes(value)) choices[name].push(value);
+      const value = body[name]?.trim() ?? '';
+      if (value !== '' && !picked[name].includes(value)) picked[name].push(value);
     }
-    const where = whereOf(choices);
+    const where = whereOf(picked);
     const product = db.prepare(`SELECT ${LIST_COLUMNS} FROM products ${where.sql} ORDER BY product_name, id`).all(...where.params);
     return { status: true, product };
   });
 
-  app.post(`${base}/get_latest_product.php`, guest, async () => ({
+  app.post(`${base}/get_latest_product.php`, { config: guest }, async () => ({
     status: true,
     data: db.prepare(`SELECT ${LIST_COLUMNS} FROM products ORDER BY launched_on DESC, id DESC LIMIT ?`).all(LATEST_LIMIT),
   }));
 
-  app.post(`${base}/filter.php`, guest, async (request) => {
-    const fields = fieldsOf(request);
-    const data = fields.data === undefined || fields.data === '' ? {} : fields.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new HttpError(400, 'data must be a map');
+  app.post(`${base}/filter.php`, { schema: filterSchema, config: guest }, async (request) => {
+    const data = request.body.data || {};
     const given: Partial<Record<Dimension, string[]>> = {};
     for (const name of ['brand', 'category', 'segment', 'vehicle', 'cable_type'] as const) {
-      const value = textField(data as Fields, name);
+      const value = data[name]?.trim() ?? '';
       if (value !== '') given[name] = [value];
     }
     const where = whereOf(given);
@@ -180,15 +157,12 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
     };
   });
 
-  app.post(`${base}/product.php`, guest, async (request) => {
-    const id = requiredText(fieldsOf(request), 'product_id');
-    if (!/^\d{1,12}$/.test(id)) throw new HttpError(400, 'product_id must be a number');
-    return { status: true, data: db.prepare(`SELECT ${DETAIL_COLUMNS} FROM products WHERE id = ?`).all(Number(id)) };
+  app.post(`${base}/product.php`, { schema: { body: fields({ product_id: idText('product_id') }) }, config: guest }, async (request) => {
+    return { status: true, data: db.prepare(`SELECT ${DETAIL_COLUMNS} FROM products WHERE id = ?`).all(Number(request.body.product_id)) };
   });
 
-  app.post(`${base}/search.php`, guest, async (request) => {
-    const typed = textField(fieldsOf(request), 'search');
-    return { status: true, product: searchProducts(db, typed) };
+  app.post(`${base}/search.php`, { schema: { body: fields({ search: text(MAX_TEXT) }) }, config: guest }, async (request) => {
+    return { status: true, product: searchProducts(db, request.body.search?.trim() ?? '') };
   });
 };
 

@@ -1,4 +1,3 @@
-import { claimedLoginIds } from '../auth.js';
 import type { Db } from '../db.js';
 import type { RoutePlugin } from '../context.js';
 import { localDate } from '../http.js';
@@ -26,11 +25,11 @@ export function homeLists(db: Db) {
 }
 
 const home: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/dashboard.php', { config: { guest: true } }, async () => ({ status: true, ...homeLists(ctx.db) }));
+  app.post('/didovaruded_app/dashboard.php', { config: { access: 'guest' } }, async () => ({ status: true, ...homeLists(ctx.db) }));
 
-  app.post('/didovaruded_app/banner.php', async (request) => {
-    // The access guard has already tied a non-empty login_id to the caller's token.
-    const userId = request.userId !== null && claimedLoginIds(request.query, request.body).length > 0 ? request.userId : null;
+  // Guests call it too; the attendance of today is answered only to a caller who names itself.
+  app.post('/didovaruded_app/banner.php', { config: { access: 'guest' } }, async (request) => {
+    const userId = request.namesCaller ? request.userId : null;
     const for_attendance =
       userId === null
         ? []

@@ -14,7 +14,7 @@ export async function buildTestServer(overrides: Partial<ServerOptions> = {}): P
     demoPassword: TEST_PASSWORD,
     // A folder that is never there, so the answers do not depend on whether `npm run build` ran.
     appDir: join(tmpdir(), `no-web-build-${randomBytes(6).toString('hex')}`),
-    loginRateLimit: { max: 10_000, timeWindowMs: 60_000 },
+    limits: { signIn: { max: 10_000, windowMs: 60_000 }, guestWrite: { max: 10_000, windowMs: 60_000 } },
     ...overrides,
   });
 }
@@ -38,4 +38,14 @@ export async function signIn(app: FastifyInstance, username: string): Promise<{ 
   const body = response.json() as { status: boolean; token: string; data: { id: string } };
   if (!body.status) throw new Error(`sign-in of ${username} failed: ${response.body}`);
   return { id: body.data.id, token: body.token, auth: { authorization: `Bearer ${body.token}` } };
+}
+
+export type SignedIn = Awaited<ReturnType<typeof signIn>>;
+
+/** Rows of every table the scripts write, to show that a refused request wrote nothing. */
+export function tableCounts(app: FastifyInstance): Record<string, number> {
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product_search%' AND name <> 'rate_counts'")
+    .all() as { name: string }[];
+  return Object.fromEntries(tables.map(({ name }) => [name, (app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
 }

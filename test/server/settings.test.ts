@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       storeVersion: '1.0.0',
       faults: null,
       corsOrigins: [],
+      trustProxy: false,
     });
   });
 
@@ -24,10 +25,12 @@ describe('settings from the environment', () => {
       STORE_VERSION: '2.0.3',
       FAULT: 'delay:10',
       CORS_ORIGINS: 'capacitor://localhost, http://localhost',
+      TRUST_PROXY: 'true',
     });
     expect(settings).toMatchObject({ port: 9000, host: '127.0.0.1', dbFile: '/srv/dr/didovaruded.sqlite', demoPassword: 'x1', storeVersion: '2.0.3' });
     expect(settings.faults?.delayMs).toBe(10);
     expect(settings.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(settings.trustProxy).toBe(true);
   });
 
   it.each([

@@ -29,7 +29,7 @@ describe('storing an uploaded picture', () => {
     uploadsDir = mkdtempSync(join(tmpdir(), 'didovaruded-uploads-'));
     app = await buildTestServer({ uploadsDir });
     // Stands in for the later visit routes that call the helper.
-    app.post('/didovaruded_app/test_picture.php', async (request) => ({ status: true, ...(await storeUpload(request, uploadsDir)) }));
+    app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({ status: true, ...(await storeUpload(request, uploadsDir)) }));
     asm = await signIn(app, 'asm');
   });
   afterEach(() => rmSync(join(uploadsDir, 'visits'), { recursive: true, force: true }));
@@ -80,7 +80,7 @@ describe('storing an uploaded picture', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/didovaruded_app/test_picture.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...asm.auth },
       payload: 'a=1',
     });
     expect(response.statusCode).toBe(400);
