@@ -5,13 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { accessGuard } from './auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Db } from './db.js';
+import { migrate, openDatabase, type Db, type Engine } from './db.js';
 import { faultHook, parseFaults, type FaultPlan } from './faults.js';
 import { HttpError, refusal } from './http.js';
 import { defaultLimits, limiter, type LimitPlan } from './limits.js';
 import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
-import { seed } from './seed.js';
+import { repositoriesFor } from './repositories/index.js';
+import { seed } from './seeds/index.js';
 import { registerUploads } from './upload-store.js';
 import { registerWeb } from './web.js';
 
@@ -19,12 +20,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The open database, for tools and tests that look behind the API. */
     db: Db;
+    engine: Engine;
   }
 }
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
   dbFile: string;
+  /** A postgres:// address: the data lives there instead, shared by every server process on it. */
+  databaseUrl?: string | null;
   /** Password of every demo user, set when the database is first seeded. */
   demoPassword: string;
   /** FAULT text (see parseFaults) or a parsed plan; off when absent. */
@@ -51,17 +55,18 @@ export const defaultUploadsDir = `${here}uploads`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const faults = typeof options.faults === 'string' || options.faults == null ? parseFaults(options.faults) : options.faults;
-  const db = openDatabase(options.dbFile);
+  const { db, engine } = openDatabase(options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile });
   try {
-    migrate(db);
+    await migrate(db, engine);
     await seed(db, { demoPassword: options.demoPassword });
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
+  const repos = repositoriesFor(db, engine);
 
   const ctx: AppContext = {
-    db,
+    repos,
     now: options.now ?? (() => new Date()),
     storeVersion: options.storeVersion ?? '1.0.0',
     uploadsDir: options.uploadsDir ?? defaultUploadsDir,
@@ -76,7 +81,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('engine', engine);
+  app.addHook('onClose', async () => db.destroy());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -121,10 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('userId', null);
   app.decorateRequest('caller', null);
   app.decorateRequest('namesCaller', false);
-  const count = limiter(db, { ...defaultLimits, ...options.limits }, ctx.now);
+  const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
   declareScripts(app, {
     onRequest: faultHook(faults),
-    guard: accessGuard(db, ctx.now),
+    guard: accessGuard(repos.users, ctx.now),
     limit: (request, name) => count(request.ip, name),
   });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
 import { HttpError } from './http.js';
+import type { UsersRepository } from './repositories/users.js';
 import type { Access } from './script.js';
 
 /** The signed-in caller, as the token names it. */
@@ -41,36 +41,16 @@ export function deviceIdOf(header: string | string[] | undefined): string | null
  * Opens a session and answers its token. A device that signs in again replaces its own earlier
  * session instead of adding one; expired sessions are cleared on the way.
  */
-export function issueSession(db: Db, userId: number | string, now: Date, deviceId: string | null = null): string {
+export async function issueSession(users: UsersRepository, userId: number, now: Date, deviceId: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
-    if (deviceId !== null) db.prepare('DELETE FROM sessions WHERE user_id = ? AND device_id = ?').run(Number(userId), deviceId);
-    db.prepare('INSERT INTO sessions (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      Number(userId),
-      hashToken(token),
-      deviceId,
-      now.toISOString(),
-      expires.toISOString(),
-    );
-  })();
+  await users.openSession({ userId, tokenHash: hashToken(token), deviceId, now: now.toISOString(), expires: expires.toISOString() });
   return token;
 }
 
-export function revokeSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
-}
-
 /** The user a token belongs to, if it is known, unexpired and the user still active. */
-export function sessionCaller(db: Db, token: string, now: Date): Caller | null {
-  const row = db
-    .prepare(
-      `SELECT s.id AS session_id, s.user_id AS user_id, u.access_level AS access_level, u.type AS type
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-    )
-    .get(hashToken(token), now.toISOString()) as { session_id: number; user_id: number; access_level: string; type: string } | undefined;
+export async function sessionCaller(users: UsersRepository, token: string, now: Date): Promise<Caller | null> {
+  const row = await users.sessionByTokenHash(hashToken(token), now.toISOString());
   return row ? { id: String(row.user_id), access_level: row.access_level, type: row.type, sessionId: row.session_id } : null;
 }
 
@@ -134,11 +114,11 @@ export function decideAccess(access: Access, claimed: readonly string[], caller:
 }
 
 /** The access guard each script runs before its schema and handler. */
-export function accessGuard(db: Db, now: () => Date) {
+export function accessGuard(users: UsersRepository, now: () => Date) {
   return async function guard(request: FastifyRequest): Promise<void> {
     const config = request.routeOptions.config;
     const token = bearerToken(request.headers.authorization);
-    const caller = token ? sessionCaller(db, token, now()) : null;
+    const caller = token ? await sessionCaller(users, token, now()) : null;
     request.caller = caller;
     request.userId = caller?.id ?? null;
     if (config.access === 'sign-in') return;

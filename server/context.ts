@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
-import type { Db } from './db.js';
+import type { Repositories } from './repositories/index.js';
 import type { TypeBoxProvider } from './script.js';
 
 /** What every area's routes share. */
 export interface AppContext {
-  db: Db;
+  repos: Repositories;
   now: () => Date;
   storeVersion: string;
   uploadsDir: string;

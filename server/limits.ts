@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { countersRepository } from './repositories/counters.js';
 import { HttpError } from './http.js';
 import type { LimitName } from './script.js';
 
@@ -25,19 +25,12 @@ const REFUSALS: Record<LimitName, string> = {
  * Fixed-window counters per budget and client address, kept in the database so that every
  * server process on it counts the same requests.
  */
-export function limiter(db: Db, plan: LimitPlan, now: () => Date) {
-  const hit = db.prepare(
-    `INSERT INTO rate_counts (bucket, client, window_start, hits) VALUES (?, ?, ?, 1)
-     ON CONFLICT (bucket, client, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits`,
-  );
-  const sweep = db.prepare('DELETE FROM rate_counts WHERE bucket = ? AND window_start < ?');
+export function limiter(counters: ReturnType<typeof countersRepository>, plan: LimitPlan, now: () => Date) {
   return async function count(client: string, name: LimitName): Promise<void> {
     const budget = plan[name];
     const at = now().getTime();
     const windowStart = at - (at % budget.windowMs);
-    const { hits } = hit.get(name, client, windowStart) as { hits: number };
-    // The first hit of a window clears the windows before it.
-    if (hits === 1) sweep.run(name, windowStart);
+    const hits = await counters.hit(name, client, windowStart);
     if (hits > budget.max) {
       const retry = Math.ceil((windowStart + budget.windowMs - at) / 1000);
       throw Object.assign(new HttpError(429, REFUSALS[name]), { retryAfter: retry });

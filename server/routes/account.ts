@@ -1,19 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { deviceIdOf, issueSession, revokeSession } from '../auth.js';
+import { deviceIdOf, issueSession } from '../auth.js';
 import type { RoutePlugin } from '../context.js';
 import { verifyPassword } from '../passwords.js';
 import { fields } from '../script.js';
 import { homeLists } from './home.js';
-
-interface UserRow {
-  id: number;
-  password_hash: string;
-  name: string;
-  mobile_no: string;
-  access_level: string;
-  type: string;
-  image: string;
-}
 
 // Checked against when the user name is unknown, so both refusals take as long.
 const UNKNOWN_USER_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
@@ -31,19 +21,13 @@ const account: RoutePlugin = async (app, { ctx }) => {
     { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } },
     async (request) => {
       const username = request.body.username.trim();
-      const user = (
-        username === ''
-          ? undefined
-          : ctx.db
-              .prepare('SELECT id, password_hash, name, mobile_no, access_level, type, image FROM users WHERE username = ? AND active = 1')
-              .get(username)
-      ) as UserRow | undefined;
+      const user = username === '' ? undefined : await ctx.repos.users.activeByUsername(username);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
       if (!user || !matches) return REFUSED;
       return {
         status: true,
         message: 'Login successful',
-        token: issueSession(ctx.db, user.id, ctx.now(), deviceIdOf(request.headers['x-device-id'])),
+        token: await issueSession(ctx.repos.users, user.id, ctx.now(), deviceIdOf(request.headers['x-device-id'])),
         data: {
           id: String(user.id),
           name: user.name,
@@ -53,7 +37,7 @@ const account: RoutePlugin = async (app, { ctx }) => {
           image: user.image,
         },
         version_data: { google_store_version: ctx.storeVersion },
-        ...homeLists(ctx.db),
+        ...(await homeLists(ctx.repos.home)),
       };
     },
   );
@@ -62,7 +46,7 @@ const account: RoutePlugin = async (app, { ctx }) => {
 
   // Sign-out on the device ends the session its token opened; the token is refused from then on.
   app.post('/didovaruded_app/logout.php', { schema: { body: fields({}) }, config: { access: 'user' } }, async (request) => {
-    revokeSession(ctx.db, request.caller!.sessionId);
+    await ctx.repos.users.closeSession(request.caller!.sessionId);
     return { status: true };
   });
 };

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import type { Db } from '../db.js';
-import { priceListTitles, simplePdf } from '../contentSeed.js';
+import { priceListTitles, simplePdf } from '../pdf.js';
 import { closedMap, fields, idText, oneOf, requiredText, text } from '../script.js';
 
 const mobile = Type.String({ maxLength: 20, pattern: '^\\s*\\d{10}\\s*$', title: 'Mobile No', refusal: 'Mobile No must have 10 digits' });
@@ -47,83 +46,34 @@ const feedbackSchema = {
 const trimmed = <T extends Record<string, string | undefined>>(form: T, schema: { properties: Record<string, unknown> }) =>
   Object.fromEntries(Object.keys(schema.properties).map((key) => [key, (form[key] ?? '').trim()])) as { [K in keyof T]-?: string };
 
-function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-}
-
-function productNames(db: Db, where: string, params: string[], limit: number): { product_name: string; part_no?: string; mrp?: string }[] {
-  if (!tableExists(db, 'products')) return [];
-  const columns = new Set((db.prepare('PRAGMA table_info(products)').all() as { name: string }[]).map((column) => column.name));
-  if (!columns.has('product_name') || !columns.has('category')) return [];
-  const extra = ['part_no', 'mrp'].filter((column) => columns.has(column));
-  const select = ['product_name', ...extra].join(', ');
-  return db.prepare(`SELECT DISTINCT ${select} FROM products ${where} ORDER BY product_name LIMIT ?`).all(...params, limit) as {
-    product_name: string;
-  }[];
-}
-
 const content: RoutePlugin = async (app, { ctx }) => {
-  const db = ctx.db;
-
-  const albums = (kind: string) =>
-    db
-      .prepare(
-        `SELECT CAST(a.id AS TEXT) AS id, a.title, a.image,
-                CAST((SELECT COUNT(*) FROM album_photos p WHERE p.album_id = a.id) AS TEXT) AS total_pic
-         FROM albums a WHERE a.kind = ? AND a.active = 1 ORDER BY a.sort_order, a.id`,
-      )
-      .all(kind) as { id: string; title: string; image: string; total_pic: string }[];
-
+  const repo = ctx.repos.content;
   const guest = { access: 'guest' } as const;
-  app.post('/didovaruded_app/gallery.php', { config: guest }, async () => albums('gallary'));
-  app.post('/didovaruded_app/event.php', { config: guest }, async () => albums('event').map(({ id, title, image }) => ({ id, title, image })));
+
+  app.post('/didovaruded_app/gallery.php', { config: guest }, async () => repo.albums('gallary'));
+  app.post('/didovaruded_app/event.php', { config: guest }, async () => (await repo.albums('event')).map(({ id, title, image }) => ({ id, title, image })));
 
   const photosSchema = { body: fields({ id: idText(), src: oneOf(['gallary', 'event'] as const, 'src') }) };
-  app.post('/didovaruded_app/gallery_image.php', { schema: photosSchema, config: guest }, async (request) => {
-    const { id, src } = request.body;
-    return db
-      .prepare(
-        `SELECT p.image FROM album_photos p JOIN albums a ON a.id = p.album_id
-         WHERE a.id = ? AND a.kind = ? AND a.active = 1 ORDER BY p.sort_order, p.id`,
-      )
-      .all(Number(id), src);
-  });
+  app.post('/didovaruded_app/gallery_image.php', { schema: photosSchema, config: guest }, async (request) => repo.photos(Number(request.body.id), request.body.src));
 
-  app.post('/didovaruded_app/get_term_condition.php', { config: { access: 'user' } }, async () => {
-    const rows = db.prepare('SELECT body FROM terms ORDER BY sort_order, id').all() as { body: string }[];
-    return { status: true, data: rows.map((row) => row.body).join('\n') };
-  });
+  app.post('/didovaruded_app/get_term_condition.php', { config: { access: 'user' } }, async () => ({ status: true, data: (await repo.terms()).join('\n') }));
 
   app.post('/didovaruded_app/get_product_list.php', { schema: { body: fields({ category: text(100) }) }, config: guest }, async (request) => {
     const category = request.body.category?.trim() ?? '';
     if (!category) return { status: true, productData: [] };
-    const rows = productNames(db, 'WHERE category = ?', [category], 500);
+    const rows = await ctx.repos.catalogue.names({ category }, 500);
     return { status: true, productData: rows.map((row) => ({ product_name: row.product_name })) };
   });
 
   const write = { access: 'guest', limit: 'guestWrite' } as const;
   app.post('/didovaruded_app/submit_enquiry.php', { schema: enquirySchema, config: write }, async (request) => {
     const { user, ...form } = trimmed(request.body.enquiry, enquirySchema.body.properties.enquiry);
-    const row = { ...form, user_kind: user };
-    const id = db
-      .prepare(
-        `INSERT INTO enquiries (company_name, fname, lname, email, mobile, enquiry_vehicle_type, enquiry_productcategory, enquiry_product,
-           country, state, district, city, street, pincode, enquiry, user_kind)
-         VALUES (@company_name, @fname, @lname, @email, @mobile, @enquiry_vehicle_type, @enquiry_productcategory, @enquiry_product,
-           @country, @state, @district, @city, @street, @pincode, @enquiry, @user_kind)`,
-      )
-      .run(row).lastInsertRowid;
+    const id = await repo.addEnquiry({ ...form, user_kind: user });
     return { status: true, message: 'Enquiry received', id: String(id) };
   });
 
   app.post('/didovaruded_app/submit_feedback.php', { schema: feedbackSchema, config: write }, async (request) => {
-    const row = trimmed(request.body.feedback, feedbackSchema.body.properties.feedback);
-    const id = db
-      .prepare(
-        `INSERT INTO feedback (fname, lname, email, mobile, enquiry_vehicle_type, enquiry_productcategory, enquiry_product, message)
-         VALUES (@fname, @lname, @email, @mobile, @enquiry_vehicle_type, @enquiry_productcategory, @enquiry_product, @message)`,
-      )
-      .run(row).lastInsertRowid;
+    const id = await repo.addFeedback(trimmed(request.body.feedback, feedbackSchema.body.properties.feedback));
     return { status: true, message: 'Feedback received', id: String(id) };
   });
 
@@ -131,9 +81,9 @@ const content: RoutePlugin = async (app, { ctx }) => {
   for (const [file, title] of Object.entries(priceListTitles)) {
     const wheels = /^(\d)-Wheeler/.exec(file)?.[1];
     app.get(`/didovaruded_app/${file}`, { config: guest }, async (_request, reply) => {
-      const rows = wheels ? productNames(db, "WHERE vehicle_type LIKE ? ESCAPE '\\'", [`${wheels}%`], 45) : productNames(db, '', [], 45);
+      const rows = await ctx.repos.catalogue.names(wheels ? { vehicleTypePrefix: wheels } : {}, 45);
       const lines = rows.length
-        ? rows.map((row) => `${row.part_no ?? ''}  ${row.product_name}  Rs. ${row.mrp ?? ''}`)
+        ? rows.map((row) => `${row.part_no}  ${row.product_name}  Rs. ${row.mrp}`)
         : ['The price list is being revised. Please contact your area sales manager.'];
       reply.header('content-type', 'application/pdf');
       reply.header('content-disposition', `inline; filename="${file}"`);

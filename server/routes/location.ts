@@ -1,13 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
+import type { LocationPoint } from '../repositories/locations.js';
 import { fields, number, text } from '../script.js';
 
-export interface LocationPoint {
-  lat: number;
-  lng: number;
-  recordedAt: string;
-}
 
 const MAX_POINTS = 500;
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -86,9 +82,7 @@ const location: RoutePlugin = async (app, { ctx }) => {
   app.post('/didovaruded_app/update_location.php', { schema: locationSchema, config: { access: 'user', identity: ['user_id'] } }, async (request) => {
     const points = readLocationPoints(request.body ?? {}, ctx.now());
     const source = String(request.headers['content-type'] ?? '').startsWith('application/json') ? 'tracker' : 'app';
-    const add = ctx.db.prepare('INSERT INTO locations (user_id, lat, lng, recorded_at, source) VALUES (?, ?, ?, ?, ?)');
-    const userId = Number(request.userId);
-    ctx.db.transaction(() => points.forEach((p) => add.run(userId, p.lat, p.lng, p.recordedAt, source)))();
+    await ctx.repos.locations.add(Number(request.userId), points, source);
     return { status: true };
   });
 };

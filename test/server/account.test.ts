@@ -47,7 +47,7 @@ describe('sign-in', () => {
 
   it('keeps tokens only as hashes', async () => {
     const { token } = (await postForm(app, LOGIN, { username: 'rsm', password: TEST_PASSWORD })).json();
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await app.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((row) => row.token_hash)).not.toContain(token);
   });

@@ -1,22 +1,86 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../../server/app';
+import { openDatabase, type OpenDatabase } from '../../server/db';
 
 /** Exactly what the app sends on its form posts. */
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 export const TEST_PASSWORD = 'pa55-word';
 
+/** Set by the PostgreSQL run of this suite: every test server then gets a database of its own there. */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL ?? null;
+
+/** A fresh, empty PostgreSQL schema, dropped again by the cleanup it answers. */
+async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL! });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  await admin.end();
+  const url = new URL(POSTGRES_URL!);
+  url.searchParams.set('options', `-c search_path=${name},public`);
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: POSTGRES_URL! });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${name} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+/** Where two test servers keep the same data: one PostgreSQL schema, or one SQLite file. */
+export async function sharedDatabase(): Promise<{ options: Partial<ServerOptions>; drop: () => Promise<void> }> {
+  if (POSTGRES_URL) {
+    const schema = await freshSchema();
+    return { options: { databaseUrl: schema.url }, drop: schema.drop };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'didovaruded-shared-'));
+  return { options: { dbFile: join(dir, 'shared.sqlite') }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An empty database of the engine under test, closed and removed by `close`. */
+export async function emptyDatabase(): Promise<OpenDatabase & { close: () => Promise<void> }> {
+  const schema = POSTGRES_URL ? await freshSchema() : null;
+  const opened = openDatabase(schema ? { postgresUrl: schema.url } : { sqliteFile: ':memory:' });
+  return {
+    ...opened,
+    close: async () => {
+      await opened.db.destroy();
+      await schema?.drop();
+    },
+  };
+}
+
 export async function buildTestServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({
+  const schema = POSTGRES_URL && overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await freshSchema() : null;
+  const app = await buildServer({
     dbFile: ':memory:',
     demoPassword: TEST_PASSWORD,
     // A folder that is never there, so the answers do not depend on whether `npm run build` ran.
     appDir: join(tmpdir(), `no-web-build-${randomBytes(6).toString('hex')}`),
     limits: { signIn: { max: 10_000, windowMs: 60_000 }, guestWrite: { max: 10_000, windowMs: 60_000 } },
+    ...(schema ? { databaseUrl: schema.url } : {}),
     ...overrides,
   });
+  if (schema) app.addHook('onClose', schema.drop);
+  return app;
+}
+
+/** Rows of a query behind the API, on either engine. */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(app.db)).rows as T[];
+}
+
+export async function count(app: FastifyInstance, table: string, where: RawBuilder<unknown> = sql`1 = 1`): Promise<number> {
+  const [row] = await rows<{ n: number | string }>(app, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${where}`);
+  return Number(row!.n);
 }
 
 export function postForm(
@@ -43,9 +107,10 @@ export async function signIn(app: FastifyInstance, username: string): Promise<{ 
 export type SignedIn = Awaited<ReturnType<typeof signIn>>;
 
 /** Rows of every table the scripts write, to show that a refused request wrote nothing. */
-export function tableCounts(app: FastifyInstance): Record<string, number> {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'product_search%' AND name <> 'rate_counts'")
-    .all() as { name: string }[];
-  return Object.fromEntries(tables.map(({ name }) => [name, (app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]));
+export async function tableCounts(app: FastifyInstance): Promise<Record<string, number>> {
+  const tables = (await app.db.introspection.getTables()).map((table) => table.name);
+  const written = tables.filter((name) => !name.startsWith('product_search') && !name.startsWith('kysely_') && name !== 'rate_counts');
+  const counts: Record<string, number> = {};
+  for (const name of written) counts[name] = await count(app, name);
+  return counts;
 }

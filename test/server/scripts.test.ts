@@ -52,7 +52,7 @@ describe('every script', () => {
   });
 
   it('refuses no token, a bad token and another user, in every spelling of login_id, and writes nothing', async () => {
-    const before = tableCounts(app);
+    const before = await tableCounts(app);
     const seen: string[] = [];
     for (const script of app.scripts) {
       if (script.access === 'sign-in') continue;
@@ -73,7 +73,7 @@ describe('every script', () => {
       seen.push(name);
     }
     expect(seen.length).toBeGreaterThan(20);
-    expect(tableCounts(app)).toEqual(before);
+    expect(await tableCounts(app)).toEqual(before);
   });
 
   it.each([
@@ -149,11 +149,11 @@ describe('refusals of a body that does not fit', () => {
     ['a product id that is no number', '/didovaruded_app/product.php', 'product_id=1+OR+1%3D1', 'form', 'product_id must be a number'],
     ['a bad feedback e-mail', '/didovaruded_app/submit_feedback.php', { feedback: { fname: 'A', lname: 'B', mobile: '9000012345', email: 'x@', message: 'm' } }, 'json', 'Enter Valid Email'],
   ])('%s', async (_label, url, body, as, message) => {
-    const before = tableCounts(app);
+    const before = await tableCounts(app);
     const response = as === 'json' ? await postJson(app, url, body) : await postForm(app, url, body as string);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ status: false, message });
-    expect(tableCounts(app)).toEqual(before);
+    expect(await tableCounts(app)).toEqual(before);
   });
 
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('answers 400, not 500, for the DR mode %s', async (type) => {

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, postForm, TEST_PASSWORD } from './helper';
+import { buildTestServer, count, postForm, sharedDatabase, TEST_PASSWORD } from './helper';
 
 const LOGIN = '/didovaruded_app/login.php';
 const LOGOUT = '/didovaruded_app/logout.php';
@@ -15,7 +13,7 @@ async function login(app: FastifyInstance, username: string, device?: string) {
   return { code: response.statusCode, body, id: body.data?.id as string, auth: { authorization: `Bearer ${body.token}` } };
 }
 
-const sessionsOf = (app: FastifyInstance, id: string) => (app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(Number(id)) as { n: number }).n;
+const sessionsOf = (app: FastifyInstance, id: string) => count(app, 'sessions', sql`user_id = ${Number(id)}`);
 
 describe('sign-out', () => {
   let app: FastifyInstance;
@@ -62,16 +60,16 @@ describe('sessions per device', () => {
       const first = await login(app, 'member', 'phone-A_1');
       const other = await login(app, 'member', 'tablet-2');
       const again = await login(app, 'member', 'phone-A_1');
-      expect(sessionsOf(app, first.id)).toBe(2);
+      expect(await sessionsOf(app, first.id)).toBe(2);
       expect((await postForm(app, TERMS, `login_id=${first.id}`, first.auth)).statusCode).toBe(401);
       expect((await postForm(app, TERMS, `login_id=${again.id}`, again.auth)).statusCode).toBe(200);
       expect((await postForm(app, TERMS, `login_id=${other.id}`, other.auth)).statusCode).toBe(200);
       // Another user on the same device keeps their own session.
       const rsm = await login(app, 'rsm', 'phone-A_1');
       expect((await postForm(app, TERMS, `login_id=${again.id}`, again.auth)).statusCode).toBe(200);
-      expect(sessionsOf(app, rsm.id)).toBe(1);
+      expect(await sessionsOf(app, rsm.id)).toBe(1);
       await login(app, 'member');
-      expect(sessionsOf(app, first.id)).toBe(3);
+      expect(await sessionsOf(app, first.id)).toBe(3);
     } finally {
       await app.close();
     }
@@ -83,7 +81,7 @@ describe('sessions per device', () => {
       const response = await login(app, 'asm', device);
       expect(response.code).toBe(400);
       expect(response.body).toEqual({ status: false, message: 'X-Device-Id must be 1 to 64 letters, digits, _ or -' });
-      expect((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0);
+      expect(await count(app, 'sessions')).toBe(0);
     } finally {
       await app.close();
     }
@@ -97,8 +95,8 @@ describe('sessions per device', () => {
       await login(app, 'rsm');
       now = new Date('2026-02-01T08:00:00Z');
       await login(app, 'manager');
-      expect((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(1);
-      expect(sessionsOf(app, old.id)).toBe(0);
+      expect(await count(app, 'sessions')).toBe(1);
+      expect(await sessionsOf(app, old.id)).toBe(0);
     } finally {
       await app.close();
     }
@@ -122,7 +120,7 @@ describe('limits on guest writes', () => {
       const refused = await postForm(app, url, fields);
       expect(refused.json()).toEqual({ status: false, message: 'Too many requests from this address; wait a few minutes and try again' });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect((app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n).toBe(3);
+      expect(await count(app, table)).toBe(3);
       // Another address has its own budget; the next window starts afresh.
       expect((await postForm(app, url, fields, { 'x-forwarded-for': '10.1.1.1' })).statusCode).toBe(429);
       const other = await app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), remoteAddress: '10.2.2.2', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
@@ -135,11 +133,10 @@ describe('limits on guest writes', () => {
   });
 
   it('counts in the database, so two servers on one database share the budget', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'didovaruded-limits-'));
-    const dbFile = join(dir, 'shared.sqlite');
+    const shared = await sharedDatabase();
     const limits = { guestWrite: { max: 2, windowMs: 600_000 } };
-    const one = await buildTestServer({ dbFile, limits });
-    const two = await buildTestServer({ dbFile, limits });
+    const one = await buildTestServer({ ...shared.options, limits });
+    const two = await buildTestServer({ ...shared.options, limits });
     try {
       const url = '/didovaruded_app/submit_enquiry.php';
       const codes = [(await postForm(one, url, enquiry)).statusCode, (await postForm(two, url, enquiry)).statusCode, (await postForm(one, url, enquiry)).statusCode, (await postForm(two, url, enquiry)).statusCode];
@@ -147,7 +144,7 @@ describe('limits on guest writes', () => {
     } finally {
       await one.close();
       await two.close();
-      rmSync(dir, { recursive: true, force: true });
+      await shared.drop();
     }
   });
 });
