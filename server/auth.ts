@@ -71,7 +71,8 @@ const MAX_NODES = 50_000;
 
 /**
  * Every non-empty caller id the request names, wherever it sits: top level, inside a nested map
- * (`data.login_id`, `dr_arr[login_id]`) or in each item of a list.
+ * (`data.login_id`, `dr_arr[login_id]`) or in each item of a list. A text holding a NUL character
+ * is refused on the way: PostgreSQL cannot store one.
  */
 export function claimedIds(sources: readonly unknown[], names: readonly string[] = ['login_id']): string[] {
   const found: string[] = [];
@@ -79,6 +80,7 @@ export function claimedIds(sources: readonly unknown[], names: readonly string[]
   let visited = 0;
   while (stack.length > 0) {
     const node = stack.pop();
+    if (typeof node === 'string' && node.includes('\u0000')) throw new HttpError(400, 'Texts must not hold NUL characters');
     if (node === null || typeof node !== 'object') continue;
     if (++visited > MAX_NODES) throw new HttpError(400, 'The request has too many fields');
     if (Array.isArray(node)) {
@@ -89,7 +91,8 @@ export function claimedIds(sources: readonly unknown[], names: readonly string[]
       if (names.includes(key)) {
         const id = idText(key, value);
         if (id !== null) found.push(id);
-      } else if (value !== null && typeof value === 'object') stack.push(value);
+      } else stack.push(value);
+      if (key.includes('\u0000')) throw new HttpError(400, 'Texts must not hold NUL characters');
     }
   }
   return found;
@@ -121,8 +124,8 @@ export function accessGuard(users: UsersRepository, now: () => Date) {
     const caller = token ? await sessionCaller(users, token, now()) : null;
     request.caller = caller;
     request.userId = caller?.id ?? null;
-    if (config.access === 'sign-in') return;
     const claimed = claimedIds([request.query, request.body], ['login_id', ...(config.identity ?? [])]);
+    if (config.access === 'sign-in') return;
     request.namesCaller = claimed.length > 0;
     const access = decideAccess(config.access ?? 'user', claimed, caller);
     if (!access.ok) throw new HttpError(access.code, access.message);

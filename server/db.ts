@@ -60,7 +60,9 @@ async function adoptCountedSteps(db: Db, engine: Engine, list: readonly Step[]):
 /** Applies the steps this database has not had yet; answers how many it has now. */
 export async function migrate(db: Db, engine: Engine, list: readonly Step[] = steps): Promise<number> {
   await adoptCountedSteps(db, engine, list);
-  const migrator = new Migrator({ db, provider: providerOf(list, engine) });
+  // Kysely looks for its record tables in every schema; several databases may share one PostgreSQL.
+  const schema = engine === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
+  const migrator = new Migrator({ db, provider: providerOf(list, engine), ...(schema ? { migrationTableSchema: schema } : {}) });
   // A database with a step this server does not know (made by a newer one) is refused here.
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

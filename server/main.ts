@@ -31,6 +31,8 @@ process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 
 await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
 
 // Demo users keep the password they were seeded with, so a DEMO_PASSWORD changed later does not apply.
 const passwordApplies = await demoPasswordMatches(app.db, settings.demoPassword);
@@ -39,7 +41,7 @@ const shownPassword = passwordApplies ? settings.demoPassword : '(the one this d
 const nameWidth = Math.max('user name'.length, ...demoUsers.map((user) => user.username.length));
 const roleWidth = Math.max('role'.length, ...demoUsers.map((user) => user.role.length));
 const lines = [
-  `Didova Ruded server on http://localhost:${settings.port}`,
+  `Didova Ruded server on http://localhost:${port}`,
   `Database: ${settings.databaseUrl ? `PostgreSQL at ${safeAddress(settings.databaseUrl)}` : settings.dbFile}`,
   '',
   'Demo sign-ins (the password comes from DEMO_PASSWORD, default "demo1234", when the database is first created):',

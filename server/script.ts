@@ -50,8 +50,8 @@ export const text = (max: number, options: TextOptions = {}) => Type.Optional(Ty
 /** A text that must hold more than spaces. */
 export const requiredText = (max: number, options: TextOptions = {}) => Type.String({ maxLength: max, pattern: '\\S', ...options });
 
-/** Digits of a record id. */
-export const idText = (title?: string) => Type.String({ maxLength: 12, pattern: '^\\s*\\d{1,12}\\s*$', refusal: `${title ?? 'id'} must be a number`, ...(title ? { title } : {}) });
+/** Digits of a record id; nine at most, so every id fits a 32-bit column on either engine. */
+export const idText = (title?: string) => Type.String({ maxLength: 12, pattern: '^\\s*\\d{1,9}\\s*$', refusal: `${title ?? 'id'} must be a number`, ...(title ? { title } : {}) });
 
 export const whole = (min: number, max: number, title?: string) => Type.Integer({ minimum: min, maximum: max, finite: true, ...(title ? { title } : {}) });
 

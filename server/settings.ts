@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { parseFaults, type FaultPlan } from './faults.js';
 
 export interface Settings {
+  /** 0 takes any free port (the start-up message names it). */
   port: number;
   host: string;
   dbFile: string;
@@ -19,7 +20,7 @@ export interface Settings {
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const portText = env.PORT?.trim() || '8100';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
   const databaseUrl = env.DATABASE_URL?.trim() || null;

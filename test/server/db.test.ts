@@ -9,7 +9,10 @@ import { seed } from '../../server/seeds/index';
 import { buildTestServer, count, emptyDatabase, POSTGRES_URL, postForm, signIn, TEST_PASSWORD } from './helper';
 
 const recorded = async (db: Db) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(db)).rows[0]!.n);
-const tableNames = async (db: Db) => (await db.introspection.getTables()).map((table) => table.name);
+const tableNames = async (db: Db) => {
+  const own = (await sql<{ name: string | null }>`SELECT ${POSTGRES_URL ? sql`current_schema()` : sql`NULL`} AS name`.execute(db)).rows[0]?.name;
+  return (await db.introspection.getTables()).filter((table) => !own || table.schema === own).map((table) => table.name);
+};
 
 describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
   let dir: string;
@@ -78,6 +81,7 @@ describe('migrations and seeds', () => {
 
   it('records nothing of a step that fails', async () => {
     const { db, engine } = opened;
+    await migrate(db, engine);
     const broken = [...steps, { name: '9999 broken', statements: () => ['CREATE TABLE half (id INTEGER)', 'SELECT * FROM missing_table'] }];
     await expect(migrate(db, engine, broken)).rejects.toThrow();
     expect(await recorded(db)).toBe(steps.length);

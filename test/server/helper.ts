@@ -15,8 +15,11 @@ export const TEST_PASSWORD = 'pa55-word';
 /** Set by the PostgreSQL run of this suite: every test server then gets a database of its own there. */
 export const POSTGRES_URL = process.env.TEST_DATABASE_URL ?? null;
 
-/** A fresh, empty PostgreSQL schema, dropped again by the cleanup it answers. */
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * A fresh, empty PostgreSQL schema. Schemas stay until the throw-away cluster goes: dropping one
+ * while another test server reads the catalogue (Kysely's migrator does) fails that read.
+ */
+async function freshSchema(): Promise<{ url: string }> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL! });
   await admin.connect();
@@ -24,22 +27,14 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
   await admin.end();
   const url = new URL(POSTGRES_URL!);
   url.searchParams.set('options', `-c search_path=${name},public`);
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: POSTGRES_URL! });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${name} CASCADE`);
-      await client.end();
-    },
-  };
+  return { url: url.toString() };
 }
 
 /** Where two test servers keep the same data: one PostgreSQL schema, or one SQLite file. */
 export async function sharedDatabase(): Promise<{ options: Partial<ServerOptions>; drop: () => Promise<void> }> {
   if (POSTGRES_URL) {
     const schema = await freshSchema();
-    return { options: { databaseUrl: schema.url }, drop: schema.drop };
+    return { options: { databaseUrl: schema.url }, drop: async () => {} };
   }
   const dir = mkdtempSync(join(tmpdir(), 'didovaruded-shared-'));
   return { options: { dbFile: join(dir, 'shared.sqlite') }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
@@ -51,10 +46,7 @@ export async function emptyDatabase(): Promise<OpenDatabase & { close: () => Pro
   const opened = openDatabase(schema ? { postgresUrl: schema.url } : { sqliteFile: ':memory:' });
   return {
     ...opened,
-    close: async () => {
-      await opened.db.destroy();
-      await schema?.drop();
-    },
+    close: () => opened.db.destroy(),
   };
 }
 
@@ -69,7 +61,6 @@ export async function buildTestServer(overrides: Partial<ServerOptions> = {}): P
     ...(schema ? { databaseUrl: schema.url } : {}),
     ...overrides,
   });
-  if (schema) app.addHook('onClose', schema.drop);
   return app;
 }
 
@@ -108,7 +99,8 @@ export type SignedIn = Awaited<ReturnType<typeof signIn>>;
 
 /** Rows of every table the scripts write, to show that a refused request wrote nothing. */
 export async function tableCounts(app: FastifyInstance): Promise<Record<string, number>> {
-  const tables = (await app.db.introspection.getTables()).map((table) => table.name);
+  const [own] = await rows<{ name: string }>(app, app.engine === 'postgres' ? sql`SELECT current_schema() AS name` : sql`SELECT NULL AS name`);
+  const tables = (await app.db.introspection.getTables()).filter((table) => !own?.name || table.schema === own.name).map((table) => table.name);
   const written = tables.filter((name) => !name.startsWith('product_search') && !name.startsWith('kysely_') && name !== 'rate_counts');
   const counts: Record<string, number> = {};
   for (const name of written) counts[name] = await count(app, name);

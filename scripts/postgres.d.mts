@@ -1,0 +1,2 @@
+export function ensurePostgres(): string;
+export function startThrowawayPostgres(): Promise<{ url: string; bin: string; psql(query: string): string; stop(): void }>;
