@@ -140,8 +140,9 @@ export function catalogueRepository(db: Db, engine: Engine) {
         return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
       }
       const pattern = containsPattern(typed);
-      // PostgreSQL's trigram index serves ILIKE on the one expression it was built on.
-      const haystack = engine === 'postgres' ? sql`(product_name || ' ' || part_no) ILIKE ${pattern} ESCAPE '\\'` : sql`(product_name LIKE ${pattern} ESCAPE '\\' OR part_no LIKE ${pattern} ESCAPE '\\')`;
+      // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
+      const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
+      const haystack = sql`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`;
       return products().select(columns).where(sql<boolean>`${haystack}`).orderBy('products.id').limit(SEARCH_LIMIT).execute();
     },
 

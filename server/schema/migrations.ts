@@ -159,7 +159,8 @@ export const steps: Step[] = [
           ]
         : [
             'CREATE EXTENSION IF NOT EXISTS pg_trgm',
-            "CREATE INDEX products_search ON products USING gin ((product_name || ' ' || part_no) gin_trgm_ops)",
+            'CREATE INDEX products_search_name ON products USING gin (product_name gin_trgm_ops)',
+            'CREATE INDEX products_search_part ON products USING gin (part_no gin_trgm_ops)',
           ]),
     ],
   },
