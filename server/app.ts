@@ -13,7 +13,7 @@ import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
-import { registerUploads } from './upload-store.js';
+import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
 import { registerWeb } from './web.js';
 
 declare module 'fastify' {
@@ -37,6 +37,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Folder served at /uploads/; defaults to server/uploads. */
   uploadsDir?: string;
+  /** Where uploads are written; the uploads folder unless another store is given. */
+  uploadStore?: UploadStore;
   storeVersion?: string;
   logger?: boolean;
   /** Requests allowed per client address in each window, by budget (sign-in, guest writes, uploads). */
@@ -70,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? (() => new Date()),
     storeVersion: options.storeVersion ?? '1.0.0',
     uploadsDir: options.uploadsDir ?? defaultUploadsDir,
+    uploads: options.uploadStore ?? folderStore(options.uploadsDir ?? defaultUploadsDir),
   };
 
   const app = Fastify({

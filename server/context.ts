@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { Repositories } from './repositories/index.js';
 import type { TypeBoxProvider } from './script.js';
+import type { UploadStore } from './upload-store.js';
 
 /** What every area's routes share. */
 export interface AppContext {
@@ -8,6 +9,8 @@ export interface AppContext {
   now: () => Date;
   storeVersion: string;
   uploadsDir: string;
+  /** Where scripts keep uploaded pictures (the uploads folder by default). */
+  uploads: UploadStore;
 }
 
 /** One area's scripts; handlers read body and query with their schemas' types. */

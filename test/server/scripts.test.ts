@@ -165,8 +165,8 @@ describe('refusals of a body that does not fit', () => {
   it.each(['constructor', '__proto__', 'toString'])('answers 415, not 500, for an upload typed %s', async (type) => {
     const uploads = await buildTestServer();
     try {
-      const { storeUpload } = await import('../../server/upload-store');
-      uploads.post('/didovaruded_app/picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => storeUpload(request, '/nonexistent'));
+      const { folderStore, storeUpload } = await import('../../server/upload-store');
+      uploads.post('/didovaruded_app/picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => storeUpload(request, folderStore('/nonexistent')));
       const person = await signIn(uploads, 'asm');
       const boundary = 'b0undary';
       const payload = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a"\r\nContent-Type: ${type}\r\n\r\nxx\r\n--${boundary}--\r\n`;
