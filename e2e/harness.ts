@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { buildServer } from '../server/app';
+import { freshSchemaUrl } from '../scripts/postgres.mjs';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -19,7 +20,9 @@ export interface Journey {
 
 /** The real server with the built app on a free port, and a phone-sized Chromium page. */
 export async function startJourney(options: { geolocation?: boolean } = {}): Promise<Journey> {
-  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } } });
+  // The PostgreSQL run of the journeys gives each one a schema of its own.
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshSchemaUrl(process.env.TEST_DATABASE_URL) : null;
+  const server = await buildServer({ dbFile: ':memory:', databaseUrl, demoPassword: DEMO_PASSWORD, limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } } });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

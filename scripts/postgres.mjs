@@ -3,6 +3,7 @@
 // removed again by stop(). Runs the server as the postgres user when started as root.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,4 +91,23 @@ export async function startThrowawayPostgres() {
       }
     },
   };
+}
+
+/**
+ * A new, empty schema in the database at `url`, and an address whose connections work in it (the
+ * shared `public` schema, where pg_trgm lives, stays on the search path).
+ */
+export async function freshSchemaUrl(url) {
+  const { default: pg } = await import('pg');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await client.end();
+  }
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${name},public`);
+  return address.toString();
 }

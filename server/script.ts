@@ -55,6 +55,9 @@ export const idText = (title?: string) => Type.String({ maxLength: 12, pattern: 
 
 export const whole = (min: number, max: number, title?: string) => Type.Integer({ minimum: min, maximum: max, finite: true, ...(title ? { title } : {}) });
 
+/** A whole number that may also be left empty (an empty form field reads as not given). */
+export const optionalWhole = (min: number, max: number, title?: string) => Type.Optional(Type.Union([Type.Literal(''), whole(min, max, title)]));
+
 export const number = (min: number, max: number, title?: string) => Type.Number({ minimum: min, maximum: max, finite: true, ...(title ? { title } : {}) });
 
 export const oneOf = <T extends string>(values: readonly T[], title?: string) =>

@@ -104,7 +104,7 @@ export function catalogueRepository(db: Db, engine: Engine) {
     segments(name: string | null): Promise<{ segment: string; image: string }[]> {
       let query = db.selectFrom('segments').select(['name as segment', 'image']);
       query = name === null ? query.orderBy('sort_order').orderBy('id') : query.where('name', '=', name);
-      return query.execute();
+      return query.limit(LIST_LIMIT).execute();
     },
 
     list(choices: Choices): Promise<ProductListRow[]> {

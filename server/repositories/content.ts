@@ -12,6 +12,9 @@ export interface AlbumRow {
   total_pic: string;
 }
 
+/** More albums, photos or terms than a screen shows are never answered. */
+const CONTENT_LIMIT = 200;
+
 /** Company content, and what guests send the company. */
 export function contentRepository(db: Db) {
   return {
@@ -28,6 +31,7 @@ export function contentRepository(db: Db) {
         .where('a.active', '=', 1)
         .orderBy('a.sort_order')
         .orderBy('a.id')
+        .limit(CONTENT_LIMIT)
         .execute();
     },
 
@@ -41,11 +45,12 @@ export function contentRepository(db: Db) {
         .where('a.active', '=', 1)
         .orderBy('p.sort_order')
         .orderBy('p.id')
+        .limit(CONTENT_LIMIT)
         .execute();
     },
 
     async terms(): Promise<string[]> {
-      const rows = await db.selectFrom('terms').select('body').orderBy('sort_order').orderBy('id').execute();
+      const rows = await db.selectFrom('terms').select('body').orderBy('sort_order').orderBy('id').limit(CONTENT_LIMIT).execute();
       return rows.map((row) => row.body);
     },
 

@@ -23,6 +23,8 @@ export function homeRepository(db: Db) {
         .where('active', '=', 1)
         .orderBy('sort_order')
         .orderBy('banners.id')
+        // A slide show of more than this is never shown.
+        .limit(50)
         .execute();
     },
 

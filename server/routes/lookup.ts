@@ -3,7 +3,7 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
 import { isMap, textField } from '../fields.js';
 import type { PlaceLevel } from '../repositories/lookup.js';
-import { fields, oneOf, text, whole } from '../script.js';
+import { fields, oneOf, optionalWhole, text } from '../script.js';
 
 /** DR look-up modes and the DR type each reads. */
 export const drModes = new Map([
@@ -32,7 +32,7 @@ const addressSchema = {
   querystring: fields({
     targetArr: Type.String({ maxLength: 500, title: 'targetArr' }),
     searchKey: text(100),
-    pageNumber: Type.Optional(whole(1, 100_000, 'pageNumber')),
+    pageNumber: optionalWhole(1, 100_000, 'pageNumber'),
   }),
 };
 
@@ -40,7 +40,7 @@ const drSchema = {
   body: fields({
     data: fields({ type: oneOf([...drModes.keys()], 'data[type]'), access_level: text(12), dr_type: text(12) }),
     search: text(100),
-    length: Type.Optional(whole(0, 1_000_000, 'length')),
+    length: optionalWhole(0, 1_000_000, 'length'),
   }),
 };
 
@@ -53,13 +53,13 @@ const lookup: RoutePlugin = async (app, { ctx }) => {
       throw new HttpError(400, 'targetArr must be a JSON map');
     }
     if (!isMap(target)) throw new HttpError(400, 'targetArr must be a JSON map');
-    return ctx.repos.lookup.places(placeLevel(target), request.query.searchKey?.trim() ?? '', request.query.pageNumber ?? 1);
+    return ctx.repos.lookup.places(placeLevel(target), request.query.searchKey?.trim() ?? '', request.query.pageNumber || 1);
   });
 
   app.post('/index.php/app-api/Dr/drData', { schema: drSchema, config: { access: 'user' } }, async (request) => {
     const caller = request.caller!;
     const type = drModes.get(request.body.data.type)!;
-    return ctx.repos.lookup.drs({ id: Number(caller.id), access_level: caller.access_level }, type, request.body.search?.trim() ?? '', request.body.length ?? 0);
+    return ctx.repos.lookup.drs({ id: Number(caller.id), access_level: caller.access_level }, type, request.body.search?.trim() ?? '', request.body.length || 0);
   });
 };
 

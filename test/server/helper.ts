@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import { freshSchemaUrl } from '../../scripts/postgres.mjs';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { openDatabase, type OpenDatabase } from '../../server/db';
 
@@ -19,16 +19,7 @@ export const POSTGRES_URL = process.env.TEST_DATABASE_URL ?? null;
  * A fresh, empty PostgreSQL schema. Schemas stay until the throw-away cluster goes: dropping one
  * while another test server reads the catalogue (Kysely's migrator does) fails that read.
  */
-async function freshSchema(): Promise<{ url: string }> {
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: POSTGRES_URL! });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${name}`);
-  await admin.end();
-  const url = new URL(POSTGRES_URL!);
-  url.searchParams.set('options', `-c search_path=${name},public`);
-  return { url: url.toString() };
-}
+const freshSchema = async () => ({ url: await freshSchemaUrl(POSTGRES_URL!) });
 
 /** Where two test servers keep the same data: one PostgreSQL schema, or one SQLite file. */
 export async function sharedDatabase(): Promise<{ options: Partial<ServerOptions>; drop: () => Promise<void> }> {
