@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions, FastifyTypeProvider, RouteOptions } from 'fastify';
 import type { Ajv, ErrorObject } from 'ajv';
 import { HttpError, isApiPath } from './http.js';
@@ -210,5 +210,3 @@ export function declareScripts(app: FastifyInstance, hooks: ScriptHooks): void {
     }
   });
 }
-
-export type { TObject };
