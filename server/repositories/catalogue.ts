@@ -8,6 +8,8 @@ export type Dimension = (typeof DIMENSIONS)[number];
 export type Choices = Partial<Record<Dimension, readonly string[]>>;
 
 export const SEARCH_LIMIT = 50;
+/** How many of the first products a search reads before it turns to the index. */
+const HEAD_ROWS = 300;
 export const LATEST_LIMIT = 40;
 /** A product list holds at most this many rows: more than a member scrolls through, far less than a catalogue. */
 export const LIST_LIMIT = 1000;
@@ -123,27 +125,31 @@ export function catalogueRepository(db: Db, engine: Engine) {
     },
 
     /**
-     * Products whose name or part number holds the typed text, lowest id first. Three characters
-     * or more go through the trigram index; the first ids that match are read and nothing is
-     * ranked, so a common word costs no more than a rare one.
+     * Products whose name or part number holds the typed text, lowest id first. Three characters or
+     * more: a common word fills the answer from the first few hundred products, so those are read
+     * first; otherwise the trigram index finds the first ids that match, and nothing is ranked.
+     * Shorter texts have no trigram and are matched in id order until the answer is full.
      */
-    search(typed: string): Promise<SearchRow[]> {
+    async search(typed: string): Promise<SearchRow[]> {
       const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
-      if ([...typed].length >= 3 && engine === 'sqlite') {
-        const phrase = `"${typed.replace(/"/g, '""')}"`;
-        const ids = db
-          .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
-          .select(sql<number>`s.rowid`.as('rowid'))
-          .where(sql<boolean>`product_search MATCH ${phrase}`)
-          .orderBy(sql`s.rowid`)
-          .limit(SEARCH_LIMIT);
-        return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
-      }
       const pattern = containsPattern(typed);
       // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
       const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
-      const haystack = sql`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`;
-      return products().select(columns).where(sql<boolean>`${haystack}`).orderBy('products.id').limit(SEARCH_LIMIT).execute();
+      const matching = products().select(columns).where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
+      if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+
+      const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
+      const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
+      if (head.length === SEARCH_LIMIT) return head;
+      if (engine === 'postgres') return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+      const phrase = `"${typed.replace(/"/g, '""')}"`;
+      const ids = db
+        .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
+        .select(sql<number>`s.rowid`.as('rowid'))
+        .where(sql<boolean>`product_search MATCH ${phrase}`)
+        .orderBy(sql`s.rowid`)
+        .limit(SEARCH_LIMIT);
+      return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
     },
 
     /** The plain scan search is measured against. */

@@ -124,7 +124,7 @@ describe('search', () => {
     expect(Object.keys(found[0]!)).toEqual(expect.arrayContaining(['id', 'product_name', 'image']));
   });
 
-  it.each(['BRAKE', 'r2', 'SHOE'])('answers the first fifty matches of %j in the order of their ids', async (search) => {
+  it.each(['BRAKE', 'r2', 'SHOE', 'SPLENDOR', 'CLUTCH CABLE', 'DR2DP10'])('answers the first fifty matches of %j in the order of their ids', async (search) => {
     const found = rows((await post('search.php', { search })).body.product).map((row) => Number(row.id));
     const pattern = `%${search.toLowerCase()}%`;
     const expected = await app.db
