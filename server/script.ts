@@ -134,8 +134,11 @@ export function refusalOf(error: ErrorObject, where: string): string {
 }
 
 export function schemaErrorFormatter(errors: ErrorObject[], dataVar: string): Error {
-  // An anyOf reports its branches' errors first; the first names the field best.
-  const first = errors[0];
+  // An anyOf reports the errors of every branch. The one deepest in the body names the field best;
+  // of those, a branch of the right kind that failed on a detail (a range, an unknown field) says
+  // more than a branch of another kind.
+  const depth = (error: ErrorObject) => error.instancePath.split('/').length * 2 + (['type', 'const', 'anyOf'].includes(error.keyword) ? 0 : 1);
+  const first = errors.reduce<ErrorObject | undefined>((best, error) => (best === undefined || depth(error) > depth(best) ? error : best), undefined);
   return new HttpError(400, first ? refusalOf(first, dataVar) : `The ${dataVar} is not valid`);
 }
 

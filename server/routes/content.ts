@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { priceListTitles, simplePdf } from '../pdf.js';
-import { closedMap, fields, idText, oneOf, requiredText, text } from '../script.js';
+import { fields, idText, oneOf, requiredText, text } from '../script.js';
 
 const mobile = Type.String({ maxLength: 20, pattern: '^\\s*\\d{10}\\s*$', title: 'Mobile No', refusal: 'Mobile No must have 10 digits' });
 const email = (refusal?: string) =>
@@ -17,7 +17,8 @@ const person = {
 
 const enquirySchema = {
   body: fields({
-    enquiry: closedMap(
+    // The app sends the form's whole field map; the fields named here are checked and stored.
+    enquiry: fields(
       {
         ...person,
         company_name: text(120),
@@ -31,20 +32,23 @@ const enquirySchema = {
         enquiry: requiredText(4000, { title: 'Enquiry' }),
         user: text(40),
       },
-      'enquiry',
     ),
   }),
 };
 
 const feedbackSchema = {
   body: fields({
-    feedback: closedMap({ ...person, email: email('Enter Valid Email'), message: requiredText(4000, { title: 'Message' }) }, 'feedback'),
+    feedback: fields({ ...person, email: email('Enter Valid Email'), message: requiredText(4000, { title: 'Message' }) }),
   }),
 };
 
 /** Every field of a checked form, trimmed; a field left out reads as empty text. */
-const trimmed = <T extends Record<string, string | undefined>>(form: T, schema: { properties: Record<string, unknown> }) =>
-  Object.fromEntries(Object.keys(schema.properties).map((key) => [key, (form[key] ?? '').trim()])) as { [K in keyof T]-?: string };
+const trimmed = <T extends Record<string, unknown>>(form: T, schema: { properties: Record<string, unknown> }) =>
+  Object.fromEntries(
+    Object.keys(schema.properties)
+      .filter((key) => key !== 'login_id')
+      .map((key) => [key, String(form[key] ?? '').trim()]),
+  ) as { [K in Exclude<keyof T, 'login_id'>]-?: string };
 
 const content: RoutePlugin = async (app, { ctx }) => {
   const repo = ctx.repos.content;
