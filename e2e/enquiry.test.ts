@@ -72,7 +72,7 @@ describe('a guest writes to the firm', () => {
     await page.locator('ion-toast').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
     await shot(page, 'enquiry-sent');
-    const row = server.db.prepare('SELECT fname, mobile, country, state, district, city, enquiry, user_kind FROM enquiries').get();
+    const row = await server.db.selectFrom('enquiries').select(['fname', 'mobile', 'country', 'state', 'district', 'city', 'enquiry', 'user_kind']).executeTakeFirst();
     expect(row).toEqual({ fname: 'Ravi', mobile: '9876501234', country: 'India', state: 'Maharashtra', district: 'Pune', city: 'Chakan', enquiry: 'Need 40 sets of disc pads', user_kind: 'Mechanic' });
   });
 
@@ -103,7 +103,7 @@ describe('a guest writes to the firm', () => {
     await page.locator('[data-test="save-feedback"]').click();
     await page.locator('[data-test="email-warning"]', { hasText: 'Enter Valid Email' }).waitFor();
     await look('feedback-invalid-email');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('feedback').select('id').execute()).toEqual([]);
     expect(page.url()).toContain('#/tab/feedback');
   });
 

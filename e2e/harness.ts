@@ -4,6 +4,7 @@ import axe from 'axe-core';
 import { expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { buildServer } from '../server/app';
+import { freshSchemaUrl } from '../scripts/postgres.mjs';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import type { FaultPlan } from '../server/faults';
 
@@ -23,7 +24,15 @@ export interface Journey {
 /** The real server with the built app on a free port, and a phone-sized Chromium page. */
 /** `faults` is the server's fault plan; a journey may change it while it runs to lift or set a fault. */
 export async function startJourney(options: { geolocation?: boolean; faults?: FaultPlan } = {}): Promise<Journey> {
-  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, loginRateLimit: { max: 1000, timeWindowMs: 60000 }, faults: options.faults ?? null });
+  // The PostgreSQL run of the journeys gives each one a schema of its own.
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshSchemaUrl(process.env.TEST_DATABASE_URL) : null;
+  const server = await buildServer({
+    dbFile: ':memory:',
+    databaseUrl,
+    demoPassword: DEMO_PASSWORD,
+    limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } },
+    faults: options.faults ?? null,
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, postForm, signIn } from './helper';
-import { ADDRESS_PAGE_SIZE, DR_PAGE_SIZE } from '../../server/routes/lookup';
+// Both lists come twenty rows a page.
+const ADDRESS_PAGE_SIZE = 20;
+const DR_PAGE_SIZE = 20;
 
 const ADDRESS = '/didovaruded_app/get_search_address.php';
 const DR_DATA = '/index.php/app-api/Dr/drData';

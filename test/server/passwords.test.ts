@@ -24,7 +24,7 @@ describe('password hashes', () => {
   it('stores the demo users hashed, never the password itself', async () => {
     const app = await buildTestServer();
     try {
-      const rows = app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+      const rows = await app.db.selectFrom('users').select('password_hash').execute();
       expect(rows).toHaveLength(6);
       expect(new Set(rows.map((row) => row.password_hash)).size).toBe(6);
       for (const row of rows) {

@@ -1,8 +1,8 @@
-import type { Db } from './db.js';
-import { hashPassword, verifyPassword } from './passwords.js';
-import { seedCatalogue } from './catalogueSeed.js';
-import { seedContent } from './contentSeed.js';
-import { seedDrs } from './lookupSeed.js';
+import type { Db } from '../db.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import { seedCatalogue } from './catalogue.js';
+import { seedContent } from './content.js';
+import { seedDrs, seedPlaces } from './places.js';
 
 export interface DemoUser {
   username: string;
@@ -38,7 +38,7 @@ export interface SeedStep {
   name: string;
   /** Slow work (password hashing) happens here, before the write transaction opens. */
   prepare?: (context: SeedContext) => Promise<unknown>;
-  insert: (db: Db, prepared: unknown) => void;
+  insert: (db: Db, prepared: unknown) => Promise<unknown> | void;
 }
 
 /**
@@ -49,58 +49,44 @@ export const seedSteps: SeedStep[] = [
   {
     name: 'demo users',
     prepare: ({ demoPassword }) => Promise.all(demoUsers.map(() => hashPassword(demoPassword))),
-    insert: (db, prepared) => {
+    insert: async (db, prepared) => {
       const hashes = prepared as string[];
-      const add = db.prepare(
-        `INSERT INTO users (username, password_hash, name, mobile_no, access_level, type, image)
-         VALUES (@username, @password_hash, @name, @mobile_no, @access_level, @type, @image)`,
-      );
-      demoUsers.forEach((user, index) =>
-        add.run({
-          username: user.username,
-          password_hash: hashes[index],
-          name: user.name,
-          mobile_no: user.mobile_no,
-          access_level: user.access_level,
-          type: user.type,
-          image: user.image,
-        }),
-      );
+      await db
+        .insertInto('users')
+        .values(demoUsers.map((user, index) => ({ username: user.username, password_hash: hashes[index]!, name: user.name, mobile_no: user.mobile_no, access_level: user.access_level, type: user.type, image: user.image })))
+        .execute();
     },
   },
   {
     name: 'demo banners',
-    insert: (db) => {
-      const add = db.prepare('INSERT INTO banners (image, title, sort_order) VALUES (?, ?, ?)');
-      demoBanners.forEach((banner, index) => add.run(banner.image, banner.title, index + 1));
-    },
+    insert: (db) => db.insertInto('banners').values(demoBanners.map((banner, index) => ({ ...banner, sort_order: index + 1 }))).execute(),
   },
   { name: 'demo catalogue', insert: seedCatalogue },
   { name: 'demo content', insert: seedContent },
+  // Places were part of the schema step that made their table; a database that had it keeps its rows.
+  { name: 'places', insert: async (db) => ((await db.selectFrom('places').select('id').limit(1).executeTakeFirst()) ? undefined : seedPlaces(db)) },
   { name: 'demo drs', insert: seedDrs },
 ];
 
 export async function seed(db: Db, context: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<string[]> {
-  const done = new Set((db.prepare('SELECT name FROM seed_log').all() as { name: string }[]).map((row) => row.name));
+  const done = new Set((await db.selectFrom('seed_log').select('name').execute()).map((row) => row.name));
   const ran: string[] = [];
   for (const step of steps) {
     if (done.has(step.name)) continue;
     const prepared = step.prepare ? await step.prepare(context) : undefined;
-    db.transaction(() => {
-      // Checked again inside the transaction in case another process seeded meanwhile.
-      if (db.prepare('SELECT 1 FROM seed_log WHERE name = ?').get(step.name)) return;
-      step.insert(db, prepared);
-      db.prepare('INSERT INTO seed_log (name) VALUES (?)').run(step.name);
+    await db.transaction().execute(async (trx) => {
+      // Claiming the step first: a process seeding at the same time waits here, then finds it taken.
+      const claimed = await trx.insertInto('seed_log').values({ name: step.name }).onConflict((conflict) => conflict.doNothing()).returning('name').executeTakeFirst();
+      if (!claimed) return;
+      await step.insert(trx, prepared);
       ran.push(step.name);
-    })();
+    });
   }
   return ran;
 }
 
 /** Whether the demo users still sign in with this password (false once someone has changed it, or the seed used another). */
 export async function demoPasswordMatches(db: Db, password: string): Promise<boolean> {
-  const row = db.prepare('SELECT password_hash FROM users WHERE username = ?').get(demoUsers[0]!.username) as
-    | { password_hash: string }
-    | undefined;
+  const row = await db.selectFrom('users').select('password_hash').where('username', '=', demoUsers[0]!.username).executeTakeFirst();
   return row ? verifyPassword(password, row.password_hash) : false;
 }
