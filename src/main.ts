@@ -12,17 +12,19 @@ import { features } from './assembly';
 import { createAppContext, defaultConfig } from './core/app';
 import { startUp } from './core/startup';
 import { addressOf } from './core/screenMap';
-import { createDevice } from './platform/device';
+import { createDevice } from './platform/choose';
 import { followAddress } from './platform/web/backButton';
 import { appContextKey } from './templates/context';
+import { prefetchPages } from './templates/pages';
 import App from './templates/App.vue';
 
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
-const device = createDevice();
-const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
-ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
+void createDevice().then((device) => {
+  const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
+  ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
 
-// The hardware back button is the app's own (its policy and layers), not Ionic's router.
-createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
-void startUp(ctx);
+  // The hardware back button is the app's own (its policy and layers), not Ionic's router.
+  createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
+  void startUp(ctx).then(prefetchPages);
+});
