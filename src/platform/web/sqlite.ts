@@ -1,23 +1,33 @@
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
 import { idbStore } from './idb';
 
+/** The page preloads the wasm; the engine's script comes with the first database opened. */
+let engine: Promise<SqlJsStatic> | undefined;
+const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
+
 /**
  * SQLite compiled to WebAssembly. The whole database file is written to IndexedDB after
- * every change, in one put, so a reload finds exactly the last committed state.
+ * every statement that changes rows, in one put, so a reload finds exactly the last committed
+ * state. A schema alone is not written: the start creates its tables again.
  */
 export function webSqlite(): SqlDatabaseProvider {
   const files = idbStore('didovaruded-sqlite');
   return {
+    hasStored: (name) => files.has(name),
     async open(name) {
-      const SQL = await initSqlJs({ locateFile: () => wasmUrl });
-      const saved = await files.get<Uint8Array>(name);
-      const db: Database = saved ? new SQL.Database(saved) : new SQL.Database();
+      const opened: Promise<Database> = Promise.all([sqlJs(), files.get<Uint8Array>(name)]).then(([SQL, saved]) =>
+        saved ? new SQL.Database(saved) : new SQL.Database(),
+      );
+      // Opening answers at once; the first statement waits for the engine.
+      opened.catch(() => undefined);
       let queue: Promise<void> = Promise.resolve();
-      const persist = () => (queue = queue.then(() => files.put(name, db.export())));
+      const persist = (db: Database) => (queue = queue.then(() => files.put(name, db.export())));
+      const totalChanges = (db: Database) => Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
       const database: SqlDatabase = {
         async query(statement, params: SqlValue[] = []) {
+          const db = await opened;
           const prepared = db.prepare(statement);
           try {
             prepared.bind(params);
@@ -29,9 +39,11 @@ export function webSqlite(): SqlDatabaseProvider {
           }
         },
         async run(statement, params: SqlValue[] = []) {
+          const db = await opened;
+          const before = totalChanges(db);
           db.run(statement, params);
-          const changes = db.getRowsModified();
-          await persist();
+          const changes = totalChanges(db) - before;
+          if (changes > 0) await persist(db);
           return { changes };
         },
       };
