@@ -70,7 +70,8 @@ export const dashboardFeature: Feature = {
     },
   }),
   copy(scope, ctx) {
-    scope.bannerimg = [];
+    // The start-up answer already carried the banners: they paint at once, the banner answer replaces them.
+    scope.bannerimg = ctx.store.banner_list;
     // Own field, so a screen never reads the frame's start time.
     scope.start_time = undefined;
     scope.sliderOptions = sliderOptions(ctx.store.banner_list);
