@@ -11,7 +11,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const COMPRESSIBLE = /\.(js|css|html|svg|wasm|json)$/;
 
 /** Writes a brotli and a gzip copy next to every text and wasm file, so the server never compresses per request. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -111,25 +111,16 @@ function pageFiles(bundle: OutputBundle): string[] {
   return [...files];
 }
 
-/**
- * Hints in the page: the SQL engine and its wasm start downloading with the page, behind the
- * files of the first screen; the files of the other pages are listed for fetching once the first
- * screen has loaded.
- */
-function firstScreenHints(): Plugin {
+/** Lists in the page the files of the other pages, fetched once the first screen has loaded. */
+function pageFilesList(): Plugin {
   return {
-    name: 'first-screen-hints',
+    name: 'page-files-list',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const files = Object.values(bundle);
-        const wasm = files.find((file) => /sql-wasm.*\.wasm$/.test(file.fileName));
-        const engine = files.find((file) => file.type === 'chunk' && Object.keys(file.modules).some((id) => /\/node_modules\/sql\.js\/dist\/[^?]*\.js$/.test(id)));
         return [
-          ...(wasm ? [{ tag: 'link', attrs: { rel: 'preload', href: `/${wasm.fileName}`, as: 'fetch', type: 'application/wasm', crossorigin: true, fetchpriority: 'low' }, injectTo: 'head' as const }] : []),
-          ...(engine ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${engine.fileName}`, fetchpriority: 'low' }, injectTo: 'head' as const }] : []),
           { tag: 'meta', attrs: { name: 'page-files', content: pageFiles(bundle).map((name) => `/${name}`).join(' ') }, injectTo: 'head' as const },
         ];
       },
@@ -138,7 +129,7 @@ function firstScreenHints(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), ionicWrappersOnDemand(), firstScreenHints(), precompress()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), ionicWrappersOnDemand(), pageFilesList(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

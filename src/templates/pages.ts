@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { networkQuiet } from '../platform/web/quiet';
 import Placeholder from './placeholder.vue';
 import dashboard from './dashboard.vue';
 
@@ -23,23 +24,6 @@ export function pageFor(page: string): Component {
   return component;
 }
 
-/** Runs `then` once no file has finished loading for `quietMs` and every picture on the page is in. */
-function whenNetworkQuiet(quietMs: number, then: () => void): void {
-  let timer = setTimeout(check, quietMs);
-  const observer = new PerformanceObserver(() => {
-    clearTimeout(timer);
-    timer = setTimeout(check, quietMs);
-  });
-  observer.observe({ type: 'resource' });
-  function check() {
-    if (Array.from(document.images).some((image) => !image.complete)) timer = setTimeout(check, quietMs);
-    else {
-      observer.disconnect();
-      then();
-    }
-  }
-}
-
 /**
  * After the first screen, once the network is quiet, the files of the other pages are fetched at
  * the lowest priority into the cache; they run only when their page is first shown.
@@ -47,7 +31,7 @@ function whenNetworkQuiet(quietMs: number, then: () => void): void {
 export function prefetchPages(): void {
   const files = document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content.split(' ').filter(Boolean) ?? [];
   if (files.length === 0) return;
-  whenNetworkQuiet(1000, () => {
+  void networkQuiet().then(() => {
     for (const href of files) {
       const link = document.createElement('link');
       link.rel = 'prefetch';

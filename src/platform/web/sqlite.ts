@@ -2,8 +2,9 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
 import { idbStore } from './idb';
+import { networkQuiet } from './quiet';
 
-/** The page preloads the wasm; the engine's script comes with the first database opened. */
+/** The engine's script and its wasm are fetched with the first database opened. */
 let engine: Promise<SqlJsStatic> | undefined;
 const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
 
@@ -17,9 +18,13 @@ export function webSqlite(): SqlDatabaseProvider {
   return {
     hasStored: (name) => files.has(name),
     async open(name) {
-      const opened: Promise<Database> = Promise.all([sqlJs(), files.get<Uint8Array>(name)]).then(([SQL, saved]) =>
-        saved ? new SQL.Database(saved) : new SQL.Database(),
-      );
+      // Stored data is needed now (a stored sign-in); without any, the engine is fetched once the
+      // first screen is in, so it does not share the network with it.
+      const opened: Promise<Database> = files.get<Uint8Array>(name).then(async (saved) => {
+        if (!saved) await networkQuiet();
+        const SQL = await sqlJs();
+        return saved ? new SQL.Database(saved) : new SQL.Database();
+      });
       // Opening answers at once; the first statement waits for the engine.
       opened.catch(() => undefined);
       let queue: Promise<void> = Promise.resolve();
