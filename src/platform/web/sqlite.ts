@@ -8,6 +8,9 @@ import { networkQuiet } from './quiet';
 let engine: Promise<SqlJsStatic> | undefined;
 const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
 
+/** Lets the page handle input between the engine's steps, each long on a slow phone. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 /**
  * SQLite compiled to WebAssembly. The whole database file is written to IndexedDB after
  * every statement that changes rows, in one put, so a reload finds exactly the last committed
@@ -23,16 +26,17 @@ export function webSqlite(): SqlDatabaseProvider {
       const opened: Promise<Database> = files.get<Uint8Array>(name).then(async (saved) => {
         if (!saved) await networkQuiet();
         const SQL = await sqlJs();
+        await nextTask();
         return saved ? new SQL.Database(saved) : new SQL.Database();
       });
       // Opening answers at once; the first statement waits for the engine.
       opened.catch(() => undefined);
       let queue: Promise<void> = Promise.resolve();
       const persist = (db: Database) => (queue = queue.then(() => files.put(name, db.export())));
-      const totalChanges = (db: Database) => Number(db.exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
       const database: SqlDatabase = {
         async query(statement, params: SqlValue[] = []) {
           const db = await opened;
+          await nextTask();
           const prepared = db.prepare(statement);
           try {
             prepared.bind(params);
@@ -45,9 +49,11 @@ export function webSqlite(): SqlDatabaseProvider {
         },
         async run(statement, params: SqlValue[] = []) {
           const db = await opened;
-          const before = totalChanges(db);
+          await nextTask();
           db.run(statement, params);
-          const changes = totalChanges(db) - before;
+          // SQLite's count of the rows the last INSERT, UPDATE or DELETE changed: a schema statement
+          // leaves it as it was, so it may write the file again, harmlessly, but never loses a row.
+          const changes = db.getRowsModified();
           if (changes > 0) await persist(db);
           return { changes };
         },
