@@ -58,9 +58,12 @@ export const defaultUploadsDir = `${here}uploads`;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const faults = typeof options.faults === 'string' || options.faults == null ? parseFaults(options.faults) : options.faults;
   const { db, engine } = openDatabase(options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile });
+  const now = options.now ?? (() => new Date());
+  const uploadsDir = options.uploadsDir ?? defaultUploadsDir;
+  const uploads = options.uploadStore ?? folderStore(uploadsDir);
   try {
     await migrate(db, engine);
-    await seed(db, { demoPassword: options.demoPassword });
+    await seed(db, { demoPassword: options.demoPassword, now: now(), engine, uploads });
   } catch (error) {
     await db.destroy();
     throw error;
@@ -69,10 +72,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const ctx: AppContext = {
     repos,
-    now: options.now ?? (() => new Date()),
+    now,
     storeVersion: options.storeVersion ?? '1.0.0',
-    uploadsDir: options.uploadsDir ?? defaultUploadsDir,
-    uploads: options.uploadStore ?? folderStore(options.uploadsDir ?? defaultUploadsDir),
+    uploadsDir,
+    uploads,
   };
 
   const app = Fastify({

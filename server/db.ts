@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -20,10 +20,47 @@ export interface OpenDatabase {
 // PostgreSQL answers 64-bit counts as text; every count here fits a number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/**
+ * Table names from the catalogue, without their columns. Kysely's own reading resolves every column of
+ * every schema by name, which fails while another server alters a table (a renamed column, a dropped
+ * table) at the same moment; the migrator only asks which tables exist.
+ */
+class TableNames implements DatabaseIntrospector {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the catalogue has no row types here
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas() {
+    const rows = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows.rows;
+  }
+
+  async getTables(options = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{ name: string; schema: string; kind: string }>`
+      SELECT c.relname AS name, ns.nspname AS schema, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace ns ON ns.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'v', 'p') AND ns.nspname !~ '^pg_' AND ns.nspname <> 'information_schema'
+      ORDER BY ns.nspname, c.relname`.execute(this.db);
+    return rows.rows
+      .filter((row) => options.withInternalKyselyTables || !row.name.startsWith('kysely_'))
+      .map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }));
+  }
+
+  async getMetadata(options?: { withInternalKyselyTables: boolean }) {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class Postgres extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the dialect declares it
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new TableNames(db);
+  }
+}
+
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
   if ('postgresUrl' in target) {
     const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10 });
-    return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    return { db: new Kysely<Tables>({ dialect: new Postgres({ pool }) }), engine: 'postgres' };
   }
   const file = target.sqliteFile;
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });

@@ -34,7 +34,7 @@ export function homeRepository(db: Db) {
         .selectFrom('attendance')
         .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'start_time', 'stop_time'])
         .where('user_id', '=', userId)
-        .where('date', '=', date)
+        .where('date_created', '=', date)
         .orderBy('attendance.id', 'desc')
         .limit(1)
         .execute();

@@ -5,6 +5,7 @@ import { countersRepository } from './counters.js';
 import { homeRepository } from './home.js';
 import { locationsRepository } from './locations.js';
 import { lookupRepository } from './lookup.js';
+import { networkRepository } from './network.js';
 import { usersRepository } from './users.js';
 
 /** One repository per area; the handlers reach the database only through these. */
@@ -17,6 +18,7 @@ export function repositoriesFor(db: Db, engine: Engine) {
     catalogue: catalogueRepository(db, engine),
     content: contentRepository(db),
     lookup: lookupRepository(db),
+    network: networkRepository(db),
   };
 }
 

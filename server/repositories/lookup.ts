@@ -1,12 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { containsPattern } from './catalogue.js';
+import { drVisibleTo, type Member } from './network.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const DR_PAGE_SIZE = 20;
-
-/** Access levels that see the whole network; everyone else sees the DRs they own or look after. */
-const SEES_ALL = new Set(['3', '4', '8']);
 
 export interface Page {
   TotalRecords: number;
@@ -18,10 +16,6 @@ export type PlaceLevel =
   | { column: 'district'; state: string }
   | { column: 'city'; state: string; district: string };
 
-export interface Viewer {
-  id: number;
-  access_level: string;
-}
 
 /** Places of the address choices, and the DRs a user may pick. */
 export function lookupRepository(db: Db) {
@@ -44,19 +38,19 @@ export function lookupRepository(db: Db) {
       return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.name, Value: row.name })) };
     },
 
-    async drs(viewer: Viewer, type: string, search: string, offset: number): Promise<Page> {
-      let query = db.selectFrom('drs').where('type', '=', type).where('active', '=', 1);
-      if (!SEES_ALL.has(viewer.access_level)) query = query.where((eb) => eb.or([eb('created_by', '=', viewer.id), eb('asm_id', '=', viewer.id)]));
-      if (search) query = query.where(sql<boolean>`lower(name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
+    /** The DRs of one type the member may see, by name. */
+    async drs(member: Member, type: string, search: string, offset: number): Promise<Page> {
+      let query = db.selectFrom('drs').where('type', '=', type).where(drVisibleTo(db, member));
+      if (search) query = query.where(sql<boolean>`lower(dr_name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
-        .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'name'])
-        .orderBy(sql`lower(name)`)
+        .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'dr_name'])
+        .orderBy(sql`lower(dr_name)`)
         .orderBy('drs.id')
         .limit(DR_PAGE_SIZE)
         .offset(offset)
         .execute();
-      return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.name, Value: row.id })) };
+      return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.dr_name, Value: row.id })) };
     },
   };
 }

@@ -59,7 +59,7 @@ const lookup: RoutePlugin = async (app, { ctx }) => {
   app.post('/index.php/app-api/Dr/drData', { schema: drSchema, config: { access: 'user' } }, async (request) => {
     const caller = request.caller!;
     const type = drModes.get(request.body.data.type)!;
-    return ctx.repos.lookup.drs({ id: Number(caller.id), access_level: caller.access_level }, type, request.body.search?.trim() ?? '', request.body.length || 0);
+    return ctx.repos.lookup.drs({ id: Number(caller.id), access_level: caller.access_level, type: caller.type }, type, request.body.search?.trim() ?? '', request.body.length || 0);
   });
 };
 

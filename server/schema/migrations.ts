@@ -252,6 +252,116 @@ export const steps: Step[] = [
       )`,
     ],
   },
+  {
+    // The trade network: districts under ASMs, the DR registry, and the field work and orders on it.
+    // The DRs of earlier steps were demo rows only; the registry starts again with its own columns.
+    // Date-times are the server's local wall-clock texts, so no column here defaults to the engine's UTC clock.
+    name: '0006 trade network',
+    statements: ({ id }) => [
+      'DROP TABLE drs',
+      `CREATE TABLE districts (
+        id            ${id},
+        state_name    TEXT NOT NULL,
+        district_name TEXT NOT NULL,
+        asm_id        INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        UNIQUE (state_name, district_name)
+      )`,
+      'CREATE INDEX districts_asm ON districts(asm_id)',
+      `CREATE TABLE drs (
+        id             ${id},
+        type           TEXT NOT NULL CHECK (type IN ('2', '3', '4', '5', '6')),
+        dr_name        TEXT NOT NULL,
+        contact_person TEXT NOT NULL DEFAULT '',
+        contact_1      TEXT NOT NULL UNIQUE,
+        email          TEXT NOT NULL DEFAULT '',
+        gst_no         TEXT NOT NULL DEFAULT '',
+        street         TEXT NOT NULL DEFAULT '',
+        city           TEXT NOT NULL DEFAULT '',
+        district_name  TEXT NOT NULL DEFAULT '',
+        state_name     TEXT NOT NULL DEFAULT '',
+        pincode        TEXT NOT NULL DEFAULT '',
+        w2             INTEGER NOT NULL DEFAULT 0,
+        w3             INTEGER NOT NULL DEFAULT 0,
+        w4             INTEGER NOT NULL DEFAULT 0,
+        w6             INTEGER NOT NULL DEFAULT 0,
+        asm_id         INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        distributor_id INTEGER REFERENCES drs(id) ON DELETE SET NULL,
+        created_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at     TEXT NOT NULL
+      )`,
+      'CREATE INDEX drs_area ON drs(state_name, district_name, type)',
+      'CREATE INDEX drs_type_name ON drs(type, dr_name)',
+      'CREATE INDEX drs_asm ON drs(asm_id)',
+      'CREATE INDEX drs_distributor ON drs(distributor_id)',
+      'CREATE INDEX drs_created_by ON drs(created_by)',
+      'ALTER TABLE users ADD COLUMN manager_id INTEGER REFERENCES users(id) ON DELETE SET NULL',
+      'ALTER TABLE users ADD COLUMN district_id INTEGER REFERENCES districts(id) ON DELETE SET NULL',
+      'ALTER TABLE users ADD COLUMN dr_id INTEGER REFERENCES drs(id) ON DELETE SET NULL',
+      'CREATE INDEX users_manager ON users(manager_id)',
+      'ALTER TABLE attendance RENAME COLUMN date TO date_created',
+      "ALTER TABLE attendance ADD COLUMN total_work_hour TEXT NOT NULL DEFAULT ''",
+      'ALTER TABLE attendance ADD COLUMN start_meter_reading DOUBLE PRECISION NOT NULL DEFAULT 0',
+      'ALTER TABLE attendance ADD COLUMN end_meter_reading DOUBLE PRECISION NOT NULL DEFAULT 0',
+      "ALTER TABLE attendance ADD COLUMN start_address TEXT NOT NULL DEFAULT ''",
+      "ALTER TABLE attendance ADD COLUMN stop_address TEXT NOT NULL DEFAULT ''",
+      `CREATE TABLE orders (
+        id              ${id},
+        kind            TEXT NOT NULL CHECK (kind IN ('primary', 'secondary')),
+        order_date      TEXT NOT NULL,
+        created_by      INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        dr_id           INTEGER NOT NULL REFERENCES drs(id),
+        distributor_id  INTEGER NOT NULL REFERENCES drs(id),
+        delivery_status TEXT NOT NULL DEFAULT 'Pending' CHECK (delivery_status IN ('Pending', 'Delivered', 'Reject')),
+        reject_reason   TEXT NOT NULL DEFAULT '',
+        remark          TEXT NOT NULL DEFAULT '',
+        created_at      TEXT NOT NULL
+      )`,
+      'CREATE INDEX orders_dr ON orders(dr_id, kind, order_date)',
+      'CREATE INDEX orders_distributor ON orders(distributor_id, kind, order_date)',
+      'CREATE INDEX orders_created_by ON orders(created_by, order_date)',
+      `CREATE TABLE order_lines (
+        id           ${id},
+        order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        vehicle_type TEXT NOT NULL,
+        category     TEXT NOT NULL,
+        quantity     INTEGER NOT NULL CHECK (quantity > 0)
+      )`,
+      'CREATE INDEX order_lines_order ON order_lines(order_id)',
+      `CREATE TABLE visits (
+        id              ${id},
+        user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        dr_id           INTEGER REFERENCES drs(id) ON DELETE SET NULL,
+        other_name      TEXT NOT NULL DEFAULT '',
+        contact         TEXT NOT NULL DEFAULT '',
+        visit_start     TEXT NOT NULL,
+        visit_end       TEXT NOT NULL DEFAULT '0000-00-00 00:00:00',
+        total_work_hour TEXT NOT NULL DEFAULT '00:00:00',
+        remark          TEXT NOT NULL DEFAULT '',
+        address         TEXT NOT NULL DEFAULT '',
+        lat             DOUBLE PRECISION,
+        lng             DOUBLE PRECISION,
+        order_id        INTEGER REFERENCES orders(id) ON DELETE SET NULL
+      )`,
+      'CREATE INDEX visits_user_start ON visits(user_id, visit_start)',
+      'CREATE INDEX visits_dr_start ON visits(dr_id, visit_start)',
+      `CREATE TABLE visit_photos (
+        id       ${id},
+        visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+        image    TEXT NOT NULL,
+        caption  TEXT NOT NULL DEFAULT ''
+      )`,
+      'CREATE INDEX visit_photos_visit ON visit_photos(visit_id)',
+      `CREATE TABLE competitor_notes (
+        id           ${id},
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        date_created TEXT NOT NULL,
+        name         TEXT NOT NULL,
+        remark       TEXT NOT NULL DEFAULT '',
+        created_at   TEXT NOT NULL
+      )`,
+      'CREATE INDEX competitor_notes_user_date ON competitor_notes(user_id, date_created)',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -24,6 +24,12 @@ export interface Database {
     image: Generated<string>;
     active: Generated<number>;
     created_at: Generated<string>;
+    /** Whom this person reports to: an ASM's RSM, an RSM's manager. */
+    manager_id: number | null;
+    /** A member's district. */
+    district_id: number | null;
+    /** The firm a trade sign-in (OEM distributor, dealer) acts for. */
+    dr_id: number | null;
   };
   sessions: {
     id: Generated<number>;
@@ -35,16 +41,22 @@ export interface Database {
   };
   banners: { id: Generated<number>; image: string; title: Generated<string>; sort_order: Generated<number>; active: Generated<number> };
   seed_log: { name: string; seeded_at: Generated<string> };
+  /** A working day; `stop_time` is "00:00:00" while it is open. */
   attendance: {
     id: Generated<number>;
     user_id: number;
-    date: string;
+    date_created: string;
     start_time: string;
     stop_time: Generated<string>;
+    total_work_hour: Generated<string>;
+    start_meter_reading: Generated<number>;
+    end_meter_reading: Generated<number>;
     start_lat: number | null;
     start_lng: number | null;
     stop_lat: number | null;
     stop_lng: number | null;
+    start_address: Generated<string>;
+    stop_address: Generated<string>;
     travel_by: Generated<string>;
     remark: Generated<string>;
   };
@@ -73,22 +85,65 @@ export interface Database {
     launched_on: string;
   };
   places: { id: Generated<number>; state: string; district: string; city: string };
+  /** A district of the network and the ASM who answers for it. */
+  districts: { id: Generated<number>; state_name: string; district_name: string; asm_id: number | null };
+  /** A DR: type '2' OEM, '3' dealer, '4' inter unit, '5' mechanic, '6' retailer; w2..w6 are 0 or 1. */
   drs: {
     id: Generated<number>;
-    name: string;
     type: string;
-    mobile: Generated<string>;
+    dr_name: string;
+    contact_person: Generated<string>;
+    contact_1: string;
     email: Generated<string>;
-    state: Generated<string>;
-    district: Generated<string>;
+    gst_no: Generated<string>;
+    street: Generated<string>;
     city: Generated<string>;
-    address: Generated<string>;
+    district_name: Generated<string>;
+    state_name: Generated<string>;
     pincode: Generated<string>;
-    created_by: number | null;
+    w2: Generated<number>;
+    w3: Generated<number>;
+    w4: Generated<number>;
+    w6: Generated<number>;
     asm_id: number | null;
-    active: Generated<number>;
-    created_at: Generated<string>;
+    /** Who supplies it: a dealer's OEM distributor, a retailer's dealer. */
+    distributor_id: number | null;
+    created_by: number | null;
+    created_at: string;
   };
+  /** A check-in at a DR (or at a party named by `other_name`); `visit_end` is "0000-00-00 00:00:00" while open. */
+  visits: {
+    id: Generated<number>;
+    user_id: number;
+    dr_id: number | null;
+    other_name: Generated<string>;
+    contact: Generated<string>;
+    visit_start: string;
+    visit_end: Generated<string>;
+    total_work_hour: Generated<string>;
+    remark: Generated<string>;
+    address: Generated<string>;
+    lat: number | null;
+    lng: number | null;
+    order_id: number | null;
+  };
+  /** `image` is a path under the uploads folder. */
+  visit_photos: { id: Generated<number>; visit_id: number; image: string; caption: Generated<string> };
+  /** "primary": a dealer's order, `distributor_id` the dealer itself; "secondary": a retailer's, from its dealer. */
+  orders: {
+    id: Generated<number>;
+    kind: 'primary' | 'secondary';
+    order_date: string;
+    created_by: number | null;
+    dr_id: number;
+    distributor_id: number;
+    delivery_status: Generated<'Pending' | 'Delivered' | 'Reject'>;
+    reject_reason: Generated<string>;
+    remark: Generated<string>;
+    created_at: string;
+  };
+  order_lines: { id: Generated<number>; order_id: number; vehicle_type: string; category: string; quantity: number };
+  competitor_notes: { id: Generated<number>; user_id: number; date_created: string; name: string; remark: Generated<string>; created_at: string };
   albums: { id: Generated<number>; kind: 'gallary' | 'event'; title: string; image: Generated<string>; sort_order: Generated<number>; active: Generated<number> };
   album_photos: { id: Generated<number>; album_id: number; image: Generated<string>; sort_order: Generated<number> };
   terms: { id: Generated<number>; body: string; sort_order: Generated<number> };

@@ -1,28 +1,15 @@
-import type { Db } from '../db.js';
+import type { Db, Engine } from '../db.js';
+import { demoNetwork, type DemoUser } from '../demo/network.js';
+import { buildHierarchy } from '../demo/people.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import type { UploadStore } from '../upload-store.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedContent } from './content.js';
-import { seedDrs, seedPlaces } from './places.js';
+import { seedNetwork } from './network.js';
+import { seedPlaces } from './places.js';
 
-export interface DemoUser {
-  username: string;
-  role: string;
-  name: string;
-  mobile_no: string;
-  access_level: string;
-  type: string;
-  image: string;
-}
-
-export const demoUsers: readonly DemoUser[] = [
-  { username: 'manager', role: 'Manager', name: 'Rakesh Sharma', mobile_no: '9876543210', access_level: '3', type: '1', image: 'users/manager.svg' },
-  { username: 'member', role: 'Member', name: 'Priya Nair', mobile_no: '9823456701', access_level: '4', type: '1', image: 'users/member.svg' },
-  { username: 'asm', role: 'Area Sales Manager', name: 'Amit Verma', mobile_no: '9812345678', access_level: '6', type: '1', image: 'users/asm.svg' },
-  { username: 'rsm', role: 'Regional Sales Manager', name: 'Sunil Reddy', mobile_no: '9845012367', access_level: '8', type: '1', image: 'users/rsm.svg' },
-  { username: 'oem', role: 'OEM distributor', name: 'Karan Mehta', mobile_no: '9890123456', access_level: '5', type: '2', image: 'users/oem.svg' },
-  // No such file ships: the app's stand-in picture for a broken image shows here.
-  { username: 'dealer', role: 'Dealer', name: 'Deepak Patel', mobile_no: '9801234567', access_level: '5', type: '3', image: 'users/dealer.jpg' },
-];
+/** The demo sign-ins: the first six the app has always had (ids 1–6), then the rest of the hierarchy. */
+export const demoUsers: readonly DemoUser[] = buildHierarchy().users;
 
 const demoBanners = [
   { image: 'banner/banner1.svg', title: 'Brake Shoes' },
@@ -32,6 +19,11 @@ const demoBanners = [
 
 export interface SeedContext {
   demoPassword: string;
+  /** The server's clock: the demo network is dated before this day. */
+  now: Date;
+  engine: Engine;
+  /** Where the demo photographs of visits are written. */
+  uploads: UploadStore;
 }
 
 export interface SeedStep {
@@ -47,15 +39,12 @@ export interface SeedStep {
  */
 export const seedSteps: SeedStep[] = [
   {
-    name: 'demo users',
-    prepare: ({ demoPassword }) => Promise.all(demoUsers.map(() => hashPassword(demoPassword))),
-    insert: async (db, prepared) => {
-      const hashes = prepared as string[];
-      await db
-        .insertInto('users')
-        .values(demoUsers.map((user, index) => ({ username: user.username, password_hash: hashes[index]!, name: user.name, mobile_no: user.mobile_no, access_level: user.access_level, type: user.type, image: user.image })))
-        .execute();
+    name: 'demo network',
+    prepare: async ({ demoPassword, now, engine, uploads }) => {
+      const network = demoNetwork(now);
+      return { network, hashes: await Promise.all(network.users.map(() => hashPassword(demoPassword))), engine, uploads };
     },
+    insert: (db, prepared) => seedNetwork(db, prepared as Parameters<typeof seedNetwork>[1]),
   },
   {
     name: 'demo banners',
@@ -65,7 +54,6 @@ export const seedSteps: SeedStep[] = [
   { name: 'demo content', insert: seedContent },
   // Places were part of the schema step that made their table; a database that had it keeps its rows.
   { name: 'places', insert: async (db) => ((await db.selectFrom('places').select('id').limit(1).executeTakeFirst()) ? undefined : seedPlaces(db)) },
-  { name: 'demo drs', insert: seedDrs },
 ];
 
 export async function seed(db: Db, context: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<string[]> {

@@ -27,7 +27,7 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
     expect(await recorded(first.db)).toBe(steps.length);
     expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(first.db)).rows[0]!.journal_mode).toBe('wal');
     expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(first.db)).rows[0]!.foreign_keys).toBe(1);
-    expect([await count(first, 'users'), await count(first, 'banners')]).toEqual([6, 3]);
+    expect([await count(first, 'users'), await count(first, 'banners')]).toEqual([12, 3]);
     const asm = await signIn(first, 'asm');
     await postForm(first, '/didovaruded_app/update_location.php', { login_id: asm.id, latitude: '1', longitude: '2' }, asm.auth);
     await first.close();
@@ -35,7 +35,7 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
     // Another password on the second start must not reseed or rehash the demo users.
     const second = await buildTestServer({ dbFile, demoPassword: 'another-one' });
     try {
-      expect([await count(second, 'users'), await count(second, 'banners')]).toEqual([6, 3]);
+      expect([await count(second, 'users'), await count(second, 'banners')]).toEqual([12, 3]);
       expect(await count(second, 'locations')).toBe(1);
       // The token issued before the restart still works.
       expect((await postForm(second, '/didovaruded_app/banner.php', { login_id: asm.id }, asm.auth)).statusCode).toBe(200);
@@ -99,8 +99,9 @@ describe('migrations and seeds', () => {
     await migrate(db, engine);
     let runs = 0;
     const step = { name: 'count', insert: () => void runs++ };
-    expect(await seed(db, { demoPassword: 'x' }, [step])).toEqual(['count']);
-    expect(await seed(db, { demoPassword: 'x' }, [step, { ...step, name: 'later' }])).toEqual(['later']);
+    const context = { demoPassword: 'x', now: new Date(), engine, uploads: { write: async () => {}, remove: async () => {} } };
+    expect(await seed(db, context, [step])).toEqual(['count']);
+    expect(await seed(db, context, [step, { ...step, name: 'later' }])).toEqual(['later']);
     expect(runs).toBe(2);
   });
 });

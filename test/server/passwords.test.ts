@@ -25,12 +25,10 @@ describe('password hashes', () => {
     const app = await buildTestServer();
     try {
       const rows = await app.db.selectFrom('users').select('password_hash').execute();
-      expect(rows).toHaveLength(6);
-      expect(new Set(rows.map((row) => row.password_hash)).size).toBe(6);
-      for (const row of rows) {
-        expect(row.password_hash).not.toContain(TEST_PASSWORD);
-        expect(await verifyPassword(TEST_PASSWORD, row.password_hash)).toBe(true);
-      }
+      expect(rows).toHaveLength(12);
+      expect(new Set(rows.map((row) => row.password_hash)).size).toBe(12);
+      for (const row of rows) expect(row.password_hash).not.toContain(TEST_PASSWORD);
+      expect(await Promise.all(rows.map((row) => verifyPassword(TEST_PASSWORD, row.password_hash)))).toEqual(rows.map(() => true));
     } finally {
       await app.close();
     }

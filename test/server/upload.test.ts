@@ -21,6 +21,9 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
+/** Pictures sent to the folder, without the demo photographs the seed writes there. */
+const uploaded = (uploadsDir: string) => readdirSync(join(uploadsDir, 'visits')).filter((name) => !name.startsWith('demo-'));
+
 describe('storing an uploaded picture', () => {
   let uploadsDir: string;
   let app: FastifyInstance;
@@ -47,7 +50,7 @@ describe('storing an uploaded picture', () => {
     });
   const stored = () => {
     try {
-      return readdirSync(join(uploadsDir, 'visits'));
+      return uploaded(uploadsDir);
     } catch {
       return [];
     }
@@ -102,7 +105,7 @@ describe('upload budget', () => {
         if (response.statusCode === 429) expect(response.json()).toEqual({ status: false, message: 'Too many pictures from this address; wait a few minutes and try again' });
       }
       expect(codes).toEqual([200, 200, 429]);
-      expect(readdirSync(join(uploadsDir, 'visits'))).toHaveLength(2);
+      expect(uploaded(uploadsDir)).toHaveLength(2);
     } finally {
       await app.close();
       rmSync(uploadsDir, { recursive: true, force: true });
