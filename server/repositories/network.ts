@@ -9,6 +9,11 @@ export interface Member {
   type: string;
 }
 
+/** The member a signed-in caller is (`memberOf(request.caller!)`): the session keeps its id as text. */
+export function memberOf(caller: { id: string; access_level: string; type: string }): Member {
+  return { id: Number(caller.id), access_level: caller.access_level, type: caller.type };
+}
+
 export interface DistrictRow {
   id: number;
   state_name: string;

@@ -3,6 +3,7 @@ import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
 import { isMap, textField } from '../fields.js';
 import type { PlaceLevel } from '../repositories/lookup.js';
+import { memberOf } from '../repositories/network.js';
 import { fields, oneOf, optionalWhole, text } from '../script.js';
 
 /** DR look-up modes and the DR type each reads. */
@@ -59,7 +60,7 @@ const lookup: RoutePlugin = async (app, { ctx }) => {
   app.post('/index.php/app-api/Dr/drData', { schema: drSchema, config: { access: 'user' } }, async (request) => {
     const caller = request.caller!;
     const type = drModes.get(request.body.data.type)!;
-    return ctx.repos.lookup.drs({ id: Number(caller.id), access_level: caller.access_level, type: caller.type }, type, request.body.search?.trim() ?? '', request.body.length || 0);
+    return ctx.repos.lookup.drs(memberOf(caller), type, request.body.search?.trim() ?? '', request.body.length || 0);
   });
 };
 
