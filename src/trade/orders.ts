@@ -116,8 +116,9 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
         () => ctx.net.myService.update_delivery_status(fields),
         (answer) => {
           if (!statusChanged(answer)) return notChanged(isRecord(answer) ? answer.data : undefined);
-          scope.order_record.delivery_status = fields.delivery_status;
-          scope.order_record.reason_reject = fields.reason_reject;
+          // The header and the "Reason" line read the order's status too, so the shown order changes as a whole.
+          const reason = fields.reason_reject ?? '';
+          Object.assign(scope.order_record, { delivery_status: fields.delivery_status, order_status: fields.delivery_status, reason_reject: reason, reject_reason: reason });
           ctx.ui.toast(STATUS_CHANGED);
         },
         notChanged,

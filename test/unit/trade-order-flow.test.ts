@@ -97,7 +97,7 @@ describe('an order and its delivery status', () => {
     expect(scope.modals.change_delivery_status).toBe(false);
     await settle();
     expect(sentTo(fake.sent, '/update_delivery_status.php')[0].body).toBe('login_id=40&order_id=12&delivery_status=Reject&reason_reject=damaged%20in%20transit');
-    expect(scope.order_record).toMatchObject({ delivery_status: 'Reject', reason_reject: 'damaged in transit' });
+    expect(scope.order_record).toMatchObject({ delivery_status: 'Reject', order_status: 'Reject', reason_reject: 'damaged in transit', reject_reason: 'damaged in transit' });
     expect(fake.ctx.store.shareDistAllOrderDetail.delivery_status).toBe('Reject');
     expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Status Delivered Successfully']);
     // The choice stays for the pop-up's next opening on this screen.
