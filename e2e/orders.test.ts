@@ -147,10 +147,10 @@ describe('order booking', () => {
     await page.waitForURL(/#\/tab\/order$/);
     await test('order').first().waitFor();
     expect(await test('kind-secondary').getAttribute('class')).toContain('active');
-    const held = await held.orders('secondary');
+    const after = await held.orders('secondary');
     // One new order, on top; the one that was on top before comes next.
-    expect(held[1]!.id).toBe(before);
-    const placed = held[0]!;
+    expect(after[1]!.id).toBe(before);
+    const placed = after[0]!;
     expect(placed).toMatchObject({ dr_name: retailer, total_item: '2', total_qty: '1205' });
     expect(await test('order').first().locator('[data-test="order-number"]').innerText()).toBe(`#ORD${placed.id}`);
     await shot(page, 'orders-secondary-list');
