@@ -1,7 +1,7 @@
 import { watch } from '@vue/reactivity';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
-import { emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
 import { addcart, canAddToCart, canProceed, clearCart, delete_cart_item, insertDataFields, orderDateText, SELECT_CATEGORY, type CartLine, type OrderForm, type OrderType } from './cart';
 import type { OrderKind } from './orderLines';
 import { refusalMessage, type Orders } from './orders';
@@ -65,14 +65,18 @@ function freshForm(): BookingForm {
   return { order_date: '', orderType: 'Dealer', vehicle_type: '', category: emptyPick(SELECT_CATEGORY), quantity: 1, cart: [], remark: '', order_id: '' };
 }
 
-/** The order as the cart rules read it: the form with its dealer and retailer picks. */
+/**
+ * The order as the cart rules read it: the form with its dealer and retailer picks. The retailer
+ * list's "+ Add Retailer" entry names no retailer, so it does not make "PROCEED" active.
+ */
 export function orderOf(scope: Pick<Scope, 'order_form' | 'search'>): OrderForm {
   const form = scope.order_form;
+  const retailer = scope.search.rlrt_name;
   return {
     order_date: orderDateText(form.order_date),
     orderType: form.orderType,
     dealer: scope.search.dr_name,
-    retailer: scope.search.rlrt_name,
+    retailer: retailer.Value === ADD_RETAILER.Value ? emptyPick(SELECT_RETAILER) : retailer,
     cart: form.cart,
     remark: form.remark,
   };

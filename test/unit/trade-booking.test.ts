@@ -224,13 +224,18 @@ describe('sending the order', () => {
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it('sends nothing while "PROCEED" is dimmed', async () => {
+  it.each([
+    ['a retailer order with only a dealer picked', { Key: 'Select Retailer', Value: '' }],
+    ['the "+ Add Retailer" entry picked', { Key: '+ Add Retailer', Value: 'Add Retailer' }],
+  ])('sends nothing while "PROCEED" is dimmed: %s', async (_label, retailer) => {
     const fake = bookingApp();
     fake.ctx.nav.go('tab.addorder');
     await settle();
     const scope = screen(fake);
     Object.assign(scope.order_form, { order_date: '2026-12-23', orderType: 'Retailer', cart: [{ vehicle_type: '2-WHEELER', category: 'Disc Pad', cat_prod_qty: 3 }] });
     scope.search.dr_name = dealers.Records[0];
+    scope.search.rlrt_name = retailer;
+    expect(proceedEnabled(scope)).toBe(false);
     scope.insert_data();
     await settle();
     expect(sentTo(fake.sent, '/insert_data.php')).toHaveLength(0);
