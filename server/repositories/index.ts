@@ -6,6 +6,7 @@ import { homeRepository } from './home.js';
 import { locationsRepository } from './locations.js';
 import { lookupRepository } from './lookup.js';
 import { networkRepository } from './network.js';
+import { ordersRepository } from './orders.js';
 import { usersRepository } from './users.js';
 
 /** One repository per area; the handlers reach the database only through these. */
@@ -19,6 +20,7 @@ export function repositoriesFor(db: Db, engine: Engine) {
     content: contentRepository(db),
     lookup: lookupRepository(db),
     network: networkRepository(db),
+    orders: ordersRepository(db),
   };
 }
 

@@ -5,6 +5,9 @@ import { drVisibleTo, type Member } from './network.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const DR_PAGE_SIZE = 20;
+export const CATEGORY_PAGE_SIZE = 20;
+/** The vehicle types an order line and the category look-up name. */
+export const VEHICLE_TYPES = ['2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER'] as const;
 
 export interface Page {
   TotalRecords: number;
@@ -17,7 +20,7 @@ export type PlaceLevel =
   | { column: 'city'; state: string; district: string };
 
 
-/** Places of the address choices, and the DRs a user may pick. */
+/** Places of the address choices, the DRs a user may pick, and the categories an order is booked by. */
 export function lookupRepository(db: Db) {
   return {
     async places(level: PlaceLevel, search: string, page: number): Promise<Page> {
@@ -51,6 +54,22 @@ export function lookupRepository(db: Db) {
         .offset(offset)
         .execute();
       return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.dr_name, Value: row.id })) };
+    },
+
+    /** The catalogue's categories of a vehicle type (of every type when none is given), by name. */
+    async categories(vehicleType: string | null, search: string, page: number): Promise<Page> {
+      let query = db.selectFrom('products');
+      if (vehicleType) query = query.where('vehicle_type', '=', vehicleType);
+      if (search) query = query.where(sql<boolean>`lower(category) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
+      const total = await query.select(sql<number>`COUNT(DISTINCT category)`.as('n')).executeTakeFirstOrThrow();
+      const rows = await query
+        .select('category')
+        .groupBy('category')
+        .orderBy('category')
+        .limit(CATEGORY_PAGE_SIZE)
+        .offset((page - 1) * CATEGORY_PAGE_SIZE)
+        .execute();
+      return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.category, Value: row.category })) };
     },
   };
 }

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
 import { isMap, textField } from '../fields.js';
-import type { PlaceLevel } from '../repositories/lookup.js';
+import { VEHICLE_TYPES, type PlaceLevel } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
 import { fields, oneOf, optionalWhole, text } from '../script.js';
 
@@ -45,7 +45,34 @@ const drSchema = {
   }),
 };
 
+const categorySchema = {
+  querystring: fields({
+    targetArr: Type.String({ maxLength: 200, title: 'targetArr' }),
+    searchKey: text(100),
+    pageNumber: optionalWhole(1, 100_000, 'pageNumber'),
+  }),
+};
+
+/** The vehicle type the category look-up is narrowed to, read from its JSON `targetArr`; null for every type. */
+function categoryTarget(text: string): string | null {
+  let target: unknown;
+  try {
+    target = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'targetArr must be a JSON map');
+  }
+  if (!isMap(target) || textField(target, 'type') !== 'fetchCategoryData') throw new HttpError(400, 'Unknown look-up type');
+  const vehicleType = textField(target, 'vehicle_type');
+  if (vehicleType === '') return null;
+  if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) throw new HttpError(400, 'Unknown vehicle type');
+  return vehicleType;
+}
+
 const lookup: RoutePlugin = async (app, { ctx }) => {
+  app.get('/didovaruded_app/get_cart_item.php', { schema: categorySchema, config: { access: 'user' } }, async (request) =>
+    ctx.repos.lookup.categories(categoryTarget(request.query.targetArr), request.query.searchKey?.trim() ?? '', request.query.pageNumber || 1),
+  );
+
   app.get('/didovaruded_app/get_search_address.php', { schema: addressSchema, config: { access: 'guest' } }, async (request) => {
     let target: unknown;
     try {

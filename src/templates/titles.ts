@@ -11,7 +11,4 @@ export const titles: Record<string, string> = {
   'tab.rsm_detail': 'RSM Detail',
   'tab.asm': 'ASM',
   'tab.asm_detail': 'ASM Detail',
-  'tab.addorder': 'Add Order',
-  'tab.order': 'Orders',
-  'tab.order-details': 'Order Detail',
 };

@@ -17,12 +17,6 @@ export interface TradeState {
     dr_result: Rows;
     show_dr_name: string;
     registerData: Record<string, unknown>;
-    searchdrkey: string;
-    searchdrvalue: string;
-    searchdrtype: string;
-    order_type: string;
-    ret_orders: Rows;
-    show_add: boolean;
     dr_detail_result: Record<string, unknown>;
     dr_detail_count_act: string | number;
     dr_detail_count_ord: string | number;
@@ -30,9 +24,6 @@ export interface TradeState {
     asm_detail: Record<string, unknown>;
     rsm_list: Rows;
     rsm_detail: Record<string, unknown>;
-    shareDistAllOrderDetail: Record<string, unknown>;
-    share_order_table: Rows;
-    share_ordercat_table: Rows;
   };
 }
 
@@ -42,12 +33,6 @@ export const tradeState = defineFeature<TradeState>()({
     dr_result: [],
     show_dr_name: '',
     registerData: {},
-    searchdrkey: '',
-    searchdrvalue: '',
-    searchdrtype: '',
-    order_type: '',
-    ret_orders: [],
-    show_add: false,
     dr_detail_result: {},
     dr_detail_count_act: '',
     dr_detail_count_ord: '',
@@ -55,9 +40,6 @@ export const tradeState = defineFeature<TradeState>()({
     asm_detail: {},
     rsm_list: [],
     rsm_detail: {},
-    shareDistAllOrderDetail: {},
-    share_order_table: [],
-    share_ordercat_table: [],
   }),
   fields: (_scope, ctx) => ({ register_data: ctx.store.registerData }),
 });

@@ -185,7 +185,7 @@ describe('the DR look-up', () => {
     ['fetchInterunitData', 'iuList'],
   ])('%s off the start-visit screen fills %s and leaves drList alone except for OEMs', async (mode, list) => {
     const { fake, bodies } = drApp(() => ['A']);
-    fake.ctx.nav.go('tab.addorder');
+    fake.ctx.nav.go('tab.dashboard');
     const scope = byName(fake.ctx.currentScope()!);
     scope.getDrData(mode, '', 1);
     await settle();

@@ -1,0 +1,156 @@
+import { sql } from 'kysely';
+import type { Db } from '../db.js';
+import { networkRepository, visibleDrIds, type Member } from './network.js';
+
+export type OrderKind = 'primary' | 'secondary';
+export const ORDER_PAGE_SIZE = 20;
+
+export interface NewOrder {
+  kind: OrderKind;
+  /** The dealer of a primary order, the retailer of a secondary one. */
+  dr_id: number;
+  order_date: string;
+  remark: string;
+  lines: { vehicle_type: string; category: string; quantity: number }[];
+}
+
+export type Placed = { ok: true; id: number } | { ok: false; message: string };
+export type StatusOutcome = 'changed' | 'not-found' | 'not-supplier' | 'not-pending';
+
+/** Orders a member may see: those they booked, and those of every DR they see (its own, supplied or covered). */
+function visibleOrders(db: Db, member: Member) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('drs as d', 'd.id', 'o.dr_id')
+    .leftJoin('users as u', 'u.id', 'o.created_by')
+    .where((eb) => eb.or([eb('o.created_by', '=', member.id), eb('o.dr_id', 'in', visibleDrIds(db, member))]));
+}
+
+const asText = (column: string) => sql<string>`CAST(${sql.ref(column)} AS TEXT)`;
+
+/** Orders and their category lines. */
+export function ordersRepository(db: Db) {
+  return {
+    /** Checks the order's DR and categories and stores it with its lines, all or nothing. */
+    place(member: Member, order: NewOrder, now: Date): Promise<Placed> {
+      return db.transaction().execute(async (trx): Promise<Placed> => {
+        const primary = order.kind === 'primary';
+        const dr = await trx.selectFrom('drs').select(['id', 'type', 'distributor_id']).where('id', '=', order.dr_id).executeTakeFirst();
+        if (!dr || dr.type !== (primary ? '3' : '6') || !(await networkRepository(trx).canOrderFor(member, dr.id))) {
+          return { ok: false, message: primary ? 'Choose a dealer you may order for' : 'Choose a retailer you may order for' };
+        }
+        if (!primary && dr.distributor_id === null) return { ok: false, message: 'This retailer has no dealer to supply it' };
+        for (const line of order.lines) {
+          const known = await trx.selectFrom('products').select('id').where('vehicle_type', '=', line.vehicle_type).where('category', '=', line.category).limit(1).executeTakeFirst();
+          if (!known) return { ok: false, message: `Category ${line.category} does not exist for ${line.vehicle_type}` };
+        }
+        const inserted = await trx
+          .insertInto('orders')
+          .values({
+            kind: order.kind,
+            order_date: order.order_date,
+            created_by: member.id,
+            dr_id: dr.id,
+            // A dealer's own order names the dealer as its distributor; a retailer's names its dealer.
+            distributor_id: primary ? dr.id : dr.distributor_id!,
+            delivery_status: 'Pending',
+            reject_reason: '',
+            remark: order.remark,
+            created_at: now.toISOString().slice(0, 19).replace('T', ' '),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const orderId = Number(inserted.id);
+        await trx
+          .insertInto('order_lines')
+          .values(order.lines.map((line) => ({ order_id: orderId, vehicle_type: line.vehicle_type, category: line.category, quantity: line.quantity })))
+          .execute();
+        return { ok: true, id: orderId };
+      });
+    },
+
+    /** One page of the orders of a kind the member may see, newest first; of one DR (its own or supplied) when asked. */
+    list(member: Member, kind: OrderKind, drId: number | null, offset: number) {
+      let query = visibleOrders(db, member).where('o.kind', '=', kind);
+      if (drId !== null) query = query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb('o.distributor_id', '=', drId)]));
+      return query
+        .select([
+          asText('o.id').as('id'),
+          'o.order_date',
+          sql<string>`COALESCE(u.name, '')`.as('order_creator'),
+          asText('o.dr_id').as('dr_id'),
+          asText('o.distributor_id').as('distributor_id'),
+          'd.dr_name',
+          sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_item'),
+          sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_qty'),
+          'o.delivery_status',
+        ])
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(ORDER_PAGE_SIZE)
+        .offset(offset)
+        .execute();
+    },
+
+    /** An order the member may see, with its category lines; undefined for any other. */
+    async detail(member: Member, orderId: number) {
+      const order = await visibleOrders(db, member)
+        .innerJoin('drs as s', 's.id', 'o.distributor_id')
+        .where('o.id', '=', orderId)
+        .select(['o.id', 'o.order_date', sql<string>`COALESCE(u.name, '')`.as('order_creator'), 'o.dr_id', 'o.distributor_id', 'o.kind', 'd.dr_name', 's.dr_name as supplier_name', 'o.delivery_status', 'o.reject_reason'])
+        .executeTakeFirst();
+      if (!order) return undefined;
+      const lines = await db.selectFrom('order_lines').select(['category', 'quantity']).where('order_id', '=', orderId).orderBy('id').execute();
+      const qty = lines.reduce((sum, line) => sum + Number(line.quantity), 0);
+      const primary = order.kind === 'primary';
+      return {
+        data: {
+          id: String(order.id),
+          order_date: order.order_date,
+          order_creator: order.order_creator,
+          dr_id: String(order.dr_id),
+          distributor_id: String(order.distributor_id),
+          dist_name: primary ? order.dr_name : order.supplier_name,
+          ret_name: primary ? '' : order.dr_name,
+          qty: String(qty),
+          order_status: order.delivery_status,
+          reject_reason: order.reject_reason,
+          delivery_status: order.delivery_status,
+          reason_reject: order.reject_reason,
+        },
+        // Orders are booked by category, so they hold no part rows.
+        data2: [] as Record<string, string>[],
+        data3: lines.map((line) => ({ category: line.category, catquantity: String(line.quantity) })),
+      };
+    },
+
+    /**
+     * A pending order's delivery, decided once by the OEM distributor that supplies it: the dealer's
+     * distributor for a dealer's order, the supplying DR for a retailer's.
+     */
+    changeStatus(member: Member, orderId: number, status: 'Delivered' | 'Reject', reason: string): Promise<StatusOutcome> {
+      return db.transaction().execute(async (trx): Promise<StatusOutcome> => {
+        const order = await trx
+          .selectFrom('orders as o')
+          .innerJoin('drs as d', 'd.id', 'o.dr_id')
+          .select(['o.kind', 'o.distributor_id', 'd.distributor_id as dealer_supplier'])
+          .where('o.id', '=', orderId)
+          .executeTakeFirst();
+        if (!order) return 'not-found';
+        const firm = await trx.selectFrom('users').select('dr_id').where('id', '=', member.id).executeTakeFirst();
+        const supplier = order.kind === 'primary' ? order.dealer_supplier : order.distributor_id;
+        if (!firm?.dr_id || supplier !== firm.dr_id) return 'not-supplier';
+        // Only from "Pending", checked by the statement that writes, so two changes cannot both land.
+        const changed = await trx
+          .updateTable('orders')
+          .set({ delivery_status: status, reject_reason: reason })
+          .where('id', '=', orderId)
+          .where('delivery_status', '=', 'Pending')
+          .executeTakeFirst();
+        return Number(changed.numUpdatedRows) === 1 ? 'changed' : 'not-pending';
+      });
+    },
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>;

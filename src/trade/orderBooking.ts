@@ -1,0 +1,202 @@
+import { watch } from '@vue/reactivity';
+import { defineFeature, type ScreenOf } from '../contract/feature';
+import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
+import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { addcart, canAddToCart, canProceed, clearCart, delete_cart_item, insertDataFields, orderDateText, SELECT_CATEGORY, type CartLine, type OrderForm, type OrderType } from './cart';
+import type { OrderKind } from './orderLines';
+import { refusalMessage, type Orders } from './orders';
+
+export const SELECT_DEALER = 'Select Dealer';
+export const SELECT_RETAILER = 'Select Retailer';
+
+/** The vehicle types an order line is booked for: shown text and value. */
+export const VEHICLE_TYPES = [
+  { text: '2-WHEELERS', value: '2-WHEELER' },
+  { text: '3-WHEELERS', value: '3-WHEELER' },
+  { text: '4-WHEELERS', value: '4-WHEELER' },
+  { text: '6-WHEELERS', value: '6-WHEELER' },
+] as const;
+
+/** What a refused or unanswered order tells the member; the cart and the form stay for another try. */
+export const ORDER_NOT_SAVED = { title: 'Order not saved', text: 'Your order was not saved. Please check your connection and try again.' };
+
+const PICK_LEVELS = ['3', '6', '8'];
+
+/** The order screen's form: the cart's fields and the order's own. */
+export interface BookingForm {
+  /** The date field's value as picked; sent as "YYYY-MM-DD". */
+  order_date: string;
+  orderType: OrderType;
+  /** Empty text while no vehicle type is chosen. */
+  vehicle_type: string;
+  category: PickItem;
+  quantity: number | string;
+  cart: CartLine[];
+  remark: string;
+  order_id: string;
+}
+
+/** Order booking on `tab.addorder`: the category-wise cart and the order request. */
+export interface OrderBooking {
+  fields: {
+    order_form: BookingForm;
+    categoryList: PickItem[];
+    totalCategoryRecords: unknown;
+    search: { rlrt_name: PickItem };
+  };
+  ops: {
+    add_order(): void;
+    getcategory4order(): void;
+    getCartItemData(kind: 'fetchCategoryData', searchKey: string, pageNumber: number): void;
+    addcart(): void;
+    clearCart(): void;
+    delete_cart_item(index: number): void;
+    insert_data(): void;
+  };
+  /** A DR handed over by the check-in screens: name, id and order type code (2 dealer, 3 retailer). */
+  store: { searchdrkey: string; searchdrvalue: string; searchdrtype: string };
+}
+
+/** The retailer of the last retailer order is kept in the field-work share of the store. */
+type Uses = SearchAndSelect & Orders & { store: { ret_id: string } };
+type Scope = ScreenOf<OrderBooking & Uses>;
+
+function freshForm(): BookingForm {
+  return { order_date: '', orderType: 'Dealer', vehicle_type: '', category: emptyPick(SELECT_CATEGORY), quantity: 1, cart: [], remark: '', order_id: '' };
+}
+
+/**
+ * The order as the cart rules read it: the form with its dealer and retailer picks. The retailer
+ * list's "+ Add Retailer" entry names no retailer, so it does not make "PROCEED" active.
+ */
+export function orderOf(scope: Pick<Scope, 'order_form' | 'search'>): OrderForm {
+  const form = scope.order_form;
+  const retailer = scope.search.rlrt_name;
+  return {
+    order_date: orderDateText(form.order_date),
+    orderType: form.orderType,
+    dealer: scope.search.dr_name,
+    retailer: retailer.Value === ADD_RETAILER.Value ? emptyPick(SELECT_RETAILER) : retailer,
+    cart: form.cart,
+    remark: form.remark,
+  };
+}
+
+export const addToCartEnabled = (scope: Pick<Scope, 'order_form'>) => canAddToCart(scope.order_form);
+export const proceedEnabled = (scope: Pick<Scope, 'order_form' | 'search'>) => canProceed(orderOf(scope));
+
+/** Who sees what on the order screen. */
+export function bookingView(user: { access_level?: string; type?: string }) {
+  return { orderTypeChoice: textOf(user.type) !== '2', pickLists: PICK_LEVELS.includes(textOf(user.access_level)) };
+}
+
+/** Only the server's own confirmation, with the new order's id, counts as an order sent. */
+export function orderConfirmed(answer: unknown): boolean {
+  return isRecord(answer) && answer.status === true && isPresent(answer.order_id);
+}
+
+
+export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
+  store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '' }),
+  operations: (scope, ctx) => ({
+    add_order() {
+      ctx.nav.go('tab.addorder');
+    },
+
+    getcategory4order() {
+      scope.categoryList = [];
+      scope.order_form.category = emptyPick(SELECT_CATEGORY);
+      ctx.net.myService.getcategory4order({ vehicle_type: scope.order_form.vehicle_type }).then(
+        (answer) => {
+          const body = isRecord(answer) ? answer : {};
+          scope.totalCategoryRecords = body.TotalRecords ?? 0;
+          scope.categoryList = rowsOf(body.categoryData) as PickItem[];
+        },
+        () => undefined,
+      );
+    },
+
+    getCartItemData(kind: 'fetchCategoryData', searchKey: string, pageNumber: number) {
+      if (scope.lookupBusy) return;
+      scope.lookupBusy = true;
+      const vehicleType = scope.order_form.vehicle_type;
+      const target = { type: kind, vehicle_type: vehicleType !== '' ? vehicleType : undefined };
+      ctx.net.searchSelect('getCartItemData', target, searchKey, pageNumber).then(
+        (answer) => {
+          const body = isRecord(answer) ? answer : {};
+          const records = rowsOf(body.Records) as PickItem[];
+          if (pageNumber === 1) {
+            scope.totalCategoryRecords = body.TotalRecords ?? 0;
+            scope.categoryList = records;
+            scope.order_form.category = emptyPick(SELECT_CATEGORY);
+          } else {
+            scope.categoryList = records;
+          }
+          scope.lookupBusy = false;
+        },
+        () => {
+          scope.lookupBusy = false;
+        },
+      );
+    },
+
+    addcart() {
+      addcart(scope.order_form);
+    },
+
+    clearCart() {
+      clearCart(scope.order_form);
+    },
+
+    delete_cart_item(index: number) {
+      delete_cart_item(scope.order_form, index);
+    },
+
+    insert_data() {
+      const order = orderOf(scope);
+      if (!canProceed(order)) return;
+      const { fields, kind } = insertDataFields(order, ctx.app);
+      if (kind === 'secondary') ctx.store.ret_id = order.retailer.Value;
+      const notSaved = (answer: unknown) => {
+        ctx.ui.hideLoading();
+        ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
+      };
+      ctx.ui.showLoading();
+      ctx.net.myService.insert_data(fields).then((answer) => {
+        if (!orderConfirmed(answer)) return notSaved(answer);
+        // The list opens when its own answer comes; no overlay covers that wait.
+        scope.order_list(undefined, kind as OrderKind);
+        ctx.ui.hideLoading();
+      }, notSaved);
+    },
+  }),
+
+  fields: () => ({ order_form: freshForm(), categoryList: [], totalCategoryRecords: 0, search: { rlrt_name: emptyPick(SELECT_RETAILER) } }),
+
+  install(scope) {
+    if (scope.screen.state === 'tab.addorder') scope.search.dr_name = emptyPick(SELECT_DEALER);
+  },
+
+  entry: {
+    '/tab/addorder': (scope, ctx) => {
+      const preset = { Key: ctx.store.searchdrkey, Value: ctx.store.searchdrvalue };
+      const code = textOf(ctx.store.searchdrtype);
+      if (code === '2') {
+        scope.order_form.orderType = 'Dealer';
+        scope.search.dr_name = preset;
+      } else if (code === '3') {
+        scope.order_form.orderType = 'Retailer';
+        scope.search.rlrt_name = preset;
+      }
+      ctx.store.searchdrkey = '';
+      ctx.store.searchdrvalue = '';
+      ctx.store.searchdrtype = '';
+      scope.getDrData('fetchRetailerData', '', 1);
+      // Each change of the order type after the entry reads the retailers' first page again.
+      watch(
+        () => scope.order_form.orderType,
+        () => scope.getDrData('fetchRealRetailData', '', 1),
+      );
+    },
+  },
+});
