@@ -12,6 +12,7 @@ import { dashboardFeature } from './catalogue/dashboard';
 import { enquiryFeature } from './catalogue/enquiry';
 import { searchFeature } from './catalogue/search';
 import { fieldworkState } from './fieldwork/state';
+import { visitsFeature } from './fieldwork/visits';
 import { tradeState } from './trade/state';
 
 /** Every subsystem's share of the one screen logic, in set-up order. */
@@ -29,6 +30,7 @@ export const features = [
   enquiryFeature,
   contentFeature,
   fieldworkState,
+  visitsFeature,
   tradeState,
 ] as const;
 
