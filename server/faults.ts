@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isApiPath, pathOf } from './http.js';
+import { isApiPath } from './http.js';
 
 export type FaultOutcome =
   | { kind: 'status'; status: number }
@@ -106,7 +106,8 @@ export function registerFaults(app: FastifyInstance, plan: FaultPlan | null, ran
   if (!plan) return;
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url)) return;
-    const decision = pickFault(plan, pathOf(request.url), random);
+    // The query counts too, so that "/visit.php?id=" selects the photograph uploads of one script.
+    const decision = pickFault(plan, request.url, random);
     if (!decision) return;
     if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs));
     const outcome = decision.outcome;
