@@ -7,6 +7,7 @@ import { locationsRepository } from './locations.js';
 import { lookupRepository } from './lookup.js';
 import { networkRepository } from './network.js';
 import { usersRepository } from './users.js';
+import { visitsRepository } from './visits.js';
 
 /** One repository per area; the handlers reach the database only through these. */
 export function repositoriesFor(db: Db, engine: Engine) {
@@ -19,6 +20,7 @@ export function repositoriesFor(db: Db, engine: Engine) {
     content: contentRepository(db),
     lookup: lookupRepository(db),
     network: networkRepository(db),
+    visits: visitsRepository(db),
   };
 }
 
