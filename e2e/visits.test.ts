@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/faults';
 import { shot, signIn, startJourney, type Journey } from './harness';
-import { openVisitsOf, photosOfVisit, type StoredVisit } from './visitRows';
+import { latestVisitOf, photosOfVisit } from './visitRows';
 
 // The journey lifts and sets the uploads' fault while it runs; none is on at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -15,20 +15,19 @@ beforeAll(async () => {
   journey = await startJourney({ geolocation: true, camera: true, faults: plan });
   page = journey.page;
   page.on('pageerror', (error) => uncaught.push(error.message));
-  await page.goto(journey.url);
-  await page.locator('[data-test="tab-bar"]').waitFor();
-  await signIn(page, 'asm');
-  await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
 });
 afterAll(async () => journey?.close());
 
 const loading = () => page.locator('[data-test="loading"]');
 const bar = () => page.locator('[data-test="visit-bar"]');
-const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+/** Dismissed overlays may stay in the page, hidden. */
+const shown = (tag: 'ion-toast' | 'ion-alert') => page.locator(tag).filter({ visible: true });
+const toast = (text: string) => shown('ion-toast').filter({ hasText: text });
 
 async function openCheckIns() {
   await loading().waitFor({ state: 'detached' });
-  await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').click();
+  // Ionic's toast host may still lie over the tab bar after its toast has gone.
+  await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').dispatchEvent('click');
   await page.locator('[data-test="check-in"]').first().waitFor();
 }
 
@@ -78,13 +77,13 @@ async function endVisit(remark: string, photographs: number, contact?: string) {
 async function submitEnd() {
   await page.locator('[data-test="end-submit"]').click();
   await toast('Visit Ended Successfully').waitFor();
-  const question = page.locator('ion-alert');
+  const question = shown('ion-alert');
   await question.getByText('Are you want to Add Order?').waitFor();
   expect(await question.locator('.alert-title').innerText()).toBe('Order Add');
 }
 
 async function answer(reply: 'Yes' | 'No') {
-  const question = page.locator('ion-alert');
+  const question = shown('ion-alert');
   await question.locator('button', { hasText: reply }).click();
   await question.waitFor({ state: 'detached' });
 }
@@ -101,10 +100,14 @@ function sharedStore(): Promise<Record<string, unknown>> {
   });
 }
 
-const latestVisit = (): StoredVisit => openVisitsOf(journey.server, 'asm', { latest: true })[0]!;
+const latestVisit = () => latestVisitOf(journey.server, 'asm');
 
 describe('visits in the browser', () => {
   it('starts at a retailer, ends with two photographs (a third removed) and goes on to book its order', async () => {
+    await page.goto(journey.url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await signIn(page, 'asm');
+    await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
     await openCheckIns();
     await shot(page, 'check-in-list');
     const retailer = await startVisit('Retailer');
@@ -120,12 +123,12 @@ describe('visits in the browser', () => {
     await expect.poll(() => page.url()).toContain('#/tab/addorder');
     const store = await sharedStore();
     expect(store).toMatchObject({ searchdrkey: retailer, searchdrtype: '3' });
-    const visit = latestVisit();
+    const visit = await latestVisit();
     expect(store.searchdrvalue).toBe(String(visit.dr_id));
     expect(visit.remark).toBe('Checked the brake pad stock');
     // Stored in the order taken: the first and the third photograph.
-    await expect.poll(() => photosOfVisit(journey.server, visit.id).length).toBe(2);
-    const [first, second] = photosOfVisit(journey.server, visit.id);
+    await expect.poll(async () => (await photosOfVisit(journey.server, visit.id)).length).toBe(2);
+    const [first, second] = await photosOfVisit(journey.server, visit.id);
     expect(first!.id).toBeLessThan(second!.id);
 
     await openCheckIns();
@@ -145,7 +148,7 @@ describe('visits in the browser', () => {
     await submitEnd();
     await answer('No');
     await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe('Start Visit');
-    const visit = latestVisit();
+    const visit = await latestVisit();
     expect(visit).toMatchObject({ other_name: 'Kumar Tyres', contact: '9876543210', dr_id: null });
   });
 
@@ -158,20 +161,20 @@ describe('visits in the browser', () => {
     await answer('No');
     await page.locator('[data-test="photos-waiting"]').getByText('2 photographs waiting to upload').waitFor();
     await shot(page, 'check-in-photos-waiting');
-    const visit = latestVisit();
-    expect(photosOfVisit(journey.server, visit.id)).toEqual([]);
+    const visit = await latestVisit();
+    expect(await photosOfVisit(journey.server, visit.id)).toEqual([]);
 
     await page.reload();
     await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
     Object.assign(plan, { paths: [], outcomes: [] });
     await openCheckIns();
-    await expect.poll(() => photosOfVisit(journey.server, visit.id).length, { timeout: 20000 }).toBe(2);
+    await expect.poll(async () => (await photosOfVisit(journey.server, visit.id)).length, { timeout: 20000 }).toBe(2);
     await page.locator('[data-test="photos-waiting"]').waitFor({ state: 'detached' });
     // Nothing more arrives later.
     await page.reload();
     await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
     await openCheckIns();
-    expect(photosOfVisit(journey.server, visit.id)).toHaveLength(2);
+    expect(await photosOfVisit(journey.server, visit.id)).toHaveLength(2);
     expect(uncaught).toEqual([]);
   });
 });
