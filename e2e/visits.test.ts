@@ -22,7 +22,8 @@ const loading = () => page.locator('[data-test="loading"]');
 const bar = () => page.locator('[data-test="visit-bar"]');
 /** Dismissed overlays may stay in the page, hidden. */
 const shown = (tag: 'ion-toast' | 'ion-alert') => page.locator(tag).filter({ visible: true });
-const toast = (text: string) => shown('ion-toast').filter({ hasText: text });
+// The newest: an earlier toast of the same text may linger in the page.
+const toast = (text: string) => shown('ion-toast').filter({ hasText: text }).last();
 
 async function openCheckIns() {
   await loading().waitFor({ state: 'detached' });
