@@ -23,7 +23,8 @@ export interface Journey {
 
 /** The real server with the built app on a free port, and a phone-sized Chromium page. */
 /** `faults` is the server's fault plan; a journey may change it while it runs to lift or set a fault. */
-export async function startJourney(options: { geolocation?: boolean; faults?: FaultPlan } = {}): Promise<Journey> {
+/** `camera` gives the page Chromium's fake camera, allowed without asking. */
+export async function startJourney(options: { geolocation?: boolean; faults?: FaultPlan; camera?: boolean } = {}): Promise<Journey> {
   // The PostgreSQL run of the journeys gives each one a schema of its own.
   const databaseUrl = process.env.TEST_DATABASE_URL ? await freshSchemaUrl(process.env.TEST_DATABASE_URL) : null;
   const server = await buildServer({
@@ -39,13 +40,20 @@ export async function startJourney(options: { geolocation?: boolean; faults?: Fa
   const url = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.camera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+    ],
   });
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  if (options.geolocation) {
-    await context.grantPermissions(['geolocation'], { origin: url });
-    await context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
-  }
+  const permissions = [...(options.geolocation ? ['geolocation'] : []), ...(options.camera ? ['camera'] : [])];
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin: url });
+  if (options.geolocation) await context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
   const page = await context.newPage();
   mkdirSync(SHOTS, { recursive: true });
   return {

@@ -108,7 +108,9 @@ const TRUNCATED_JSON = '{"status":true,"message":"Login successful","data":{"id"
 export function faultHook(plan: FaultPlan | null, random: () => number = Math.random) {
   if (!plan) return undefined;
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const decision = pickFault(plan, request.routeOptions.url ?? pathOf(request.url), random);
+    // The query counts too, so that "/visit.php?id=" selects the photograph uploads of one script.
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+    const decision = pickFault(plan, (request.routeOptions.url ?? pathOf(request.url)) + query, random);
     if (!decision) return;
     if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs));
     const outcome = decision.outcome;

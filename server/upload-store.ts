@@ -1,6 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -15,12 +16,6 @@ export const UPLOAD_LIMITS = {
   fields: 0,
   parts: 1,
 } as const;
-
-const IMAGE_TYPES = new Map([
-  ['image/jpeg', 'jpg'],
-  ['image/png', 'png'],
-  ['image/webp', 'webp'],
-]);
 
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: UPLOAD_LIMITS });
@@ -63,26 +58,29 @@ export function folderStore(root: string): UploadStore {
 const LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
 const TOO_LARGE = 'The picture is larger than 10 MB';
 
+/** A JPEG, PNG or WebP picture by its first bytes, whatever type the sender declared ("image/*" from the app). */
+export function imageExtensionOf(data: Buffer): string | undefined {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
 async function saveFile(file: MultipartFile, store: UploadStore, folder: string): Promise<StoredUpload> {
-  const extension = IMAGE_TYPES.get(file.mimetype);
-  if (!extension) {
-    file.file.resume();
-    throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image');
-  }
-  const path = `${folder}/${Date.now()}-${randomBytes(8).toString('hex')}.${extension}`;
-  let bytes = 0;
-  file.file.on('data', (chunk: Buffer) => (bytes += chunk.length));
+  // Pictures are small (the limit is 10 MB): read whole, so the content decides what it is.
+  let data: Buffer;
   try {
-    await store.write(path, file.file);
+    data = await file.toBuffer();
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
     throw error;
   }
-  if (file.file.truncated) {
-    await store.remove(path);
-    throw new HttpError(413, TOO_LARGE);
-  }
-  return { image: path, bytes };
+  if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
+  const extension = imageExtensionOf(data);
+  if (!extension) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image');
+  const path = `${folder}/${Date.now()}-${randomBytes(8).toString('hex')}.${extension}`;
+  await store.write(path, Readable.from([data]));
+  return { image: path, bytes: data.length };
 }
 
 /**

@@ -12,6 +12,7 @@ import { dashboardFeature } from './catalogue/dashboard';
 import { enquiryFeature } from './catalogue/enquiry';
 import { searchFeature } from './catalogue/search';
 import { fieldworkState } from './fieldwork/state';
+import { visitsFeature } from './fieldwork/visits';
 import { tradeState } from './trade/state';
 import { orderBookingFeature } from './trade/orderBooking';
 import { ordersFeature } from './trade/orders';
@@ -31,6 +32,7 @@ export const features = [
   enquiryFeature,
   contentFeature,
   fieldworkState,
+  visitsFeature,
   tradeState,
   orderBookingFeature,
   ordersFeature,

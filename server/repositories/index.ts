@@ -8,6 +8,7 @@ import { lookupRepository } from './lookup.js';
 import { networkRepository } from './network.js';
 import { ordersRepository } from './orders.js';
 import { usersRepository } from './users.js';
+import { visitsRepository } from './visits.js';
 
 /** One repository per area; the handlers reach the database only through these. */
 export function repositoriesFor(db: Db, engine: Engine) {
@@ -21,6 +22,7 @@ export function repositoriesFor(db: Db, engine: Engine) {
     lookup: lookupRepository(db),
     network: networkRepository(db),
     orders: ordersRepository(db),
+    visits: visitsRepository(db),
   };
 }
 

@@ -6,6 +6,7 @@ import lookup from './lookup.js';
 import home from './home.js';
 import location from './location.js';
 import orders from './orders.js';
+import visits from './visits.js';
 
 /** One plugin per area of the app; a new area adds its file and a line here. */
-export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, orders];
+export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, orders, visits];

@@ -362,6 +362,11 @@ export const steps: Step[] = [
       'CREATE INDEX competitor_notes_user_date ON competitor_notes(user_id, date_created)',
     ],
   },
+  {
+    // A member has at most one open visit, also when two starts arrive at once.
+    name: '0007 one open visit per member',
+    statements: () => ["CREATE UNIQUE INDEX visits_one_open ON visits(user_id) WHERE visit_end = '0000-00-00 00:00:00'"],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

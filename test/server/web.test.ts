@@ -75,7 +75,8 @@ describe('built web app and uploads', () => {
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
     expect(directives['style-src']).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
     expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
-    expect(directives['connect-src']).toEqual(["'self'"]);
+    // Pictures the camera gives as blob: addresses are read back to be kept and uploaded; nothing else outside.
+    expect(directives['connect-src']).toEqual(["'self'", 'blob:']);
     expect(directives['upgrade-insecure-requests']).toBeUndefined();
   });
 });

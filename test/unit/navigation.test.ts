@@ -149,12 +149,14 @@ describe('tab bar and side menu', () => {
     const { ctx } = fakeApp();
     ctx.nav.go('tab.dashboard');
     const frame = ctx.nav.state.frame!;
-    frame.runAction(memberTabs[1]);
+    // An entry whose operation no Feature offers.
+    const unoffered = { title: 'CHECKIN', op: 'not_offered', state: 'tab.check_in' };
+    frame.runAction(unoffered);
     expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
-    const check_in = vi.fn();
-    byName(frame).check_in = check_in;
-    frame.runAction(memberTabs[1]);
-    expect(check_in).toHaveBeenCalledOnce();
+    const offered = vi.fn();
+    byName(frame).not_offered = offered;
+    frame.runAction(unoffered);
+    expect(offered).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,0 +1,177 @@
+import { sql } from 'kysely';
+import type { Db } from '../db.js';
+import type { Member } from './network.js';
+
+/** `visit_end` of a visit still open. */
+export const OPEN_VISIT_END = '0000-00-00 00:00:00';
+
+export interface CheckInRow {
+  id: number;
+  dr_id: number | null;
+  dr_name: string | null;
+  other_name: string;
+  contact_person: string | null;
+  created_by: string;
+  type: string | null;
+  visit_start: string;
+  visit_end: string;
+  total_work_hour: string;
+  remark: string;
+  order_id: number | null;
+}
+
+export interface OpenVisit {
+  id: number;
+  dr_id: number | null;
+  dr_name: string;
+  dr_type: string;
+  visit_start: string;
+}
+
+export interface VisitDetailRow {
+  id: number;
+  user_id: number;
+  dr_name: string | null;
+  other_name: string;
+  visit_start: string;
+  visit_end: string;
+  contact: string;
+  remark: string;
+  address: string;
+}
+
+export interface VisitEnd {
+  visitEnd: string;
+  totalWorkHour: string;
+  remark: string;
+  contact: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The people whose check-ins a member sees: itself, and for ASMs and RSMs the people under them, two levels down. */
+function visibleUserIds(db: Db, member: Member) {
+  const self = db.selectFrom('users').select('id').where('id', '=', member.id);
+  if (member.type !== '1' || (member.access_level !== '6' && member.access_level !== '8')) return self;
+  const reports = db.selectFrom('users').select('id').where('manager_id', '=', member.id);
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', member.id), eb('manager_id', '=', member.id), eb('manager_id', 'in', reports)]));
+}
+
+/** Visits (check-ins) and their photographs. */
+export function visitsRepository(db: Db) {
+  return {
+    /** One page of the check-ins the member sees, newest first. */
+    page(member: Member, offset: number, size: number): Promise<CheckInRow[]> {
+      return db
+        .selectFrom('visits')
+        .innerJoin('users', 'users.id', 'visits.user_id')
+        .leftJoin('drs', 'drs.id', 'visits.dr_id')
+        .select([
+          'visits.id',
+          'visits.dr_id',
+          'drs.dr_name',
+          'visits.other_name',
+          'drs.contact_person',
+          'users.name as created_by',
+          'drs.type',
+          'visits.visit_start',
+          'visits.visit_end',
+          'visits.total_work_hour',
+          'visits.remark',
+          'visits.order_id',
+        ])
+        .where('visits.user_id', 'in', visibleUserIds(db, member))
+        .orderBy('visits.visit_start', 'desc')
+        .orderBy('visits.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute();
+    },
+
+    /** The member's latest visit, open or not; the attendance answer reports it as `check_checkin`. */
+    latestOf(userId: number) {
+      return db
+        .selectFrom('visits')
+        .select(['id', 'dr_id', 'other_name', 'visit_start', 'visit_end'])
+        .where('user_id', '=', userId)
+        .orderBy('visit_start', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    },
+
+    /** The member's open visit, if any. */
+    openOf(userId: number): Promise<OpenVisit | undefined> {
+      return db
+        .selectFrom('visits')
+        .leftJoin('drs', 'drs.id', 'visits.dr_id')
+        .select(['visits.id', 'visits.dr_id', sql<string>`COALESCE(drs.dr_name, visits.other_name)`.as('dr_name'), sql<string>`COALESCE(drs.type, '')`.as('dr_type'), 'visits.visit_start'])
+        .where('visits.user_id', '=', userId)
+        .where('visits.visit_end', '=', OPEN_VISIT_END)
+        .orderBy('visits.id', 'desc')
+        .executeTakeFirst();
+    },
+
+    /**
+     * Opens a visit unless the member has one open; undefined when it has. The unique index on
+     * open visits keeps two starts at once from both opening one.
+     */
+    async start(userId: number, drId: number | null, otherName: string, visitStart: string): Promise<number | undefined> {
+      try {
+        const row = await db
+          .insertInto('visits')
+          .values({ user_id: userId, dr_id: drId, other_name: otherName, visit_start: visitStart, order_id: null, lat: null, lng: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      } catch (error) {
+        if (/unique|duplicate/i.test(String((error as Error).message))) return undefined;
+        throw error;
+      }
+    },
+
+    /** Ends the member's open visit; undefined when it has none. */
+    async end(userId: number, visitId: number, end: VisitEnd): Promise<number | undefined> {
+      const result = await db
+        .updateTable('visits')
+        .set({ visit_end: end.visitEnd, total_work_hour: end.totalWorkHour, remark: end.remark, contact: end.contact, lat: end.lat, lng: end.lng })
+        .where('id', '=', visitId)
+        .where('user_id', '=', userId)
+        .where('visit_end', '=', OPEN_VISIT_END)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1 ? visitId : undefined;
+    },
+
+    /** A check-in the member sees, with the name it was made at. */
+    detail(member: Member, visitId: number): Promise<VisitDetailRow | undefined> {
+      return db
+        .selectFrom('visits')
+        .leftJoin('drs', 'drs.id', 'visits.dr_id')
+        .select(['visits.id', 'visits.user_id', 'drs.dr_name', 'visits.other_name', 'visits.visit_start', 'visits.visit_end', 'visits.contact', 'visits.remark', 'visits.address'])
+        .where('visits.id', '=', visitId)
+        .where('visits.user_id', 'in', visibleUserIds(db, member))
+        .executeTakeFirst();
+    },
+
+    /** The photographs of a check-in, in the order they arrived. */
+    photos(visitId: number): Promise<{ id: number; image: string }[]> {
+      return db.selectFrom('visit_photos').select(['id', 'image']).where('visit_id', '=', visitId).orderBy('id').execute();
+    },
+
+    /** Whether the check-in is the user's own. */
+    async isOwn(userId: number, visitId: number): Promise<boolean> {
+      const row = await db.selectFrom('visits').select('id').where('id', '=', visitId).where('user_id', '=', userId).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async addPhoto(visitId: number, image: string): Promise<number> {
+      const row = await db.insertInto('visit_photos').values({ visit_id: visitId, image }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+  };
+}
+
+export type VisitsRepository = ReturnType<typeof visitsRepository>;
