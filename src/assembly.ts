@@ -13,6 +13,8 @@ import { enquiryFeature } from './catalogue/enquiry';
 import { searchFeature } from './catalogue/search';
 import { fieldworkState } from './fieldwork/state';
 import { tradeState } from './trade/state';
+import { drFeature } from './trade/dr';
+import { managersFeature } from './trade/managers';
 
 /** Every subsystem's share of the one screen logic, in set-up order. */
 export const features = [
@@ -30,6 +32,8 @@ export const features = [
   contentFeature,
   fieldworkState,
   tradeState,
+  drFeature,
+  managersFeature,
 ] as const;
 
 /** The screen instance every page receives, and the app-wide fields and shared store of the app. */
