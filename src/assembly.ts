@@ -16,6 +16,8 @@ import { visitsFeature } from './fieldwork/visits';
 import { tradeState } from './trade/state';
 import { orderBookingFeature } from './trade/orderBooking';
 import { ordersFeature } from './trade/orders';
+import { drFeature } from './trade/dr';
+import { managersFeature } from './trade/managers';
 
 /** Every subsystem's share of the one screen logic, in set-up order. */
 export const features = [
@@ -36,6 +38,8 @@ export const features = [
   tradeState,
   orderBookingFeature,
   ordersFeature,
+  drFeature,
+  managersFeature,
 ] as const;
 
 /** The screen instance every page receives, and the app-wide fields and shared store of the app. */

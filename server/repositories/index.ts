@@ -1,6 +1,8 @@
 import type { Db, Engine } from '../db.js';
 import { catalogueRepository } from './catalogue.js';
 import { contentRepository } from './content.js';
+import { drRepository } from './dr.js';
+import { managersRepository } from './managers.js';
 import { countersRepository } from './counters.js';
 import { homeRepository } from './home.js';
 import { locationsRepository } from './locations.js';
@@ -20,6 +22,8 @@ export function repositoriesFor(db: Db, engine: Engine) {
     catalogue: catalogueRepository(db, engine),
     content: contentRepository(db),
     lookup: lookupRepository(db),
+    dr: drRepository(db),
+    managers: managersRepository(db),
     network: networkRepository(db),
     orders: ordersRepository(db),
     visits: visitsRepository(db),

@@ -2,6 +2,8 @@ import type { RoutePlugin } from '../context.js';
 import account from './account.js';
 import catalogue from './catalogue.js';
 import content from './content.js';
+import dr from './dr.js';
+import managers from './managers.js';
 import lookup from './lookup.js';
 import home from './home.js';
 import location from './location.js';
@@ -9,4 +11,4 @@ import orders from './orders.js';
 import visits from './visits.js';
 
 /** One plugin per area of the app; a new area adds its file and a line here. */
-export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, orders, visits];
+export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, dr, managers, orders, visits];

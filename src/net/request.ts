@@ -139,6 +139,13 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     throw message;
   }
 
+  /** A plain GET of a script with a query (the DR search's suggestions); completes with the server's JSON. */
+  async function query(path: string, fields: Record<string, string>): Promise<unknown> {
+    const url = `${settings.server_url}${path}?${new URLSearchParams(fields).toString()}`;
+    const answer = await exchange((signal) => transport.send({ method: 'GET', url, headers: headers(), signal }), timeLimitMs);
+    return serverBody(answer);
+  }
+
   /** Sends one picture to a record's script: multipart, key "file", name "image.jpg"; completes with the server's JSON text. */
   async function uploadFile(path: string, query: string, fileUri: string): Promise<string> {
     const url = `${settings.server_url}${path}?${query}`;
@@ -150,7 +157,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return answer.text;
   }
 
-  return { myService, searchSelect, uploadFile };
+  return { myService, searchSelect, query, uploadFile };
 }
 
 export type RequestLayer = ReturnType<typeof createRequestLayer>;

@@ -14,7 +14,7 @@ const SHARED_STORE = [
   'latestProduct', 'product_category_data', 'product_list_data', 'company_name', 'enquiry_product', 'enquiry_productcategory',
   'enquiry_vehicle_type', 'gallaryDetail', 'term_condition',
   'dr_activity_detail', 'analyse_list', 'today_analysis',
-  'dr_detail_result', 'dr_detail_count_act', 'dr_detail_count_ord', 'asm_list', 'asm_detail', 'rsm_list', 'rsm_detail',
+  'dr_list_type', 'dr_detail_result', 'dr_detail_count_act', 'dr_detail_count_ord', 'asm_list', 'asm_detail', 'rsm_list', 'rsm_detail',
   'shareDistAllOrderDetail', 'share_order_table', 'share_ordercat_table',
 ];
 

@@ -1,0 +1,131 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from '../db.js';
+import type { Database } from '../schema/tables.js';
+import { containsPattern } from './catalogue.js';
+import { coveredDistrictIds, drVisibleTo, type Member } from './network.js';
+
+export const DR_LIST_PAGE_SIZE = 20;
+export const CHECK_IN_PAGE_SIZE = 20;
+export const SUGGESTION_COUNT = 10;
+/** The check-ins of a visit still open carry this end. */
+export const OPEN_VISIT_END = '0000-00-00 00:00:00';
+
+export interface DrListRow {
+  id: string;
+  type: string;
+  dr_name: string;
+  dr_image: string;
+  contact_person: string;
+  ret_asm_name: string;
+  dist_asm_name: string;
+}
+
+/** A new row of the registry. */
+export type NewDr = Insertable<Database['drs']>;
+
+const nameContains = (text: string) => sql<boolean>`lower(drs.dr_name) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`;
+
+/** The DR registry as one member sees it: lists, search, records, check-ins, and new DRs. */
+export function drRepository(db: Db) {
+  const visibleOfType = (member: Member, type: string) =>
+    db
+      .selectFrom('drs')
+      .leftJoin('users as asm', 'asm.id', 'drs.asm_id')
+      .where('drs.type', '=', type)
+      .where(drVisibleTo(db, member));
+
+  async function listRows(member: Member, type: string, filter: (text: string) => ReturnType<typeof nameContains>, text: string, offset: number, limit: number): Promise<DrListRow[]> {
+    let query = visibleOfType(member, type);
+    if (text !== '') query = query.where(filter(text));
+    const rows = await query
+      .select([sql<string>`CAST(drs.id AS TEXT)`.as('id'), 'drs.type', 'drs.dr_name', 'drs.contact_person', sql<string>`COALESCE(asm.name, '')`.as('asm_name')])
+      .orderBy(sql`lower(drs.dr_name)`)
+      .orderBy('drs.id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    // The ASM of the DR's district answers for dealers and for every other kind alike.
+    return rows.map(({ asm_name, ...row }) => ({ ...row, dr_image: '', ret_asm_name: asm_name, dist_asm_name: asm_name }));
+  }
+
+  return {
+    /** One page of a kind, by name; `search` keeps the names that contain it. */
+    page: (member: Member, type: string, search: string, offset: number) => listRows(member, type, nameContains, search, offset, DR_LIST_PAGE_SIZE),
+
+    async suggestions(member: Member, type: string, typed: string): Promise<{ id: string; type: string; dr_name: string }[]> {
+      const rows = await listRows(member, type, nameContains, typed, 0, SUGGESTION_COUNT);
+      return rows.map(({ id, type: kind, dr_name }) => ({ id, type: kind, dr_name }));
+    },
+
+    /** Every DR of the kind whose name contains the chosen suggestion's title: the search result is whole. */
+    byTitle: (member: Member, type: string, title: string) => listRows(member, type, nameContains, title, 0, 1000),
+
+    async record(member: Member, id: number) {
+      return db
+        .selectFrom('drs')
+        .select([
+          sql<string>`CAST(id AS TEXT)`.as('id'),
+          'type',
+          'dr_name',
+          'contact_person',
+          'street',
+          'contact_1',
+          'email',
+          'gst_no',
+          'city',
+          'pincode',
+          'district_name',
+          'state_name',
+          'w2',
+          'w3',
+          'w4',
+          'w6',
+        ])
+        .where('id', '=', id)
+        .where(drVisibleTo(db, member))
+        .executeTakeFirst();
+    },
+
+    async counts(drId: number): Promise<{ checkIns: number; orders: number }> {
+      const visits = await db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).where('dr_id', '=', drId).executeTakeFirstOrThrow();
+      const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('dr_id', '=', drId).executeTakeFirstOrThrow();
+      return { checkIns: Number(visits.n), orders: Number(orders.n) };
+    },
+
+    /** One page of a DR's check-ins, newest first, with the sales executive's name. */
+    checkIns(drId: number, offset: number) {
+      return db
+        .selectFrom('visits')
+        .innerJoin('users', 'users.id', 'visits.user_id')
+        .select(['users.name as name', 'visits.visit_start', 'visits.visit_end', 'visits.remark'])
+        .where('visits.dr_id', '=', drId)
+        .orderBy('visits.visit_start', 'desc')
+        .orderBy('visits.id', 'desc')
+        .limit(CHECK_IN_PAGE_SIZE)
+        .offset(offset)
+        .execute();
+    },
+
+    async mobileTaken(mobile: string): Promise<boolean> {
+      return (await db.selectFrom('drs').select('id').where('contact_1', '=', mobile).executeTakeFirst()) !== undefined;
+    },
+
+    /** The district of the member's area with this state and name (any letter case), if it is one. */
+    coveredDistrict(member: Member, state: string, district: string) {
+      return db
+        .selectFrom('districts')
+        .select(['id', 'state_name', 'district_name', 'asm_id'])
+        .where('id', 'in', coveredDistrictIds(db, member))
+        .where(sql<string>`lower(state_name)`, '=', state.toLowerCase())
+        .where(sql<string>`lower(district_name)`, '=', district.toLowerCase())
+        .executeTakeFirst();
+    },
+
+    async create(dr: NewDr): Promise<number> {
+      const row = await db.insertInto('drs').values(dr).returning('id').executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+  };
+}
+
+export type DrRepository = ReturnType<typeof drRepository>;

@@ -1,0 +1,150 @@
+import { Type } from '@sinclair/typebox';
+import type { RoutePlugin } from '../context.js';
+import { isMap } from '../fields.js';
+import { localDate, localTime } from '../http.js';
+import type { NewDr } from '../repositories/dr.js';
+import type { Member } from '../repositories/network.js';
+import { fields, idText, oneOf, optionalWhole, text } from '../script.js';
+
+const DR_TYPES = ['2', '3', '4', '5', '6'];
+/** The add form's label and the kind of DR it adds. */
+const FORM_KINDS: Record<string, string> = { OEM: '2', Dealer: '3', Mechanic: '5', Retailer: '6' };
+const SEGMENT_FLAGS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers': 'w2', '3-Wheelers': 'w3', '4-Wheelers': 'w4', '6-Wheelers': 'w6' };
+/** Who may add a DR: ASMs and RSMs. */
+const ADDERS = ['6', '8'];
+
+/** The caller as the network's visibility rules take it. */
+export const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({ id: Number(caller.id), access_level: caller.access_level, type: caller.type });
+
+const listSchema = {
+  body: fields({ type: oneOf(DR_TYPES, 'type'), length: optionalWhole(0, 1_000_000, 'length'), search: text(100), access_level: text(12) }),
+};
+const suggestSchema = { querystring: fields({ type: oneOf(DR_TYPES, 'type'), suggest: text(100) }) };
+const searchSchema = { body: fields({ title: text(100), type: oneOf(DR_TYPES, 'type') }) };
+const detailSchema = { body: fields({ id: idText('id'), type: text(12) }) };
+const activitySchema = { body: fields({ id: idText('id'), length: optionalWhole(0, 1_000_000, 'length') }) };
+
+/** A field of the posted record as trimmed text; anything but text (or a number) reads as not valid. */
+function recordText(record: Record<string, unknown>, name: string, max: number): string | null {
+  const value = record[name];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string' || value.length > max) return null;
+  return value.trim();
+}
+
+/** The add form's record, checked; the segment flags as chosen. */
+type DrDraft = Required<Pick<NewDr, 'type' | 'dr_name' | 'contact_person' | 'contact_1' | 'email' | 'gst_no' | 'street' | 'state_name' | 'district_name' | 'city' | 'pincode'>> & {
+  segments: ('w2' | 'w3' | 'w4' | 'w6')[];
+};
+
+/** The add form's record when every field is present and well formed; null otherwise. */
+export function draftOf(record: unknown): DrDraft | null {
+  if (!isMap(record)) return null;
+  const read = (name: string, max: number) => recordText(record, name, max);
+  const draft = {
+    drs_type: read('drs_type', 20),
+    dr_name: read('dr_name', 100),
+    contact_person: read('contact_person', 100),
+    contact_1: read('contact_1', 10),
+    email: read('email', 100),
+    gst_no: read('gst_no', 15),
+    street: read('street', 250),
+    state_name: read('state_name', 100),
+    district_name: read('district_name', 100),
+    city: read('city', 100),
+    pincode: read('pincode', 6),
+  };
+  const texts = Object.values(draft);
+  if (texts.some((value) => value === null)) return null;
+  const typed = draft as Record<keyof typeof draft, string>;
+  const type = FORM_KINDS[typed.drs_type];
+  const required = [typed.dr_name, typed.contact_person, typed.street, typed.state_name, typed.district_name];
+  if (!type || required.some((value) => value === '')) return null;
+  if (!/^\d{10}$/.test(typed.contact_1)) return null;
+  if (typed.pincode !== '' && !/^\d{6}$/.test(typed.pincode)) return null;
+  if (typed.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(typed.email)) return null;
+  const chosen = record.segment === undefined ? [] : Array.isArray(record.segment) ? record.segment : [record.segment];
+  if (chosen.some((segment) => typeof segment !== 'string' || !SEGMENT_FLAGS[segment])) return null;
+  // Only dealers, mechanics and retailers deal in segments.
+  if (chosen.length > 0 && type === '2') return null;
+  const segments = [...new Set((chosen as string[]).map((segment) => SEGMENT_FLAGS[segment]!))];
+  const { dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode } = typed;
+  return { type, dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode, segments };
+}
+
+const isUniqueViolation = (error: unknown) => /unique|duplicate/i.test(error instanceof Error ? error.message : String(error));
+
+const dr: RoutePlugin = async (app, { ctx }) => {
+  const repo = ctx.repos.dr;
+
+  app.post('/index.php/app-api/Dr/dr_list', { schema: listSchema, config: { access: 'user' } }, async (request) => {
+    const body = request.body;
+    return { status: true, data: await repo.page(memberOf(request.caller!), body.type, body.search?.trim() ?? '', body.length || 0) };
+  });
+
+  app.get('/didovaruded_app/dr_list.php', { schema: suggestSchema, config: { access: 'user' } }, async (request) => {
+    const typed = request.query.suggest?.trim() ?? '';
+    // Two characters at least: a single letter would answer most of the network.
+    const search_list = typed.length < 2 ? [] : await repo.suggestions(memberOf(request.caller!), request.query.type, typed);
+    return { status: true, search_list };
+  });
+
+  app.post('/didovaruded_app/get_dr_list_search.php', { schema: searchSchema, config: { access: 'user' } }, async (request) => {
+    const title = request.body.title?.trim() ?? '';
+    return { status: true, data: title === '' ? [] : await repo.byTitle(memberOf(request.caller!), request.body.type, title) };
+  });
+
+  app.post('/didovaruded_app/dr_details.php', { schema: detailSchema, config: { access: 'user' } }, async (request, reply) => {
+    const record = await repo.record(memberOf(request.caller!), Number(request.body.id));
+    // Another area's DR is answered like one that does not exist.
+    if (!record) return reply.code(404).send({ status: false, message: 'No such DR' });
+    const counts = await repo.counts(Number(record.id));
+    return { status: true, data: record, count_activity: { total_activity: counts.checkIns }, count_order: { total_order: counts.orders } };
+  });
+
+  app.post('/didovaruded_app/dr_activity_list.php', { schema: activitySchema, config: { access: 'user' } }, async (request, reply) => {
+    const id = Number(request.body.id);
+    if (!(await ctx.repos.network.canSeeDr(memberOf(request.caller!), id))) return reply.code(404).send({ status: false, message: 'No such DR' });
+    const now = ctx.now();
+    return { status: true, data: await repo.checkIns(id, request.body.length || 0), time: `${localDate(now)} ${localTime(now)}` };
+  });
+
+  app.post(
+    '/didovaruded_app/save_dr.php',
+    { schema: { body: fields({ dr_arr: Type.Optional(Type.Unknown()) }) }, config: { access: { levels: ADDERS } } },
+    async (request) => {
+      const caller = request.caller!;
+      const draft = draftOf(request.body.dr_arr);
+      if (!draft) return { status: false, message: 'incorrect' };
+      // The new DR lies in the creator's area: a district it covers, under that district's ASM.
+      const district = await repo.coveredDistrict(memberOf(caller), draft.state_name, draft.district_name);
+      if (!district) return { status: false, message: 'incorrect' };
+      if (await repo.mobileTaken(draft.contact_1)) return { status: false, message: 'error' };
+      const now = ctx.now();
+      const { segments, ...values } = draft;
+      let id: number;
+      try {
+        id = await repo.create({
+          ...values,
+          state_name: district.state_name,
+          district_name: district.district_name,
+          w2: segments.includes('w2') ? 1 : 0,
+          w3: segments.includes('w3') ? 1 : 0,
+          w4: segments.includes('w4') ? 1 : 0,
+          w6: segments.includes('w6') ? 1 : 0,
+          asm_id: district.asm_id,
+          created_by: Number(caller.id),
+          created_at: `${localDate(now)} ${localTime(now)}`,
+        });
+      } catch (error) {
+        // The same mobile saved a moment earlier by another request.
+        if (isUniqueViolation(error)) return { status: false, message: 'error' };
+        throw error;
+      }
+      return { status: true, message: 'success', user_detail: { id: String(id), dr_name: draft.dr_name } };
+    },
+  );
+};
+
+export default dr;

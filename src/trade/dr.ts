@@ -1,0 +1,230 @@
+import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
+import { isRecord, rowsOf, textOf } from '../net/answer';
+import type { Paging } from '../net/paging';
+import type { SearchAndSelect } from '../net/searchAndSelect';
+import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
+import type { OrderKind } from './orderLines';
+import type { TradeState } from './state';
+
+type Row = Record<string, unknown>;
+
+/** Quiet time after the search field's choice is cleared, before the list is read again. */
+const CLEAR_PAUSE_MS = 200;
+
+/** The DR registry: the lists by kind, their search, a DR's details and check-ins, and the add form. */
+export interface DrRegistry {
+  fields: {
+    show_dr_name: string;
+    /** The DR list's search text and the visibility of its clear button. */
+    dr_search: string;
+    showDrClear: boolean;
+    dr_detail_result: Row;
+    dr_detail_count_act: string | number;
+    dr_detail_count_ord: string | number;
+  };
+  ops: {
+    /** Opens or reloads the list of a DR kind; `refreshed` ends a pull-to-refresh, on answer or failure. */
+    dr_list(type: string | number, refreshed?: () => void): void;
+    /** The search field's choice: a suggestion row, or nothing once it is cleared. */
+    drItemSelected(item?: Row | null): void;
+    /** The suggestions for the typed text, from the list's own kind. */
+    drSuggestions(text: string): Promise<Row[]>;
+    /** A key released in the search field: the clear button shows while it holds text. */
+    drSearchKeyUp(): void;
+    dr_details(id: unknown, type: unknown): void;
+    activity_list(id: unknown): void;
+    goToRetailerPage(type: string | number): void;
+    saveDr(): void;
+    /** The "ORDERS" tile of the DR details. */
+    openDrOrders(): void;
+  };
+  store: {
+    /** The kind the DR list was opened with: refresh, suggestions, clearing and paging use it. */
+    dr_list_type: string;
+  };
+}
+
+/** Shared-store fields of the visits that the DR screens hand over, owned by field work. */
+interface VisitHandOver {
+  store: { ret_id: string; end_time: string; dr_activity: Row[]; pageRecords: Record<string, unknown> };
+}
+
+/** The orders list of a DR, offered by the orders screens. */
+interface DrOrders {
+  ops: { order_list?(id: unknown, kind: OrderKind): void };
+}
+
+type Uses = TradeState & Paging & SearchAndSelect & VisitHandOver & DrOrders;
+type Scope = ScreenOf<DrRegistry & Uses>;
+type Ctx = FeatureContext<DrRegistry, Uses>;
+
+/** The add form's record as typed: the screen's record with the address picks' texts. */
+export function drFormOf(scope: Pick<Scope, 'register_data' | 'search'>): DrForm {
+  const search = scope.search;
+  return {
+    ...(scope.register_data as DrForm),
+    state_name: search.state_name?.Value ?? '',
+    district_name: search.district_name?.Value ?? '',
+    city: search.city?.Value ?? '',
+    pincode: search.pincode?.Value ?? '',
+  };
+}
+
+/** The details screen's lines from what the details answer left in the shared store. */
+export function storedDrDetail(scope: Pick<Scope, 'dr_detail_result' | 'dr_detail_count_act' | 'dr_detail_count_ord'>): DrDetail {
+  return drDetail({
+    data: scope.dr_detail_result,
+    count_activity: { total_activity: scope.dr_detail_count_act },
+    count_order: { total_order: scope.dr_detail_count_ord },
+  });
+}
+
+function showRows(scope: Scope, ctx: Ctx, rows: Row[]) {
+  scope.dr_result = rows;
+  ctx.store.dr_result = rows;
+}
+
+function savedDr(scope: Scope, ctx: Ctx, answer: Row) {
+  const created = isRecord(answer.user_detail) ? answer.user_detail : {};
+  const pageRecords = ctx.store.pageRecords;
+  if (Object.keys(pageRecords).length > 0) {
+    pageRecords.dr_id = created.id;
+    pageRecords.dr_name = created.dr_name;
+    if (pageRecords.page === 'check_in') ctx.nav.go('tab.start_visit');
+  } else {
+    const type = typeOfListTitle(ctx.store.show_dr_name);
+    if (type) scope.dr_list(type);
+  }
+  ctx.ui.toast('Record Created Successfully');
+}
+
+export const drFeature = defineFeature<DrRegistry, Uses>()({
+  store: () => ({ dr_list_type: '' }),
+  fields: (_scope, ctx) => ({
+    show_dr_name: ctx.store.show_dr_name,
+    dr_search: '',
+    showDrClear: false,
+    dr_detail_result: ctx.store.dr_detail_result,
+    dr_detail_count_act: ctx.store.dr_detail_count_act,
+    dr_detail_count_ord: ctx.store.dr_detail_count_ord,
+  }),
+  operations: (scope, ctx) => ({
+    dr_list(type: string | number, refreshed?: () => void) {
+      const code = textOf(type);
+      scope.dr_search = '';
+      scope.showDrClear = false;
+      scope.noMoreListingAvailable = false;
+      ctx.ui.showLoading();
+      const kind = drKinds[code];
+      if (kind) {
+        ctx.store.show_dr_name = kind.listTitle;
+        scope.show_dr_name = kind.listTitle;
+      }
+      const app = ctx.app;
+      ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type }).then(
+        (answer) => {
+          showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
+          ctx.store.dr_list_type = code;
+          // A new list screen and frame read the list from the shared store, also over the list shown.
+          ctx.nav.go('tab.dr');
+          ctx.nav.reloadWithFrame();
+          ctx.ui.hideLoading();
+          refreshed?.();
+        },
+        () => {
+          ctx.ui.hideLoading();
+          refreshed?.();
+        },
+      );
+    },
+
+    drItemSelected(item?: Row | null) {
+      if (item) {
+        ctx.ui.whileLoading(
+          () => ctx.net.myService.get_dr_list_search_item({ title: textOf(item.dr_name), type: textOf(item.type), login_id: ctx.app.login_id }),
+          (answer) => {
+            showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
+            // Search results are whole: no further pages.
+            scope.noMoreListingAvailable = true;
+          },
+        );
+        return;
+      }
+      ctx.device.clock.setTimeout(() => {
+        if (textOf(scope.dr_search) !== '') return;
+        scope.showDrClear = false;
+        scope.dr_list(ctx.store.dr_list_type);
+      }, CLEAR_PAUSE_MS);
+    },
+
+    async drSuggestions(text: string) {
+      const answer = await ctx.net.query('/dr_list.php', { login_id: textOf(ctx.app.login_id), type: ctx.store.dr_list_type, suggest: text });
+      return rowsOf(isRecord(answer) ? answer.search_list : undefined);
+    },
+
+    drSearchKeyUp() {
+      if (textOf(scope.dr_search) !== '') scope.showDrClear = true;
+    },
+
+    dr_details(id: unknown, type: unknown) {
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.dr_details({ id: textOf(id), type: textOf(type), login_id: ctx.app.login_id }),
+        (answer) => {
+          const body = isRecord(answer) ? answer : {};
+          ctx.store.dr_detail_result = isRecord(body.data) ? body.data : {};
+          ctx.store.dr_detail_count_act = textOf(isRecord(body.count_activity) ? body.count_activity.total_activity : '');
+          ctx.store.dr_detail_count_ord = textOf(isRecord(body.count_order) ? body.count_order.total_order : '');
+          ctx.nav.go('tab.dr_detail');
+        },
+      );
+    },
+
+    activity_list(id: unknown) {
+      ctx.store.ret_id = textOf(id);
+      ctx.ui.whileLoading(
+        () => ctx.net.myService.activity_list({ id: textOf(id), login_id: ctx.app.login_id, length: 0 }),
+        (answer) => {
+          const body = isRecord(answer) ? answer : {};
+          ctx.store.dr_activity = rowsOf(body.data);
+          ctx.store.end_time = textOf(body.time);
+          ctx.nav.go('tab.dr_check_in');
+        },
+      );
+    },
+
+    openDrOrders() {
+      const detail = storedDrDetail(scope);
+      if (detail.orders) scope.order_list?.(textOf(scope.dr_detail_result.id), detail.orders.kind);
+    },
+
+    goToRetailerPage(type: string | number) {
+      ctx.store.registerData = {};
+      scope.register_data = ctx.store.registerData;
+      ctx.app.drs_type = drKinds[textOf(type)]?.formLabel ?? '';
+      ctx.nav.go('tab.addretailer');
+    },
+
+    saveDr() {
+      const form = drFormOf(scope);
+      if (!canSaveDr(form)) return;
+      const record = scope.register_data;
+      record.date_birth = '';
+      if (textOf(record.gst_no) === '') record.gst_no = '';
+      Object.assign(record, { state_name: form.state_name, district_name: form.district_name, city: form.city, area: '', pincode: form.pincode });
+      ctx.ui.showLoading();
+      ctx.net.myService.saveDr(saveDrFields(form, ctx.app.login_id, ctx.app.drs_type)).then(
+        (answer) => {
+          ctx.ui.hideLoading();
+          const body = isRecord(answer) ? answer : {};
+          const message = textOf(body.message);
+          // Refused: the alert only; the form keeps every typed value.
+          if (message === 'error') ctx.ui.alert('Error!', 'Mobile Already Exist!');
+          else if (message === 'incorrect') ctx.ui.alert('Error!', 'Data Filled Incorrect!');
+          else savedDr(scope, ctx, body);
+        },
+        () => ctx.ui.hideLoading(),
+      );
+    },
+  }),
+});
+
