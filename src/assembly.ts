@@ -12,6 +12,8 @@ import { dashboardFeature } from './catalogue/dashboard';
 import { enquiryFeature } from './catalogue/enquiry';
 import { searchFeature } from './catalogue/search';
 import { fieldworkState } from './fieldwork/state';
+import { attendanceFeature } from './fieldwork/attendance';
+import { analysisFeature } from './fieldwork/analysis';
 import { tradeState } from './trade/state';
 
 /** Every subsystem's share of the one screen logic, in set-up order. */
@@ -29,6 +31,8 @@ export const features = [
   enquiryFeature,
   contentFeature,
   fieldworkState,
+  attendanceFeature,
+  analysisFeature,
   tradeState,
 ] as const;
 

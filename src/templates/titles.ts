@@ -1,12 +1,9 @@
 /** Top-bar titles of the screens that still show only their frame. */
 export const titles: Record<string, string> = {
-  'tab.attendence': 'Attendence',
   'tab.check_in': 'Check In',
   'tab.check_in_detail': 'Check In',
   'tab.dr_check_in': 'Check In',
   'tab.start_visit': 'Start Visit',
-  'tab.analysis': 'Add Analysis',
-  'tab.analysis_list': 'My Analysis',
   'tab.rsm': 'RSM',
   'tab.rsm_detail': 'RSM Detail',
   'tab.asm': 'ASM',
