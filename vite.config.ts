@@ -1,11 +1,135 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+const COMPRESSIBLE = /\.(js|css|html|svg|wasm|json)$/;
+
+/** Writes a brotli and a gzip copy next to every text and wasm file, so the server never compresses per request. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const path of walk(outDir).filter((file) => COMPRESSIBLE.test(file))) {
+        const raw = readFileSync(path);
+        const brotli = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+        const gzip = gzipSync(raw, { level: 9 });
+        // A copy no smaller than the file would only cost the browser a decoding step.
+        if (brotli.length < raw.length) writeFileSync(`${path}.br`, brotli);
+        if (gzip.length < raw.length) writeFileSync(`${path}.gz`, gzip);
+      }
+    },
+  };
+}
+
+const IONIC_VUE = '@ionic/vue';
+const WRAPPER_MODULE = 'ionic-vue-wrapper:';
+
+/**
+ * @ionic/vue defines all its component wrappers in one module, so a wrapper that any page uses
+ * lands, with its web component, in the chunk of that module: the entry. This moves each plain
+ * wrapper (`defineContainer('ion-…', defineCustomElement…)`) into a module of its own, which the
+ * bundler then places with the pages that use it. The wrappers are built by @ionic/vue's own
+ * `defineContainer` with the arguments copied from its source, so they behave the same.
+ */
+function ionicWrappersOnDemand(): Plugin {
+  const indexFile = createRequire(import.meta.url).resolve(IONIC_VUE);
+  const source = readFileSync(indexFile, 'utf8');
+  const elementModules = new Map<string, string>();
+  for (const [, alias, path] of source.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm)) {
+    elementModules.set(alias ?? 'defineCustomElement', path!);
+  }
+  const wrappers = new Map<string, string>();
+  for (const match of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[\w-]+)', (defineCustomElement(?:\$\w+)?)/gm)) {
+    const [, name, tag, alias] = match;
+    const element = elementModules.get(alias!);
+    const end = source.indexOf(');\n', match.index);
+    const rest = source.slice(match.index + match[0].length, end);
+    // Only literal arguments (texts and lists of texts) can be copied out of the module.
+    if (!element || !/^(\s*,\s*(\[[\s\S]*?\]|'[\w-]*'))*\s*$/.test(rest)) continue;
+    wrappers.set(
+      name!,
+      `import { __defineContainer } from '${IONIC_VUE}';\nimport { defineCustomElement } from '${element}';\n` +
+        `export const ${name} = /*@__PURE__*/ __defineContainer('${tag}', defineCustomElement${rest});\n`,
+    );
+  }
+  return {
+    name: 'ionic-wrappers-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(WRAPPER_MODULE) ? `\0${id}` : undefined),
+    load: (id) => (id.startsWith(`\0${WRAPPER_MODULE}`) ? wrappers.get(id.slice(WRAPPER_MODULE.length + 1)) : undefined),
+    transform(code, id) {
+      if (id === indexFile) return `${code}\nexport { defineContainer as __defineContainer };\n`;
+      // Ionic declares its components folder free of side effects in a package.json of its own, which the bundler does not read.
+      if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
+      if (id.includes('/node_modules/') || !id.includes('/src/')) return undefined;
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';/g, (_statement, list: string) => {
+        const names = list.split(',').map((name) => name.trim()).filter(Boolean);
+        const moved = names.filter((name) => wrappers.has(name));
+        const kept = names.filter((name) => !wrappers.has(name));
+        return [...(kept.length ? [`import { ${kept.join(', ')} } from '${IONIC_VUE}';`] : []), ...moved.map((name) => `import { ${name} } from '${WRAPPER_MODULE}${name}';`)].join('\n');
+      });
+    },
+  };
+}
+
+/** The files of the pages that load on demand: each page's chunk with what it imports and its styles. */
+function pageFiles(bundle: OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entryFiles = new Set<string>();
+  const addEntry = (chunk: OutputChunk | undefined) => {
+    if (!chunk || entryFiles.has(chunk.fileName)) return;
+    entryFiles.add(chunk.fileName);
+    chunk.imports.forEach((name) => addEntry(byName.get(name)));
+  };
+  chunks.filter((chunk) => chunk.isEntry).forEach(addEntry);
+  const files = new Set<string>();
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName) || entryFiles.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    chunk.viteMetadata?.importedCss.forEach((css) => files.add(css));
+    chunk.imports.forEach((name) => add(byName.get(name)));
+  };
+  chunks.filter((chunk) => chunk.isDynamicEntry && /\/src\/templates\/[^/]+\.(vue|ts)$/.test(chunk.facadeModuleId ?? '')).forEach(add);
+  return [...files];
+}
+
+/** Lists in the page the files of the other pages, fetched once the first screen has loaded. */
+function pageFilesList(): Plugin {
+  return {
+    name: 'page-files-list',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return [
+          { tag: 'meta', attrs: { name: 'page-files', content: pageFiles(bundle).map((name) => `/${name}`).join(' ') }, injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } })],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), ionicWrappersOnDemand(), pageFilesList(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -1,3 +1,37 @@
-// Each benchmark prints its own figures; they run one after another so they do not share the CPU.
-export {};
-await import('./listing.bench');
+// Runs every benchmark one after another, so they do not share the CPU, and prints one table.
+// A benchmark is a module in bench/ whose default export resolves to its rows (support.ts: Bench).
+import type { Bench, BenchRow } from './support';
+
+const benches: [string, () => Promise<{ default: Bench }>][] = [
+  ['first screen', () => import('./firstScreen.bench')],
+  ['Lighthouse', () => import('./lighthouse.bench')],
+  ['listing', () => import('./listing.bench')],
+];
+
+const rows: BenchRow[] = [];
+for (const [name, load] of benches) {
+  process.stdout.write(`running ${name}...\n`);
+  try {
+    rows.push(...(await (await load()).default()));
+  } catch (error) {
+    rows.push({ bench: name, measure: 'failed', value: error instanceof Error ? error.message.split('\n')[0]! : String(error) });
+  }
+}
+
+const columns: [keyof BenchRow, string][] = [
+  ['bench', 'benchmark'],
+  ['measure', 'measure'],
+  ['value', 'app'],
+  ['against', 'set against (same run)'],
+  ['ratio', 'ratio'],
+  ['target', 'target'],
+];
+const widths = columns.map(([key, title]) => Math.max(title.length, ...rows.map((row) => (row[key] ?? '').length)));
+const line = (cells: string[]) => `| ${cells.map((cell, index) => cell.padEnd(widths[index]!)).join(' | ')} |`;
+console.log(line(columns.map(([, title]) => title)));
+console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+for (const row of rows) console.log(line(columns.map(([key]) => row[key] ?? '')));
+
+// The search benchmark starts its own servers and clients and prints its own table.
+process.stdout.write('\nrunning search...\n');
+await import('./search.bench');

@@ -1,5 +1,6 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuTitles, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { PHONE, inspect, menuClosed, menuTitles, openMenu, shot, signIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -8,6 +9,30 @@ beforeAll(async () => {
 });
 afterAll(async () => journey?.close());
 
+/**
+ * On a 360 px phone every tab label is drawn whole, at 12 px (Ionic's own size for tab
+ * labels) or larger, inside its button and the bar inside the screen.
+ */
+async function expectWholeTabLabels(page: Page) {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const tabs = await page.locator('[data-test="tab-bar"] .tab-button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const label = button.querySelector('span')!;
+      const [outer, inner] = [button.getBoundingClientRect(), label.getBoundingClientRect()];
+      return {
+        text: label.textContent,
+        fontSize: Number.parseFloat(getComputedStyle(label).fontSize),
+        whole: inner.left >= outer.left && inner.right <= outer.right && label.scrollWidth <= label.clientWidth && outer.right <= window.innerWidth,
+      };
+    }),
+  );
+  await page.setViewportSize(PHONE);
+  for (const tab of tabs) {
+    expect(tab.fontSize, tab.text!).toBeGreaterThanOrEqual(12);
+    expect(tab.whole, tab.text!).toBe(true);
+  }
+}
+
 describe('a guest signs in and out', () => {
   it('starts as a guest on the dashboard with four tab buttons and the guest menu', async () => {
     const { page, url } = journey;
@@ -15,12 +40,13 @@ describe('a guest signs in and out', () => {
     await page.locator('[data-test="tab-bar"]').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
     expect(await page.locator('[data-test="tab-bar"] .tab-button').allInnerTexts()).toEqual(['HOME', 'NETWORK', 'CONTACT US', 'ENQUIRY']);
-    await shot(page, 'guest-dashboard');
+    await expectWholeTabLabels(page);
+    await inspect(page, 'guest-dashboard');
     await openMenu(page);
     expect(await menuTitles(page)).toEqual(['Home', 'Catalogue', 'New Arrivals', 'Network', 'About Us', 'Contact Us', 'Enquiry', 'Gallery', 'Event', 'Feedback', 'Search']);
-    await shot(page, 'guest-menu');
+    await inspect(page, 'guest-menu');
     await page.keyboard.press('Escape');
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+    await menuClosed(page);
   });
 
   it('keeps the typed fields and alerts on a wrong password', async () => {
@@ -32,8 +58,23 @@ describe('a guest signs in and out', () => {
     expect(await page.locator('ion-alert .alert-title').innerText()).toBe('Login failed!');
     await shot(page, 'login-failed');
     await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await page.locator('[data-test="username"] input').inputValue()).toBe('asm');
     expect(await page.locator('[data-test="password"] input').inputValue()).toBe('wrong-password');
+    await inspect(page, 'login');
+  });
+
+  it('shows the typed password with the eye button and hides it with the second one', async () => {
+    const { page } = journey;
+    const password = page.locator('[data-test="password"] input');
+    expect(await password.getAttribute('type')).toBe('password');
+    await page.locator('[data-test="show-password"]').click();
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    expect(await page.locator('[data-test="show-password"]').count()).toBe(0);
+    expect(await password.inputValue()).toBe('wrong-password');
+    await page.locator('[data-test="hide-password"]').click();
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
+    await page.locator('[data-test="show-password"]').waitFor();
   });
 
   it('signs in as the ASM with location granted, and is signed in again after a reload', async () => {
@@ -42,15 +83,18 @@ describe('a guest signs in and out', () => {
     await page.locator('[data-test="login"]').click();
     await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
     expect(await page.locator('[data-test="tab-bar"] .tab-button').allInnerTexts()).toEqual(['HOME', 'CHECKIN', 'OEM', 'ATTENDANCE', 'ORDERS']);
+    await expectWholeTabLabels(page);
+    await inspect(page, 'asm-dashboard');
     await openMenu(page);
     expect(await menuTitles(page)).toEqual(['Network', 'Attendence', 'Check In', 'Orders', 'Search', 'Competitor Info', 'Download Price List']);
-    await shot(page, 'asm-menu');
+    await inspect(page, 'asm-menu');
     await page.keyboard.press('Escape');
+    await menuClosed(page);
 
     await page.reload();
     await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
-    await shot(page, 'asm-after-reload');
+    await inspect(page, 'asm-after-reload');
   });
 
   it('signs out to the guest dashboard with "Logout Successfully"', async () => {

@@ -1,14 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
+import { PHONE, inspect, menuEntry, openMenu, startJourney, type Journey } from './harness';
 
 let journey: Journey;
-
-/** Lets a page transition finish before the screenshot. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await shot(page, name);
-}
 
 /** The page of the screen on show: earlier pages may still be leaving. */
 const screen = (page: Page) => page.locator('#frame-main .screen');
@@ -35,7 +29,7 @@ describe('a guest browses the catalogue', () => {
       'Search Search By Product Code',
     ]);
     expect(await page.locator('[data-test="work-time"]').count()).toBe(0);
-    await snap(page, 'dashboard');
+    await inspect(page, 'dashboard');
   });
 
   it('walks vehicle type, category and listing', async () => {
@@ -43,22 +37,22 @@ describe('a guest browses the catalogue', () => {
     await page.locator('[data-test="tile-1"]').click();
     await screen(page).locator('ion-item', { hasText: '2-WHEELER' }).waitFor();
     expect(page.url()).toContain('#/tab/category');
-    await snap(page, 'category');
+    await inspect(page, 'category');
     await screen(page).locator('[data-test="tab-about"]').click();
     await screen(page).getByText('CLUTCH PLATES & SHOE').waitFor();
-    await snap(page, 'about-products');
+    await inspect(page, 'about-products');
     await screen(page).locator('[data-test="tab-vehicle"]').click();
 
     await screen(page).locator('ion-item', { hasText: '2-WHEELER' }).click();
     await screen(page).locator('ion-item', { hasText: '2WH-CABLES' }).waitFor();
     expect(await screen(page).locator('ion-title').innerText()).toBe('Category');
-    await snap(page, 'product-type');
+    await inspect(page, 'product-type');
 
     await screen(page).locator('ion-item', { hasText: '2WH-CABLES' }).click();
     await screen(page).locator('[data-test="product"]').first().waitFor();
     expect(await countText(page)).toMatch(/^\d+ Products found$/);
     expect(await screen(page).locator('[data-test="product"]').first().innerText()).toContain('Rs. ');
-    await snap(page, 'listing');
+    await inspect(page, 'listing');
   });
 
   it('ticks and unticks a brand, narrowing the list and restoring it', async () => {
@@ -76,7 +70,7 @@ describe('a guest browses the catalogue', () => {
     await page.waitForFunction((text) => document.querySelector('#frame-main .screen [data-test="count"]')?.textContent?.trim() !== text, before);
     const narrowed = await countText(page);
     expect(Number.parseInt(narrowed)).toBeLessThan(Number.parseInt(before));
-    await snap(page, 'listing-filtered');
+    await inspect(page, 'listing-filtered');
 
     answered = productRequest(page);
     await hero.click();
@@ -92,13 +86,11 @@ describe('a guest browses the catalogue', () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await screen(page).locator('[data-test="list-search"] input').fill('speedometer');
-    await page.waitForTimeout(200);
-    const names = await screen(page).locator('[data-test="product"] .name').allInnerTexts();
-    expect(names.length).toBeGreaterThan(0);
-    expect(names.every((name) => name.includes('SPEEDOMETER'))).toBe(true);
+    const names = () => screen(page).locator('[data-test="product"] .name').allInnerTexts();
+    await expect.poll(async () => (await names()).length > 0 && (await names()).every((name) => name.includes('SPEEDOMETER'))).toBe(true);
     expect(await countText(page)).toBe(before);
     expect(requests).toEqual([]);
-    await snap(page, 'listing-search');
+    await inspect(page, 'listing-search');
   });
 
   it('opens a product detail and comes back to the listing', async () => {
@@ -113,7 +105,7 @@ describe('a guest browses the catalogue', () => {
       expect(text).toContain(piece);
     }
     expect(await detail.locator('[data-test="swatch"]').count()).toBe(1);
-    await snap(page, 'detail');
+    await inspect(page, 'detail');
 
     await screen(page).locator('[data-test="back"]').click();
     await screen(page).locator('[data-test="product"]').first().waitFor();
@@ -133,7 +125,7 @@ describe('a guest browses the catalogue', () => {
     await menuEntry(page, 'Search');
     const box = screen(page).locator('[data-test="main-search"] input');
     await box.waitFor();
-    await snap(page, 'search-empty');
+    await inspect(page, 'search-empty');
     // One request per key release, and no key is lost while the overlay of an earlier one is up.
     await box.click();
     const sent: string[] = [];
@@ -147,7 +139,7 @@ describe('a guest browses the catalogue', () => {
     const results = screen(page).locator('[data-test="results"] ion-item');
     await results.first().waitFor();
     expect(await results.count()).toBeGreaterThan(0);
-    await snap(page, 'search-results');
+    await inspect(page, 'search-results');
     await results.first().click();
     await screen(page).locator('[data-test="detail"]').waitFor();
     expect(await screen(page).locator('[data-test="detail"]').innerText()).toContain('CAT Code - DR2CB101');
@@ -161,19 +153,19 @@ describe('a guest browses the catalogue', () => {
     const segment = screen(page).locator('[data-test="segments"] ion-item').first();
     await segment.waitFor();
     expect(page.url()).toContain('#/tab/home');
-    await snap(page, 'segments');
+    await inspect(page, 'segments');
     const segmentName = (await segment.innerText()).trim();
     await segment.click();
     const brand = screen(page).locator('[data-test="brands"] ion-item').first();
     await brand.waitFor();
     expect(await screen(page).locator('ion-title').innerText()).toBe(segmentName);
-    await snap(page, 'segment-brands');
+    await inspect(page, 'segment-brands');
     const brandName = (await brand.innerText()).trim();
     await brand.click();
     const vehicle = screen(page).locator('[data-test="vehicles"] ion-item').first();
     await vehicle.waitFor();
     expect(await screen(page).locator('ion-title').innerText()).toBe(brandName);
-    await snap(page, 'segment-vehicles');
+    await inspect(page, 'segment-vehicles');
     const answered = productRequest(page);
     await vehicle.click();
     const request = (await answered).request();
@@ -190,6 +182,33 @@ describe('a guest browses the catalogue', () => {
     await screen(page).locator('[data-test="product"]').first().waitFor();
     expect(page.url()).toContain('#/tab/product-listing');
     expect(await countText(page)).toMatch(/^\d+ Products found$/);
-    await snap(page, 'new-arrivals');
+    await inspect(page, 'new-arrivals');
+  });
+
+  it('shows every new-arrival name whole, on up to two lines, in rows that do not overlap, on a 360 px phone', async () => {
+    const { page } = journey;
+    const count = Number.parseInt(await countText(page));
+    // Tall enough for the virtual list to lay out every row at once.
+    await page.setViewportSize({ width: 360, height: 80 * count + 400 });
+    const products = screen(page).locator('[data-test="product"]');
+    await expect.poll(() => products.count()).toBe(count);
+    const rows = await products.evaluateAll((buttons) =>
+      buttons
+        .map((button) => {
+          const name = button.querySelector<HTMLElement>('.name')!;
+          const box = button.getBoundingClientRect();
+          return {
+            name: name.textContent,
+            top: box.top,
+            bottom: box.bottom,
+            nameWhole: name.scrollWidth <= name.clientWidth && name.scrollHeight <= name.clientHeight,
+            rowWhole: button.scrollHeight <= button.clientHeight,
+          };
+        })
+        .sort((first, second) => first.top - second.top),
+    );
+    await page.setViewportSize(PHONE);
+    expect(rows.filter((row) => !row.nameWhole || !row.rowWhole).map((row) => row.name)).toEqual([]);
+    rows.slice(1).forEach((row, index) => expect(row.top, row.name!).toBeGreaterThanOrEqual(rows[index].bottom));
   });
 });

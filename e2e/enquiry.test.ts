@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuEntry, openMenu, shot as takeShot, signIn, startJourney, type Journey } from './harness';
+import { inspect, menuEntry, openMenu, shot, signIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 let server: FastifyInstance;
@@ -14,11 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => journey?.close());
 
-// Let the side menu and the loading overlay finish leaving before the picture.
-const shot = async (name: string) => {
-  await page.waitForTimeout(700);
-  await takeShot(page, name);
-};
+const look = (name: string) => inspect(page, name);
 const field = (name: string) => page.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first();
 
 /** Ionic's popover select: open it, tap the option, wait for the popover to leave. */
@@ -45,6 +41,7 @@ async function openPage(entry: string) {
 describe('a guest writes to the firm', () => {
   it('sends an enquiry with the address picked from server-searched lists', async () => {
     await openPage('Enquiry');
+    await look('enquiry');
     await field('fname').fill('Ravi');
     await field('lname').fill('Kumar');
     await field('mobile').fill('98765');
@@ -58,7 +55,7 @@ describe('a guest writes to the firm', () => {
     await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 20 of 36');
     await states.locator('[data-test="select-items"]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 36 of 36');
-    await shot('enquiry-states-paged');
+    await look('enquiry-states-paged');
     await states.locator('[data-test="select-search"] input').fill('ma');
     await states.locator('[data-test="select-search"] input').fill('mah');
     await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
@@ -70,12 +67,12 @@ describe('a guest writes to the firm', () => {
     await pick('city-list', 'Chakan', 'cha');
     await field('enquiry').fill('Need 40 sets of disc pads');
     await choose('user', 'Mechanic');
-    await shot('enquiry-filled');
+    await look('enquiry-filled');
     await page.locator('[data-test="submit-enquiry"]').click();
     await page.locator('ion-toast').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
-    await shot('enquiry-sent');
-    const row = server.db.prepare('SELECT fname, mobile, country, state, district, city, enquiry, user_kind FROM enquiries').get();
+    await shot(page, 'enquiry-sent');
+    const row = await server.db.selectFrom('enquiries').select(['fname', 'mobile', 'country', 'state', 'district', 'city', 'enquiry', 'user_kind']).executeTakeFirst();
     expect(row).toEqual({ fname: 'Ravi', mobile: '9876501234', country: 'India', state: 'Maharashtra', district: 'Pune', city: 'Chakan', enquiry: 'Need 40 sets of disc pads', user_kind: 'Mechanic' });
   });
 
@@ -92,11 +89,12 @@ describe('a guest writes to the firm', () => {
     await expect.poll(() => chosen('product')).toBe(name);
     expect(await chosen('vehicle-type')).not.toBe('');
     expect(await chosen('category')).not.toBe('');
-    await shot('enquiry-preset');
+    await look('enquiry-preset');
   });
 
   it('does not send feedback with an invalid e-mail', async () => {
     await openPage('Feedback');
+    await look('feedback');
     await field('fname').fill('Asha');
     await field('lname').fill('Rao');
     await field('email').fill('asha.example.in');
@@ -104,8 +102,8 @@ describe('a guest writes to the firm', () => {
     await field('message').fill('The pads last well');
     await page.locator('[data-test="save-feedback"]').click();
     await page.locator('[data-test="email-warning"]', { hasText: 'Enter Valid Email' }).waitFor();
-    await shot('feedback-invalid-email');
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    await look('feedback-invalid-email');
+    expect(await server.db.selectFrom('feedback').select('id').execute()).toEqual([]);
     expect(page.url()).toContain('#/tab/feedback');
   });
 
@@ -114,15 +112,15 @@ describe('a guest writes to the firm', () => {
     const album = page.locator('[data-test="album"]').first();
     await album.waitFor();
     expect(await album.innerText()).toContain('4 item');
-    await shot('gallery');
+    await look('gallery');
     await album.click();
     await page.locator('[data-test="photo"]').first().waitFor();
     expect(await page.locator('[data-test="photo"]').count()).toBe(4);
-    await shot('album');
+    await look('album');
     await page.locator('[data-test="photo"]').nth(1).click();
     await page.locator('[data-test="zoomed"]').waitFor();
     expect(await page.locator('[data-test="zoomed"]').getAttribute('src')).toContain('/uploads/content/plant2.svg');
-    await shot('picture');
+    await look('picture');
     await page.locator('ion-header [data-test="back"]').last().click();
     await page.locator('[data-test="photo"]').first().waitFor();
     expect(page.url()).toContain('#/tab/gallary_detail');
@@ -142,9 +140,10 @@ describe('a member reads the terms', () => {
     expect(await terms.locator('b').count()).toBeGreaterThan(0);
     expect(await terms.locator('script').count()).toBe(0);
     expect(await terms.locator('[onerror]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // Once its picture has failed to load, a handler left on it would have run.
+    await expect.poll(() => terms.locator('img').evaluateAll((pictures) => pictures.length > 0 && pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true);
     expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__termsScriptRan, (window as never as Record<string, unknown>).__termsHandlerRan])).toEqual([undefined, undefined]);
-    await shot('terms');
+    await look('terms');
   });
 
   it('opens each price list outside the app and stays on "PDFs"', async () => {
@@ -152,6 +151,7 @@ describe('a member reads the terms', () => {
     await menuEntry(page, 'Download Price List');
     const entries = page.locator('[data-test="price-list"]');
     await entries.first().waitFor();
+    await look('price-lists');
     const opened: string[] = [];
     for (let index = 0; index < (await entries.count()); index++) {
       const [document] = await Promise.all([page.context().waitForEvent('page'), entries.nth(index).click()]);

@@ -57,13 +57,13 @@ describe('faults in the browser', () => {
     expect(page.url()).toContain('#/tab/enquiry');
     for (const [name, value] of Object.entries(typed)) expect(await field(name).inputValue()).toBe(value);
     expect(await page.locator('ion-toast').count()).toBe(0);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM enquiries').get()).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('enquiries').select('id').execute()).toEqual([]);
 
     faultsOff();
     await page.locator('[data-test="submit-enquiry"]').click();
     await page.locator('ion-toast').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
-    expect(server.db.prepare('SELECT fname, lname, mobile, enquiry FROM enquiries').all()).toEqual([typed]);
+    expect(await server.db.selectFrom('enquiries').select(['fname', 'lname', 'mobile', 'enquiry']).execute()).toEqual([typed]);
     expect(uncaught).toEqual([]);
   });
 

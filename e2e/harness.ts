@@ -1,7 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import axe from 'axe-core';
+import { expect } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { buildServer } from '../server/app';
+import { freshSchemaUrl } from '../scripts/postgres.mjs';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import type { FaultPlan } from '../server/faults';
 
@@ -21,7 +24,15 @@ export interface Journey {
 /** The real server with the built app on a free port, and a phone-sized Chromium page. */
 /** `faults` is the server's fault plan; a journey may change it while it runs to lift or set a fault. */
 export async function startJourney(options: { geolocation?: boolean; faults?: FaultPlan } = {}): Promise<Journey> {
-  const server = await buildServer({ dbFile: ':memory:', demoPassword: DEMO_PASSWORD, loginRateLimit: { max: 1000, timeWindowMs: 60000 }, faults: options.faults ?? null });
+  // The PostgreSQL run of the journeys gives each one a schema of its own.
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshSchemaUrl(process.env.TEST_DATABASE_URL) : null;
+  const server = await buildServer({
+    dbFile: ':memory:',
+    databaseUrl,
+    demoPassword: DEMO_PASSWORD,
+    limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } },
+    faults: options.faults ?? null,
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -54,16 +65,45 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/**
+ * Looks at the screen on show once its loading overlay has left: axe finds no WCAG 2 A/AA fault
+ * on it, whatever its impact (a viewport that forbids zooming is only "moderate"), and a
+ * screenshot is kept for people to look at.
+ */
+export async function inspect(page: Page, name: string): Promise<void> {
+  await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
+  // The start-up splash fades out and leaves the page; what it covered is what gets checked.
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const faults = await page.evaluate(async () => {
+    const { axe: checker } = window as unknown as { axe: typeof axe };
+    const result = await checker.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(' | ')}`);
+  });
+  expect(faults, `accessibility of "${name}"`).toEqual([]);
+  await shot(page, name);
+}
+
+type Menu = HTMLElement & { isOpen(): Promise<boolean> };
+/** Ionic's menu reports open or closed only once it has finished sliding. */
+const menuSettled = (page: Page, open: boolean) =>
+  expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as Menu).isOpen()), { timeout: 5000 }).toBe(open);
+
 /** Opens the side menu with its button and waits until the menu has slid in. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-header [data-test="menu"]').first().click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
+  await menuSettled(page, true);
 }
 
-/** Taps an entry of the open side menu by its exact title. */
+/** Waits until the side menu has slid out again. */
+export async function menuClosed(page: Page): Promise<void> {
+  await menuSettled(page, false);
+}
+
+/** Taps an entry of the open side menu by its exact title; the menu closes. */
 export async function menuEntry(page: Page, title: string): Promise<void> {
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).first().click();
+  await menuClosed(page);
 }
 
 export async function menuTitles(page: Page): Promise<string[]> {

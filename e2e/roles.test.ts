@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { menuTitles, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { inspect, menuEntry, menuTitles, openMenu, signIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -26,13 +26,14 @@ describe('each role sees its own side menu', () => {
     await page.locator('[data-test="tab-bar"]').waitFor();
     await signIn(page, username);
     await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await inspect(page, `dashboard-${username}`);
     await openMenu(page);
     expect(await menuTitles(page)).toEqual(titles);
     if (username === 'dealer') {
       // The dealer's picture is missing on the server: the default person icon stands in.
       await page.locator('[data-test="default-picture"]').waitFor();
     }
-    await shot(page, `menu-${username}`);
+    await inspect(page, `menu-${username}`);
     await page.locator('[data-test="menu-logout"]').click();
     await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'NETWORK' }).waitFor();
   });
@@ -44,8 +45,9 @@ describe('the browser back button is the phone back button', () => {
     await page.goto(url);
     await page.locator('[data-test="tab-bar"]').waitFor();
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'About Us' }).click();
+    await menuEntry(page, 'About Us');
     await page.waitForURL(/#\/tab\/about$/);
+    await inspect(page, 'about');
     await page.goBack();
     await page.waitForURL(/#\/tab\/dashboard$/);
     // The dashboard's banner request holds the press while its overlay is up.

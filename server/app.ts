@@ -1,29 +1,34 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { accessGuard } from './auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Db } from './db.js';
-import { parseFaults, registerFaults, type FaultPlan } from './faults.js';
-import { refusal } from './http.js';
+import { migrate, openDatabase, type Db, type Engine } from './db.js';
+import { faultHook, parseFaults, type FaultPlan } from './faults.js';
+import { HttpError, refusal } from './http.js';
+import { defaultLimits, limiter, type LimitPlan } from './limits.js';
+import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
-import { seed } from './seed.js';
-import { registerUploads } from './upload-store.js';
+import { repositoriesFor } from './repositories/index.js';
+import { seed } from './seeds/index.js';
+import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
 import { registerWeb } from './web.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The open database, for tools and tests that look behind the API. */
     db: Db;
+    engine: Engine;
   }
 }
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
   dbFile: string;
+  /** A postgres:// address: the data lives there instead, shared by every server process on it. */
+  databaseUrl?: string | null;
   /** Password of every demo user, set when the database is first seeded. */
   demoPassword: string;
   /** FAULT text (see parseFaults) or a parsed plan; off when absent. */
@@ -32,10 +37,14 @@ export interface ServerOptions {
   appDir?: string;
   /** Folder served at /uploads/; defaults to server/uploads. */
   uploadsDir?: string;
+  /** Where uploads are written; the uploads folder unless another store is given. */
+  uploadStore?: UploadStore;
   storeVersion?: string;
   logger?: boolean;
-  /** Sign-in attempts allowed per client address in each window. */
-  loginRateLimit?: { max: number; timeWindowMs: number };
+  /** Requests allowed per client address in each window, by budget (sign-in, guest writes, uploads). */
+  limits?: Partial<LimitPlan>;
+  /** Whether the server stands behind a load balancer whose X-Forwarded-For names the client. */
+  trustProxy?: boolean;
   /** Origins allowed to call the API from elsewhere; none means same origin only. */
   corsOrigins?: string[];
   /** The clock used for sessions, attendance days and location times. */
@@ -48,36 +57,47 @@ export const defaultUploadsDir = `${here}uploads`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const faults = typeof options.faults === 'string' || options.faults == null ? parseFaults(options.faults) : options.faults;
-  const db = openDatabase(options.dbFile);
+  const { db, engine } = openDatabase(options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile });
+  const now = options.now ?? (() => new Date());
+  const uploadsDir = options.uploadsDir ?? defaultUploadsDir;
+  const uploads = options.uploadStore ?? folderStore(uploadsDir);
   try {
-    migrate(db);
-    await seed(db, { demoPassword: options.demoPassword });
+    await migrate(db, engine);
+    await seed(db, { demoPassword: options.demoPassword, now: now(), engine, uploads });
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
+  const repos = repositoriesFor(db, engine);
 
   const ctx: AppContext = {
-    db,
-    now: options.now ?? (() => new Date()),
+    repos,
+    now,
     storeVersion: options.storeVersion ?? '1.0.0',
-    uploadsDir: options.uploadsDir ?? defaultUploadsDir,
-    loginRateLimit: options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    uploadsDir,
+    uploads,
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
+    ajv: ajvOptions,
+    schemaErrorFormatter,
+    trustProxy: options.trustProxy ?? false,
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('engine', engine);
+  app.addHook('onClose', async () => db.destroy());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) request.log.error(error);
+    const retryAfter = (error as { retryAfter?: number }).retryAfter;
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     // Only our own refusals and Fastify's client errors carry a message worth showing.
-    return reply.code(code).send(refusal(code === 500 ? 'Something went wrong on the server' : error.message));
+    const message = code === 500 ? 'Something went wrong on the server' : error instanceof HttpError || error.code?.startsWith('FST_') || error.validation ? error.message : 'The request could not be read';
+    return reply.code(code).send(refusal(message));
   });
 
   await app.register(helmet, {
@@ -107,13 +127,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, { origin: options.corsOrigins });
   }
-  await app.register(rateLimit, { global: false });
   registerBodyParsers(app);
   await registerUploads(app);
 
   app.decorateRequest('userId', null);
-  registerFaults(app, faults);
-  app.addHook('preValidation', accessGuard(db, ctx.now));
+  app.decorateRequest('caller', null);
+  app.decorateRequest('namesCaller', false);
+  const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
+  declareScripts(app, {
+    onRequest: faultHook(faults),
+    guard: accessGuard(repos.users, ctx.now),
+    limit: (request, name) => count(request.ip, name),
+  });
 
   for (const plugin of routePlugins) await app.register(plugin, { ctx });
   await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir);

@@ -1,45 +1,57 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
-import { HttpError, isApiPath, refusal } from './http.js';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './http.js';
+import type { UsersRepository } from './repositories/users.js';
+import type { Access } from './script.js';
+
+/** The signed-in caller, as the token names it. */
+export interface Caller {
+  id: string;
+  access_level: string;
+  type: string;
+  /** The session the token opened, so sign-out can end exactly that one. */
+  sessionId: number;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user's id (text), from a valid bearer token; null for a guest. */
     userId: string | null;
-  }
-  interface FastifyContextConfig {
-    /** Scripts anyone may call, such as sign-in; a login_id they carry is not checked. */
-    guest?: boolean;
+    caller: Caller | null;
+    /** Whether the request named its caller (a non-empty `login_id` or identity field). */
+    namesCaller: boolean;
   }
 }
 
 export const SESSION_DAYS = 30;
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function issueSession(db: Db, userId: number | string, now: Date): string {
+/** The X-Device-Id header of a sign-in: absent, or 1–64 letters, digits, `_` or `-`. */
+export function deviceIdOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !DEVICE_ID.test(header)) {
+    throw new HttpError(400, 'X-Device-Id must be 1 to 64 letters, digits, _ or -');
+  }
+  return header;
+}
+
+/**
+ * Opens a session and answers its token. A device that signs in again replaces its own earlier
+ * session instead of adding one; expired sessions are cleared on the way.
+ */
+export async function issueSession(users: UsersRepository, userId: number, now: Date, deviceId: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now.toISOString());
-  db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    Number(userId),
-    hashToken(token),
-    now.toISOString(),
-    expires.toISOString(),
-  );
+  await users.openSession({ userId, tokenHash: hashToken(token), deviceId, now: now.toISOString(), expires: expires.toISOString() });
   return token;
 }
 
 /** The user a token belongs to, if it is known, unexpired and the user still active. */
-export function sessionUser(db: Db, token: string, now: Date): string | null {
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS user_id FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.active = 1`,
-    )
-    .get(hashToken(token), now.toISOString()) as { user_id: number } | undefined;
-  return row ? String(row.user_id) : null;
+export async function sessionCaller(users: UsersRepository, token: string, now: Date): Promise<Caller | null> {
+  const row = await users.sessionByTokenHash(hashToken(token), now.toISOString());
+  return row ? { id: String(row.user_id), access_level: row.access_level, type: row.type, sessionId: row.session_id } : null;
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -47,44 +59,75 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1]!.toLowerCase() : null;
 }
 
-function loginIdText(value: unknown): string | null {
+function idText(name: string, value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
-  throw new HttpError(400, 'login_id must be text');
+  throw new HttpError(400, `${name} must be text`);
 }
 
-function ownLoginId(source: unknown): unknown {
-  return source !== null && typeof source === 'object' && !Array.isArray(source)
-    ? (source as Record<string, unknown>).login_id
-    : undefined;
-}
+// Bodies are at most 1 MB, but a JSON text can still nest deeply; the walk stops well before that costs.
+const MAX_NODES = 50_000;
 
-/** Every non-empty login_id the request names: in the query, the body, or each item of a list body. */
-export function claimedLoginIds(query: unknown, body: unknown): string[] {
-  const found = [ownLoginId(query), ...(Array.isArray(body) ? body.map(ownLoginId) : [ownLoginId(body)])];
-  return found.map(loginIdText).filter((id): id is string => id !== null);
+/**
+ * Every non-empty caller id the request names, wherever it sits: top level, inside a nested map
+ * (`data.login_id`, `dr_arr[login_id]`) or in each item of a list. A text holding a NUL character
+ * is refused on the way: PostgreSQL cannot store one.
+ */
+export function claimedIds(sources: readonly unknown[], names: readonly string[] = ['login_id']): string[] {
+  const found: string[] = [];
+  const stack = [...sources];
+  let visited = 0;
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node === 'string' && node.includes('\u0000')) throw new HttpError(400, 'Texts must not hold NUL characters');
+    if (node === null || typeof node !== 'object') continue;
+    if (++visited > MAX_NODES) throw new HttpError(400, 'The request has too many fields');
+    if (Array.isArray(node)) {
+      for (const item of node) stack.push(item);
+      continue;
+    }
+    for (const [key, value] of Object.entries(node)) {
+      if (names.includes(key)) {
+        const id = idText(key, value);
+        if (id !== null) found.push(id);
+      } else stack.push(value);
+      if (key.includes('\u0000')) throw new HttpError(400, 'Texts must not hold NUL characters');
+    }
+  }
+  return found;
 }
 
 export type AccessResult = { ok: true } | { ok: false; code: 401 | 403; message: string };
 
-/** A request that names a user must carry that user's token; a request naming nobody is a guest's. */
-export function decideAccess(loginIds: readonly string[], tokenUser: string | null): AccessResult {
-  if (loginIds.length === 0) return { ok: true };
-  if (tokenUser === null) return { ok: false, code: 401, message: 'Not signed in' };
-  if (loginIds.some((id) => id !== tokenUser)) return { ok: false, code: 403, message: 'Not allowed' };
+const NOT_SIGNED_IN = { ok: false, code: 401, message: 'Not signed in' } as const;
+const NOT_ALLOWED = { ok: false, code: 403, message: 'Not allowed' } as const;
+
+/** Whether a caller may call a script of this access, naming these ids. */
+export function decideAccess(access: Access, claimed: readonly string[], caller: Caller | null): AccessResult {
+  if (access === 'sign-in') return { ok: true };
+  if (claimed.length > 0 && caller === null) return NOT_SIGNED_IN;
+  if (claimed.some((id) => id !== caller?.id)) return NOT_ALLOWED;
+  if (access === 'guest') return { ok: true };
+  if (caller === null) return NOT_SIGNED_IN;
+  if (access === 'user') return { ok: true };
+  if (access.levels && !access.levels.includes(caller.access_level)) return NOT_ALLOWED;
+  if (access.types && !access.types.includes(caller.type)) return NOT_ALLOWED;
   return { ok: true };
 }
 
-/** preValidation hook for the API: sets request.userId and enforces the token rule. */
-export function accessGuard(db: Db, now: () => Date) {
-  return async function guard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-    request.userId = null;
-    if (!isApiPath(request.url) || request.is404) return;
+/** The access guard each script runs before its schema and handler. */
+export function accessGuard(users: UsersRepository, now: () => Date) {
+  return async function guard(request: FastifyRequest): Promise<void> {
+    const config = request.routeOptions.config;
     const token = bearerToken(request.headers.authorization);
-    request.userId = token ? sessionUser(db, token, now()) : null;
-    if (request.routeOptions.config.guest) return;
-    const access = decideAccess(claimedLoginIds(request.query, request.body), request.userId);
-    if (!access.ok) return reply.code(access.code).send(refusal(access.message));
+    const caller = token ? await sessionCaller(users, token, now()) : null;
+    request.caller = caller;
+    request.userId = caller?.id ?? null;
+    const claimed = claimedIds([request.query, request.body], ['login_id', ...(config.identity ?? [])]);
+    if (config.access === 'sign-in') return;
+    request.namesCaller = claimed.length > 0;
+    const access = decideAccess(config.access ?? 'user', claimed, caller);
+    if (!access.ok) throw new HttpError(access.code, access.message);
   };
 }

@@ -1,13 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db.js';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import type { Repositories } from './repositories/index.js';
+import type { TypeBoxProvider } from './script.js';
+import type { UploadStore } from './upload-store.js';
 
 /** What every area's routes share. */
 export interface AppContext {
-  db: Db;
+  repos: Repositories;
   now: () => Date;
   storeVersion: string;
   uploadsDir: string;
-  loginRateLimit: { max: number; timeWindowMs: number };
+  /** Where scripts keep uploaded pictures (the uploads folder by default). */
+  uploads: UploadStore;
 }
 
-export type RoutePlugin = FastifyPluginAsync<{ ctx: AppContext }>;
+/** One area's scripts; handlers read body and query with their schemas' types. */
+export type RoutePlugin = FastifyPluginAsync<{ ctx: AppContext }, RawServerDefault, TypeBoxProvider>;

@@ -1,115 +1,107 @@
 import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { CATALOGUE_SCHEMA } from './catalogueSeed.js';
-import { listsAndContentMigration } from './contentSeed.js';
+import pg from 'pg';
+import { runStep, steps, type Engine, type Step } from './schema/migrations.js';
+import type { Database as Tables } from './schema/tables.js';
 
-export type Db = Database.Database;
+export type Db = Kysely<Tables>;
+export type { Engine };
 
-export interface Migration {
-  name: string;
-  up: (db: Db) => void;
+/** Where the data lives: an SQLite file (or ':memory:'), or a PostgreSQL address. */
+export type DatabaseTarget = { sqliteFile: string } | { postgresUrl: string };
+
+export interface OpenDatabase {
+  db: Db;
+  engine: Engine;
+}
+
+// PostgreSQL answers 64-bit counts as text; every count here fits a number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/**
+ * Table names from the catalogue, without their columns. Kysely's own reading resolves every column of
+ * every schema by name, which fails while another server alters a table (a renamed column, a dropped
+ * table) at the same moment; the migrator only asks which tables exist.
+ */
+class TableNames implements DatabaseIntrospector {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the catalogue has no row types here
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas() {
+    const rows = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows.rows;
+  }
+
+  async getTables(options = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const rows = await sql<{ name: string; schema: string; kind: string }>`
+      SELECT c.relname AS name, ns.nspname AS schema, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace ns ON ns.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'v', 'p') AND ns.nspname !~ '^pg_' AND ns.nspname <> 'information_schema'
+      ORDER BY ns.nspname, c.relname`.execute(this.db);
+    return rows.rows
+      .filter((row) => options.withInternalKyselyTables || !row.name.startsWith('kysely_'))
+      .map((row) => ({ name: row.name, schema: row.schema, isView: row.kind === 'v', columns: [] }));
+  }
+
+  async getMetadata(options?: { withInternalKyselyTables: boolean }) {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class Postgres extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the dialect declares it
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new TableNames(db);
+  }
+}
+
+export function openDatabase(target: DatabaseTarget): OpenDatabase {
+  if ('postgresUrl' in target) {
+    const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10 });
+    return { db: new Kysely<Tables>({ dialect: new Postgres({ pool }) }), engine: 'postgres' };
+  }
+  const file = target.sqliteFile;
+  if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' };
+}
+
+function providerOf(list: readonly Step[], engine: Engine) {
+  const migrations: Record<string, Migration> = {};
+  for (const step of list) migrations[step.name] = { up: (db) => runStep(db, step, engine) };
+  return { getMigrations: async () => migrations };
 }
 
 /**
- * The schema, oldest first. `PRAGMA user_version` holds how many of these a
- * database has had, so a new feature appends an entry here and never edits
- * one that has shipped.
+ * SQLite files made before the steps were recorded by name counted them in `user_version`;
+ * those steps are recorded as done, so the file keeps its rows.
  */
-export const migrations: Migration[] = [
-  {
-    name: 'users, sessions and banners',
-    up: (db) =>
-      db.exec(`
-        CREATE TABLE users (
-          id            INTEGER PRIMARY KEY,
-          username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
-          password_hash TEXT NOT NULL,
-          name          TEXT NOT NULL,
-          mobile_no     TEXT NOT NULL DEFAULT '',
-          access_level  TEXT NOT NULL,
-          type          TEXT NOT NULL,
-          image         TEXT NOT NULL DEFAULT '',
-          active        INTEGER NOT NULL DEFAULT 1,
-          created_at    TEXT NOT NULL DEFAULT (datetime('now'))
-        );
-        CREATE TABLE sessions (
-          id          INTEGER PRIMARY KEY,
-          user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          token_hash  TEXT NOT NULL UNIQUE,
-          created_at  TEXT NOT NULL,
-          expires_at  TEXT NOT NULL
-        );
-        CREATE INDEX sessions_user ON sessions(user_id);
-        CREATE TABLE banners (
-          id         INTEGER PRIMARY KEY,
-          image      TEXT NOT NULL,
-          title      TEXT NOT NULL DEFAULT '',
-          sort_order INTEGER NOT NULL DEFAULT 0,
-          active     INTEGER NOT NULL DEFAULT 1
-        );
-        CREATE TABLE seed_log (
-          name      TEXT PRIMARY KEY,
-          seeded_at TEXT NOT NULL DEFAULT (datetime('now'))
-        );
-      `),
-  },
-  {
-    name: 'attendance and locations',
-    up: (db) =>
-      db.exec(`
-        CREATE TABLE attendance (
-          id         INTEGER PRIMARY KEY,
-          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          date       TEXT NOT NULL,
-          start_time TEXT NOT NULL,
-          stop_time  TEXT NOT NULL DEFAULT '00:00:00',
-          start_lat  REAL,
-          start_lng  REAL,
-          stop_lat   REAL,
-          stop_lng   REAL,
-          travel_by  TEXT NOT NULL DEFAULT '',
-          remark     TEXT NOT NULL DEFAULT ''
-        );
-        CREATE INDEX attendance_user_date ON attendance(user_id, date);
-        CREATE TABLE locations (
-          id          INTEGER PRIMARY KEY,
-          user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          lat         REAL NOT NULL,
-          lng         REAL NOT NULL,
-          recorded_at TEXT NOT NULL,
-          source      TEXT NOT NULL
-        );
-        CREATE INDEX locations_user_time ON locations(user_id, recorded_at);
-      `),
-  },
-  { name: 'product catalogue', up: (db) => db.exec(CATALOGUE_SCHEMA) },
-  listsAndContentMigration,
-];
-
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return db;
+async function adoptCountedSteps(db: Db, engine: Engine, list: readonly Step[]): Promise<void> {
+  if (engine !== 'sqlite') return;
+  const counted = Number((await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0);
+  if (counted === 0) return;
+  if (counted > list.length) throw new Error(`Database schema version ${counted} is newer than this server knows (${list.length}); update the server`);
+  await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(db);
+  for (const step of list.slice(0, counted)) {
+    await sql`INSERT OR IGNORE INTO kysely_migration (name, timestamp) VALUES (${step.name}, ${new Date().toISOString()})`.execute(db);
+  }
+  await sql`PRAGMA user_version = 0`.execute(db);
 }
 
-/** Applies the migrations this database has not had yet, each in its own transaction. */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > list.length) {
-    throw new Error(`Database schema version ${current} is newer than this server knows (${list.length}); update the server`);
-  }
-  for (let version = current; version < list.length; version++) {
-    const step = list[version]!;
-    db.transaction(() => {
-      step.up(db);
-      // PRAGMA takes no bound parameters; the value is a loop counter, never input.
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+/** Applies the steps this database has not had yet; answers how many it has now. */
+export async function migrate(db: Db, engine: Engine, list: readonly Step[] = steps): Promise<number> {
+  await adoptCountedSteps(db, engine, list);
+  // Kysely looks for its record tables in every schema; several databases may share one PostgreSQL.
+  const schema = engine === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
+  const migrator = new Migrator({ db, provider: providerOf(list, engine), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // A database with a step this server does not know (made by a newer one) is refused here.
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
   return list.length;
 }

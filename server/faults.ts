@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { isApiPath, pathOf } from './http.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pathOf } from './http.js';
 
 export type FaultOutcome =
   | { kind: 'status'; status: number }
@@ -101,12 +101,14 @@ const HTML_PAGE =
 // What a proxy cut off mid-answer looks like: valid start, no end.
 const TRUNCATED_JSON = '{"status":true,"message":"Login successful","data":{"id":"1","name":"Rak';
 
-/** Makes API answers slow or broken on purpose, so the app's error paths can be seen. */
-export function registerFaults(app: FastifyInstance, plan: FaultPlan | null, random: () => number = Math.random): void {
-  if (!plan) return;
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url)) return;
-    const decision = pickFault(plan, pathOf(request.url), random);
+/**
+ * Makes API answers slow or broken on purpose, so the app's error paths can be seen. It runs as
+ * the first hook of every script, so it sees the route as declared, however its address was spelt.
+ */
+export function faultHook(plan: FaultPlan | null, random: () => number = Math.random) {
+  if (!plan) return undefined;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const decision = pickFault(plan, request.routeOptions.url ?? pathOf(request.url), random);
     if (!decision) return;
     if (decision.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, decision.delayMs));
     const outcome = decision.outcome;
@@ -123,5 +125,5 @@ export function registerFaults(app: FastifyInstance, plan: FaultPlan | null, ran
         reply.raw.destroy();
         return reply;
     }
-  });
+  };
 }

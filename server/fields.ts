@@ -16,9 +16,3 @@ export function textField(source: Fields, name: string, max = 100): string {
   if (value.length > max) throw new HttpError(400, `${name} is too long`);
   return value.trim();
 }
-
-export function requiredText(source: Fields, name: string, max: number, label: string): string {
-  const value = textField(source, name, max);
-  if (!value) throw new HttpError(400, `${label} is required`);
-  return value;
-}

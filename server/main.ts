@@ -1,8 +1,7 @@
 import { buildServer } from './app.js';
-import { openDatabase } from './db.js';
 import { describeFaults } from './faults.js';
-import { demoPasswordMatches, demoUsers } from './seed.js';
-import { readSettings, type Settings } from './settings.js';
+import { demoPasswordMatches, demoUsers } from './seeds/index.js';
+import { readSettings, safeAddress, type Settings } from './settings.js';
 
 let settings: Settings;
 try {
@@ -14,10 +13,12 @@ try {
 
 const app = await buildServer({
   dbFile: settings.dbFile,
+  databaseUrl: settings.databaseUrl,
   demoPassword: settings.demoPassword,
   faults: settings.faults,
   storeVersion: settings.storeVersion,
   corsOrigins: settings.corsOrigins,
+  trustProxy: settings.trustProxy,
 });
 
 const shutdown = () => {
@@ -30,18 +31,18 @@ process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 
 await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
 
 // Demo users keep the password they were seeded with, so a DEMO_PASSWORD changed later does not apply.
-const db = openDatabase(settings.dbFile);
-const passwordApplies = await demoPasswordMatches(db, settings.demoPassword);
-db.close();
+const passwordApplies = await demoPasswordMatches(app.db, settings.demoPassword);
 
 const shownPassword = passwordApplies ? settings.demoPassword : '(the one this database was created with)';
 const nameWidth = Math.max('user name'.length, ...demoUsers.map((user) => user.username.length));
 const roleWidth = Math.max('role'.length, ...demoUsers.map((user) => user.role.length));
 const lines = [
-  `Didova Ruded server on http://localhost:${settings.port}`,
-  `Database: ${settings.dbFile}`,
+  `Didova Ruded server on http://localhost:${port}`,
+  `Database: ${settings.databaseUrl ? `PostgreSQL at ${safeAddress(settings.databaseUrl)}` : settings.dbFile}`,
   '',
   'Demo sign-ins (the password comes from DEMO_PASSWORD, default "demo1234", when the database is first created):',
   `  ${'user name'.padEnd(nameWidth)}  ${'role'.padEnd(roleWidth)}  password`,

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { isApiPath, pathOf, refusal } from './http.js';
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html>
@@ -10,7 +10,15 @@ const NOT_BUILT_PAGE = `<!DOCTYPE html>
 <body><h1>Didova Ruded server is running</h1>
 <p>The web app has not been built yet. Run <code>npm run build</code>, then reload this page.</p></body></html>`;
 
-/** The built web app at `/` (with its client-side routes), and uploaded pictures at `/uploads/`. */
+/** Vite names what it writes under assets/ by content, so a name never changes its bytes. */
+const HASHED = 'public, max-age=31536000, immutable';
+/** Everything else (the page, the logo) may change under the same name with the next build. */
+const REVALIDATED = 'no-cache';
+
+/**
+ * The built web app at `/` (with its client-side routes), and uploaded pictures at `/uploads/`.
+ * The build writes a brotli and a gzip copy next to each file; the one the browser accepts is sent.
+ */
 export async function registerWeb(app: FastifyInstance, appDir: string, uploadsDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -22,13 +30,18 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
 
   const indexFile = join(appDir, 'index.html');
   if (existsSync(indexFile)) {
+    const assetsDir = join(resolve(appDir), 'assets') + sep;
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       decorateReply: false,
+      preCompressed: true,
+      // Left to the plugin, its own max-age=0 would replace the header set here.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        // Vite names its bundles by content, so they never change under the same name.
-        if (path.includes('/assets/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        res.setHeader('cache-control', path.startsWith(assetsDir) ? HASHED : REVALIDATED);
+        // Caches between keep one copy per encoding.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
@@ -42,7 +55,7 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
       // A missing script or picture must stay a 404, not turn into the app's page.
       !/\.[a-z0-9]+$/i.test(path);
     if (!isPage) return reply.code(404).send(refusal('Not found'));
-    reply.header('cache-control', 'no-cache');
+    reply.header('cache-control', REVALIDATED);
     if (!existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     return reply.type('text/html; charset=utf-8').send(await readFile(indexFile));
   });

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,17 +12,31 @@ import { features } from './assembly';
 import { createAppContext, defaultConfig } from './core/app';
 import { startUp } from './core/startup';
 import { addressOf } from './core/screenMap';
-import { createDevice } from './platform/device';
+import { createDevice } from './platform/choose';
 import { followAddress } from './platform/web/backButton';
 import { appContextKey } from './templates/context';
+import { prefetchPages } from './templates/pages';
 import App from './templates/App.vue';
 
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
-const device = createDevice();
-const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
-ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
+void createDevice().then((device) => {
+  const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
+  ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
+  // The first banner's picture is fetched the moment an answer brings it, while the screens are still being built.
+  watch(
+    () => ctx.store.banner_list,
+    (banners) => {
+      const first = banners[0] as { image?: unknown } | undefined;
+      if (typeof first?.image !== 'string') return;
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = ctx.settings.upload_url + first.image;
+    },
+    { flush: 'sync' },
+  );
 
-// The hardware back button is the app's own (its policy and layers), not Ionic's router.
-createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
-void startUp(ctx);
+  // The hardware back button is the app's own (its policy and layers), not Ionic's router.
+  createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
+  void startUp(ctx).then(prefetchPages);
+});

@@ -1,4 +1,4 @@
-import { places } from '../lookupSeed.js';
+import { places } from '../seeds/places.js';
 import { clock, dateTime, type Calendar } from './calendar.js';
 import type { Registry, Mobiles } from './drs.js';
 import type { OrderBook } from './orders.js';

@@ -1,4 +1,4 @@
-import { demoProducts } from '../catalogueSeed.js';
+import { demoProducts } from '../seeds/catalogue.js';
 import { dateTime, type Calendar } from './calendar.js';
 import type { Hierarchy } from './people.js';
 import type { Random } from './random.js';

@@ -1,63 +1,33 @@
-import type { FastifyError } from 'fastify';
-import { issueSession } from '../auth.js';
+import { Type } from '@sinclair/typebox';
+import { deviceIdOf, issueSession } from '../auth.js';
 import type { RoutePlugin } from '../context.js';
 import { verifyPassword } from '../passwords.js';
+import { fields } from '../script.js';
 import { homeLists } from './home.js';
-
-interface UserRow {
-  id: number;
-  password_hash: string;
-  name: string;
-  mobile_no: string;
-  access_level: string;
-  type: string;
-  image: string;
-}
 
 // Checked against when the user name is unknown, so both refusals take as long.
 const UNKNOWN_USER_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 const REFUSED = { status: false, message: 'Invalid username or password', data: null } as const;
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', maxLength: 100 },
-    password: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const loginSchema = {
+  body: Type.Object({ username: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: true }),
+  headers: Type.Object({ 'x-device-id': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: 'X-Device-Id', refusal: 'X-Device-Id must be 1 to 64 letters, digits, _ or -' })) }),
+};
 
 const account: RoutePlugin = async (app, { ctx }) => {
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/didovaruded_app/login.php',
-    {
-      schema: { body: loginBody },
-      config: {
-        guest: true,
-        rateLimit: {
-          max: ctx.loginRateLimit.max,
-          timeWindow: ctx.loginRateLimit.timeWindowMs,
-          errorResponseBuilder: () =>
-            Object.assign(new Error('Too many sign-in attempts; wait a minute and try again'), { statusCode: 429 }) as FastifyError,
-        },
-      },
-    },
+    { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } },
     async (request) => {
       const username = request.body.username.trim();
-      const user = (
-        username === ''
-          ? undefined
-          : ctx.db
-              .prepare('SELECT id, password_hash, name, mobile_no, access_level, type, image FROM users WHERE username = ? AND active = 1')
-              .get(username)
-      ) as UserRow | undefined;
+      const user = username === '' ? undefined : await ctx.repos.users.activeByUsername(username);
       const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
       if (!user || !matches) return REFUSED;
       return {
         status: true,
         message: 'Login successful',
-        token: issueSession(ctx.db, user.id, ctx.now()),
+        token: await issueSession(ctx.repos.users, user.id, ctx.now(), deviceIdOf(request.headers['x-device-id'])),
         data: {
           id: String(user.id),
           name: user.name,
@@ -67,12 +37,18 @@ const account: RoutePlugin = async (app, { ctx }) => {
           image: user.image,
         },
         version_data: { google_store_version: ctx.storeVersion },
-        ...homeLists(ctx.db),
+        ...(await homeLists(ctx.repos.home)),
       };
     },
   );
 
-  app.post('/didovaruded_app/getversion.php', { config: { guest: true } }, async () => ({ version_data: ctx.storeVersion }));
+  app.post('/didovaruded_app/getversion.php', { config: { access: 'guest' } }, async () => ({ version_data: ctx.storeVersion }));
+
+  // Sign-out on the device ends the session its token opened; the token is refused from then on.
+  app.post('/didovaruded_app/logout.php', { schema: { body: fields({}) }, config: { access: 'user' } }, async (request) => {
+    await ctx.repos.users.closeSession(request.caller!.sessionId);
+    return { status: true };
+  });
 };
 
 export default account;

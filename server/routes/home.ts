@@ -1,22 +1,11 @@
-import { claimedLoginIds } from '../auth.js';
-import type { Db } from '../db.js';
 import type { RoutePlugin } from '../context.js';
 import { localDate } from '../http.js';
-
-export interface BannerRow {
-  id: string;
-  image: string;
-  title: string;
-}
-
-export function banners(db: Db): BannerRow[] {
-  return db.prepare("SELECT CAST(id AS TEXT) AS id, image, title FROM banners WHERE active = 1 ORDER BY sort_order, id").all() as BannerRow[];
-}
+import type { homeRepository } from '../repositories/home.js';
 
 /** The home screen's lists; sign-in answers them too so the app can draw home at once. */
-export function homeLists(db: Db) {
+export async function homeLists(home: ReturnType<typeof homeRepository>) {
   return {
-    banner: banners(db),
+    banner: await home.banners(),
     company: [] as unknown[],
     model: [] as unknown[],
     latest_data: [] as unknown[],
@@ -26,21 +15,15 @@ export function homeLists(db: Db) {
 }
 
 const home: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/dashboard.php', { config: { guest: true } }, async () => ({ status: true, ...homeLists(ctx.db) }));
+  app.post('/didovaruded_app/dashboard.php', { config: { access: 'guest' } }, async () => ({ status: true, ...(await homeLists(ctx.repos.home)) }));
 
-  app.post('/didovaruded_app/banner.php', async (request) => {
-    // The access guard has already tied a non-empty login_id to the caller's token.
-    const userId = request.userId !== null && claimedLoginIds(request.query, request.body).length > 0 ? request.userId : null;
-    const for_attendance =
-      userId === null
-        ? []
-        : ctx.db
-            .prepare(
-              `SELECT CAST(id AS TEXT) AS id, start_time, stop_time FROM attendance
-               WHERE user_id = ? AND date = ? ORDER BY id DESC LIMIT 1`,
-            )
-            .all(Number(userId), localDate(ctx.now()));
-    return { banner: banners(ctx.db), for_attendance };
+  // Guests call it too; the attendance of today is answered only to a caller who names itself.
+  app.post('/didovaruded_app/banner.php', { config: { access: 'guest' } }, async (request) => {
+    const userId = request.namesCaller ? request.userId : null;
+    return {
+      banner: await ctx.repos.home.banners(),
+      for_attendance: userId === null ? [] : await ctx.repos.home.latestAttendance(Number(userId), localDate(ctx.now())),
+    };
   });
 };
 

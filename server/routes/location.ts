@@ -1,11 +1,9 @@
+import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, refusal } from '../http.js';
+import { HttpError } from '../http.js';
+import type { LocationPoint } from '../repositories/locations.js';
+import { fields, number, text } from '../script.js';
 
-export interface LocationPoint {
-  lat: number;
-  lng: number;
-  recordedAt: string;
-}
 
 const MAX_POINTS = 500;
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -63,15 +61,28 @@ export function readLocationPoints(body: unknown, now: Date): LocationPoint[] {
   return points;
 }
 
+// Form texts and JSON numbers alike; the validator reads a number text as its number.
+const latitude = number(-90, 90, 'latitude');
+const longitude = number(-180, 180, 'longitude');
+const pointSchema = fields({
+  latitude,
+  longitude,
+  time: Type.Optional(Type.Union([Type.Number({ finite: true }), Type.String({ maxLength: 40 })])),
+});
+const tracked = fields({ location: Type.Union([pointSchema, Type.Array(pointSchema, { minItems: 1, maxItems: MAX_POINTS })]) });
+// The flat point first: its refusal names the coordinate that is wrong.
+const item = Type.Union([pointSchema, tracked]);
+const locationSchema = {
+  body: Type.Union([item, Type.Array(item, { minItems: 1, maxItems: MAX_POINTS })]),
+  // The background tracker names its user and its own upload key in the address.
+  querystring: fields({ user_id: text(12), location: text(100) }),
+};
+
 const location: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/update_location.php', async (request, reply) => {
-    // A login_id, when sent, has been matched to the token already; a tracker may send only the token.
-    if (request.userId === null) return reply.code(401).send(refusal('Not signed in'));
+  app.post('/didovaruded_app/update_location.php', { schema: locationSchema, config: { access: 'user', identity: ['user_id'] } }, async (request) => {
     const points = readLocationPoints(request.body ?? {}, ctx.now());
     const source = String(request.headers['content-type'] ?? '').startsWith('application/json') ? 'tracker' : 'app';
-    const add = ctx.db.prepare('INSERT INTO locations (user_id, lat, lng, recorded_at, source) VALUES (?, ?, ?, ?, ?)');
-    const userId = Number(request.userId);
-    ctx.db.transaction(() => points.forEach((p) => add.run(userId, p.lat, p.lng, p.recordedAt, source)))();
+    await ctx.repos.locations.add(Number(request.userId), points, source);
     return { status: true };
   });
 };

@@ -1,130 +1,65 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
 import { isMap, textField } from '../fields.js';
-
-export const ADDRESS_PAGE_SIZE = 20;
-export const DR_PAGE_SIZE = 20;
+import type { PlaceLevel } from '../repositories/lookup.js';
+import { fields, oneOf, optionalWhole, text } from '../script.js';
 
 /** DR look-up modes and the DR type each reads. */
-export const drModes: Record<string, string> = {
-  fetchDistributorData: '2',
-  fetchRetailerData: '3',
-  fetchInterunitData: '4',
-  fetchMechanicData: '5',
-  fetchRealRetailData: '6',
-};
+export const drModes = new Map([
+  ['fetchDistributorData', '2'],
+  ['fetchRetailerData', '3'],
+  ['fetchInterunitData', '4'],
+  ['fetchMechanicData', '5'],
+  ['fetchRealRetailData', '6'],
+]);
 
-/** Access levels that see the whole network; everyone else sees the DRs they own or look after. */
-const SEES_ALL = new Set(['3', '4', '8']);
-
-function wholeNumber(value: unknown, name: string, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,7}$/.test(value.trim()) ? Number(value) : NaN;
-  if (!Number.isInteger(number) || number < 0) throw new HttpError(400, `${name} must be a whole number`);
-  return number;
-}
-
-/** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
-interface Page {
-  TotalRecords: number;
-  Records: { Key: string; Value: string }[];
-}
-
-function placePage(db: Db, column: 'state' | 'district' | 'city', where: string[], params: string[], search: string, page: number): Page {
-  const conditions = [...where];
-  const bound = [...params];
-  if (search) {
-    conditions.push(`${column} LIKE ? ESCAPE '\\'`);
-    bound.push(containsPattern(search));
-  }
-  const clause = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
-  // The column name comes from the fixed mode table above, never from input.
-  const total = (db.prepare(`SELECT COUNT(DISTINCT ${column}) AS n FROM places ${clause}`).get(...bound) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT DISTINCT ${column} AS name FROM places ${clause} ORDER BY ${column} COLLATE NOCASE LIMIT ? OFFSET ?`)
-    .all(...bound, ADDRESS_PAGE_SIZE, (page - 1) * ADDRESS_PAGE_SIZE) as { name: string }[];
-  return { TotalRecords: total, Records: rows.map((row) => ({ Key: row.name, Value: row.name })) };
-}
-
-export function addressPage(db: Db, target: Record<string, unknown>, search: string, page: number): Page {
-  const type = textField(target, 'type');
-  switch (type) {
+/** The level of place the address choice asks for, read from its JSON `targetArr`. */
+function placeLevel(target: Record<string, unknown>): PlaceLevel {
+  switch (textField(target, 'type')) {
     case 'fetchStateData':
-      return placePage(db, 'state', [], [], search, page);
+      return { column: 'state' };
     case 'fetchDistrictData':
-      return placePage(db, 'district', ['state = ?'], [textField(target, 'state_name')], search, page);
+      return { column: 'district', state: textField(target, 'state_name') };
     case 'fetchCityData':
-      return placePage(db, 'city', ['state = ?', 'district = ?'], [textField(target, 'state_name'), textField(target, 'district_name')], search, page);
+      return { column: 'city', state: textField(target, 'state_name'), district: textField(target, 'district_name') };
     default:
       throw new HttpError(400, 'Unknown address type');
   }
 }
 
-interface Viewer {
-  id: number;
-  access_level: string;
-}
+const addressSchema = {
+  querystring: fields({
+    targetArr: Type.String({ maxLength: 500, title: 'targetArr' }),
+    searchKey: text(100),
+    pageNumber: optionalWhole(1, 100_000, 'pageNumber'),
+  }),
+};
 
-export function drPage(db: Db, viewer: Viewer, type: string, search: string, offset: number): Page {
-  const conditions = ['type = ?', 'active = 1'];
-  const params: (string | number)[] = [type];
-  if (!SEES_ALL.has(viewer.access_level)) {
-    conditions.push('(created_by = ? OR asm_id = ?)');
-    params.push(viewer.id, viewer.id);
-  }
-  if (search) {
-    conditions.push("name LIKE ? ESCAPE '\\'");
-    params.push(containsPattern(search));
-  }
-  const clause = conditions.join(' AND ');
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM drs WHERE ${clause}`).get(...params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT CAST(id AS TEXT) AS id, name FROM drs WHERE ${clause} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
-    .all(...params, DR_PAGE_SIZE, offset) as { id: string; name: string }[];
-  return { TotalRecords: total, Records: rows.map((row) => ({ Key: row.name, Value: row.id })) };
-}
-
-function refuse(reply: FastifyReply, code: number, message: string) {
-  return reply.code(code).send({ status: false, message });
-}
+const drSchema = {
+  body: fields({
+    data: fields({ type: oneOf([...drModes.keys()], 'data[type]'), access_level: text(12), dr_type: text(12) }),
+    search: text(100),
+    length: optionalWhole(0, 1_000_000, 'length'),
+  }),
+};
 
 const lookup: RoutePlugin = async (app, { ctx }) => {
-
-  app.get('/didovaruded_app/get_search_address.php', { config: { guest: true } }, async (request: FastifyRequest) => {
-    const query = isMap(request.query) ? request.query : {};
+  app.get('/didovaruded_app/get_search_address.php', { schema: addressSchema, config: { access: 'guest' } }, async (request) => {
     let target: unknown;
     try {
-      target = JSON.parse(typeof query.targetArr === 'string' ? query.targetArr : '');
+      target = JSON.parse(request.query.targetArr);
     } catch {
       throw new HttpError(400, 'targetArr must be a JSON map');
     }
     if (!isMap(target)) throw new HttpError(400, 'targetArr must be a JSON map');
-    const search = textField(query, 'searchKey');
-    const page = wholeNumber(query.pageNumber, 'pageNumber', 1);
-    if (page < 1) throw new HttpError(400, 'pageNumber must be 1 or more');
-    return addressPage(ctx.db, target, search, page);
+    return ctx.repos.lookup.places(placeLevel(target), request.query.searchKey?.trim() ?? '', request.query.pageNumber || 1);
   });
 
-  app.post('/index.php/app-api/Dr/drData', async (request, reply) => {
-    const body = isMap(request.body) ? request.body : null;
-    if (!body || !isMap(body.data)) throw new HttpError(400, 'data must be a map');
-    const type = drModes[textField(body.data, 'type')];
-    if (!type) throw new HttpError(400, 'Unknown DR type');
-    const loginId = textField(body.data, 'login_id');
-    // The access guard reads only top-level login_id; this one sits inside `data`.
-    if (request.userId === null) return refuse(reply, 401, 'Not signed in');
-    if (loginId && loginId !== request.userId) return refuse(reply, 403, 'Not allowed');
-    const user = ctx.db.prepare('SELECT id, access_level FROM users WHERE id = ?').get(Number(request.userId)) as Viewer | undefined;
-    if (!user) return refuse(reply, 401, 'Not signed in');
-    const search = textField(body, 'search');
-    const offset = wholeNumber(body.length, 'length', 0);
-    return drPage(ctx.db, user, type, search, offset);
+  app.post('/index.php/app-api/Dr/drData', { schema: drSchema, config: { access: 'user' } }, async (request) => {
+    const caller = request.caller!;
+    const type = drModes.get(request.body.data.type)!;
+    return ctx.repos.lookup.drs({ id: Number(caller.id), access_level: caller.access_level, type: caller.type }, type, request.body.search?.trim() ?? '', request.body.length || 0);
   });
 };
 

@@ -4,7 +4,8 @@ export const contactSettings = {
   address: 'Plot 14, Sector 6, IMT Manesar, Gurugram, Haryana 122050, India',
   telephone: '+91 124 429 0000',
   email: 'info@didovaruded.example',
-  website: 'https://www.didovaruded.example',
+  /** The firm's web-site address; the contact screen leaves its link out while this is empty. */
+  website: '',
   /** Ten photographs of the firm's sites, served with the app. */
   slides: Array.from({ length: 10 }, (_, index) => `/content/contact/site${index + 1}.svg`),
 };

@@ -26,9 +26,14 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
   let row: StoredCredentials | undefined;
   try {
     ctx.process.db = await device.databases.open(ctx.config.dbName);
-    table = credentialTable(ctx.process.db, ctx.config.dbTableName, device.secrets);
-    await table.create();
-    row = await table.readNewest();
+    const opened = credentialTable(ctx.process.db, ctx.config.dbTableName, device.secrets);
+    table = opened;
+    const newest = opened.create().then(() => opened.readNewest());
+    // Where the device knows that nothing was ever stored, the table has no row to wait for:
+    // a guest's first request goes out while the database engine still loads.
+    const nothingStored = (await device.databases.hasStored?.(ctx.config.dbName).catch(() => undefined)) === false;
+    if (nothingStored) newest.catch(() => undefined);
+    else row = await newest;
   } catch {
     // An unreadable store starts the user as a guest.
     row = undefined;

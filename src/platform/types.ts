@@ -14,6 +14,11 @@ export interface SqlDatabase {
 
 export interface SqlDatabaseProvider {
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Whether anything was ever stored under this name on this device, where the provider can tell
+   * without opening the database; false means every table is empty.
+   */
+  hasStored?(name: string): Promise<boolean>;
 }
 
 /** Seals short secrets (the stored password) with a key the device keeps. */

@@ -1,9 +1,42 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
+import { networkQuiet } from '../platform/web/quiet';
 import Placeholder from './placeholder.vue';
+import dashboard from './dashboard.vue';
 
-// One page per screen, named as the screen map names it.
-const modules = import.meta.glob<{ default: Component }>('./*.vue', { eager: true });
+// The first screen comes with the entry; every other page, with its controls and libraries,
+// is its own chunk, fetched when first shown. A page added here later is on demand by itself.
+const firstScreen: Record<string, Component> = { dashboard };
+// Pages are named in lower case, the shared controls (SlideShow, ScreenBar, ...) in upper.
+const loaders = import.meta.glob<{ default: Component }>(['./[a-z]*.vue', '!./dashboard.vue', '!./tabs.vue', '!./placeholder.vue']);
+const loaded = new Map<string, Component>();
 
+/** One page per screen, named as the screen map names it. */
 export function pageFor(page: string): Component {
-  return modules[`./${page}.vue`]?.default ?? Placeholder;
+  const eager = firstScreen[page];
+  if (eager) return eager;
+  const load = loaders[`./${page}.vue`];
+  if (!load) return Placeholder;
+  let component = loaded.get(page);
+  if (!component) {
+    component = defineAsyncComponent(() => load().then((module) => module.default));
+    loaded.set(page, component);
+  }
+  return component;
+}
+
+/**
+ * After the first screen, once the network is quiet, the files of the other pages are fetched at
+ * the lowest priority into the cache; they run only when their page is first shown.
+ */
+export function prefetchPages(): void {
+  const files = document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content.split(' ').filter(Boolean) ?? [];
+  if (files.length === 0) return;
+  void networkQuiet().then(() => {
+    for (const href of files) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.href = href;
+      document.head.append(link);
+    }
+  });
 }

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, postForm, signIn } from './helper';
+import { buildTestServer, postForm, rows, signIn } from './helper';
 
 const BANNER = '/didovaruded_app/banner.php';
 const NOT_SIGNED_IN = { status: false, message: 'Not signed in' };
@@ -78,7 +79,7 @@ describe('token lifetime', () => {
     const app = await buildTestServer();
     try {
       const asm = await signIn(app, 'asm');
-      app.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(Number(asm.id));
+      await rows(app, sql`UPDATE users SET active = 0 WHERE id = ${Number(asm.id)}`);
       expect((await postForm(app, BANNER, `login_id=${asm.id}`, asm.auth)).statusCode).toBe(401);
     } finally {
       await app.close();

@@ -47,7 +47,7 @@ describe('sign-in', () => {
 
   it('keeps tokens only as hashes', async () => {
     const { token } = (await postForm(app, LOGIN, { username: 'rsm', password: TEST_PASSWORD })).json();
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = await app.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((row) => row.token_hash)).not.toContain(token);
   });
@@ -81,7 +81,7 @@ describe('sign-in', () => {
 
 describe('sign-in rate limit', () => {
   it('refuses attempts past the limit with a JSON 429', async () => {
-    const app = await buildTestServer({ loginRateLimit: { max: 2, timeWindowMs: 60_000 } });
+    const app = await buildTestServer({ limits: { signIn: { max: 2, windowMs: 60_000 } } });
     try {
       const codes = [];
       for (let i = 0; i < 3; i++) codes.push((await postForm(app, LOGIN, { username: 'asm', password: 'wrong' })).statusCode);

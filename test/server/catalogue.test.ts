@@ -66,6 +66,23 @@ describe('product lists', () => {
     expect(rows((await post('show_product_info.php', fields)).body.product).length).toBeGreaterThanOrEqual(500);
   });
 
+  it('answers at most 1,000 products, however many fit', async () => {
+    const bulk = await buildTestServer();
+    try {
+      const product = { mrp: '100', brand: 'HERO', category: 'BULK PADS', segment: 'MOTORCYCLE', vehicle: 'SPLENDOR PLUS', vehicle_type: '2-WHEELER', launched_on: '2024-01-01' };
+      for (let start = 0; start < 1200; start += 400) {
+        await bulk.db
+          .insertInto('products')
+          .values(Array.from({ length: 400 }, (_, i) => ({ ...product, product_name: `BULK PAD ${start + i}`, part_no: `BULK${start + i}` })))
+          .execute();
+      }
+      const response = await postForm(bulk, '/didovaruded_app/show_product_info.php', param({ segment: '', cable_type: '', category: 'BULK PADS', brand: '', vehicle: '' }));
+      expect(rows(response.json().product)).toHaveLength(1000);
+    } finally {
+      await bulk.close();
+    }
+  });
+
   it('answers the newest products for new arrivals', async () => {
     const { body } = await post('get_latest_product.php');
     expect(rows(body.data).length).toBe(40);
@@ -105,6 +122,20 @@ describe('search', () => {
     expect(found.length).toBeGreaterThan(0);
     expect(found.every(matches)).toBe(true);
     expect(Object.keys(found[0]!)).toEqual(expect.arrayContaining(['id', 'product_name', 'image']));
+  });
+
+  it.each(['BRAKE', 'r2', 'SHOE', 'SPLENDOR', 'CLUTCH CABLE', 'DR2DP10'])('answers the first fifty matches of %j in the order of their ids', async (search) => {
+    const found = rows((await post('search.php', { search })).body.product).map((row) => Number(row.id));
+    const pattern = `%${search.toLowerCase()}%`;
+    const expected = await app.db
+      .selectFrom('products')
+      .select('id')
+      .where((eb) => eb.or([eb(eb.fn('lower', ['product_name']), 'like', pattern), eb(eb.fn('lower', ['part_no']), 'like', pattern)]))
+      .orderBy('id')
+      .limit(50)
+      .execute();
+    expect(expected.length).toBeGreaterThan(0);
+    expect(found).toEqual(expected.map((row) => row.id));
   });
 
   it.each([['', []], ['"DP', undefined], ['%', []]])('copes with the text %j', async (search, expected) => {

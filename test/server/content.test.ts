@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, postForm, signIn } from './helper';
+import { buildTestServer, count, postForm, signIn } from './helper';
 
 let app: FastifyInstance;
 let member: Awaited<ReturnType<typeof signIn>>;
@@ -63,7 +63,7 @@ describe('enquiry and feedback', () => {
   it('stores an enquiry with its nested fields', async () => {
     const response = await postForm(app, '/didovaruded_app/submit_enquiry.php', enquiry);
     expect(response.statusCode).toBe(200);
-    const row = app.db.prepare('SELECT * FROM enquiries WHERE id = ?').get(Number(response.json().id)) as Record<string, string>;
+    const row = await app.db.selectFrom('enquiries').selectAll().where('id', '=', Number(response.json().id)).executeTakeFirst();
     expect(row).toMatchObject({ fname: 'Ravi', state: 'Maharashtra', city: 'Chakan', user_kind: 'Retailer', enquiry_product: 'Disc Brake Pad' });
   });
 
@@ -76,7 +76,7 @@ describe('enquiry and feedback', () => {
       'feedback[message]': 'Pads last well',
     });
     expect(response.statusCode).toBe(200);
-    expect(app.db.prepare('SELECT message FROM feedback WHERE id = ?').get(Number(response.json().id))).toEqual({ message: 'Pads last well' });
+    expect(await app.db.selectFrom('feedback').select('message').where('id', '=', Number(response.json().id)).executeTakeFirst()).toEqual({ message: 'Pads last well' });
   });
 
   it.each([
@@ -86,17 +86,17 @@ describe('enquiry and feedback', () => {
     ['an enquiry with a nested field', '/didovaruded_app/submit_enquiry.php', { ...enquiry, 'enquiry[state][x]': 'y' }],
     ['feedback with a bad e-mail', '/didovaruded_app/submit_feedback.php', { 'feedback[fname]': 'A', 'feedback[lname]': 'B', 'feedback[mobile]': '9000012345', 'feedback[email]': 'no-at-sign', 'feedback[message]': 'x' }],
   ])('refuses %s and stores nothing', async (_label, url, fields) => {
-    const before = app.db.prepare('SELECT (SELECT COUNT(*) FROM enquiries) + (SELECT COUNT(*) FROM feedback) AS n').get();
+    const before = (await count(app, 'enquiries')) + (await count(app, 'feedback'));
     const response = await postForm(app, url, fields as Record<string, string>);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ status: false, message: expect.any(String) });
-    expect(app.db.prepare('SELECT (SELECT COUNT(*) FROM enquiries) + (SELECT COUNT(*) FROM feedback) AS n').get()).toEqual(before);
+    expect((await count(app, 'enquiries')) + (await count(app, 'feedback'))).toEqual(before);
   });
 });
 
 describe('product names and price lists', () => {
   it('lists the products of a category', async () => {
-    const category = (app.db.prepare('SELECT category FROM products LIMIT 1').get() as { category: string }).category;
+    const { category } = await app.db.selectFrom('products').select('category').orderBy('id').executeTakeFirstOrThrow();
     const answer = (await postForm(app, '/didovaruded_app/get_product_list.php', { category })).json();
     expect(answer.productData.length).toBeGreaterThan(0);
     expect(Object.keys(answer.productData[0])).toEqual(['product_name']);

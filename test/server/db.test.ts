@@ -1,30 +1,33 @@
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, migrations, openDatabase, type Db } from '../../server/db';
-import { seed } from '../../server/seed';
-import { buildTestServer, postForm, signIn, TEST_PASSWORD } from './helper';
+import { migrate, openDatabase, type Db } from '../../server/db';
+import { runStep, steps } from '../../server/schema/migrations';
+import { seed } from '../../server/seeds/index';
+import { buildTestServer, count, emptyDatabase, POSTGRES_URL, postForm, signIn, TEST_PASSWORD } from './helper';
 
-describe('database on disk', () => {
+const recorded = async (db: Db) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(db)).rows[0]!.n);
+const tableNames = async (db: Db) => {
+  const own = (await sql<{ name: string | null }>`SELECT ${POSTGRES_URL ? sql`current_schema()` : sql`NULL`} AS name`.execute(db)).rows[0]?.name;
+  return (await db.introspection.getTables()).filter((table) => !own || table.schema === own).map((table) => table.name);
+};
+
+describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'didovaruded-db-'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const counts = (db: Db) => ({
-    users: (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
-    banners: (db.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n,
-  });
-
   it('creates, migrates and seeds a new file once, and keeps its data on the next start', async () => {
     const dbFile = join(dir, 'nested', 'didovaruded.sqlite');
     const first = await buildTestServer({ dbFile });
-    expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(counts(first.db)).toEqual({ users: 6, banners: 3 });
+    expect(await recorded(first.db)).toBe(steps.length);
+    expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(first.db)).rows[0]!.journal_mode).toBe('wal');
+    expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(first.db)).rows[0]!.foreign_keys).toBe(1);
+    expect([await count(first, 'users'), await count(first, 'banners')]).toEqual([12, 3]);
     const asm = await signIn(first, 'asm');
     await postForm(first, '/didovaruded_app/update_location.php', { login_id: asm.id, latitude: '1', longitude: '2' }, asm.auth);
     await first.close();
@@ -32,8 +35,8 @@ describe('database on disk', () => {
     // Another password on the second start must not reseed or rehash the demo users.
     const second = await buildTestServer({ dbFile, demoPassword: 'another-one' });
     try {
-      expect(counts(second.db)).toEqual({ users: 6, banners: 3 });
-      expect((second.db.prepare('SELECT COUNT(*) AS n FROM locations').get() as { n: number }).n).toBe(1);
+      expect([await count(second, 'users'), await count(second, 'banners')]).toEqual([12, 3]);
+      expect(await count(second, 'locations')).toBe(1);
       // The token issued before the restart still works.
       expect((await postForm(second, '/didovaruded_app/banner.php', { login_id: asm.id }, asm.auth)).statusCode).toBe(200);
       const login = await postForm(second, '/didovaruded_app/login.php', { username: 'asm', password: TEST_PASSWORD });
@@ -43,53 +46,62 @@ describe('database on disk', () => {
     }
   });
 
-  it('brings an older database up to date, step by step, keeping its rows', () => {
-    const db = openDatabase(join(dir, 'old.sqlite'));
+  it('takes over a file whose steps were counted in user_version, keeping its rows', async () => {
+    const { db } = openDatabase({ sqliteFile: join(dir, 'counted.sqlite') });
     try {
-      migrate(db, migrations.slice(0, 1));
-      db.prepare("INSERT INTO banners (image, title) VALUES ('banner/old.svg', 'Old')").run();
-      expect(migrate(db)).toBe(migrations.length);
-      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-      expect(db.prepare('SELECT title FROM banners').all()).toEqual([{ title: 'Old' }]);
-      expect(() => db.prepare('SELECT id FROM attendance').all()).not.toThrow();
+      for (const step of steps.slice(0, 4)) await runStep(db, step, 'sqlite');
+      await sql`PRAGMA user_version = 4`.execute(db);
+      await db.insertInto('banners').values({ image: 'banner/old.svg', title: 'Old' }).execute();
+      expect(await migrate(db, 'sqlite')).toBe(steps.length);
+      expect(await recorded(db)).toBe(steps.length);
+      expect(await db.selectFrom('banners').select('title').execute()).toEqual([{ title: 'Old' }]);
+      expect(await tableNames(db)).toContain('rate_counts');
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
+});
 
-  it('leaves the version where it was when a migration fails', () => {
-    const db = openDatabase(':memory:');
-    try {
-      const broken = [...migrations, { name: 'broken', up: (d: Db) => d.exec('CREATE TABLE half (id INTEGER); SELECT * FROM missing_table;') }];
-      expect(() => migrate(db, broken)).toThrow();
-      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
-    } finally {
-      db.close();
-    }
+describe('migrations and seeds', () => {
+  let opened: Awaited<ReturnType<typeof emptyDatabase>>;
+  beforeEach(async () => {
+    opened = await emptyDatabase();
+  });
+  afterEach(() => opened.close());
+
+  it('brings an older database up to date, step by step, keeping its rows', async () => {
+    const { db, engine } = opened;
+    await migrate(db, engine, steps.slice(0, 1));
+    await db.insertInto('banners').values({ image: 'banner/old.svg', title: 'Old' }).execute();
+    expect(await migrate(db, engine)).toBe(steps.length);
+    expect(await recorded(db)).toBe(steps.length);
+    expect(await db.selectFrom('banners').select('title').execute()).toEqual([{ title: 'Old' }]);
+    expect(await db.selectFrom('attendance').select('id').execute()).toEqual([]);
   });
 
-  it('refuses a database made by a newer server', () => {
-    const db = openDatabase(':memory:');
-    try {
-      db.pragma(`user_version = ${migrations.length + 1}`);
-      expect(() => migrate(db)).toThrow(/newer/);
-    } finally {
-      db.close();
-    }
+  it('records nothing of a step that fails', async () => {
+    const { db, engine } = opened;
+    await migrate(db, engine);
+    const broken = [...steps, { name: '9999 broken', statements: () => ['CREATE TABLE half (id INTEGER)', 'SELECT * FROM missing_table'] }];
+    await expect(migrate(db, engine, broken)).rejects.toThrow();
+    expect(await recorded(db)).toBe(steps.length);
+    expect(await tableNames(db)).not.toContain('half');
+  });
+
+  it('refuses a database made by a newer server', async () => {
+    const { db, engine } = opened;
+    await migrate(db, engine, [...steps, { name: '9999 later', statements: () => ['CREATE TABLE later (id INTEGER)'] }]);
+    await expect(migrate(db, engine)).rejects.toThrow(/9999 later/);
   });
 
   it('runs a seed step only once, and a step added later on the next start', async () => {
-    const db = openDatabase(':memory:');
-    try {
-      migrate(db);
-      let runs = 0;
-      const step = { name: 'count', insert: () => void runs++ };
-      expect(await seed(db, { demoPassword: 'x' }, [step])).toEqual(['count']);
-      expect(await seed(db, { demoPassword: 'x' }, [step, { ...step, name: 'later' }])).toEqual(['later']);
-      expect(runs).toBe(2);
-    } finally {
-      db.close();
-    }
+    const { db, engine } = opened;
+    await migrate(db, engine);
+    let runs = 0;
+    const step = { name: 'count', insert: () => void runs++ };
+    const context = { demoPassword: 'x', now: new Date(), engine, uploads: { write: async () => {}, remove: async () => {} } };
+    expect(await seed(db, context, [step])).toEqual(['count']);
+    expect(await seed(db, context, [step, { ...step, name: 'later' }])).toEqual(['later']);
+    expect(runs).toBe(2);
   });
 });

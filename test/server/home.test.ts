@@ -17,11 +17,14 @@ describe('banner.php attendance of today', () => {
     app = await buildTestServer({ now: () => now });
     asm = await signIn(app, 'asm');
     rsm = await signIn(app, 'rsm');
-    const add = app.db.prepare('INSERT INTO attendance (user_id, date, start_time, stop_time) VALUES (?, ?, ?, ?)');
-    add.run(Number(asm.id), '2026-05-13', '09:00:00', '18:00:00');
-    add.run(Number(asm.id), '2026-05-14', '09:12:05', '13:00:00');
-    add.run(Number(asm.id), '2026-05-14', '14:02:41', '00:00:00');
-    add.run(Number(rsm.id), '2026-05-13', '08:45:00', '17:30:00');
+    for (const [user, date, start_time, stop_time] of [
+      [asm, '2026-05-13', '09:00:00', '18:00:00'],
+      [asm, '2026-05-14', '09:12:05', '13:00:00'],
+      [asm, '2026-05-14', '14:02:41', '00:00:00'],
+      [rsm, '2026-05-13', '08:45:00', '17:30:00'],
+    ] as const) {
+      await app.db.insertInto('attendance').values({ user_id: Number(user.id), date_created: date, start_time, stop_time }).execute();
+    }
   });
   afterAll(async () => {
     await app.close();

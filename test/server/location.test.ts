@@ -16,14 +16,14 @@ describe('update_location.php', () => {
   const now = new Date('2026-06-02T06:30:00Z');
   let app: FastifyInstance;
   let asm: Awaited<ReturnType<typeof signIn>>;
-  const rows = () => app.db.prepare('SELECT user_id, lat, lng, recorded_at, source FROM locations ORDER BY id').all() as Row[];
+  const rows = (): Promise<Row[]> => app.db.selectFrom('locations').select(['user_id', 'lat', 'lng', 'recorded_at', 'source']).orderBy('id').execute();
 
   beforeAll(async () => {
     app = await buildTestServer({ now: () => now });
     asm = await signIn(app, 'asm');
   });
-  beforeEach(() => {
-    app.db.prepare('DELETE FROM locations').run();
+  beforeEach(async () => {
+    await app.db.deleteFrom('locations').execute();
   });
   afterAll(() => app.close());
 
@@ -31,7 +31,7 @@ describe('update_location.php', () => {
     const response = await postForm(app, SCRIPT, { login_id: asm.id, latitude: '28.6139', longitude: '77.2090' }, asm.auth);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: true });
-    expect(rows()).toEqual([{ user_id: Number(asm.id), lat: 28.6139, lng: 77.209, recorded_at: now.toISOString(), source: 'app' }]);
+    expect(await rows()).toEqual([{ user_id: Number(asm.id), lat: 28.6139, lng: 77.209, recorded_at: now.toISOString(), source: 'app' }]);
   });
 
   it.each<[string, unknown, [number, number, string][]]>([
@@ -50,8 +50,8 @@ describe('update_location.php', () => {
     const response = await postJson(app, SCRIPT, payload, asm.auth);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: true });
-    expect(rows().map((row) => [row.lat, row.lng, row.recorded_at])).toEqual(expected);
-    expect(rows().every((row) => row.user_id === Number(asm.id) && row.source === 'tracker')).toBe(true);
+    expect((await rows()).map((row) => [row.lat, row.lng, row.recorded_at])).toEqual(expected);
+    expect((await rows()).every((row) => row.user_id === Number(asm.id) && row.source === 'tracker')).toBe(true);
   });
 
   it.each<[string, unknown]>([
@@ -66,7 +66,7 @@ describe('update_location.php', () => {
     const response = await postForm(app, SCRIPT, body, asm.auth);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ status: false, message: expect.stringMatching(/latitude|longitude/) });
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -78,12 +78,12 @@ describe('update_location.php', () => {
     const response = await postJson(app, SCRIPT, body, asm.auth);
     expect(response.statusCode).toBe(400);
     expect(response.json().status).toBe(false);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('refuses a location from nobody', async () => {
     const response = await postJson(app, SCRIPT, { location: { latitude: 10, longitude: 10 } });
     expect(response.statusCode).toBe(401);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, postForm, signIn } from './helper';
-import { ADDRESS_PAGE_SIZE, DR_PAGE_SIZE } from '../../server/routes/lookup';
+// Both lists come twenty rows a page.
+const ADDRESS_PAGE_SIZE = 20;
+const DR_PAGE_SIZE = 20;
 
 const ADDRESS = '/didovaruded_app/get_search_address.php';
 const DR_DATA = '/index.php/app-api/Dr/drData';
@@ -75,19 +77,19 @@ describe('app-api/Dr/drData', () => {
   });
 
   it.each([
-    ['fetchDistributorData', 40],
-    ['fetchRetailerData', 90],
-    ['fetchInterunitData', 20],
-    ['fetchMechanicData', 80],
-    ['fetchRealRetailData', 120],
+    ['fetchDistributorData', 144],
+    ['fetchRetailerData', 180],
+    ['fetchInterunitData', 18],
+    ['fetchMechanicData', 270],
+    ['fetchRealRetailData', 384],
   ])('answers the whole network of %s to a manager', async (mode, total) => {
     const answer = (await drData(body(mode, manager.id, '3'), manager.auth)).json();
     expect(answer.TotalRecords).toBe(total);
-    expect(answer.Records).toHaveLength(DR_PAGE_SIZE);
+    expect(answer.Records).toHaveLength(Math.min(total, DR_PAGE_SIZE));
     expect(answer.Records[0]).toEqual({ Key: expect.any(String), Value: expect.stringMatching(/^\d+$/) });
   });
 
-  it('pages from the offset, and an ASM sees only the DRs it owns or looks after', async () => {
+  it('pages from the offset, and an ASM sees only the DRs of its districts', async () => {
     const whole = (await drData(body('fetchRealRetailData', manager.id, '3'), manager.auth)).json();
     const own = (await drData(body('fetchRealRetailData', asm.id, '6'), asm.auth)).json();
     expect(own.TotalRecords).toBeGreaterThan(0);

@@ -24,13 +24,11 @@ describe('password hashes', () => {
   it('stores the demo users hashed, never the password itself', async () => {
     const app = await buildTestServer();
     try {
-      const rows = app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-      expect(rows).toHaveLength(6);
-      expect(new Set(rows.map((row) => row.password_hash)).size).toBe(6);
-      for (const row of rows) {
-        expect(row.password_hash).not.toContain(TEST_PASSWORD);
-        expect(await verifyPassword(TEST_PASSWORD, row.password_hash)).toBe(true);
-      }
+      const rows = await app.db.selectFrom('users').select('password_hash').execute();
+      expect(rows).toHaveLength(12);
+      expect(new Set(rows.map((row) => row.password_hash)).size).toBe(12);
+      for (const row of rows) expect(row.password_hash).not.toContain(TEST_PASSWORD);
+      expect(await Promise.all(rows.map((row) => verifyPassword(TEST_PASSWORD, row.password_hash)))).toEqual(rows.map(() => true));
     } finally {
       await app.close();
     }

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../server/settings';
+import { readSettings, safeAddress } from '../../server/settings';
 
 describe('settings from the environment', () => {
   it('starts on port 8100 with the demo password and a database under ./data', () => {
@@ -8,10 +8,12 @@ describe('settings from the environment', () => {
       port: 8100,
       host: '0.0.0.0',
       dbFile: join(resolve('data'), 'didovaruded.sqlite'),
+      databaseUrl: null,
       demoPassword: 'demo1234',
       storeVersion: '1.0.0',
       faults: null,
       corsOrigins: [],
+      trustProxy: false,
     });
   });
 
@@ -24,10 +26,15 @@ describe('settings from the environment', () => {
       STORE_VERSION: '2.0.3',
       FAULT: 'delay:10',
       CORS_ORIGINS: 'capacitor://localhost, http://localhost',
+      TRUST_PROXY: 'true',
+      DATABASE_URL: 'postgres://dr:secret@db.internal:5432/didovaruded',
     });
     expect(settings).toMatchObject({ port: 9000, host: '127.0.0.1', dbFile: '/srv/dr/didovaruded.sqlite', demoPassword: 'x1', storeVersion: '2.0.3' });
     expect(settings.faults?.delayMs).toBe(10);
     expect(settings.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(settings.trustProxy).toBe(true);
+    expect(settings.databaseUrl).toBe('postgres://dr:secret@db.internal:5432/didovaruded');
+    expect(safeAddress(settings.databaseUrl!)).toBe('postgres://dr:***@db.internal:5432/didovaruded');
   });
 
   it.each([
@@ -35,6 +42,7 @@ describe('settings from the environment', () => {
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['an empty demo password', { DEMO_PASSWORD: '' }, /DEMO_PASSWORD/],
     ['a FAULT it cannot read', { FAULT: 'sometimes' }, /FAULT/],
+    ['a DATABASE_URL of another kind', { DATABASE_URL: 'mysql://db/x' }, /DATABASE_URL/],
   ])('stops on %s', (_label, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { storeUpload } from '../../server/upload-store';
+import { folderStore, storeUpload } from '../../server/upload-store';
 import { buildTestServer, signIn } from './helper';
 
 const BOUNDARY = '----didova-test-boundary';
@@ -21,6 +21,9 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
+/** Pictures sent to the folder, without the demo photographs the seed writes there. */
+const uploaded = (uploadsDir: string) => readdirSync(join(uploadsDir, 'visits')).filter((name) => !name.startsWith('demo-'));
+
 describe('storing an uploaded picture', () => {
   let uploadsDir: string;
   let app: FastifyInstance;
@@ -29,7 +32,7 @@ describe('storing an uploaded picture', () => {
     uploadsDir = mkdtempSync(join(tmpdir(), 'didovaruded-uploads-'));
     app = await buildTestServer({ uploadsDir });
     // Stands in for the later visit routes that call the helper.
-    app.post('/didovaruded_app/test_picture.php', async (request) => ({ status: true, ...(await storeUpload(request, uploadsDir)) }));
+    app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({ status: true, ...(await storeUpload(request, folderStore(uploadsDir))) }));
     asm = await signIn(app, 'asm');
   });
   afterEach(() => rmSync(join(uploadsDir, 'visits'), { recursive: true, force: true }));
@@ -47,7 +50,7 @@ describe('storing an uploaded picture', () => {
     });
   const stored = () => {
     try {
-      return readdirSync(join(uploadsDir, 'visits'));
+      return uploaded(uploadsDir);
     } catch {
       return [];
     }
@@ -80,9 +83,32 @@ describe('storing an uploaded picture', () => {
     const response = await app.inject({
       method: 'POST',
       url: '/didovaruded_app/test_picture.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...asm.auth },
       payload: 'a=1',
     });
     expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('upload budget', () => {
+  it('answers 429 past the pictures an address may send, and keeps none of those', async () => {
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'didovaruded-uploads-'));
+    const app = await buildTestServer({ uploadsDir, limits: { upload: { max: 2, windowMs: 600_000 } } });
+    try {
+      app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({ status: true, ...(await storeUpload(request, folderStore(uploadsDir))) }));
+      const asm = await signIn(app, 'asm');
+      const body = multipart([{ name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const response = await app.inject({ method: 'POST', url: `/didovaruded_app/test_picture.php?login_id=${asm.id}`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...asm.auth }, payload: body });
+        codes.push(response.statusCode);
+        if (response.statusCode === 429) expect(response.json()).toEqual({ status: false, message: 'Too many pictures from this address; wait a few minutes and try again' });
+      }
+      expect(codes).toEqual([200, 200, 429]);
+      expect(uploaded(uploadsDir)).toHaveLength(2);
+    } finally {
+      await app.close();
+      rmSync(uploadsDir, { recursive: true, force: true });
+    }
   });
 });

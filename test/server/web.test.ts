@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer } from './helper';
 
@@ -76,6 +77,72 @@ describe('built web app and uploads', () => {
     expect(directives['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(directives['connect-src']).toEqual(["'self'"]);
     expect(directives['upgrade-insecure-requests']).toBeUndefined();
+  });
+});
+
+describe('compressed and cached delivery', () => {
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    'assets/index-abc123.js': 'console.log("app");'.repeat(50),
+    'assets/sql-wasm-abc123.wasm': '\0asm wasm bytes '.repeat(50),
+    'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>',
+  };
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'didovaruded-web-'));
+    mkdirSync(join(dir, 'assets'));
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      // As the build writes them; the logo has no compressed copies.
+      if (name.endsWith('.svg')) continue;
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+    }
+    app = await buildTestServer({ appDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (body: Buffer) => body };
+
+  it.each([
+    ['/assets/index-abc123.js', 'assets/index-abc123.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/sql-wasm-abc123.wasm', 'assets/sql-wasm-abc123.wasm', /^application\/wasm/, 'public, max-age=31536000, immutable'],
+    ['/', 'index.html', /^text\/html/, 'no-cache'],
+    ['/index.html', 'index.html', /^text\/html/, 'no-cache'],
+  ])('sends %s in the encoding the browser accepts, with its cache header', async (url, file, type, cacheControl) => {
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+      [undefined, 'none'],
+    ] as const) {
+      const response = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(response.statusCode, `${url} with ${accept}`).toBe(200);
+      expect(response.headers['content-encoding'], `${url} with ${accept}`).toBe(encoding === 'none' ? undefined : encoding);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded[encoding](response.rawPayload).toString()).toBe(files[file]);
+    }
+  });
+
+  it('sends a file without compressed copies as it is, revalidated', async () => {
+    const response = await app.inject({ method: 'GET', url: '/logo.svg', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(files['logo.svg']);
+  });
+
+  it('answers the page of a client-side route with no-cache', async () => {
+    const response = await app.inject({ method: 'GET', url: '/tab/dashboard', headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(INDEX);
   });
 });
 

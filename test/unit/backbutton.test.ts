@@ -93,6 +93,18 @@ describe('layers take the press first', () => {
     expect(run.state()).toBe('tab.dashboard');
   });
 
+  it('closes the later of two layers of equal priority first', async () => {
+    const run = await started();
+    run.ctx.nav.go('tab.about');
+    run.ctx.ui.alert('First', 'Opened first');
+    run.ctx.ui.alert('Second', 'Opened second');
+    run.pressBack();
+    expect(run.ctx.presenter.state.dialogs.map((dialog) => dialog.title)).toEqual(['First']);
+    run.pressBack();
+    expect(run.ctx.presenter.state.dialogs).toEqual([]);
+    expect(run.state()).toBe('tab.about');
+  });
+
   it('blocks the press while the update pop-up is shown, until "Exit" closes it', async () => {
     const run = await started('2.0.0');
     // The guest's first entry may miss the store version; the next one checks.

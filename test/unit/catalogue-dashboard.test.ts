@@ -37,6 +37,19 @@ describe('slide show', () => {
   });
 });
 
+describe('first paint', () => {
+  it('shows the start-up banners before the banner answer, then the answered ones', async () => {
+    let answer!: (reply: ReturnType<typeof json>) => void;
+    const run = dashboardApp(() => new Promise((resolve) => (answer = resolve)), { startUpBanners: 2 });
+    await settle();
+    expect(run.screen.bannerimg).toEqual(slides(2));
+    expect(run.banners()).toHaveLength(1);
+    answer(json({ banner: [{ image: 'banner/new.svg' }], for_attendance: [] }));
+    await settle();
+    expect(run.screen.bannerimg).toEqual([{ image: 'banner/new.svg' }]);
+  });
+});
+
 describe('banner request', () => {
   it('sends no user id for a guest and hides the overlay 500 ms after the answer', async () => {
     const run = dashboardApp(() => json({ banner: slides(2), for_attendance: [] }));

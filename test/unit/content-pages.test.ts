@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byName, fakeApp, formOf, json, settle, useAppTimers, type Screen } from '../support/fakeDevice';
-import { SHARE_OVERLAY_MS } from '../../src/catalogue/content';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
@@ -81,9 +80,10 @@ describe('terms, documents and sharing', () => {
     const fake = fakeApp();
     fake.ctx.nav.go('tab.term_condition');
     const scope = fake.ctx.currentScope()!;
-    scope.openExternalLink('javascript:alert(1)');
-    scope.openExternalLink('https://www.didovaruded.example/terms');
-    expect(fake.device.app.openExternal.mock.calls).toEqual([['https://www.didovaruded.example/terms']]);
+    const opened = ['https://www.didovaruded.example/terms', 'http://trade.example/a', 'mailto:info@didovaruded.example', 'tel:+911244290000', 'MAILTO:sales@didovaruded.example'];
+    const refused = ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://scan', '/relative/path'];
+    for (const url of [...refused, ...opened]) scope.openExternalLink(url);
+    expect(fake.device.app.openExternal.mock.calls).toEqual(opened.map((url) => [url]));
   });
 
   it('shares the nine-line message with its subject and hides the overlay 800 ms later', async () => {
@@ -95,7 +95,7 @@ describe('terms, documents and sharing', () => {
       'Zevozedar Product',
     );
     expect(fake.ctx.presenter.state.loading.shown).toBe(true);
-    vi.advanceTimersByTime(SHARE_OVERLAY_MS - 1);
+    vi.advanceTimersByTime(799);
     expect(fake.ctx.presenter.state.loading.shown).toBe(true);
     vi.advanceTimersByTime(1);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);

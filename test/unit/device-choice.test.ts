@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const platform = vi.hoisted(() => ({ isNativePlatform: vi.fn(() => false), getPlatform: vi.fn(() => 'web') }));
+const platform = vi.hoisted(() => ({ getPlatform: vi.fn(() => 'web') }));
 vi.mock('@capacitor/core', async (original) => {
   const core = await original<typeof import('@capacitor/core')>();
   return { ...core, Capacitor: { ...core.Capacitor, ...platform } };
@@ -11,20 +11,28 @@ vi.mock('../../src/platform/web/device', () => ({
   browserClock: {},
 }));
 
-import { createDevice } from '../../src/platform/device';
+import { createDevice } from '../../src/platform/choose';
 import { webDevice } from '../../src/platform/web/device';
 
+// What Capacitor's native bridge puts in the page of a native shell.
+const bridge = (native: boolean) => Object.assign(globalThis, { Capacitor: { isNativePlatform: () => native } });
+
 beforeEach(() => vi.clearAllMocks());
+afterEach(() => void delete (globalThis as { Capacitor?: unknown }).Capacitor);
 
 describe('device choice', () => {
-  it('is the browser device outside a native shell', () => {
-    expect(createDevice()).toBe(web);
+  it.each([
+    ['without a native bridge', undefined],
+    ['with a bridge that is not native', false],
+  ])('is the browser device %s', async (_label, native) => {
+    if (native !== undefined) bridge(native);
+    await expect(createDevice()).resolves.toBe(web);
   });
 
   it.each(['android', 'ios'])('is the Capacitor device on %s', async (os) => {
-    platform.isNativePlatform.mockReturnValue(true);
+    bridge(true);
     platform.getPlatform.mockReturnValue(os);
-    const device = createDevice();
+    const device = await createDevice();
     expect(webDevice).not.toHaveBeenCalled();
     expect(device.os).toBe(os);
     await expect(device.ready()).resolves.toBeUndefined();

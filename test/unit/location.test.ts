@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
-import { ANDROID_POSITION, IOS_POSITION, MAX_LOCATION_ATTEMPTS } from '../../src/core/locationGuard';
 
 function guard(os: 'android' | 'ios' = 'android') {
   const run = fakeApp({ os, routes: { '/update_location.php': () => json({ status: true }) } });
@@ -18,6 +17,10 @@ function guard(os: 'android' | 'ios' = 'android') {
   return { ...run, scope, callbacks, alerts, reports };
 }
 
+// Position options: on Android a fix at most 10 s old, within 10 s, high accuracy; on iOS no maximum age.
+const androidPosition = { maximumAge: 10000, timeout: 10000, enableHighAccuracy: true };
+const iosPosition = { timeout: 10000, enableHighAccuracy: true };
+
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -34,7 +37,7 @@ describe('precise location on Android', () => {
     run.ctx.app.end_visit = endVisit;
     run.scope.askForPreciseLocation();
     await settle();
-    expect(run.device.location.currentPosition).toHaveBeenCalledWith(ANDROID_POSITION);
+    expect(run.device.location.currentPosition).toHaveBeenCalledWith(androidPosition);
     for (const [name, callback] of Object.entries(run.callbacks)) {
       if ((called as readonly string[]).includes(name)) expect(callback).toHaveBeenCalledWith(77.2, 28.61);
       else expect(callback).not.toHaveBeenCalled();
@@ -86,24 +89,24 @@ describe('precise location on Android', () => {
     expect(run.callbacks.saveEndVisitLocation).toHaveBeenCalledOnce();
   });
 
-  it('stops asking after the last failed attempt with one alert per attempt', async () => {
+  it('stops asking after the third failed attempt with one alert per attempt', async () => {
     const run = guard();
     run.device.location.requestHighAccuracy.mockRejectedValue('error');
     run.ctx.app.end_visit = true;
     run.scope.askForPreciseLocation();
     await settle();
-    expect(run.device.location.requestHighAccuracy).toHaveBeenCalledTimes(MAX_LOCATION_ATTEMPTS);
-    expect(run.alerts()).toHaveLength(MAX_LOCATION_ATTEMPTS);
+    expect(run.device.location.requestHighAccuracy).toHaveBeenCalledTimes(3);
+    expect(run.alerts()).toHaveLength(3);
     expect(run.ctx.app.end_visit).toBe(true);
   });
 
-  it('retries a missing position a bounded number of times, then alerts', async () => {
+  it('reads a missing position three times at most, then alerts', async () => {
     const run = guard();
     run.device.location.currentPosition.mockRejectedValue(new Error('timeout'));
     run.ctx.app.locationSrc = 'workStop';
     run.scope.askForPreciseLocation();
     await settle();
-    expect(run.device.location.currentPosition).toHaveBeenCalledTimes(MAX_LOCATION_ATTEMPTS);
+    expect(run.device.location.currentPosition).toHaveBeenCalledTimes(3);
     expect(run.alerts()).toEqual(['Location Required! Activate GPS Location to Proceed!']);
     expect(run.ctx.app.locationSrc).toBe('');
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
@@ -115,7 +118,7 @@ describe('location on iOS', () => {
     const run = guard('ios');
     run.scope.askForPreciseLocation();
     await settle();
-    expect(run.device.location.currentPosition).toHaveBeenCalledWith(IOS_POSITION);
+    expect(run.device.location.currentPosition).toHaveBeenCalledWith(iosPosition);
     expect(formOf(run.reports()[0])).toEqual({ login_id: '21', latitude: '28.61', longitude: '77.2' });
     expect(run.device.location.requestHighAccuracy).not.toHaveBeenCalled();
   });

@@ -5,7 +5,7 @@ import { features } from '../../src/assembly';
 import { createAppContext, defaultConfig } from '../../src/core/app';
 import { startUp } from '../../src/core/startup';
 import { credentialTable } from '../../src/core/credentials';
-import type { Transport } from '../../src/platform/types';
+import type { SqlDatabaseProvider, Transport } from '../../src/platform/types';
 import { buildTestServer, TEST_PASSWORD } from '../server/helper';
 import { fakeApp, fakeDevice, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
 
@@ -109,6 +109,38 @@ describe('start-up', () => {
     expect(run.posted('/dashboard.php')).toHaveLength(1);
   });
 
+  it.each([
+    ['says nothing was ever stored', false, 1, 0],
+    ['holds a stored row', true, 0, 1],
+  ])('with the database engine still loading, for a device that %s', async (_label, stored, dashboards, logins) => {
+    const run = app();
+    const table = await run.table();
+    await table.create();
+    if (stored) await table.insert('member', 'secret', '12');
+    let engineLoaded!: () => void;
+    const engine = new Promise<void>((resolve) => (engineLoaded = resolve));
+    const open = run.device.databases.open;
+    const databases: SqlDatabaseProvider = {
+      hasStored: async () => stored,
+      open: async (name) => {
+        const db = await open(name);
+        return { query: (...args) => engine.then(() => db.query(...args)), run: (...args) => engine.then(() => db.run(...args)) };
+      },
+    };
+    run.device.databases = databases;
+    const started = startUp(run.ctx);
+    await settle();
+    // A guest does not wait for the engine; a stored user waits, as the order of the start says.
+    expect(run.posted('/dashboard.php')).toHaveLength(dashboards);
+    expect(run.posted('/login.php')).toHaveLength(0);
+    engineLoaded();
+    await started;
+    await settle();
+    expect(run.posted('/login.php')).toHaveLength(logins);
+    expect(run.posted('/dashboard.php')).toHaveLength(dashboards);
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+  });
+
   it('treats a stored password that no longer opens as a refused sign-in', async () => {
     const run = app();
     const table = await run.table();
@@ -147,12 +179,28 @@ describe('start-up', () => {
     expect(run.device.splash.hide).toHaveBeenCalledTimes(1);
   });
 
-  it('prepares keyboard and status bar and registers the back-button policy', async () => {
+  it('prepares keyboard and status bar and registers the back-button policy at priority 100', async () => {
     const run = app();
     await startUp(run.ctx);
+    await settle();
     expect(run.device.keyboard.setAccessoryBarVisible).toHaveBeenCalledWith(true);
     expect(run.device.keyboard.setScrollsContent).toHaveBeenCalledWith(false);
     expect(run.device.statusBar.show).toHaveBeenCalledWith('#ca5400', false);
+    const toasts = () => run.ctx.presenter.state.toasts.map((toast) => toast.text);
+    // The dashboard's banner answer holds the overlay 500 ms more, and the overlay takes every press.
+    vi.advanceTimersByTime(500);
+    // A handler below 100 never sees the press: the policy answers it on the dashboard.
+    const below = vi.fn();
+    run.ctx.back.register(99, below);
+    run.pressBack();
+    expect(toasts()).toEqual(['Press again to exit']);
+    expect(below).not.toHaveBeenCalled();
+    // One above 100 takes the press instead.
+    const above = vi.fn();
+    run.ctx.back.register(101, above);
+    run.pressBack();
+    expect(above).toHaveBeenCalledOnce();
+    expect(run.device.app.exit).not.toHaveBeenCalled();
   });
 
   it.each([

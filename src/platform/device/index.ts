@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Device } from '../types';
-import { browserClock, webDevice } from '../web/device';
+import { browserClock } from '../web/device';
 import { deviceApp, deviceBackButton, deviceCamera, deviceKeyboard, deviceShare, deviceSplash, deviceStatusBar, deviceTransport } from './facilities';
 import { deviceLocation } from './location';
 import { deviceIdentity, deviceSecretBox } from './secrets';
@@ -39,7 +39,3 @@ export function capacitorDevice(): Device {
   };
 }
 
-/** The device the app runs on: the Capacitor one inside a native shell, the browser's otherwise. */
-export function createDevice(): Device {
-  return Capacitor.isNativePlatform() ? capacitorDevice() : webDevice();
-}

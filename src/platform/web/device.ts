@@ -41,7 +41,15 @@ export function webDevice(): Device {
     secrets: aesSecretBox({ load: () => keys.get<CryptoKey>('password-key'), save: (key) => keys.put('password-key', key) }),
     transport,
     clock: browserClock,
-    splash: { hide: () => document.getElementById('splash')?.classList.add('hidden') },
+    splash: {
+      hide: () => {
+        const splash = document.getElementById('splash');
+        if (!splash) return;
+        splash.classList.add('hidden');
+        // Gone once faded, so neither touches nor screen readers meet it again.
+        globalThis.setTimeout(() => splash.remove(), 250);
+      },
+    },
     statusBar: {
       show(color) {
         document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);

@@ -26,6 +26,7 @@ export function idbStore(dbName: string, storeName = 'kv') {
 
   return {
     get: <T>(key: string) => run<T | undefined>('readonly', (store) => store.get(key)),
+    has: (key: string) => run<number>('readonly', (store) => store.count(key)).then((count) => count > 0),
     put: (key: string, value: unknown) => run<void>('readwrite', (store) => store.put(value, key)).then(() => undefined),
     remove: (key: string) => run<void>('readwrite', (store) => store.delete(key)).then(() => undefined),
     /** Every value, in the order of their keys. */

@@ -1,23 +1,42 @@
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
 import { idbStore } from './idb';
+import { networkQuiet } from './quiet';
+
+/** The engine's script and its wasm are fetched with the first database opened. */
+let engine: Promise<SqlJsStatic> | undefined;
+const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
+
+/** Lets the page handle input between the engine's steps, each long on a slow phone. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
  * SQLite compiled to WebAssembly. The whole database file is written to IndexedDB after
- * every change, in one put, so a reload finds exactly the last committed state.
+ * every statement that changes rows, in one put, so a reload finds exactly the last committed
+ * state. A schema alone is not written: the start creates its tables again.
  */
 export function webSqlite(): SqlDatabaseProvider {
   const files = idbStore('didovaruded-sqlite');
   return {
+    hasStored: (name) => files.has(name),
     async open(name) {
-      const SQL = await initSqlJs({ locateFile: () => wasmUrl });
-      const saved = await files.get<Uint8Array>(name);
-      const db: Database = saved ? new SQL.Database(saved) : new SQL.Database();
+      // Stored data is needed now (a stored sign-in); without any, the engine is fetched once the
+      // first screen is in, so it does not share the network with it.
+      const opened: Promise<Database> = files.get<Uint8Array>(name).then(async (saved) => {
+        if (!saved) await networkQuiet();
+        const SQL = await sqlJs();
+        await nextTask();
+        return saved ? new SQL.Database(saved) : new SQL.Database();
+      });
+      // Opening answers at once; the first statement waits for the engine.
+      opened.catch(() => undefined);
       let queue: Promise<void> = Promise.resolve();
-      const persist = () => (queue = queue.then(() => files.put(name, db.export())));
+      const persist = (db: Database) => (queue = queue.then(() => files.put(name, db.export())));
       const database: SqlDatabase = {
         async query(statement, params: SqlValue[] = []) {
+          const db = await opened;
+          await nextTask();
           const prepared = db.prepare(statement);
           try {
             prepared.bind(params);
@@ -29,9 +48,13 @@ export function webSqlite(): SqlDatabaseProvider {
           }
         },
         async run(statement, params: SqlValue[] = []) {
+          const db = await opened;
+          await nextTask();
           db.run(statement, params);
+          // SQLite's count of the rows the last INSERT, UPDATE or DELETE changed: a schema statement
+          // leaves it as it was, so it may write the file again, harmlessly, but never loses a row.
           const changes = db.getRowsModified();
-          await persist();
+          if (changes > 0) await persist(db);
           return { changes };
         },
       };

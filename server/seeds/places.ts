@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 
 /**
  * Demo places of India: every state and union territory, with a few districts each and
@@ -43,91 +43,9 @@ export const places: Record<string, Record<string, string[]>> = {
   'West Bengal': { Kolkata: ['Kolkata', 'Salt Lake'], Howrah: ['Howrah', 'Uluberia'], 'North 24 Parganas': ['Barasat', 'Barrackpore'], Darjeeling: ['Darjeeling', 'Siliguri'], 'Paschim Bardhaman': ['Asansol', 'Durgapur'] },
 };
 
-export const PLACES_SCHEMA = `
-  CREATE TABLE places (
-    id       INTEGER PRIMARY KEY,
-    state    TEXT NOT NULL,
-    district TEXT NOT NULL,
-    city     TEXT NOT NULL,
-    UNIQUE (state, district, city)
+export async function seedPlaces(db: Db): Promise<void> {
+  const rows = Object.entries(places).flatMap(([state, districts]) =>
+    Object.entries(districts).flatMap(([district, cities]) => cities.map((city) => ({ state, district, city }))),
   );
-  CREATE INDEX places_district ON places(state, district);
-`;
-
-/** DR kinds by type code; the later DR registry adds its own columns to this table. */
-export const DRS_SCHEMA = `
-  CREATE TABLE drs (
-    id          INTEGER PRIMARY KEY,
-    name        TEXT NOT NULL,
-    type        TEXT NOT NULL CHECK (type IN ('2', '3', '4', '5', '6')),
-    mobile      TEXT NOT NULL DEFAULT '',
-    email       TEXT NOT NULL DEFAULT '',
-    state       TEXT NOT NULL DEFAULT '',
-    district    TEXT NOT NULL DEFAULT '',
-    city        TEXT NOT NULL DEFAULT '',
-    address     TEXT NOT NULL DEFAULT '',
-    pincode     TEXT NOT NULL DEFAULT '',
-    created_by  INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    asm_id      INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    active      INTEGER NOT NULL DEFAULT 1,
-    created_at  TEXT NOT NULL DEFAULT (datetime('now'))
-  );
-  CREATE INDEX drs_type_name ON drs(type, name);
-  CREATE INDEX drs_created_by ON drs(created_by);
-  CREATE INDEX drs_asm ON drs(asm_id);
-`;
-
-export function seedPlaces(db: Db): void {
-  const add = db.prepare('INSERT INTO places (state, district, city) VALUES (?, ?, ?)');
-  for (const [state, districts] of Object.entries(places)) {
-    for (const [district, cities] of Object.entries(districts)) for (const city of cities) add.run(state, district, city);
-  }
-}
-
-const firstWords = ['Shree', 'Om', 'Balaji', 'Ganesh', 'Sai', 'Krishna', 'Durga', 'New', 'Royal', 'National', 'Jai', 'Laxmi', 'Maruti', 'Hari', 'Guru', 'Star'];
-const trades: Record<string, string[]> = {
-  '2': ['Motors', 'Auto Industries', 'Vehicles Ltd.', 'Automotive'],
-  '3': ['Auto Agencies', 'Brake House', 'Auto Distributors', 'Spares Agency'],
-  '4': ['Friction Unit', 'Works Unit', 'Assembly Unit', 'Press Unit'],
-  '5': ['Auto Garage', 'Motor Works', 'Service Point', 'Brake Clinic'],
-  '6': ['Auto Parts', 'Spare Centre', 'Auto Stores', 'Motor Spares'],
-};
-const drsPerType: Record<string, number> = { '2': 40, '3': 90, '4': 20, '5': 80, '6': 120 };
-
-/** A few hundred DRs of every kind across the demo places, owned by the demo field staff. */
-export function seedDrs(db: Db): number {
-  const users = db.prepare("SELECT id, username FROM users WHERE username IN ('manager', 'member', 'asm', 'rsm')").all() as { id: number; username: string }[];
-  const byName = new Map(users.map((user) => [user.username, user.id]));
-  const owners = ['asm', 'member', 'rsm', 'manager'].map((name) => byName.get(name) ?? null);
-  const asm = byName.get('asm') ?? null;
-  const spots = db.prepare('SELECT state, district, city FROM places ORDER BY id').all() as { state: string; district: string; city: string }[];
-  if (spots.length === 0) return 0;
-  const add = db.prepare(
-    `INSERT INTO drs (name, type, mobile, email, state, district, city, address, pincode, created_by, asm_id)
-     VALUES (@name, @type, @mobile, @email, @state, @district, @city, @address, @pincode, @created_by, @asm_id)`,
-  );
-  let count = 0;
-  for (const [type, total] of Object.entries(drsPerType)) {
-    for (let i = 0; i < total; i++) {
-      const spot = spots[(count * 7 + i * 3) % spots.length]!;
-      const name = `${firstWords[i % firstWords.length]} ${trades[type]![Math.floor(i / firstWords.length) % trades[type]!.length]} ${spot.city}`;
-      const owner = owners[count % owners.length] ?? null;
-      add.run({
-        name,
-        type,
-        mobile: `9${String(100000000 + count * 7919).slice(-9)}`,
-        email: `dr${count + 1}@example.in`,
-        state: spot.state,
-        district: spot.district,
-        city: spot.city,
-        address: `${(i % 90) + 10}, Main Market Road`,
-        pincode: String(110001 + ((count * 977) % 740000)),
-        created_by: owner,
-        // Half the network sits under the demo ASM.
-        asm_id: count % 2 === 0 ? asm : null,
-      });
-      count++;
-    }
-  }
-  return count;
+  await db.insertInto('places').values(rows).execute();
 }

@@ -1,57 +1,4 @@
-import type { Db } from './db.js';
-
-/** Products carry their dimensions as texts: the app sends and filters by those texts. */
-export const CATALOGUE_SCHEMA = `
-  CREATE TABLE vehicle_types (
-    id         INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL UNIQUE,
-    sort_order INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE segments (
-    id           INTEGER PRIMARY KEY,
-    name         TEXT NOT NULL UNIQUE,
-    vehicle_type TEXT NOT NULL,
-    image        TEXT NOT NULL DEFAULT '',
-    sort_order   INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE products (
-    id             INTEGER PRIMARY KEY,
-    product_name   TEXT NOT NULL,
-    part_no        TEXT NOT NULL UNIQUE,
-    mrp            TEXT NOT NULL,
-    brand          TEXT NOT NULL,
-    category       TEXT NOT NULL,
-    cable_type     TEXT NOT NULL DEFAULT '',
-    segment        TEXT NOT NULL,
-    vehicle        TEXT NOT NULL,
-    vehicle_type   TEXT NOT NULL,
-    hsn_code       TEXT NOT NULL DEFAULT '',
-    gst            TEXT NOT NULL DEFAULT '',
-    unit           TEXT NOT NULL DEFAULT '',
-    std_packing    TEXT NOT NULL DEFAULT '',
-    master_packing TEXT NOT NULL DEFAULT '',
-    color          TEXT NOT NULL DEFAULT '',
-    other_feature  TEXT NOT NULL DEFAULT '',
-    image          TEXT NOT NULL DEFAULT '',
-    launched_on    TEXT NOT NULL
-  );
-  CREATE INDEX products_category ON products(category);
-  CREATE INDEX products_segment_brand ON products(segment, brand);
-  CREATE INDEX products_launched ON products(launched_on DESC, id DESC);
-  CREATE VIRTUAL TABLE product_search USING fts5(
-    product_name, part_no, content='products', content_rowid='id', tokenize='trigram'
-  );
-  CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
-    INSERT INTO product_search(rowid, product_name, part_no) VALUES (new.id, new.product_name, new.part_no);
-  END;
-  CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
-    INSERT INTO product_search(product_search, rowid, product_name, part_no) VALUES ('delete', old.id, old.product_name, old.part_no);
-  END;
-  CREATE TRIGGER products_search_update AFTER UPDATE ON products BEGIN
-    INSERT INTO product_search(product_search, rowid, product_name, part_no) VALUES ('delete', old.id, old.product_name, old.part_no);
-    INSERT INTO product_search(rowid, product_name, part_no) VALUES (new.id, new.product_name, new.part_no);
-  END;
-`;
+import type { Db } from '../db.js';
 
 export const VEHICLE_TYPES = ['2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER'];
 
@@ -157,7 +104,7 @@ const COLORS = ['Black', 'Grey', 'Silver', 'Red'];
 const FEATURES = ['Asbestos free friction material', 'Low noise, low dust', 'Long life rivetless bonding', 'Tested for fade resistance', ''];
 
 /** A fixed sequence, so every fresh database holds the same catalogue. */
-function sequence(seed: number) {
+export function sequence(seed: number) {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -233,17 +180,16 @@ export function demoProducts(): ProductSeed[] {
   return products;
 }
 
+/** Rows per insert statement, well under either engine's limit of bound values. */
+export const BATCH = 500;
+
 /** Fills an empty catalogue; the seed runs it once per database. */
-export function seedCatalogue(db: Db): void {
-  const addType = db.prepare('INSERT INTO vehicle_types (name, sort_order) VALUES (?, ?)');
-  VEHICLE_TYPES.forEach((name, index) => addType.run(name, index + 1));
-  const addSegment = db.prepare('INSERT INTO segments (name, vehicle_type, image, sort_order) VALUES (?, ?, ?, ?)');
-  segmentSeeds.forEach((segment, index) => addSegment.run(segment.name, segment.vehicleType, segment.image, index + 1));
-  const addProduct = db.prepare(
-    `INSERT INTO products (product_name, part_no, mrp, brand, category, cable_type, segment, vehicle, vehicle_type,
-       hsn_code, gst, unit, std_packing, master_packing, color, other_feature, image, launched_on)
-     VALUES (@product_name, @part_no, @mrp, @brand, @category, @cable_type, @segment, @vehicle, @vehicle_type,
-       @hsn_code, @gst, @unit, @std_packing, @master_packing, @color, @other_feature, @image, @launched_on)`,
-  );
-  for (const product of demoProducts()) addProduct.run(product);
+export async function seedCatalogue(db: Db): Promise<void> {
+  await db.insertInto('vehicle_types').values(VEHICLE_TYPES.map((name, index) => ({ name, sort_order: index + 1 }))).execute();
+  await db
+    .insertInto('segments')
+    .values(segmentSeeds.map((segment, index) => ({ name: segment.name, vehicle_type: segment.vehicleType, image: segment.image, sort_order: index + 1 })))
+    .execute();
+  const products = demoProducts();
+  for (let start = 0; start < products.length; start += BATCH) await db.insertInto('products').values(products.slice(start, start + BATCH)).execute();
 }

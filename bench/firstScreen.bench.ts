@@ -1,0 +1,139 @@
+import type { Browser } from 'playwright-core';
+import { buildStarter } from './starter';
+import { appDir, kb, launch, median, phone, RUNS, seconds, serve, throttle, times, type BenchRow } from './support';
+
+/**
+ * A guest's start on a slow phone and network, from navigation to the first banner painted,
+ * set against the same start of two other pages served by the same server stack:
+ * - the floor: a page that makes only the requests the app must make before its first banner
+ *   (the page, "dashboard.php", the banner picture), in an inline script;
+ * - a blank Ionic Vue tabs starter, to its tab bar painted.
+ * Runs are interleaved, each in a fresh browser context (empty cache and storage).
+ * Also counts the JS and wasm bytes that arrived before that paint, as sent and unpacked.
+ */
+
+const FLOOR_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head>
+<body style="margin:0"><script>
+fetch('/didovaruded_app/dashboard.php', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: '' })
+  .then((answer) => answer.json())
+  .then((answer) => {
+    const picture = new Image();
+    picture.style.cssText = 'display:block;width:100%;aspect-ratio:12/5;object-fit:cover';
+    picture.onload = () => requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now())));
+    picture.src = '/uploads/' + answer.banner[0].image;
+    document.body.append(picture);
+  });
+</script></body></html>`;
+
+type Kind = 'app' | 'starter' | 'floor';
+
+/**
+ * Armed before any script of the page: marks the frame after the first banner (or the tab bar)
+ * shows. Plain text, so the page runs it as written (no helpers of the TypeScript runner).
+ */
+const WATCH_FIRST_PAINT = `(kind) => {
+  if (kind === 'floor') return;
+  const shown = () => {
+    if (kind === 'starter') {
+      const bar = document.querySelector('ion-tab-bar.hydrated');
+      return !!bar && bar.offsetHeight > 0;
+    }
+    const splash = document.getElementById('splash');
+    const picture = document.querySelector('[data-test="slides"] img');
+    return (!splash || splash.classList.contains('hidden')) && !!picture && picture.complete && picture.naturalWidth > 0;
+  };
+  const check = () => (shown() ? requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()))) : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+}`;
+
+interface Start {
+  paintMs: number;
+  js: { sent: number; unpacked: number };
+  wasm: { sent: number; unpacked: number; beforePaint: boolean };
+}
+
+async function start(browser: Browser, url: string, kind: Kind): Promise<Start> {
+  const { context, page, cdp } = await phone(browser);
+  try {
+    await throttle(cdp);
+    if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(kind, message.text()));
+    if (process.env.BENCH_DEBUG) page.on('pageerror', (error) => console.log(kind, error.message));
+    await page.addInitScript({ content: `(${WATCH_FIRST_PAINT})(${JSON.stringify(kind)})` });
+    await page.goto(url, { waitUntil: 'commit' });
+    const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 120_000, polling: 100 })).jsonValue()) as number;
+    // The engine is fetched once the first screen is in: its size counts once it has arrived.
+    if (kind === 'app') await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')), undefined, { timeout: 120_000, polling: 250 });
+    const files = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return { name: new URL(timing.name).pathname, end: timing.responseEnd, sent: timing.encodedBodySize, unpacked: timing.decodedBodySize };
+      }),
+    );
+    if (process.env.BENCH_DEBUG) console.log(kind, Math.round(paintMs), files.map((file) => `${file.name} ${Math.round(file.end)}`).join('\n'));
+    const before = files.filter((file) => file.end <= paintMs);
+    const sum = (list: typeof files, key: 'sent' | 'unpacked') => list.reduce((total, file) => total + file[key], 0);
+    const js = before.filter((file) => file.name.endsWith('.js'));
+    const wasm = files.filter((file) => file.name.endsWith('.wasm'));
+    return {
+      paintMs,
+      js: { sent: sum(js, 'sent'), unpacked: sum(js, 'unpacked') },
+      wasm: { sent: sum(wasm, 'sent'), unpacked: sum(wasm, 'unpacked'), beforePaint: wasm.some((file) => file.end <= paintMs) },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function firstScreen(): Promise<BenchRow[]> {
+  const starterDir = await buildStarter();
+  const app = await serve(appDir, (server) =>
+    server.get('/bench/floor', async (_request, reply) =>
+      reply.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self'").type('text/html; charset=utf-8').send(FLOOR_PAGE),
+    ),
+  );
+  const starter = await serve(starterDir);
+  const browser = await launch();
+  const runs: Record<Kind, Start[]> = { app: [], starter: [], floor: [] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      runs.floor.push(await start(browser, `${app.url}/bench/floor`, 'floor'));
+      runs.app.push(await start(browser, `${app.url}/`, 'app'));
+      runs.starter.push(await start(browser, `${starter.url}/`, 'starter'));
+    }
+  } finally {
+    await browser.close();
+    await app.server.close();
+    await starter.server.close();
+  }
+  const paint = (kind: Kind) => median(runs[kind].map((run) => run.paintMs));
+  const bytes = (kind: Kind, pick: (run: Start) => number) => median(runs[kind].map(pick));
+  const appSent = bytes('app', (run) => run.js.sent);
+  const starterSent = bytes('starter', (run) => run.js.sent);
+  const bench = `guest start (median of ${RUNS})`;
+  return [
+    { bench, measure: 'to the first banner painted', value: seconds(paint('app')), against: `floor ${seconds(paint('floor'))}`, ratio: times(paint('app'), paint('floor')), target: '<= 1.50x' },
+    { bench, measure: 'to the first banner painted', value: seconds(paint('app')), against: `starter's tab bar ${seconds(paint('starter'))}`, ratio: times(paint('app'), paint('starter')) },
+    {
+      bench,
+      measure: 'JS before that paint, sent',
+      value: kb(appSent),
+      against: `starter ${kb(starterSent)}`,
+      ratio: times(appSent, starterSent),
+      target: '<= 1.00x',
+    },
+    {
+      bench,
+      measure: 'JS before that paint, unpacked',
+      value: kb(bytes('app', (run) => run.js.unpacked)),
+      against: `starter ${kb(bytes('starter', (run) => run.js.unpacked))}`,
+      ratio: times(bytes('app', (run) => run.js.unpacked), bytes('starter', (run) => run.js.unpacked)),
+    },
+    {
+      bench,
+      measure: 'wasm sent / unpacked',
+      value: `${kb(bytes('app', (run) => run.wasm.sent))} / ${kb(bytes('app', (run) => run.wasm.unpacked))}`,
+      against: `in before the paint in ${runs.app.filter((run) => run.wasm.beforePaint).length} of ${RUNS} starts`,
+    },
+  ];
+}

@@ -1,0 +1,56 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { buildStarter } from './starter';
+import { appDir, chromiumFlags, median, ms, RUNS, serve, type BenchRow } from './support';
+
+/**
+ * Lighthouse's mobile audit (its default phone, DevTools throttling: 4x CPU, 562.5 ms round
+ * trip, 1.47 Mbps) of the guest dashboard and of a blank Ionic Vue tabs starter, interleaved.
+ */
+interface Audit {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function audit(port: number, url: string): Promise<Audit> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+export default async function lighthouseMobile(): Promise<BenchRow[]> {
+  const starterDir = await buildStarter();
+  const app = await serve(appDir);
+  const starter = await serve(starterDir);
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...chromiumFlags()] });
+  const runs: { app: Audit[]; starter: Audit[] } = { app: [], starter: [] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      runs.app.push(await audit(chrome.port, `${app.url}/`));
+      runs.starter.push(await audit(chrome.port, `${starter.url}/`));
+    }
+  } finally {
+    chrome.kill();
+    await app.server.close();
+    await starter.server.close();
+  }
+  const of = (kind: 'app' | 'starter', key: keyof Audit) => median(runs[kind].map((run) => run[key]));
+  const bench = `Lighthouse mobile (median of ${RUNS})`;
+  return [
+    { bench, measure: 'performance score', value: String(of('app', 'score')), against: `starter ${of('starter', 'score')}`, target: '>= 90' },
+    { bench, measure: 'largest contentful paint', value: ms(of('app', 'lcp')), against: `starter ${ms(of('starter', 'lcp'))}` },
+    { bench, measure: 'total blocking time', value: ms(of('app', 'tbt')), against: `starter ${ms(of('starter', 'tbt'))}`, target: '<= 150 ms' },
+    { bench, measure: 'cumulative layout shift', value: of('app', 'cls').toFixed(3), against: `starter ${of('starter', 'cls').toFixed(3)}`, target: '<= 0.02' },
+  ];
+}

@@ -1,0 +1,175 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db, Engine } from '../db.js';
+import type { Database } from '../schema/tables.js';
+
+/** Product columns by the dimension names the app sends. */
+export const DIMENSIONS = ['brand', 'segment', 'vehicle', 'vehicle_type', 'category', 'cable_type'] as const;
+export type Dimension = (typeof DIMENSIONS)[number];
+export type Choices = Partial<Record<Dimension, readonly string[]>>;
+
+export const SEARCH_LIMIT = 50;
+/** How many of the first products a search reads before it turns to the index. */
+const HEAD_ROWS = 300;
+export const LATEST_LIMIT = 40;
+/** A product list holds at most this many rows: more than a member scrolls through, far less than a catalogue. */
+export const LIST_LIMIT = 1000;
+
+export interface ProductListRow {
+  id: string;
+  product_name: string;
+  part_no: string;
+  mrp: string;
+  brand: string;
+  category: string;
+  segment: string;
+  vehicle: string;
+  vehicle_type: string;
+  cable_type: string;
+}
+
+export interface ProductDetailRow extends ProductListRow {
+  hsn_code: string;
+  gst: string;
+  unit: string;
+  std_packing: string;
+  master_packing: string;
+  Color: string;
+  Other_Feature: string;
+  image: string;
+}
+
+export interface SearchRow {
+  id: string;
+  product_name: string;
+  part_no: string;
+  image: string;
+}
+
+type Products = SelectQueryBuilder<Database, 'products', object>;
+
+/** "Each dimension with values must match one of them." */
+function narrowed<Q extends Products>(query: Q, choices: Choices): Q {
+  let result = query;
+  for (const name of DIMENSIONS) {
+    const values = [...new Set(choices[name] ?? [])].filter((value) => value !== '');
+    if (values.length > 0) result = result.where(name, 'in', values) as Q;
+  }
+  return result;
+}
+
+const LIST_COLUMNS = [
+  sql<string>`CAST(products.id AS TEXT)`.as('id'),
+  'product_name',
+  'part_no',
+  'mrp',
+  'brand',
+  'category',
+  'segment',
+  'vehicle',
+  'vehicle_type',
+  'cable_type',
+] as const;
+
+/** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+export function catalogueRepository(db: Db, engine: Engine) {
+  const products = () => db.selectFrom('products');
+
+  return {
+    async vehicleTypes(): Promise<{ vehicletypes: string; categorys: string }[]> {
+      // `categorys`: one category sold for that vehicle type.
+      return db
+        .selectFrom('vehicle_types as vt')
+        .select([
+          'vt.name as vehicletypes',
+          (eb) => sql<string>`COALESCE(${eb.selectFrom('products as p').select((p) => p.fn.min('p.category').as('c')).whereRef('p.vehicle_type', '=', 'vt.name')}, '')`.as('categorys'),
+        ])
+        .orderBy('vt.sort_order')
+        .orderBy('vt.id')
+        .execute();
+    },
+
+    /** The distinct non-empty values of one dimension among the products that fit the choices. */
+    async distinct(column: Dimension, as: string, choices: Choices): Promise<Record<string, string>[]> {
+      return narrowed(products(), choices)
+        .select(sql.ref<string>(column).as(as))
+        .distinct()
+        .where(column, '<>', '')
+        .orderBy(column)
+        .limit(LIST_LIMIT)
+        .execute() as Promise<Record<string, string>[]>;
+    },
+
+    segments(name: string | null): Promise<{ segment: string; image: string }[]> {
+      let query = db.selectFrom('segments').select(['name as segment', 'image']);
+      query = name === null ? query.orderBy('sort_order').orderBy('id') : query.where('name', '=', name);
+      return query.limit(LIST_LIMIT).execute();
+    },
+
+    list(choices: Choices): Promise<ProductListRow[]> {
+      return narrowed(products(), choices).select(LIST_COLUMNS).orderBy('product_name').orderBy('products.id').limit(LIST_LIMIT).execute();
+    },
+
+    latest(): Promise<ProductListRow[]> {
+      return products().select(LIST_COLUMNS).orderBy('launched_on', 'desc').orderBy('products.id', 'desc').limit(LATEST_LIMIT).execute();
+    },
+
+    detail(id: number): Promise<ProductDetailRow[]> {
+      return products()
+        .select([...LIST_COLUMNS, 'hsn_code', 'gst', 'unit', 'std_packing', 'master_packing', 'color as Color', 'other_feature as Other_Feature', 'image'])
+        .where('products.id', '=', id)
+        .execute();
+    },
+
+    /**
+     * Products whose name or part number holds the typed text, lowest id first. Three characters or
+     * more: a common word fills the answer from the first few hundred products, so those are read
+     * first; otherwise the trigram index finds the first ids that match, and nothing is ranked.
+     * Shorter texts have no trigram and are matched in id order until the answer is full.
+     */
+    async search(typed: string): Promise<SearchRow[]> {
+      const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
+      const pattern = containsPattern(typed);
+      // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
+      const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
+      const matching = products().select(columns).where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
+      if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+
+      const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
+      const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
+      if (head.length === SEARCH_LIMIT) return head;
+      if (engine === 'postgres') return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+      const phrase = `"${typed.replace(/"/g, '""')}"`;
+      const ids = db
+        .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
+        .select(sql<number>`s.rowid`.as('rowid'))
+        .where(sql<boolean>`product_search MATCH ${phrase}`)
+        .orderBy(sql`s.rowid`)
+        .limit(SEARCH_LIMIT);
+      return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
+    },
+
+    /** The plain scan search is measured against. */
+    scan(typed: string): Promise<SearchRow[]> {
+      const pattern = containsPattern(typed);
+      return products()
+        .select([sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'])
+        .where(sql<boolean>`(lower(product_name) LIKE lower(${pattern}) ESCAPE '\\' OR lower(part_no) LIKE lower(${pattern}) ESCAPE '\\')`)
+        .limit(SEARCH_LIMIT)
+        .execute();
+    },
+
+    /** Names for the enquiry form's product choice and the price lists. */
+    names(where: { category?: string; vehicleTypePrefix?: string }, limit: number): Promise<{ product_name: string; part_no: string; mrp: string }[]> {
+      let query = products().select(['product_name', 'part_no', 'mrp']).distinct();
+      if (where.category !== undefined) query = query.where('category', '=', where.category);
+      if (where.vehicleTypePrefix !== undefined) query = query.where(sql<boolean>`vehicle_type LIKE ${`${where.vehicleTypePrefix}%`}`);
+      return query.orderBy('product_name').limit(limit).execute();
+    },
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof catalogueRepository>;

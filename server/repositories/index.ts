@@ -1,0 +1,25 @@
+import type { Db, Engine } from '../db.js';
+import { catalogueRepository } from './catalogue.js';
+import { contentRepository } from './content.js';
+import { countersRepository } from './counters.js';
+import { homeRepository } from './home.js';
+import { locationsRepository } from './locations.js';
+import { lookupRepository } from './lookup.js';
+import { networkRepository } from './network.js';
+import { usersRepository } from './users.js';
+
+/** One repository per area; the handlers reach the database only through these. */
+export function repositoriesFor(db: Db, engine: Engine) {
+  return {
+    users: usersRepository(db),
+    counters: countersRepository(db),
+    home: homeRepository(db),
+    locations: locationsRepository(db),
+    catalogue: catalogueRepository(db, engine),
+    content: contentRepository(db),
+    lookup: lookupRepository(db),
+    network: networkRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositoriesFor>;

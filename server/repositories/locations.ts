@@ -1,0 +1,19 @@
+import type { Db } from '../db.js';
+
+export interface LocationPoint {
+  lat: number;
+  lng: number;
+  recordedAt: string;
+}
+
+export function locationsRepository(db: Db) {
+  return {
+    /** Stores all the points of one report, or none of them. */
+    async add(userId: number, points: readonly LocationPoint[], source: 'app' | 'tracker'): Promise<void> {
+      await db
+        .insertInto('locations')
+        .values(points.map((point) => ({ user_id: userId, lat: point.lat, lng: point.lng, recorded_at: point.recordedAt, source })))
+        .execute();
+    },
+  };
+}

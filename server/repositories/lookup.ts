@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import type { Db } from '../db.js';
+import { containsPattern } from './catalogue.js';
+import { drVisibleTo, type Member } from './network.js';
+
+export const ADDRESS_PAGE_SIZE = 20;
+export const DR_PAGE_SIZE = 20;
+
+export interface Page {
+  TotalRecords: number;
+  Records: { Key: string; Value: string }[];
+}
+
+export type PlaceLevel =
+  | { column: 'state' }
+  | { column: 'district'; state: string }
+  | { column: 'city'; state: string; district: string };
+
+
+/** Places of the address choices, and the DRs a user may pick. */
+export function lookupRepository(db: Db) {
+  return {
+    async places(level: PlaceLevel, search: string, page: number): Promise<Page> {
+      const column = level.column;
+      let query = db.selectFrom('places');
+      if (level.column !== 'state') query = query.where('state', '=', level.state);
+      if (level.column === 'city') query = query.where('district', '=', level.district);
+      if (search) query = query.where(sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
+      const total = await query.select(sql<number>`COUNT(DISTINCT ${sql.ref(column)})`.as('n')).executeTakeFirstOrThrow();
+      const rows = await query
+        .select(sql.ref<string>(column).as('name'))
+        .groupBy(column)
+        .orderBy(sql`lower(${sql.ref(column)})`)
+        .orderBy(sql.ref(column))
+        .limit(ADDRESS_PAGE_SIZE)
+        .offset((page - 1) * ADDRESS_PAGE_SIZE)
+        .execute();
+      return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.name, Value: row.name })) };
+    },
+
+    /** The DRs of one type the member may see, by name. */
+    async drs(member: Member, type: string, search: string, offset: number): Promise<Page> {
+      let query = db.selectFrom('drs').where('type', '=', type).where(drVisibleTo(db, member));
+      if (search) query = query.where(sql<boolean>`lower(dr_name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
+      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await query
+        .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'dr_name'])
+        .orderBy(sql`lower(dr_name)`)
+        .orderBy('drs.id')
+        .limit(DR_PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.dr_name, Value: row.id })) };
+    },
+  };
+}

@@ -1,0 +1,186 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db.js';
+import type { Database } from '../schema/tables.js';
+
+/** Who is asking, as the session names it (`request.caller`, with its id as a number). */
+export interface Member {
+  id: number;
+  access_level: string;
+  type: string;
+}
+
+export interface DistrictRow {
+  id: number;
+  state_name: string;
+  district_name: string;
+  asm_id: number | null;
+}
+
+export interface PersonRow {
+  id: number;
+  name: string;
+  username: string;
+  mobile_no: string;
+  access_level: string;
+  image: string;
+  manager_id: number | null;
+}
+
+/** A sub-query answering one column `id`: usable as `where('x.dr_id', 'in', visibleDrIds(db, member))`. */
+export type IdQuery = SelectQueryBuilder<Database, keyof Database, { id: number }>;
+
+/** Staff access levels and the trade sign-ins' types. */
+const MANAGER = '3';
+const MEMBER = '4';
+const ASM = '6';
+const RSM = '8';
+const STAFF = '1';
+const OEM = '2';
+const DEALER = '3';
+/** The kinds of DR an order is booked for: dealers (primary) and retailers (secondary). */
+const ORDERED_KINDS = ['3', '6'];
+/** Who books orders: the manager, ASMs and RSMs, and OEM distributors for the dealers they supply. */
+const BOOKING_LEVELS = new Set([MANAGER, ASM, RSM]);
+
+/** A condition no row meets (SQLite binds no booleans, so it is written out). */
+const NOTHING = sql<boolean>`1 = 0`;
+
+const reportsOf = (db: Db, managerId: number) => db.selectFrom('users').select('id').where('manager_id', '=', managerId);
+const ownFirm = (db: Db, member: Member) => db.selectFrom('users').select('dr_id').where('id', '=', member.id);
+
+/**
+ * The ids of the districts a member covers: an ASM its own, an RSM its ASMs', the manager its RSMs'
+ * ASMs', a member its district, an OEM distributor the districts of the dealers it supplies, a dealer
+ * its own firm's. Anyone else covers none.
+ */
+export function coveredDistrictIds(db: Db, member: Member): IdQuery {
+  const districts = db.selectFrom('districts').select('districts.id as id');
+  if (member.type === OEM || member.type === DEALER) {
+    const firms =
+      member.type === OEM
+        ? db.selectFrom('drs').select(['drs.state_name', 'drs.district_name']).where('drs.type', '=', DEALER).where('drs.distributor_id', 'in', ownFirm(db, member))
+        : db.selectFrom('drs').select(['drs.state_name', 'drs.district_name']).where('drs.id', 'in', ownFirm(db, member));
+    return districts.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom(firms.as('firm'))
+          .select('firm.district_name')
+          .whereRef('firm.state_name', '=', 'districts.state_name')
+          .whereRef('firm.district_name', '=', 'districts.district_name'),
+      ),
+    ) as IdQuery;
+  }
+  if (member.type !== STAFF) return districts.where(NOTHING) as IdQuery;
+  switch (member.access_level) {
+    case ASM:
+      return districts.where('districts.asm_id', '=', member.id) as IdQuery;
+    case RSM:
+      return districts.where('districts.asm_id', 'in', reportsOf(db, member.id)) as IdQuery;
+    case MANAGER:
+      return districts.where('districts.asm_id', 'in', db.selectFrom('users').select('id').where('manager_id', 'in', reportsOf(db, member.id))) as IdQuery;
+    case MEMBER:
+      return districts.where('districts.id', 'in', db.selectFrom('users').select('district_id').where('id', '=', member.id)) as IdQuery;
+    default:
+      return districts.where(NOTHING) as IdQuery;
+  }
+}
+
+/**
+ * The ids of the DRs a member may see: staff the DRs of the districts they cover, an OEM distributor
+ * itself, the dealers it supplies and their retailers, a dealer itself and its retailers.
+ */
+export function visibleDrIds(db: Db, member: Member): IdQuery {
+  const drs = db.selectFrom('drs').select('drs.id as id');
+  if (member.type === OEM) {
+    const dealers = db.selectFrom('drs as dealer').select('dealer.id').where('dealer.type', '=', DEALER).where('dealer.distributor_id', 'in', ownFirm(db, member));
+    return drs.where((eb) =>
+      eb.or([eb('drs.id', 'in', ownFirm(db, member)), eb('drs.id', 'in', dealers), eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', dealers)])]),
+    ) as IdQuery;
+  }
+  if (member.type === DEALER) {
+    return drs.where((eb) => eb.or([eb('drs.id', 'in', ownFirm(db, member)), eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', ownFirm(db, member))])])) as IdQuery;
+  }
+  return drs.where(({ exists, selectFrom }) =>
+    exists(
+      selectFrom('districts as covered')
+        .select('covered.id')
+        .where('covered.id', 'in', coveredDistrictIds(db, member))
+        .whereRef('covered.state_name', '=', 'drs.state_name')
+        .whereRef('covered.district_name', '=', 'drs.district_name'),
+    ),
+  ) as IdQuery;
+}
+
+/** A where-helper for queries that read `drs`: keeps the rows the member may see. */
+export function drVisibleTo(db: Db, member: Member) {
+  return (eb: ExpressionBuilder<Database, 'drs'>) => eb('drs.id', 'in', visibleDrIds(db, member));
+}
+
+/** Who sees which districts, DRs and people of the trade network. */
+export function networkRepository(db: Db) {
+  return {
+    coveredDistrictIds: (member: Member) => coveredDistrictIds(db, member),
+    visibleDrIds: (member: Member) => visibleDrIds(db, member),
+
+    districts(member: Member): Promise<DistrictRow[]> {
+      return db
+        .selectFrom('districts')
+        .select(['id', 'state_name', 'district_name', 'asm_id'])
+        .where('id', 'in', coveredDistrictIds(db, member))
+        .orderBy('state_name')
+        .orderBy('district_name')
+        .execute();
+    },
+
+    async canSeeDr(member: Member, drId: number): Promise<boolean> {
+      const row = await db.selectFrom('drs').select('id').where('id', '=', drId).where(drVisibleTo(db, member)).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The manager's RSMs, an RSM's ASMs; nobody for anyone else. Ordered by name. */
+    reports(member: Member): Promise<PersonRow[]> {
+      const level = member.type !== STAFF ? null : member.access_level === MANAGER ? RSM : member.access_level === RSM ? ASM : null;
+      if (level === null) return Promise.resolve([]);
+      return db
+        .selectFrom('users')
+        .select(['id', 'name', 'username', 'mobile_no', 'access_level', 'image', 'manager_id'])
+        .where('manager_id', '=', member.id)
+        .where('access_level', '=', level)
+        .where('active', '=', 1)
+        .orderBy('name')
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Whether `personId` is one of the member's reports, or a report of those (the manager over an ASM). */
+    async isAbove(member: Member, personId: number): Promise<boolean> {
+      if (member.type !== STAFF || (member.access_level !== MANAGER && member.access_level !== RSM)) return false;
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', personId)
+        .where((eb) => eb.or([eb('manager_id', '=', member.id), eb('manager_id', 'in', reportsOf(db, member.id))]))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Whether the member may book an order for this DR: a dealer or retailer it sees, booked by the
+     * manager, an ASM or RSM, or an OEM distributor (never for its own firm).
+     */
+    async canOrderFor(member: Member, drId: number): Promise<boolean> {
+      const staff = member.type === STAFF && BOOKING_LEVELS.has(member.access_level);
+      if (!staff && member.type !== OEM) return false;
+      const row = await db
+        .selectFrom('drs')
+        .select('id')
+        .where('id', '=', drId)
+        .where('type', 'in', ORDERED_KINDS)
+        .where(drVisibleTo(db, member))
+        .where((eb) => (member.type === OEM ? eb.not(eb('drs.id', 'in', ownFirm(db, member))) : sql<boolean>`1 = 1`))
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}
+
+export type NetworkRepository = ReturnType<typeof networkRepository>;

@@ -1,0 +1,384 @@
+import { sql, type Kysely } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The few words the two engines spell differently; everything else is written once. */
+interface Words {
+  /** An id the database numbers itself. */
+  id: string;
+  now: string;
+}
+
+const WORDS: Record<Engine, Words> = {
+  sqlite: { id: 'INTEGER PRIMARY KEY', now: 'CURRENT_TIMESTAMP' },
+  postgres: { id: 'SERIAL PRIMARY KEY', now: 'CURRENT_TIMESTAMP' },
+};
+
+/** Who sent an enquiry or feedback, and about what. */
+const SENDER_COLUMNS = `fname TEXT NOT NULL,
+        lname                   TEXT NOT NULL,
+        email                   TEXT NOT NULL DEFAULT '',
+        mobile                  TEXT NOT NULL,
+        enquiry_vehicle_type    TEXT NOT NULL DEFAULT '',
+        enquiry_productcategory TEXT NOT NULL DEFAULT '',
+        enquiry_product         TEXT NOT NULL DEFAULT '',`;
+
+export interface Step {
+  name: string;
+  /** Statements in order; a function gets the engine's words, or the engine for what only one engine has. */
+  statements: (words: Words, engine: Engine) => string[];
+}
+
+/**
+ * The schema, oldest first. A database records the steps it has had (kysely_migration), so a new
+ * feature appends a step here and never edits one that has shipped.
+ */
+export const steps: Step[] = [
+  {
+    name: '0001 users, sessions and banners',
+    statements: ({ id, now }) => [
+      `CREATE TABLE users (
+        id            ${id},
+        username      TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        name          TEXT NOT NULL,
+        mobile_no     TEXT NOT NULL DEFAULT '',
+        access_level  TEXT NOT NULL,
+        type          TEXT NOT NULL,
+        image         TEXT NOT NULL DEFAULT '',
+        active        INTEGER NOT NULL DEFAULT 1,
+        created_at    TEXT NOT NULL DEFAULT ${now}
+      )`,
+      // Sign-in matches the user name whatever its case.
+      'CREATE UNIQUE INDEX users_username ON users (lower(username))',
+      `CREATE TABLE sessions (
+        id          ${id},
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash  TEXT NOT NULL UNIQUE,
+        created_at  TEXT NOT NULL,
+        expires_at  TEXT NOT NULL
+      )`,
+      'CREATE INDEX sessions_user ON sessions(user_id)',
+      `CREATE TABLE banners (
+        id         ${id},
+        image      TEXT NOT NULL,
+        title      TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        active     INTEGER NOT NULL DEFAULT 1
+      )`,
+      `CREATE TABLE seed_log (
+        name      TEXT PRIMARY KEY,
+        seeded_at TEXT NOT NULL DEFAULT ${now}
+      )`,
+    ],
+  },
+  {
+    name: '0002 attendance and locations',
+    statements: ({ id }) => [
+      `CREATE TABLE attendance (
+        id         ${id},
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        date       TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        stop_time  TEXT NOT NULL DEFAULT '00:00:00',
+        start_lat  DOUBLE PRECISION,
+        start_lng  DOUBLE PRECISION,
+        stop_lat   DOUBLE PRECISION,
+        stop_lng   DOUBLE PRECISION,
+        travel_by  TEXT NOT NULL DEFAULT '',
+        remark     TEXT NOT NULL DEFAULT ''
+      )`,
+      'CREATE INDEX attendance_user_date ON attendance(user_id, date)',
+      `CREATE TABLE locations (
+        id          ${id},
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        lat         DOUBLE PRECISION NOT NULL,
+        lng         DOUBLE PRECISION NOT NULL,
+        recorded_at TEXT NOT NULL,
+        source      TEXT NOT NULL
+      )`,
+      'CREATE INDEX locations_user_time ON locations(user_id, recorded_at)',
+    ],
+  },
+  {
+    // Products carry their dimensions as texts: the app sends and filters by those texts.
+    name: '0003 product catalogue',
+    statements: ({ id }, engine) => [
+      `CREATE TABLE vehicle_types (
+        id         ${id},
+        name       TEXT NOT NULL UNIQUE,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      )`,
+      `CREATE TABLE segments (
+        id           ${id},
+        name         TEXT NOT NULL UNIQUE,
+        vehicle_type TEXT NOT NULL,
+        image        TEXT NOT NULL DEFAULT '',
+        sort_order   INTEGER NOT NULL DEFAULT 0
+      )`,
+      `CREATE TABLE products (
+        id             ${id},
+        product_name   TEXT NOT NULL,
+        part_no        TEXT NOT NULL UNIQUE,
+        mrp            TEXT NOT NULL,
+        brand          TEXT NOT NULL,
+        category       TEXT NOT NULL,
+        cable_type     TEXT NOT NULL DEFAULT '',
+        segment        TEXT NOT NULL,
+        vehicle        TEXT NOT NULL,
+        vehicle_type   TEXT NOT NULL,
+        hsn_code       TEXT NOT NULL DEFAULT '',
+        gst            TEXT NOT NULL DEFAULT '',
+        unit           TEXT NOT NULL DEFAULT '',
+        std_packing    TEXT NOT NULL DEFAULT '',
+        master_packing TEXT NOT NULL DEFAULT '',
+        color          TEXT NOT NULL DEFAULT '',
+        other_feature  TEXT NOT NULL DEFAULT '',
+        image          TEXT NOT NULL DEFAULT '',
+        launched_on    TEXT NOT NULL
+      )`,
+      'CREATE INDEX products_category ON products(category)',
+      'CREATE INDEX products_segment_brand ON products(segment, brand)',
+      'CREATE INDEX products_launched ON products(launched_on DESC, id DESC)',
+      // Search by any part of a name or part number: a trigram index on each engine.
+      ...(engine === 'sqlite'
+        ? [
+            `CREATE VIRTUAL TABLE product_search USING fts5(
+              product_name, part_no, content='products', content_rowid='id', tokenize='trigram'
+            )`,
+            `CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+              INSERT INTO product_search(rowid, product_name, part_no) VALUES (new.id, new.product_name, new.part_no);
+            END`,
+            `CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+              INSERT INTO product_search(product_search, rowid, product_name, part_no) VALUES ('delete', old.id, old.product_name, old.part_no);
+            END`,
+            `CREATE TRIGGER products_search_update AFTER UPDATE ON products BEGIN
+              INSERT INTO product_search(product_search, rowid, product_name, part_no) VALUES ('delete', old.id, old.product_name, old.part_no);
+              INSERT INTO product_search(rowid, product_name, part_no) VALUES (new.id, new.product_name, new.part_no);
+            END`,
+          ]
+        : [
+            'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+            'CREATE INDEX products_search_name ON products USING gin (product_name gin_trgm_ops)',
+            'CREATE INDEX products_search_part ON products USING gin (part_no gin_trgm_ops)',
+          ]),
+    ],
+  },
+  {
+    name: '0004 places, DRs and company content',
+    statements: ({ id, now }) => [
+      `CREATE TABLE places (
+        id       ${id},
+        state    TEXT NOT NULL,
+        district TEXT NOT NULL,
+        city     TEXT NOT NULL,
+        UNIQUE (state, district, city)
+      )`,
+      'CREATE INDEX places_district ON places(state, district)',
+      // DR kinds by type code; the DR registry adds its own columns to this table.
+      `CREATE TABLE drs (
+        id          ${id},
+        name        TEXT NOT NULL,
+        type        TEXT NOT NULL CHECK (type IN ('2', '3', '4', '5', '6')),
+        mobile      TEXT NOT NULL DEFAULT '',
+        email       TEXT NOT NULL DEFAULT '',
+        state       TEXT NOT NULL DEFAULT '',
+        district    TEXT NOT NULL DEFAULT '',
+        city        TEXT NOT NULL DEFAULT '',
+        address     TEXT NOT NULL DEFAULT '',
+        pincode     TEXT NOT NULL DEFAULT '',
+        created_by  INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        asm_id      INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        active      INTEGER NOT NULL DEFAULT 1,
+        created_at  TEXT NOT NULL DEFAULT ${now}
+      )`,
+      'CREATE INDEX drs_type_name ON drs(type, name)',
+      'CREATE INDEX drs_created_by ON drs(created_by)',
+      'CREATE INDEX drs_asm ON drs(asm_id)',
+      `CREATE TABLE albums (
+        id         ${id},
+        kind       TEXT NOT NULL CHECK (kind IN ('gallary', 'event')),
+        title      TEXT NOT NULL,
+        image      TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        active     INTEGER NOT NULL DEFAULT 1
+      )`,
+      `CREATE TABLE album_photos (
+        id         ${id},
+        album_id   INTEGER NOT NULL REFERENCES albums(id) ON DELETE CASCADE,
+        image      TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      )`,
+      'CREATE INDEX album_photos_album ON album_photos(album_id, sort_order)',
+      `CREATE TABLE terms (
+        id         ${id},
+        body       TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      )`,
+      `CREATE TABLE enquiries (
+        id                      ${id},
+        company_name            TEXT NOT NULL DEFAULT '',
+        ${SENDER_COLUMNS}
+        country                 TEXT NOT NULL DEFAULT '',
+        state                   TEXT NOT NULL DEFAULT '',
+        district                TEXT NOT NULL DEFAULT '',
+        city                    TEXT NOT NULL DEFAULT '',
+        street                  TEXT NOT NULL DEFAULT '',
+        pincode                 TEXT NOT NULL DEFAULT '',
+        enquiry                 TEXT NOT NULL,
+        user_kind               TEXT NOT NULL DEFAULT '',
+        created_at              TEXT NOT NULL DEFAULT ${now}
+      )`,
+      `CREATE TABLE feedback (
+        id                      ${id},
+        ${SENDER_COLUMNS}
+        message                 TEXT NOT NULL,
+        created_at              TEXT NOT NULL DEFAULT ${now}
+      )`,
+    ],
+  },
+  {
+    name: '0005 device sessions and request counters',
+    statements: () => [
+      'ALTER TABLE sessions ADD COLUMN device_id TEXT',
+      'CREATE INDEX sessions_user_device ON sessions(user_id, device_id)',
+      'CREATE INDEX sessions_expiry ON sessions(expires_at)',
+      `CREATE TABLE rate_counts (
+        bucket       TEXT NOT NULL,
+        client       TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits         INTEGER NOT NULL,
+        PRIMARY KEY (bucket, client, window_start)
+      )`,
+    ],
+  },
+  {
+    // The trade network: districts under ASMs, the DR registry, and the field work and orders on it.
+    // The DRs of earlier steps were demo rows only; the registry starts again with its own columns.
+    // Date-times are the server's local wall-clock texts, so no column here defaults to the engine's UTC clock.
+    name: '0006 trade network',
+    statements: ({ id }) => [
+      'DROP TABLE drs',
+      `CREATE TABLE districts (
+        id            ${id},
+        state_name    TEXT NOT NULL,
+        district_name TEXT NOT NULL,
+        asm_id        INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        UNIQUE (state_name, district_name)
+      )`,
+      'CREATE INDEX districts_asm ON districts(asm_id)',
+      `CREATE TABLE drs (
+        id             ${id},
+        type           TEXT NOT NULL CHECK (type IN ('2', '3', '4', '5', '6')),
+        dr_name        TEXT NOT NULL,
+        contact_person TEXT NOT NULL DEFAULT '',
+        contact_1      TEXT NOT NULL UNIQUE,
+        email          TEXT NOT NULL DEFAULT '',
+        gst_no         TEXT NOT NULL DEFAULT '',
+        street         TEXT NOT NULL DEFAULT '',
+        city           TEXT NOT NULL DEFAULT '',
+        district_name  TEXT NOT NULL DEFAULT '',
+        state_name     TEXT NOT NULL DEFAULT '',
+        pincode        TEXT NOT NULL DEFAULT '',
+        w2             INTEGER NOT NULL DEFAULT 0,
+        w3             INTEGER NOT NULL DEFAULT 0,
+        w4             INTEGER NOT NULL DEFAULT 0,
+        w6             INTEGER NOT NULL DEFAULT 0,
+        asm_id         INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        distributor_id INTEGER REFERENCES drs(id) ON DELETE SET NULL,
+        created_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at     TEXT NOT NULL
+      )`,
+      'CREATE INDEX drs_area ON drs(state_name, district_name, type)',
+      'CREATE INDEX drs_type_name ON drs(type, dr_name)',
+      'CREATE INDEX drs_asm ON drs(asm_id)',
+      'CREATE INDEX drs_distributor ON drs(distributor_id)',
+      'CREATE INDEX drs_created_by ON drs(created_by)',
+      'ALTER TABLE users ADD COLUMN manager_id INTEGER REFERENCES users(id) ON DELETE SET NULL',
+      'ALTER TABLE users ADD COLUMN district_id INTEGER REFERENCES districts(id) ON DELETE SET NULL',
+      'ALTER TABLE users ADD COLUMN dr_id INTEGER REFERENCES drs(id) ON DELETE SET NULL',
+      'CREATE INDEX users_manager ON users(manager_id)',
+      'ALTER TABLE attendance RENAME COLUMN date TO date_created',
+      "ALTER TABLE attendance ADD COLUMN total_work_hour TEXT NOT NULL DEFAULT ''",
+      'ALTER TABLE attendance ADD COLUMN start_meter_reading DOUBLE PRECISION NOT NULL DEFAULT 0',
+      'ALTER TABLE attendance ADD COLUMN end_meter_reading DOUBLE PRECISION NOT NULL DEFAULT 0',
+      "ALTER TABLE attendance ADD COLUMN start_address TEXT NOT NULL DEFAULT ''",
+      "ALTER TABLE attendance ADD COLUMN stop_address TEXT NOT NULL DEFAULT ''",
+      `CREATE TABLE orders (
+        id              ${id},
+        kind            TEXT NOT NULL CHECK (kind IN ('primary', 'secondary')),
+        order_date      TEXT NOT NULL,
+        created_by      INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        dr_id           INTEGER NOT NULL REFERENCES drs(id),
+        distributor_id  INTEGER NOT NULL REFERENCES drs(id),
+        delivery_status TEXT NOT NULL DEFAULT 'Pending' CHECK (delivery_status IN ('Pending', 'Delivered', 'Reject')),
+        reject_reason   TEXT NOT NULL DEFAULT '',
+        remark          TEXT NOT NULL DEFAULT '',
+        created_at      TEXT NOT NULL
+      )`,
+      'CREATE INDEX orders_dr ON orders(dr_id, kind, order_date)',
+      'CREATE INDEX orders_distributor ON orders(distributor_id, kind, order_date)',
+      'CREATE INDEX orders_created_by ON orders(created_by, order_date)',
+      `CREATE TABLE order_lines (
+        id           ${id},
+        order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        vehicle_type TEXT NOT NULL,
+        category     TEXT NOT NULL,
+        quantity     INTEGER NOT NULL CHECK (quantity > 0)
+      )`,
+      'CREATE INDEX order_lines_order ON order_lines(order_id)',
+      `CREATE TABLE visits (
+        id              ${id},
+        user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        dr_id           INTEGER REFERENCES drs(id) ON DELETE SET NULL,
+        other_name      TEXT NOT NULL DEFAULT '',
+        contact         TEXT NOT NULL DEFAULT '',
+        visit_start     TEXT NOT NULL,
+        visit_end       TEXT NOT NULL DEFAULT '0000-00-00 00:00:00',
+        total_work_hour TEXT NOT NULL DEFAULT '00:00:00',
+        remark          TEXT NOT NULL DEFAULT '',
+        address         TEXT NOT NULL DEFAULT '',
+        lat             DOUBLE PRECISION,
+        lng             DOUBLE PRECISION,
+        order_id        INTEGER REFERENCES orders(id) ON DELETE SET NULL
+      )`,
+      'CREATE INDEX visits_user_start ON visits(user_id, visit_start)',
+      'CREATE INDEX visits_dr_start ON visits(dr_id, visit_start)',
+      `CREATE TABLE visit_photos (
+        id       ${id},
+        visit_id INTEGER NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+        image    TEXT NOT NULL,
+        caption  TEXT NOT NULL DEFAULT ''
+      )`,
+      'CREATE INDEX visit_photos_visit ON visit_photos(visit_id)',
+      `CREATE TABLE competitor_notes (
+        id           ${id},
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        date_created TEXT NOT NULL,
+        name         TEXT NOT NULL,
+        remark       TEXT NOT NULL DEFAULT '',
+        created_at   TEXT NOT NULL
+      )`,
+      'CREATE INDEX competitor_notes_user_date ON competitor_notes(user_id, date_created)',
+    ],
+  },
+];
+
+/** Runs one step's statements on the engine. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema is made before its rows have types
+export async function runStep(db: Kysely<any>, step: Step, engine: Engine): Promise<void> {
+  const statements = step.statements(WORDS[engine], engine);
+  // The migrator wraps each step in a transaction on PostgreSQL but not on SQLite, which can roll back its schema too.
+  if (engine === 'postgres') {
+    for (const statement of statements) await sql.raw(statement).execute(db);
+    return;
+  }
+  await sql`BEGIN`.execute(db);
+  try {
+    for (const statement of statements) await sql.raw(statement).execute(db);
+    await sql`COMMIT`.execute(db);
+  } catch (error) {
+    await sql`ROLLBACK`.execute(db);
+    throw error;
+  }
+}

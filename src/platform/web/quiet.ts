@@ -1,0 +1,21 @@
+/**
+ * Resolves once no file has finished loading for `quietMs` and every picture on the page is in:
+ * the first screen has what it needs, and what is fetched next no longer competes with it.
+ */
+export function networkQuiet(quietMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(check, quietMs);
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(check, quietMs);
+    });
+    observer.observe({ type: 'resource' });
+    function check() {
+      if (Array.from(document.images).some((image) => !image.complete)) timer = setTimeout(check, quietMs);
+      else {
+        observer.disconnect();
+        resolve();
+      }
+    }
+  });
+}

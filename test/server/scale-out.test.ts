@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { POSTGRES_URL, sharedDatabase, TEST_PASSWORD } from './helper';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** One server process as `npm run serve` starts it, on any free port; answers its address once it listens. */
+function startServer(databaseUrl: string): { child: ChildProcess; ready: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: TEST_PASSWORD, FAULT: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const ready = new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /server on (http:\/\/localhost:\d+)/.exec(output);
+      if (match) resolve(match[1]!.replace('localhost', '127.0.0.1'));
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`server stopped (${code}): ${output}`)));
+  });
+  return { child, ready };
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
+
+describe.skipIf(POSTGRES_URL === null)('two server processes on one PostgreSQL', () => {
+  const servers: ChildProcess[] = [];
+  let one: string;
+  let two: string;
+  let databaseUrl: string;
+  beforeAll(async () => {
+    const { options } = await sharedDatabase();
+    databaseUrl = options.databaseUrl!;
+    // Started together, so both migrate and seed the new database at the same time.
+    const started = [startServer(options.databaseUrl!), startServer(options.databaseUrl!)];
+    servers.push(...started.map((server) => server.child));
+    [one, two] = await Promise.all(started.map((server) => server.ready));
+  }, 60_000);
+  afterAll(() => {
+    for (const child of servers) child.kill('SIGTERM');
+  });
+
+  const post = async (base: string, script: string, fields: Record<string, string>, token?: string) => {
+    const response = await fetch(`${base}/didovaruded_app/${script}`, {
+      method: 'POST',
+      headers: { ...FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: form(fields),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it('seeds the shared database once', async () => {
+    const banners = (await post(two, 'dashboard.php', {})).body.banner as unknown[];
+    expect(banners).toHaveLength(3);
+  });
+
+  it('takes on one the token signed in on the other, and ends it on both', async () => {
+    const login = await post(one, 'login.php', { username: 'asm', password: TEST_PASSWORD });
+    expect(login.body.status).toBe(true);
+    const token = login.body.token as string;
+    const id = (login.body.data as { id: string }).id;
+    const terms = await post(two, 'get_term_condition.php', { login_id: id }, token);
+    expect(terms.status).toBe(200);
+    expect(terms.body.data).toContain('<b>');
+    expect((await post(two, 'logout.php', {}, token)).body).toEqual({ status: true });
+    expect((await post(one, 'get_term_condition.php', { login_id: id }, token)).status).toBe(401);
+  });
+
+  it('counts the guest writes of both against one budget, and keeps every row written through either', async () => {
+    const enquiry = { 'enquiry[fname]': 'Ravi', 'enquiry[lname]': 'Kumar', 'enquiry[mobile]': '9876501234', 'enquiry[enquiry]': 'Scale-out check' };
+    const codes: number[] = [];
+    // Ten enquiries an address may send in ten minutes, here split over the two processes.
+    for (let i = 0; i < 11; i++) codes.push((await post(i % 2 === 0 ? one : two, 'submit_enquiry.php', enquiry)).status);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query("SELECT COUNT(*) AS n FROM enquiries WHERE enquiry = 'Scale-out check'");
+      expect(Number(rows[0].n)).toBe(10);
+    } finally {
+      await client.end();
+    }
+  });
+});
