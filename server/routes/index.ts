@@ -5,6 +5,8 @@ import content from './content.js';
 import lookup from './lookup.js';
 import home from './home.js';
 import location from './location.js';
+import attendance from './attendance.js';
+import analysis from './analysis.js';
 
 /** One plugin per area of the app; a new area adds its file and a line here. */
-export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup];
+export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, attendance, analysis];

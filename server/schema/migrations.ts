@@ -362,6 +362,11 @@ export const steps: Step[] = [
       'CREATE INDEX competitor_notes_user_date ON competitor_notes(user_id, date_created)',
     ],
   },
+  {
+    // One working day per user and date, also when two starts arrive at the same moment.
+    name: '0007 one attendance record per user and day',
+    statements: () => ['CREATE UNIQUE INDEX attendance_one_per_day ON attendance(user_id, date_created)'],
+  },
 ];
 
 /** Runs one step's statements on the engine. */
