@@ -29,6 +29,9 @@ afterAll(async () => journey?.close());
 const loading = () => page.locator('[data-test="loading"]');
 // Ionic keeps a dismissed overlay in the page for a moment, hidden.
 const shownToasts = () => page.locator('ion-toast:not(.overlay-hidden)');
+// The browser's emulated position answers a new read only once it is set again, as a moving phone's would:
+// each tap on the bar comes with a fresh fix.
+const fix = () => journey.context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
 const startButton = () => page.locator('[data-test="work-start"]');
 const stopButton = () => page.locator('[data-test="work-stop"]');
 
@@ -114,6 +117,7 @@ describe('the working day', () => {
     expect(await startButton().innerText()).toMatch(/work time start/i);
     await inspect(page, 'attendance-dashboard-start');
 
+    await fix();
     await startButton().click();
     await confirm('Start work Time', 'Are you sure ?', 'Yes', 'attendance-start-confirm');
     await toastSays('Work Time Started Successfully');
@@ -146,6 +150,7 @@ describe('the working day', () => {
     await page.clock.fastForward(TRACKER_INTERVAL);
     await expect.poll(() => trackerPosts('asm'), until).toBeGreaterThan(beforeReloadPosts);
 
+    await fix();
     await stopButton().click();
     await confirm(/^Stop Work Time, Total work time - \d+ hr \d{2} min$/, 'Are you sure, you want to stop your work time ?', 'Yes', 'attendance-stop-confirm');
     await toastSays('Work Time Stopped Successfully');
@@ -167,6 +172,7 @@ describe('the working day', () => {
   it('sign-out ends the tracking of an open day', async () => {
     faultsOff();
     await freshSignIn('rsm');
+    await fix();
     await startButton().click();
     await confirm('Start work Time', 'Are you sure ?', 'Yes');
     await stopButton().waitFor();
@@ -183,6 +189,7 @@ describe('the working day', () => {
     const outcomes: FaultPlan['outcomes'][] = [[{ kind: 'status', status: 500 }], [{ kind: 'html' }], [{ kind: 'drop' }]];
     for (const outcome of outcomes) {
       faultOn({ paths: ['/start_attend.php'], outcomes: outcome });
+      await fix();
       await startButton().click();
       await confirm('Start work Time', 'Are you sure ?', 'Yes');
       await expect.poll(() => loading().count(), until).toBe(0);
@@ -191,15 +198,15 @@ describe('the working day', () => {
       expect(await todayRecords('manager')).toEqual([]);
     }
     faultsOff();
+    await fix();
     await startButton().click();
     await confirm('Start work Time', 'Are you sure ?', 'Yes');
     await stopButton().waitFor();
     await expect.poll(() => shownToasts().count(), until).toBe(0);
 
     for (const outcome of outcomes) {
-      // The browser's emulated position answers a new read only once it is set again, as a moving phone would.
-      await journey.context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
       faultOn({ paths: ['/stop_attend.php'], outcomes: outcome });
+      await fix();
       await stopButton().click();
       await confirm(/^Stop Work Time/, 'Are you sure, you want to stop your work time ?', 'Yes');
       await expect.poll(() => loading().count(), until).toBe(0);
@@ -208,7 +215,7 @@ describe('the working day', () => {
       expect(await todayRecords('manager')).toEqual([{ stop_time: '00:00:00' }]);
     }
     faultsOff();
-    await journey.context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
+    await fix();
     await stopButton().click();
     await confirm(/^Stop Work Time/, 'Are you sure, you want to stop your work time ?', 'Yes');
     await expect.poll(async () => (await todayRecords('manager'))[0]?.stop_time, until).not.toBe('00:00:00');
