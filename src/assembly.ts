@@ -13,6 +13,8 @@ import { enquiryFeature } from './catalogue/enquiry';
 import { searchFeature } from './catalogue/search';
 import { fieldworkState } from './fieldwork/state';
 import { visitsFeature } from './fieldwork/visits';
+import { attendanceFeature } from './fieldwork/attendance';
+import { analysisFeature } from './fieldwork/analysis';
 import { tradeState } from './trade/state';
 import { orderBookingFeature } from './trade/orderBooking';
 import { ordersFeature } from './trade/orders';
@@ -35,6 +37,8 @@ export const features = [
   contentFeature,
   fieldworkState,
   visitsFeature,
+  attendanceFeature,
+  analysisFeature,
   tradeState,
   orderBookingFeature,
   ordersFeature,

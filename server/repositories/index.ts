@@ -1,4 +1,6 @@
 import type { Db, Engine } from '../db.js';
+import { analysisRepository } from './analysis.js';
+import { attendanceRepository } from './attendance.js';
 import { catalogueRepository } from './catalogue.js';
 import { contentRepository } from './content.js';
 import { drRepository } from './dr.js';
@@ -19,6 +21,8 @@ export function repositoriesFor(db: Db, engine: Engine) {
     counters: countersRepository(db),
     home: homeRepository(db),
     locations: locationsRepository(db),
+    attendance: attendanceRepository(db),
+    analysis: analysisRepository(db),
     catalogue: catalogueRepository(db, engine),
     content: contentRepository(db),
     lookup: lookupRepository(db),

@@ -9,6 +9,8 @@ import home from './home.js';
 import location from './location.js';
 import orders from './orders.js';
 import visits from './visits.js';
+import attendance from './attendance.js';
+import analysis from './analysis.js';
 
 /** One plugin per area of the app; a new area adds its file and a line here. */
-export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, dr, managers, orders, visits];
+export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, dr, managers, orders, visits, attendance, analysis];

@@ -367,6 +367,11 @@ export const steps: Step[] = [
     name: '0007 one open visit per member',
     statements: () => ["CREATE UNIQUE INDEX visits_one_open ON visits(user_id) WHERE visit_end = '0000-00-00 00:00:00'"],
   },
+  {
+    // One working day per user and date, also when two starts arrive at the same moment.
+    name: '0008 one attendance record per user and day',
+    statements: () => ['CREATE UNIQUE INDEX attendance_one_per_day ON attendance(user_id, date_created)'],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -2,19 +2,12 @@ import { defineFeature } from '../contract/feature';
 
 type Rows = Record<string, unknown>[];
 
-/** What the dashboard's work-time bar runs: starting and stopping the working day. */
-export interface WorkTimeButtons {
-  ops: { start_attend(): void; stop_attend(start_time: string | undefined): void };
-}
-
 /**
  * The field-work share of the app-wide fields and of `mySharedService`: the day's
  * attendance, the visit being ended and the check-in lists. The screens of this subsystem
  * build on it; the dashboard shows the work-time bar from the attendance fields.
  */
 export interface FieldworkState {
-  /** The work-time bar's buttons; they do nothing until the attendance Feature takes them over from here. */
-  ops: Partial<WorkTimeButtons['ops']>;
   app: {
     /** A work-time answer arrived on this screen visit; every new screen starts without one. */
     showWorkTime: boolean;
@@ -41,7 +34,6 @@ export interface FieldworkState {
 }
 
 export const fieldworkState = defineFeature<FieldworkState>()({
-  operations: () => ({}),
   app: () => ({ showWorkTime: false, stop_time: '', travel_by: '', activity_id: '', remark: '', chkcontact: '', otherchkactive: false }),
   store: () => ({
     ret_id: '',

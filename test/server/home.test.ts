@@ -17,9 +17,10 @@ describe('banner.php attendance of today', () => {
     app = await buildTestServer({ now: () => now });
     asm = await signIn(app, 'asm');
     rsm = await signIn(app, 'rsm');
+    // One record per user and day: the seeded days of these dates make room for the fixture's.
+    await app.db.deleteFrom('attendance').where('date_created', 'in', ['2026-05-13', '2026-05-14']).execute();
     for (const [user, date, start_time, stop_time] of [
       [asm, '2026-05-13', '09:00:00', '18:00:00'],
-      [asm, '2026-05-14', '09:12:05', '13:00:00'],
       [asm, '2026-05-14', '14:02:41', '00:00:00'],
       [rsm, '2026-05-13', '08:45:00', '17:30:00'],
     ] as const) {

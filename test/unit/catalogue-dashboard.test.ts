@@ -9,9 +9,11 @@ const slides = (count: number) => Array.from({ length: count }, (_, index) => ({
 function dashboardApp(banner: Route, options: { signedIn?: boolean; startUpBanners?: number; app?: Record<string, unknown> } = {}) {
   const run = fakeApp({ routes: { '/banner.php': banner } });
   if (options.signedIn) Object.assign(run.ctx.app, { login_id: '21', access_level: '4', type: '1' });
-  Object.assign(run.ctx.app, options.app);
   run.ctx.store.banner_list = slides(options.startUpBanners ?? 0);
   run.ctx.nav.go('tab.dashboard');
+  // A member's entry also loads the attendance state, which empties the work-time fields first:
+  // these are the fields as the banner answer finds them.
+  Object.assign(run.ctx.app, options.app);
   const screen = run.ctx.nav.current()!.instance;
   // Android's version check posts on the same entry; only the banner requests count here.
   const banners = () => run.sent.filter((request) => request.url.endsWith('/banner.php'));
@@ -105,13 +107,14 @@ describe('work-time bar', () => {
   });
 
   it('is hidden until the answer arrives, and an empty attendance list keeps the fields', async () => {
-    const run = dashboardApp(() => json({ banner: [], for_attendance: [] }), { signedIn: true, app: { attend_id: '4', stop_time: '17:00:00', showWorkTime: true } });
+    const run = dashboardApp(() => json({ banner: [], for_attendance: [] }), { signedIn: true, app: { attend_id: '4', stop_time: '17:00:00' } });
     expect(run.ctx.app.showWorkTime).toBe(false);
     await settle();
     expect(formOf(run.banners()[0]!)).toEqual({ login_id: '21' });
     expect(run.ctx.app.showWorkTime).toBe(true);
-    expect([run.screen.start_time, run.ctx.app.attend_id, run.ctx.app.stop_time]).toEqual([undefined, '4', '17:00:00']);
-    expect(workTimeButton(run.screen, run.ctx)).toBeNull();
+    expect([run.screen.start_time, run.ctx.app.attend_id, run.ctx.app.stop_time]).toEqual(['', '4', '17:00:00']);
+    // The attendance loading emptied the start time, so the day reads as not begun.
+    expect(workTimeButton(run.screen, run.ctx)).toBe('start');
   });
 
   it('an empty stop time in the row leaves the app-wide stop time unchanged', async () => {

@@ -1,0 +1,85 @@
+import { sql } from 'kysely';
+import type { Db } from '../db.js';
+
+/** A competitor note as "My Analysis" lists it; `creator` is set when someone else wrote it. */
+export interface NoteEntry {
+  date_created: string;
+  creator: string;
+  created_by: string;
+  name: string;
+  remark: string;
+}
+
+/** Competitor notes: who reads whose, and today's one note of a writer. */
+export function analysisRepository(db: Db) {
+  /**
+   * Whose notes a user reads: their own, those of the people who report to them or to their
+   * reports, and, for a member of a district, those of the ASM who answers for it.
+   */
+  const writersFor = (userId: number) => {
+    const reports = db.selectFrom('users').select('id').where('manager_id', '=', userId);
+    const reportsOfReports = db.selectFrom('users').select('id').where('manager_id', 'in', reports);
+    const districtAsm = db
+      .selectFrom('districts')
+      .select('asm_id as id')
+      .where('id', 'in', db.selectFrom('users').select('district_id').where('id', '=', userId))
+      .where('asm_id', 'is not', null);
+    return db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('id', '=', userId), eb('id', 'in', reports), eb('id', 'in', reportsOfReports), eb('id', 'in', districtAsm)]));
+  };
+
+  return {
+    /** One page of the notes a user reads, the latest first. */
+    page(userId: number, offset: number, size: number): Promise<NoteEntry[]> {
+      return db
+        .selectFrom('competitor_notes as n')
+        .innerJoin('users as u', 'u.id', 'n.user_id')
+        .select([
+          'n.date_created',
+          sql<string>`CASE WHEN n.user_id = ${userId} THEN '' ELSE CAST(n.user_id AS TEXT) END`.as('creator'),
+          'u.name as created_by',
+          'n.name',
+          'n.remark',
+        ])
+        .where('n.user_id', 'in', writersFor(userId))
+        .orderBy('n.date_created', 'desc')
+        .orderBy('n.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute();
+    },
+
+    /** How many notes the user wrote on the day (0 or 1). */
+    async countOn(userId: number, date: string): Promise<number> {
+      const row = await db
+        .selectFrom('competitor_notes')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .where('date_created', '=', date)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /** Adds the user's note of the day in one statement, unless one is there already; true when added. */
+    async addOnce(note: { userId: number; date: string; name: string; remark: string; at: string }): Promise<boolean> {
+      const result = await db
+        .insertInto('competitor_notes')
+        .columns(['user_id', 'date_created', 'name', 'remark', 'created_at'])
+        .expression(
+          db
+            .selectNoFrom([
+              sql<number>`${note.userId}`.as('user_id'),
+              sql<string>`${note.date}`.as('date_created'),
+              sql<string>`${note.name}`.as('name'),
+              sql<string>`${note.remark}`.as('remark'),
+              sql<string>`${note.at}`.as('created_at'),
+            ])
+            .where((eb) => eb.not(eb.exists(db.selectFrom('competitor_notes').select('id').where('user_id', '=', note.userId).where('date_created', '=', note.date)))),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { Type } from '@sinclair/typebox';
+import type { RoutePlugin } from '../context.js';
+import { HttpError, localDate, localTime } from '../http.js';
+import { fields, idText, number, text } from '../script.js';
+import { buildHierarchy } from '../demo/people.js';
+import { nearestPlace, routeKm, workedTime, type Place } from '../workday.js';
+
+const OPEN = '00:00:00';
+/** A meter reading or a distance as the app may type it: empty, or a number of kilometres. */
+const reading = (title: string) => Type.Optional(Type.Union([Type.Literal(''), number(0, 9_999_999, title)]));
+
+const startSchema = {
+  body: fields({ meter: reading('meter'), travel_by: text(50), lng: number(-180, 180, 'lng'), ltd: number(-90, 90, 'ltd') }),
+};
+const stopSchema = {
+  body: fields({ attend_id: idText('attend_id'), distance_cover: reading('distance_cover'), lat: number(-90, 90, 'lat'), lng: number(-180, 180, 'lng') }),
+};
+
+/**
+ * The places an address can name: the centres of the network's districts and of the staff's home
+ * districts. No outside geocoder is reached; a position far from all of them has no address.
+ */
+function knownPlaces(): Place[] {
+  const { areaOf, homeOf } = buildHierarchy();
+  const byName = new Map<string, Place>();
+  for (const area of [...areaOf.values(), ...homeOf.values()]) {
+    const name = `${area.district_name}, ${area.state_name}`;
+    byName.set(name, { name, lat: area.lat, lng: area.lng });
+  }
+  return [...byName.values()];
+}
+
+/** The local date and time of a day's record as an instant, to find the tracker's positions since. */
+function instantOf(date: string, time: string): string {
+  return new Date(`${date}T${time}`).toISOString();
+}
+
+const attendance: RoutePlugin = async (app, { ctx }) => {
+  const places = knownPlaces();
+  const addressOf = (lat: number, lng: number) => nearestPlace({ lat, lng }, places);
+
+  app.post('/didovaruded_app/getAttendence.php', { config: { access: 'user' } }, async (request) => {
+    const userId = Number(request.userId);
+    const today = localDate(ctx.now());
+    const [data, for_attendence, visit] = await Promise.all([
+      ctx.repos.attendance.history(userId),
+      ctx.repos.home.latestAttendance(userId, today),
+      ctx.repos.attendance.latestVisit(userId),
+    ]);
+    return { status: true, data, for_attendence, check_checkin: visit ?? {} };
+  });
+
+  app.post('/didovaruded_app/start_attend.php', { schema: startSchema, config: { access: 'user' } }, async (request) => {
+    const userId = Number(request.userId);
+    const now = ctx.now();
+    const date = localDate(now);
+    const { meter, travel_by, lng, ltd } = request.body;
+    const existing = await ctx.repos.attendance.dayOf(userId, date);
+    if (!existing) {
+      await ctx.repos.attendance.open({
+        userId, date, time: localTime(now), at: { lat: ltd, lng }, meter: typeof meter === 'number' ? meter : 0, travelBy: (travel_by ?? '').trim(), address: addressOf(ltd, lng),
+      });
+    }
+    // A start that met another at the same moment finds the day that one opened.
+    const day = existing ?? (await ctx.repos.attendance.dayOf(userId, date));
+    if (!day) throw new HttpError(500, 'The day could not be opened');
+    if (day.stop_time !== OPEN) throw new HttpError(409, 'Work time has already been stopped today');
+    return { status: true, message: 'Work Time Started', data: { attend_id: String(day.id) } };
+  });
+
+  app.post('/didovaruded_app/stop_attend.php', { schema: stopSchema, config: { access: 'user' } }, async (request) => {
+    const userId = Number(request.userId);
+    const { attend_id, distance_cover, lat, lng } = request.body;
+    const day = await ctx.repos.attendance.byId(Number(attend_id));
+    if (!day || day.user_id !== userId) throw new HttpError(404, 'No such working day of yours');
+    if (day.stop_time !== OPEN) throw new HttpError(409, 'This working day has already been stopped');
+    const now = ctx.now();
+    const stopTime = localTime(now);
+    // Without a distance typed in, the distance is the route through the day's tracked positions.
+    const travelled =
+      typeof distance_cover === 'number'
+        ? distance_cover
+        : routeKm([
+            ...(day.start_lat !== null && day.start_lng !== null ? [{ lat: day.start_lat, lng: day.start_lng }] : []),
+            ...(await ctx.repos.attendance.track(userId, instantOf(day.date_created, day.start_time), now.toISOString())),
+            { lat, lng },
+          ]);
+    const closed = await ctx.repos.attendance.close({
+      id: day.id, userId, time: stopTime, at: { lat, lng }, endMeter: day.start_meter_reading + travelled, worked: workedTime(day.start_time, stopTime), address: addressOf(lat, lng),
+    });
+    if (!closed) throw new HttpError(409, 'This working day has already been stopped');
+    return { status: true, message: 'Work Time Stopped', stop_time: stopTime };
+  });
+};
+
+export default attendance;

@@ -1,0 +1,215 @@
+import { isRecord, rowsOf, textOf } from '../net/answer';
+import { isServerRefusal } from '../net/request';
+import { defineFeature, type FeatureContext } from '../contract/feature';
+import { createBackgroundGeolocationService } from '../platform/backgroundGeolocation';
+import type { BackgroundGeolocationService } from '../platform/types';
+import type { LocationGuard } from '../core/locationGuard';
+import type { Dashboard } from '../catalogue/dashboard';
+import type { FieldworkState } from './state';
+import { timeOfDay, totalWorkTime } from './workTime';
+
+/** The overlay stays a moment after a stop, over the dashboard that the stop opens. */
+export const STOP_HIDE_DELAY_MS = 2000;
+
+type Row = Record<string, unknown>;
+
+const VISIT_OPEN = '0000-00-00 00:00:00';
+
+/** The screens the tab bar and the side menu open by a target name. */
+const targets: Record<string, string> = {
+  attendance: 'tab.attendence',
+  search: 'tab.search-page',
+  category: 'tab.category',
+};
+
+/** Opening and closing the working day, its history, and the tracker that runs while it is open. */
+export interface Attendance {
+  fields: {
+    /** The member's attendance records, as the server sends them. */
+    attending_list: Row[];
+    /** The member's latest visit; only `visit_end` is read. */
+    check_checkin: Row;
+    /** From the attendance request until its answer; a failed request leaves it set. */
+    loading: boolean;
+  };
+  ops: {
+    getAttendence(): void;
+    start_attend(): void;
+    start_attendance_location(longitude: number, latitude: number): void;
+    stop_attend(start_time: string | undefined): void;
+    stop_work_location(longitude: number, latitude: number): void;
+    goToTargetPage(target: string): void;
+  };
+}
+
+type Uses = FieldworkState & LocationGuard & Dashboard;
+type Ctx = FeatureContext<Attendance, Uses>;
+
+// One tracker service per run of the app; the run's process values identify it.
+const services = new WeakMap<object, BackgroundGeolocationService>();
+
+/** The run's tracker service; the token is read when tracking starts, so it posts as that user. */
+export function trackerService(ctx: Pick<Ctx, 'process' | 'device' | 'settings' | 'config' | 'session'>): BackgroundGeolocationService {
+  let service = services.get(ctx.process);
+  if (!service) {
+    service = createBackgroundGeolocationService(ctx.device.tracker, {
+      serverUrl: ctx.settings.server_url,
+      pageAddress: `${ctx.config.rootUrl.replace(/\/+$/, '')}/`,
+      token: () => ctx.session.token,
+    });
+    services.set(ctx.process, service);
+  }
+  return service;
+}
+
+/** The first row of a list answer field, or undefined. */
+function firstRow(value: unknown): Row | undefined {
+  const [first] = rowsOf(value);
+  return first;
+}
+
+/** A JSON answer that says `status: false` is the server refusing, whatever else it carries. */
+const refused = (answer: unknown) => isRecord(answer) && answer.status === false;
+
+export const attendanceFeature = defineFeature<Attendance, Uses>()({
+  fields: () => ({ attending_list: [], check_checkin: {}, loading: false }),
+  operations: (scope, ctx) => {
+    /** After the server refused a start or stop, the bar shows the day as the server holds it. */
+    const reloadIfRefused = (failure: unknown) => {
+      if (isServerRefusal(failure)) scope.getAttendence();
+    };
+
+    return {
+      getAttendence() {
+        scope.loading = true;
+        ctx.ui.showLoading();
+        scope.start_time = '';
+        ctx.app.stop_time = '';
+        scope.check_checkin = {};
+        ctx.app.showWorkTime = false;
+        ctx.net.myService.getAttendence({ login_id: ctx.app.login_id }).then(
+          (answer) => {
+            const body = isRecord(answer) ? answer : {};
+            ctx.app.showWorkTime = true;
+            scope.attending_list = rowsOf(body.data);
+            const today = firstRow(body.for_attendence);
+            if (today) {
+              scope.start_time = textOf(today.start_time);
+              ctx.app.attend_id = textOf(today.id);
+              if (textOf(today.stop_time) !== '') ctx.app.stop_time = textOf(today.stop_time);
+            }
+            scope.check_checkin = isRecord(body.check_checkin) ? body.check_checkin : {};
+            ctx.ui.hideLoading();
+            scope.loading = false;
+          },
+          () => ctx.ui.hideLoading(),
+        );
+      },
+
+      start_attend() {
+        ctx.ui.confirm('Start work Time', 'Are you sure ?', [
+          { text: 'No' },
+          {
+            text: 'Yes',
+            handler: () => {
+              ctx.app.locationSrc = 'workStart';
+              scope.askForPreciseLocation();
+            },
+          },
+        ]);
+      },
+
+      start_attendance_location(longitude, latitude) {
+        const userId = textOf(ctx.app.login_id);
+        ctx.ui.showLoading();
+        ctx.net.myService.start_attend({ login_id: ctx.app.login_id, meter: '', travel_by: '', lng: longitude, ltd: latitude }).then(
+          (answer) => {
+            const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+            const attendId = textOf(data.attend_id);
+            if (refused(answer) || attendId === '') {
+              ctx.ui.hideLoading();
+              if (refused(answer)) scope.getAttendence();
+              return;
+            }
+            ctx.app.attend_id = attendId;
+            // The credential table may have no open database: that fails like a refused write.
+            const written = Promise.resolve().then(() => ctx.credentials().setAttendance(userId, attendId));
+            ctx.ui.hideLoading();
+            ctx.ui.toast('Work Time Started Successfully');
+            written.then(
+              () => {
+                scope.getAttendence();
+                trackerService(ctx).init(userId).catch(() => undefined);
+              },
+              // The day is open on the server; the next entry into the dashboard shows it.
+              () => undefined,
+            );
+          },
+          (failure: unknown) => {
+            ctx.ui.hideLoading();
+            reloadIfRefused(failure);
+          },
+        );
+      },
+
+      stop_attend(start_time) {
+        if (textOf(scope.check_checkin.visit_end) === VISIT_OPEN) {
+          ctx.ui.notice('Kindly End your Visit First !');
+          return;
+        }
+        const total = totalWorkTime(textOf(start_time), timeOfDay(new Date()));
+        ctx.ui.confirm(`Stop Work Time, Total work time - ${total}`, 'Are you sure, you want to stop your work time ?', [
+          { text: 'No' },
+          {
+            text: 'Yes',
+            handler: () => {
+              ctx.app.locationSrc = 'workStop';
+              scope.askForPreciseLocation();
+            },
+          },
+        ]);
+      },
+
+      stop_work_location(longitude, latitude) {
+        ctx.ui.showLoading();
+        ctx.net.myService.stop_attend({ attend_id: ctx.app.attend_id, distance_cover: '', lat: latitude, lng: longitude }).then(
+          (answer) => {
+            if (refused(answer)) {
+              ctx.ui.hideLoading();
+              scope.getAttendence();
+              return;
+            }
+            ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), STOP_HIDE_DELAY_MS);
+            const stopTime = isRecord(answer) ? textOf(answer.stop_time) : '';
+            if (stopTime !== '') ctx.app.stop_time = stopTime;
+            trackerService(ctx).stop().catch(() => undefined);
+            ctx.app.attend_id = '';
+            ctx.nav.go('tab.dashboard');
+            ctx.ui.toast('Work Time Stopped Successfully');
+          },
+          (failure: unknown) => {
+            ctx.ui.hideLoading();
+            reloadIfRefused(failure);
+          },
+        );
+      },
+
+      goToTargetPage(target) {
+        const state = targets[target];
+        if (state) ctx.nav.go(state);
+      },
+    };
+  },
+  entry: {
+    '/tab/dashboard': (scope, ctx) => {
+      if (ctx.app.login_id) scope.getAttendence();
+    },
+    '/tab/attendence': (scope, ctx) => {
+      if (ctx.app.login_id) scope.getAttendence();
+    },
+  },
+  // A restart in the middle of an open day: the tracker that was never stopped for this user goes on.
+  startData(ctx) {
+    if (ctx.app.login_id) trackerService(ctx).resume(ctx.app.login_id).catch(() => false);
+  },
+});
