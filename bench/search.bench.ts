@@ -39,7 +39,10 @@ interface Figures {
   errors: number;
 }
 
-// The clients run on a thread of their own, so their work does not queue behind the server's.
+// The clients run on threads of their own, so their work does not queue behind the server's; one
+// thread alone spends more time in fetch and JSON than the server spends answering, so the 50
+// connections are spread over several threads, each running its share of clients and requests.
+const CLIENT_THREADS = 5;
 const CLIENT_CODE = `
 const { parentPort } = require('node:worker_threads');
 parentPort.on('message', async ({ url, body, requests, clients }) => {
@@ -63,16 +66,21 @@ parentPort.on('message', async ({ url, body, requests, clients }) => {
   parentPort.postMessage({ times, errors });
 });
 `;
-const clients = new Worker(CLIENT_CODE, { eval: true });
+const clientThreads = Array.from({ length: CLIENT_THREADS }, () => new Worker(CLIENT_CODE, { eval: true }));
 
-function load(url: string, body: string): Promise<Figures> {
-  return new Promise((resolve) => {
-    clients.once('message', ({ times, errors }: { times: number[]; errors: number }) => {
-      times.sort((a, b) => a - b);
-      resolve({ p50: quantile(times, 0.5), p95: quantile(times, 0.95), p99: quantile(times, 0.99), errors });
-    });
-    clients.postMessage({ url, body, requests: REQUESTS, clients: CLIENTS });
-  });
+async function load(url: string, body: string): Promise<Figures> {
+  const parts = await Promise.all(
+    clientThreads.map(
+      (thread) =>
+        new Promise<{ times: number[]; errors: number }>((resolve) => {
+          thread.once('message', resolve);
+          thread.postMessage({ url, body, requests: REQUESTS / CLIENT_THREADS, clients: CLIENTS / CLIENT_THREADS });
+        }),
+    ),
+  );
+  const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
+  const errors = parts.reduce((sum, part) => sum + part.errors, 0);
+  return { p50: quantile(times, 0.5), p95: quantile(times, 0.95), p99: quantile(times, 0.99), errors };
 }
 
 async function measure(engine: string, options: { dbFile: string; databaseUrl?: string }) {
@@ -140,10 +148,10 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-await clients.terminate();
+await Promise.all(clientThreads.map((thread) => thread.terminate()));
 
 const ms = (value: number) => value.toFixed(1).padStart(7);
-console.log(`\nsearch.php at ${PRODUCTS.toLocaleString('en')} products, ${CLIENTS} clients, ${REQUESTS} requests a run, median of ${ROUNDS} interleaved rounds (ms)`);
+console.log(`\nsearch.php at ${PRODUCTS.toLocaleString('en')} products, ${CLIENTS} clients on ${CLIENT_THREADS} threads, ${REQUESTS} requests a run, median of ${ROUNDS} interleaved rounds (ms)`);
 console.log(`${'engine'.padEnd(11)}${'term'.padEnd(13)}${'search p50'.padStart(11)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'err'.padStart(5)} | ${'LIKE p50'.padStart(9)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'err'.padStart(5)} | p95 ratio`);
 for (const row of all) {
   console.log(

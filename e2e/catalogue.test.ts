@@ -211,4 +211,21 @@ describe('a guest browses the catalogue', () => {
     expect(rows.filter((row) => !row.nameWhole || !row.rowWhole).map((row) => row.name)).toEqual([]);
     rows.slice(1).forEach((row, index) => expect(row.top, row.name!).toBeGreaterThanOrEqual(rows[index].bottom));
   });
+
+  it('draws only the rows in view and brings the last new arrival in when the list is scrolled to its end', async () => {
+    const { page } = journey;
+    const count = Number.parseInt(await countText(page));
+    const products = screen(page).locator('[data-test="product"]');
+    const list = screen(page).locator('[data-test="virtual-list"]');
+    await expect.poll(() => products.count()).toBeLessThan(count);
+    await list.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    // The lowest drawn row ends at the bottom of the scrolled list, within one row of its edge.
+    const gap = () =>
+      list.evaluate((box) => {
+        const bottoms = [...box.querySelectorAll('[data-test="product"]')].map((row) => row.getBoundingClientRect().bottom);
+        return Math.round(box.getBoundingClientRect().bottom - Math.max(...bottoms));
+      });
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
+    await expect.poll(gap).toBeLessThanOrEqual(80);
+  });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type DatabaseIntrospector, type Migration, type TableMetadata } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -69,7 +69,34 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' };
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }), engine: 'sqlite' };
+}
+
+/** How many distinct statements stay compiled; the scripts send far fewer shapes than this. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * Kysely compiles every query anew on SQLite; most of a small read's time goes there. The same
+ * text gets the statement compiled the first time (SQLite recompiles it itself after a schema
+ * change). A statement still being iterated is busy, so that one call compiles its own.
+ */
+function reusingStatements(database: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = cache.get(text);
+      if (kept && !kept.busy) return kept;
+      const statement = database.prepare(text);
+      if (kept) return statement;
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 function providerOf(list: readonly Step[], engine: Engine) {

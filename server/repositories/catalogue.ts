@@ -75,8 +75,72 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** How many search answers stay kept; a catalogue's shoppers type far fewer distinct texts between changes. */
+const KEPT_ANSWERS = 500;
+
+/**
+ * Search answers by typed text, kept while the SQLite database is unchanged: its own writes move
+ * total_changes(), another connection's commits move data_version, a migration schema_version.
+ * A busy search then costs one small read instead of a trigram match. PostgreSQL is shared by
+ * several server processes whose writes this one cannot see cheaply, so it always asks.
+ */
+function keptAnswers(db: Db) {
+  const answers = new Map<string, SearchRow[]>();
+  let keptFor = '';
+  const versionOf = async () => {
+    const row = (
+      await sql<{ t: number; d: number; s: number }>`SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS d, (SELECT schema_version FROM pragma_schema_version) AS s`.execute(db)
+    ).rows[0]!;
+    return `${row.t}:${row.d}:${row.s}`;
+  };
+  return async (typed: string, answer: () => Promise<SearchRow[]>): Promise<SearchRow[]> => {
+    const version = await versionOf();
+    if (version !== keptFor) {
+      answers.clear();
+      keptFor = version;
+    }
+    const kept = answers.get(typed);
+    if (kept) return kept;
+    const found = await answer();
+    // Another request may have written while this one read; keep the answer only if nothing changed.
+    if ((await versionOf()) !== version) return found;
+    if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    answers.set(typed, found);
+    return found;
+  };
+}
+
 export function catalogueRepository(db: Db, engine: Engine) {
   const products = () => db.selectFrom('products');
+  const kept = engine === 'sqlite' ? keptAnswers(db) : (_typed: string, answer: () => Promise<SearchRow[]>) => answer();
+
+  /**
+   * Products whose name or part number holds the typed text, lowest id first. Three characters or
+   * more: a common word fills the answer from the first few hundred products, so those are read
+   * first; otherwise the trigram index finds the first ids that match, and nothing is ranked.
+   * Shorter texts have no trigram and are matched in id order until the answer is full.
+   */
+  async function matchingProducts(typed: string): Promise<SearchRow[]> {
+    const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
+    const pattern = containsPattern(typed);
+    // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
+    const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
+    const matching = products().select(columns).where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
+    if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+
+    const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
+    const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    if (head.length === SEARCH_LIMIT) return head;
+    if (engine === 'postgres') return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    const phrase = `"${typed.replace(/"/g, '""')}"`;
+    const ids = db
+      .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
+      .select(sql<number>`s.rowid`.as('rowid'))
+      .where(sql<boolean>`product_search MATCH ${phrase}`)
+      .orderBy(sql`s.rowid`)
+      .limit(SEARCH_LIMIT);
+    return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
+  }
 
   return {
     async vehicleTypes(): Promise<{ vehicletypes: string; categorys: string }[]> {
@@ -124,32 +188,9 @@ export function catalogueRepository(db: Db, engine: Engine) {
         .execute();
     },
 
-    /**
-     * Products whose name or part number holds the typed text, lowest id first. Three characters or
-     * more: a common word fills the answer from the first few hundred products, so those are read
-     * first; otherwise the trigram index finds the first ids that match, and nothing is ranked.
-     * Shorter texts have no trigram and are matched in id order until the answer is full.
-     */
-    async search(typed: string): Promise<SearchRow[]> {
-      const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
-      const pattern = containsPattern(typed);
-      // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
-      const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
-      const matching = products().select(columns).where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
-      if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
-
-      const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
-      const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
-      if (head.length === SEARCH_LIMIT) return head;
-      if (engine === 'postgres') return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
-      const phrase = `"${typed.replace(/"/g, '""')}"`;
-      const ids = db
-        .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
-        .select(sql<number>`s.rowid`.as('rowid'))
-        .where(sql<boolean>`product_search MATCH ${phrase}`)
-        .orderBy(sql`s.rowid`)
-        .limit(SEARCH_LIMIT);
-      return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
+    /** The first products matching the typed text, as `matchingProducts` finds them, kept while nothing changed. */
+    search(typed: string): Promise<SearchRow[]> {
+      return kept(typed, () => matchingProducts(typed));
     },
 
     /** The plain scan search is measured against. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { param } from '../../src/net/param';
-import { buildTestServer, postForm } from './helper';
+import { openDatabase } from '../../server/db';
+import { buildTestServer, POSTGRES_URL, postForm, sharedDatabase } from './helper';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -136,6 +137,28 @@ describe('search', () => {
       .execute();
     expect(expected.length).toBeGreaterThan(0);
     expect(found).toEqual(expected.map((row) => row.id));
+  });
+
+  it.each([['this server'], ['another connection to the same file']])('finds a product written by %s right after the same text was searched', async (writer) => {
+    // A server of its own on a file, so a second connection can write behind its back.
+    const shared = await sharedDatabase();
+    const own = await buildTestServer(shared.options);
+    const second = POSTGRES_URL ? null : openDatabase({ sqliteFile: shared.options.dbFile! });
+    const ask = async (search: string) =>
+      rows((await postForm(own, '/didovaruded_app/search.php', param({ search }))).json().product).map((row) => row.part_no);
+    try {
+      const before = await ask('ZQWX');
+      expect(before).toEqual([]);
+      await (writer === 'this server' || !second ? own.db : second.db)
+        .insertInto('products')
+        .values({ product_name: 'ZQWX CABLE', part_no: 'ZQWX-1', mrp: '10', brand: 'HERO', category: '2WH-CABLES', segment: 'MOTORCYCLE', vehicle: 'X', vehicle_type: '2-WHEELER', launched_on: '2024-01-01' })
+        .execute();
+      expect(await ask('ZQWX')).toEqual(['ZQWX-1']);
+    } finally {
+      await second?.db.destroy();
+      await own.close();
+      await shared.drop();
+    }
   });
 
   it.each([['', []], ['"DP', undefined], ['%', []]])('copes with the text %j', async (search, expected) => {
