@@ -1,0 +1,245 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, inspect, menuEntry, openMenu, signIn, startJourney, type Journey } from './harness';
+
+// One member walks from screen to screen; each case starts where the last one left the app.
+let journey: Journey;
+let page: Page;
+const uncaught: string[] = [];
+
+beforeAll(async () => {
+  journey = await startJourney({ geolocation: true, camera: true });
+  page = journey.page;
+  page.on('pageerror', (error) => uncaught.push(error.message));
+});
+afterAll(async () => journey?.close());
+
+const test = (name: string) => page.locator(`[data-test="${name}"]`);
+const loading = () => test('loading');
+const title = () => page.locator('ion-header ion-title').last();
+const tab = (text: string) => page.locator('[data-test="tab-bar"] .tab-button', { hasText: text });
+const bar = () => test('visit-bar');
+// The newest: an earlier toast of the same text may linger in the page, hidden.
+const toast = (text: string) => page.locator('ion-toast').filter({ visible: true }).filter({ hasText: text }).last();
+const orderNumbers = () => page.locator('[data-test="order"] [data-test="order-number"]').allInnerTexts();
+const atState = (path: string) => expect.poll(() => page.url()).toMatch(new RegExp(`#/tab/${path}$`));
+
+/** The asm's orders as the server lists them, newest first, as the list shows their numbers. */
+async function heldOrders(kind: 'primary' | 'secondary', drId?: string): Promise<string[]> {
+  const { server } = journey;
+  const login = await server.inject({ method: 'POST', url: '/didovaruded_app/login.php', payload: `username=asm&password=${DEMO_PASSWORD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const { token, data } = login.json() as { token: string; data: { id: string; access_level: string; type: string } };
+  const answer = await server.inject({
+    method: 'POST',
+    url: '/index.php/app-api/Order/getOrderList',
+    payload: JSON.stringify({ login_id: data.id, access_level: data.access_level, type: data.type, ...(drId ? { id: drId } : {}), length: 0, pri_or_sec: kind }),
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
+  return (answer.json() as { data: { id: string }[] }).data.map((row) => `#ORD${row.id}`);
+}
+
+/** Opens the first DR of a network list (menu "Network" then `entry`) with its details. */
+async function openFirstDr(entry: string, listTitle: string): Promise<{ id: string; name: string }> {
+  await tab('HOME').click();
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: /^\s*Network\s*$/ }).click();
+  await menuEntry(page, entry);
+  await expect.poll(() => title().innerText()).toBe(listTitle);
+  const row = page.locator('[data-test="dr-row"]').first();
+  await row.waitFor();
+  const name = (await row.locator('[data-test="dr-name"]').innerText()).trim();
+  await row.click();
+  await expect.poll(() => test('dr-detail-name').innerText()).toBe(name);
+  const { id } = await journey.server.db.selectFrom('drs').select('id').where('dr_name', '=', name).executeTakeFirstOrThrow();
+  return { id: String(id), name };
+}
+
+async function openCheckIns() {
+  await loading().waitFor({ state: 'detached' });
+  // Ionic's toast host may still lie over the tab bar after its toast has gone.
+  await tab('CHECKIN').dispatchEvent('click');
+  await test('check-in').first().waitFor();
+  await loading().waitFor({ state: 'detached' });
+}
+
+const pickedRetailer = () => page.locator('[data-test="select-header"]').first().innerText().then((text) => text.trim());
+
+describe('hand-overs between the screens', () => {
+  it("DR details' ORDERS tile opens the DR's orders of its kind; a mechanic has none", async () => {
+    await page.goto(journey.url);
+    await test('tab-bar').waitFor();
+    await signIn(page, 'asm');
+    await tab('ORDERS').waitFor();
+    const dealer = await openFirstDr('Dealer', 'DEALERS');
+    await test('dr-orders-tile').click();
+    await atState('order');
+    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    const filtered = await heldOrders('secondary', dealer.id);
+    expect(filtered.length).toBeLessThan((await heldOrders('secondary')).length);
+    await expect.poll(orderNumbers).toEqual(filtered.slice(0, 20));
+    await inspect(page, 'handover-dealer-orders');
+    // A filtered list steps back to the DR it was opened from.
+    await test('back').first().click();
+    await expect.poll(() => test('dr-detail-name').innerText()).toBe(dealer.name);
+
+    // Switching kind drops the filter: PRIMARY shows all primary orders, and back leads home.
+    await test('dr-orders-tile').click();
+    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await test('kind-primary').click();
+    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await expect.poll(orderNumbers).toEqual((await heldOrders('primary')).slice(0, 20));
+    await test('back').first().click();
+    await atState('dashboard');
+
+    const oem = await openFirstDr('OEM', 'OEM');
+    await test('dr-orders-tile').click();
+    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await expect.poll(orderNumbers).toEqual((await heldOrders('primary', oem.id)).slice(0, 20));
+    await test('back').first().click();
+    await expect.poll(() => test('dr-detail-name').innerText()).toBe(oem.name);
+
+    await openFirstDr('Mechanic', 'MECHANICS');
+    await test('dr-checkin-tile').waitFor();
+    expect(await test('dr-orders-tile').count()).toBe(0);
+  });
+
+  it('"+ Add Retailer" on the start-visit screen saves a retailer, comes back with it chosen, and starts the visit there', async () => {
+    await openCheckIns();
+    await bar().filter({ hasText: 'Start Visit' }).click();
+    await test('kind-Retailer').click();
+    await test('select-header').click();
+    const add = page.locator('[data-test="select-item"]').first();
+    await expect.poll(() => add.innerText().then((text) => text.trim())).toBe('+ Add Retailer');
+    await add.click();
+    await expect.poll(() => title().innerText()).toBe('Add Retailer');
+
+    const field = (name: string) => page.locator(`[data-test="dr-form-${name}"] :is(input, textarea)`).first();
+    await field('name').fill('Bhavani Brake House');
+    await field('contact').fill('Suresh Patil');
+    await field('mobile').fill('9000054321');
+    await field('street').fill('Near Bus Stand');
+    const states = test('dr-form-state');
+    await states.locator('[data-test="select-header"]').click();
+    await states.locator('[data-test="select-search"] input').fill('mah');
+    await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
+    const districts = page.waitForResponse((response) => response.url().includes('get_search_address.php') && response.url().includes('fetchDistrictData'));
+    await states.locator('[data-test="select-item"]').click();
+    await districts;
+    await field('district').fill('Pune');
+    await test('dr-form-submit').click();
+    await toast('Record Created Successfully').waitFor();
+
+    await atState('start_visit');
+    await expect.poll(() => page.locator('[data-test="kind-Retailer"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(pickedRetailer).toBe('Bhavani Brake House');
+    // Looked at once the toast has faded out.
+    await expect.poll(() => page.locator('ion-toast').filter({ visible: true }).count(), { timeout: 10000 }).toBe(0);
+    await inspect(page, 'handover-start-visit-new-retailer');
+    await test('start-submit').click();
+    await toast('Visit Started Successfully').waitFor();
+    await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe('End Visit with Bhavani Brake House');
+    const { id } = await journey.server.db.selectFrom('drs').select('id').where('dr_name', '=', 'Bhavani Brake House').executeTakeFirstOrThrow();
+    const visit = await journey.server.db.selectFrom('visits').select(['dr_id', 'visit_end']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(visit.dr_id).toBe(id);
+
+    // The hand-over is spent: ending that visit and starting the next one preselects nothing.
+    await bar().click();
+    await page.locator('[data-test="end-remark"] textarea').fill('Opened the account');
+    await test('end-submit').click();
+    await toast('Visit Ended Successfully').waitFor();
+    const question = page.locator('ion-alert').filter({ visible: true });
+    await question.locator('button', { hasText: 'No' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe('Start Visit');
+    await bar().click();
+    await atState('start_visit');
+    await expect.poll(pickedRetailer).toBe('Select an Option');
+    expect(await page.locator('[data-test="visit-kinds"] ion-radio[aria-checked="true"]').count()).toBe(0);
+    await test('back').first().click();
+  });
+
+  it('a check-in row opens its order, and "Create Order +" presets its DR as dealer or retailer', async () => {
+    await openCheckIns();
+    const ordered = test('check-in-order').first();
+    await ordered.waitFor();
+    const number = (await ordered.locator('b').innerText()).trim();
+    expect(number).toMatch(/^ORD#\d+$/);
+    expect((await ordered.innerText()).trim()).toMatch(/^Order ID/);
+    await ordered.click();
+    await expect.poll(() => title().innerText()).toBe('Order Detail');
+    await expect.poll(() => test('order-number').first().innerText()).toBe(`#ORD${number.slice(4)}`);
+    await inspect(page, 'handover-check-in-order');
+
+    for (const [kind, segment, list] of [
+      ['3', 'dealer', 'dealer-list'],
+      ['6', 'retailer', 'retailer-list'],
+    ] as const) {
+      await openCheckIns();
+      // The first row of that DR kind that offers "Create Order +" (later pages load as the list scrolls).
+      const rows = await journey.server.db.selectFrom('drs').select('dr_name').where('type', '=', kind).execute();
+      const names = new Set(rows.map((row) => row.dr_name));
+      const offered = page.locator('[data-test="check-in"]').filter({ has: test('create-order') });
+      let index = -1;
+      await expect
+        .poll(async () => {
+          const shown = await offered.locator('[data-test="check-in-name"]').allInnerTexts();
+          index = shown.findIndex((name) => names.has(name.trim()));
+          if (index < 0) await page.locator('ion-content').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+          return index;
+        }, { timeout: 20000 })
+        .toBeGreaterThanOrEqual(0);
+      const row = offered.nth(index);
+      const name = (await row.locator('[data-test="check-in-name"]').innerText()).trim();
+      await row.locator('[data-test="create-order"]').click();
+      await atState('addorder');
+      await page.locator(`[data-test="order-type-${segment}"].segment-button-checked`).waitFor();
+      await expect.poll(() => test(list).locator('[data-test="select-header"]').innerText().then((text) => text.trim())).toBe(name);
+      await inspect(page, `handover-create-order-${segment}`);
+    }
+  });
+
+  it("a visit's \"Yes\" books the order, and the orders list of its kind shows it on top", async () => {
+    await openCheckIns();
+    await bar().filter({ hasText: 'Start Visit' }).click();
+    await test('kind-Dealer').click();
+    await test('select-header').click();
+    const item = page.locator('[data-test="select-item"]').first();
+    await item.waitFor();
+    const dealer = (await item.innerText()).trim();
+    await item.click();
+    await test('start-submit').click();
+    await toast('Visit Started Successfully').waitFor();
+    await bar().filter({ hasText: `End Visit with ${dealer}` }).click();
+    await page.locator('[data-test="end-remark"] textarea').fill('Took the monthly order');
+    await test('end-submit').click();
+    const question = page.locator('ion-alert').filter({ visible: true });
+    await question.getByText('Are you want to Add Order?').waitFor();
+    await question.locator('button', { hasText: 'Yes' }).click();
+    await atState('addorder');
+    await page.locator('[data-test="order-type-dealer"].segment-button-checked').waitFor();
+    await expect.poll(() => test('dealer-list').locator('[data-test="select-header"]').innerText().then((text) => text.trim())).toBe(dealer);
+    await loading().waitFor({ state: 'detached' });
+
+    await test('order-date').click();
+    await page.locator('ion-datetime .calendar-day-today').click();
+    await test('vehicle-type').click();
+    await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    const categories = test('category-list');
+    await categories.locator('[data-test="select-header"]').click();
+    await categories.locator('[data-test="select-item"]').first().click();
+    await page.locator('[data-test="quantity"] input').fill('4');
+    await test('add-to-cart').click();
+    await test('proceed').click();
+
+    await atState('order');
+    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    const [newest] = await heldOrders('primary');
+    const stored = await journey.server.db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    expect(newest).toBe(`#ORD${stored.id}`);
+    await expect.poll(() => test('order-number').first().innerText()).toBe(newest);
+    await expect.poll(() => test('order').first().innerText()).toContain(dealer);
+    await inspect(page, 'handover-booked-order');
+    expect(uncaught).toEqual([]);
+  });
+});
