@@ -63,7 +63,10 @@ const HOST_PROPERTIES = ['window', 'document', 'fetch', 'setTimeout', 'setInterv
 function layerRule(refused, peers = []) {
   const patterns = [
     { group: FRAMEWORK, message: 'No Vue, Ionic or device plugins below the pages: logic runs unchanged in Node.' },
-    { group: [...refused, ...higher.view], message: 'Imports go down the layers only: platform, request layer, contract, net, core, subsystems, assembly, pages.' },
+    {
+      group: [...refused, ...higher.view],
+      message: 'Imports go down the layers only: platform, request layer, contract, net, core, subsystems, assembly, pages.',
+    },
   ];
   if (peers.length) patterns.push({ group: peers, allowTypeImports: true, message: 'Another subsystem is reached through its contract types only.' });
   return ['error', { patterns }];
@@ -87,6 +90,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    // Layout is Prettier's (its check runs in `npm run lint`); these rules would fight it.
+    rules: { 'vue/html-indent': 'off', 'vue/html-closing-bracket-newline': 'off', 'vue/multiline-html-element-content-newline': 'off' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

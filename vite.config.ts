@@ -51,7 +51,9 @@ function ionicWrappersOnDemand(): Plugin {
   const indexFile = createRequire(import.meta.url).resolve(IONIC_VUE);
   const source = readFileSync(indexFile, 'utf8');
   const elementModules = new Map<string, string>();
-  for (const [, alias, path] of source.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm)) {
+  for (const [, alias, path] of source.matchAll(
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+  )) {
     elementModules.set(alias ?? 'defineCustomElement', path!);
   }
   const wrappers = new Map<string, string>();
@@ -80,10 +82,16 @@ function ionicWrappersOnDemand(): Plugin {
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       if (id.includes('/node_modules/') || !id.includes('/src/')) return undefined;
       return code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';/g, (_statement, list: string) => {
-        const names = list.split(',').map((name) => name.trim()).filter(Boolean);
+        const names = list
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean);
         const moved = names.filter((name) => wrappers.has(name));
         const kept = names.filter((name) => !wrappers.has(name));
-        return [...(kept.length ? [`import { ${kept.join(', ')} } from '${IONIC_VUE}';`] : []), ...moved.map((name) => `import { ${name} } from '${WRAPPER_MODULE}${name}';`)].join('\n');
+        return [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from '${IONIC_VUE}';`] : []),
+          ...moved.map((name) => `import { ${name} } from '${WRAPPER_MODULE}${name}';`),
+        ].join('\n');
       });
     },
   };
@@ -121,7 +129,16 @@ function pageFilesList(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         return [
-          { tag: 'meta', attrs: { name: 'page-files', content: pageFiles(bundle).map((name) => `/${name}`).join(' ') }, injectTo: 'head' as const },
+          {
+            tag: 'meta',
+            attrs: {
+              name: 'page-files',
+              content: pageFiles(bundle)
+                .map((name) => `/${name}`)
+                .join(' '),
+            },
+            injectTo: 'head' as const,
+          },
         ];
       },
     },
@@ -129,7 +146,12 @@ function pageFilesList(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), ionicWrappersOnDemand(), pageFilesList(), precompress()],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
+    ionicWrappersOnDemand(),
+    pageFilesList(),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

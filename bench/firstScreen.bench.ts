@@ -61,9 +61,15 @@ async function start(browser: Browser, url: string, kind: Kind): Promise<Start> 
     if (process.env.BENCH_DEBUG) page.on('pageerror', (error) => console.log(kind, error.message));
     await page.addInitScript({ content: `(${WATCH_FIRST_PAINT})(${JSON.stringify(kind)})` });
     await page.goto(url, { waitUntil: 'commit' });
-    const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 120_000, polling: 100 })).jsonValue()) as number;
+    const paintMs = (await (
+      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 120_000, polling: 100 })
+    ).jsonValue()) as number;
     // The engine is fetched once the first screen is in: its size counts once it has arrived.
-    if (kind === 'app') await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')), undefined, { timeout: 120_000, polling: 250 });
+    if (kind === 'app')
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')), undefined, {
+        timeout: 120_000,
+        polling: 250,
+      });
     const files = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => {
         const timing = entry as PerformanceResourceTiming;
@@ -89,7 +95,10 @@ export default async function firstScreen(): Promise<BenchRow[]> {
   const starterDir = await buildStarter();
   const app = await serve(appDir, (server) =>
     server.get('/bench/floor', async (_request, reply) =>
-      reply.header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self'").type('text/html; charset=utf-8').send(FLOOR_PAGE),
+      reply
+        .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self'")
+        .type('text/html; charset=utf-8')
+        .send(FLOOR_PAGE),
     ),
   );
   const starter = await serve(starterDir);
@@ -112,8 +121,21 @@ export default async function firstScreen(): Promise<BenchRow[]> {
   const starterSent = bytes('starter', (run) => run.js.sent);
   const bench = `guest start (median of ${RUNS})`;
   return [
-    { bench, measure: 'to the first banner painted', value: seconds(paint('app')), against: `floor ${seconds(paint('floor'))}`, ratio: times(paint('app'), paint('floor')), target: '<= 1.50x' },
-    { bench, measure: 'to the first banner painted', value: seconds(paint('app')), against: `starter's tab bar ${seconds(paint('starter'))}`, ratio: times(paint('app'), paint('starter')) },
+    {
+      bench,
+      measure: 'to the first banner painted',
+      value: seconds(paint('app')),
+      against: `floor ${seconds(paint('floor'))}`,
+      ratio: times(paint('app'), paint('floor')),
+      target: '<= 1.50x',
+    },
+    {
+      bench,
+      measure: 'to the first banner painted',
+      value: seconds(paint('app')),
+      against: `starter's tab bar ${seconds(paint('starter'))}`,
+      ratio: times(paint('app'), paint('starter')),
+    },
     {
       bench,
       measure: 'JS before that paint, sent',
@@ -127,7 +149,10 @@ export default async function firstScreen(): Promise<BenchRow[]> {
       measure: 'JS before that paint, unpacked',
       value: kb(bytes('app', (run) => run.js.unpacked)),
       against: `starter ${kb(bytes('starter', (run) => run.js.unpacked))}`,
-      ratio: times(bytes('app', (run) => run.js.unpacked), bytes('starter', (run) => run.js.unpacked)),
+      ratio: times(
+        bytes('app', (run) => run.js.unpacked),
+        bytes('starter', (run) => run.js.unpacked),
+      ),
     },
     {
       bench,

@@ -94,7 +94,11 @@ async function measure(engine: string, options: { dbFile: string; databaseUrl?: 
   try {
     const have = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM products`.execute(app.db)).rows[0]!.n);
     const rows = catalogueOf(PRODUCTS - have);
-    for (let start = 0; start < rows.length; start += 500) await app.db.insertInto('products').values(rows.slice(start, start + 500)).execute();
+    for (let start = 0; start < rows.length; start += 500)
+      await app.db
+        .insertInto('products')
+        .values(rows.slice(start, start + 500))
+        .execute();
     await sql`ANALYZE`.execute(app.db);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -151,8 +155,12 @@ try {
 await Promise.all(clientThreads.map((thread) => thread.terminate()));
 
 const ms = (value: number) => value.toFixed(1).padStart(7);
-console.log(`\nsearch.php at ${PRODUCTS.toLocaleString('en')} products, ${CLIENTS} clients on ${CLIENT_THREADS} threads, ${REQUESTS} requests a run, median of ${ROUNDS} interleaved rounds (ms)`);
-console.log(`${'engine'.padEnd(11)}${'term'.padEnd(13)}${'search p50'.padStart(11)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'err'.padStart(5)} | ${'LIKE p50'.padStart(9)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'err'.padStart(5)} | p95 ratio`);
+console.log(
+  `\nsearch.php at ${PRODUCTS.toLocaleString('en')} products, ${CLIENTS} clients on ${CLIENT_THREADS} threads, ${REQUESTS} requests a run, median of ${ROUNDS} interleaved rounds (ms)`,
+);
+console.log(
+  `${'engine'.padEnd(11)}${'term'.padEnd(13)}${'search p50'.padStart(11)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'err'.padStart(5)} | ${'LIKE p50'.padStart(9)}${'p95'.padStart(8)}${'p99'.padStart(8)}${'err'.padStart(5)} | p95 ratio`,
+);
 for (const row of all) {
   console.log(
     `${row.engine.padEnd(11)}${JSON.stringify(row.term).padEnd(13)}${ms(row.search.p50).padStart(11)}${ms(row.search.p95).padStart(8)}${ms(row.search.p99).padStart(8)}${String(row.search.errors).padStart(5)} | ` +

@@ -52,7 +52,14 @@ export async function serve(dir: string, setUp?: (server: FastifyInstance) => vo
 
 export function chromiumFlags(): string[] {
   // The sandbox needs a user other than root.
-  return ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  return [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
 }
 
 export function launch(): Promise<Browser> {

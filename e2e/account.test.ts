@@ -43,7 +43,19 @@ describe('a guest signs in and out', () => {
     await expectWholeTabLabels(page);
     await inspect(page, 'guest-dashboard');
     await openMenu(page);
-    expect(await menuTitles(page)).toEqual(['Home', 'Catalogue', 'New Arrivals', 'Network', 'About Us', 'Contact Us', 'Enquiry', 'Gallery', 'Event', 'Feedback', 'Search']);
+    expect(await menuTitles(page)).toEqual([
+      'Home',
+      'Catalogue',
+      'New Arrivals',
+      'Network',
+      'About Us',
+      'Contact Us',
+      'Enquiry',
+      'Gallery',
+      'Event',
+      'Feedback',
+      'Search',
+    ]);
     await inspect(page, 'guest-menu');
     await page.keyboard.press('Escape');
     await menuClosed(page);

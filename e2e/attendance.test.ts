@@ -42,12 +42,16 @@ async function userId(username: string): Promise<number> {
 
 /** The user's attendance records of today, as the server holds them. */
 async function todayRecords(username: string): Promise<{ stop_time: string }[]> {
-  const { rows } = await sql<{ stop_time: string }>`SELECT stop_time FROM attendance WHERE user_id = ${await userId(username)} AND date_created = ${localDate()}`.execute(journey.server.db);
+  const { rows } = await sql<{
+    stop_time: string;
+  }>`SELECT stop_time FROM attendance WHERE user_id = ${await userId(username)} AND date_created = ${localDate()}`.execute(journey.server.db);
   return rows;
 }
 
 async function trackerPosts(username: string): Promise<number> {
-  const { rows } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM locations WHERE user_id = ${await userId(username)} AND source = 'tracker'`.execute(journey.server.db);
+  const { rows } = await sql<{
+    n: number | string;
+  }>`SELECT COUNT(*) AS n FROM locations WHERE user_id = ${await userId(username)} AND source = 'tracker'`.execute(journey.server.db);
   return Number(rows[0]!.n);
 }
 

@@ -101,7 +101,17 @@ describe('a guest browses the catalogue', () => {
     await detail.waitFor();
     expect(await detail.locator('.name').innerText()).toBe(name);
     const text = await detail.innerText();
-    for (const piece of ['CAT Code - DR2CB', 'HSN Code - ', 'PCS/SET', 'Std Packing', 'Master Packing', 'Color', 'Description', '* Price are subject to change without prior intimation', 'ENQUIRY']) {
+    for (const piece of [
+      'CAT Code - DR2CB',
+      'HSN Code - ',
+      'PCS/SET',
+      'Std Packing',
+      'Master Packing',
+      'Color',
+      'Description',
+      '* Price are subject to change without prior intimation',
+      'ENQUIRY',
+    ]) {
       expect(text).toContain(piece);
     }
     expect(await detail.locator('[data-test="swatch"]').count()).toBe(1);

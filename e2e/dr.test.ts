@@ -16,7 +16,10 @@ const loader = () => journey.page.locator('[data-test="list-loader"]');
 const field = (name: string) => journey.page.locator(`[data-test="dr-form-${name}"] :is(input, textarea)`).first();
 
 async function scrollListToEnd() {
-  await journey.page.locator('ion-content').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await journey.page
+    .locator('ion-content')
+    .last()
+    .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 describe('an ASM works the DR registry', () => {
@@ -72,7 +75,15 @@ describe('an ASM works the DR registry', () => {
     const asm = await server.db.selectFrom('users').select('id').where('username', '=', 'asm').executeTakeFirstOrThrow();
     const visited = await server.db
       .selectFrom('drs')
-      .select(['drs.dr_name', (eb) => eb.selectFrom('visits').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('visits.dr_id', '=', 'drs.id').as('visits')])
+      .select([
+        'drs.dr_name',
+        (eb) =>
+          eb
+            .selectFrom('visits')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('visits.dr_id', '=', 'drs.id')
+            .as('visits'),
+      ])
       .where('drs.type', '=', '6')
       .where('drs.asm_id', '=', asm.id)
       .orderBy(sql`lower(drs.dr_name)`)
@@ -98,7 +109,9 @@ describe('an ASM works the DR registry', () => {
     await page.locator('[data-test="dr-checkin-tile"]').click();
     await expect.poll(() => title().innerText()).toBe('Check In');
     await expect.poll(() => page.locator('[data-test="dr-checkin"]').count()).toBe(Math.min(checkIns, 20));
-    expect(await page.locator('[data-test="dr-checkin"]').first().innerText()).toMatch(/Start Date & Time\s+\d{2} [A-Z][a-z]{2} \d{4} - \d{1,2}:\d{2} (am|pm)/i);
+    expect(await page.locator('[data-test="dr-checkin"]').first().innerText()).toMatch(
+      /Start Date & Time\s+\d{2} [A-Z][a-z]{2} \d{4} - \d{1,2}:\d{2} (am|pm)/i,
+    );
     await inspect(page, 'dr-check-ins');
     await page.locator('[data-test="back"]').first().click();
     await page.locator('[data-test="dr-detail-name"]').waitFor();
@@ -143,12 +156,12 @@ describe('an ASM works the DR registry', () => {
     await inspect(page, 'dr-add-mobile-registered');
     await alert.locator('button').click();
     await alert.waitFor({ state: 'detached' });
-    expect([await field('name').inputValue(), await field('contact').inputValue(), await field('street').inputValue(), await field('district').inputValue()]).toEqual([
-      'Aadi Brake Centre',
-      'Rohit Jadhav',
-      'Shop No. 4, Station Road',
-      'Pune',
-    ]);
+    expect([
+      await field('name').inputValue(),
+      await field('contact').inputValue(),
+      await field('street').inputValue(),
+      await field('district').inputValue(),
+    ]).toEqual(['Aadi Brake Centre', 'Rohit Jadhav', 'Shop No. 4, Station Road', 'Pune']);
 
     await field('mobile').fill('9000012345');
     await submit.click();

@@ -72,8 +72,20 @@ describe('a guest writes to the firm', () => {
     await page.locator('ion-toast').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
     await shot(page, 'enquiry-sent');
-    const row = await server.db.selectFrom('enquiries').select(['fname', 'mobile', 'country', 'state', 'district', 'city', 'enquiry', 'user_kind']).executeTakeFirst();
-    expect(row).toEqual({ fname: 'Ravi', mobile: '9876501234', country: 'India', state: 'Maharashtra', district: 'Pune', city: 'Chakan', enquiry: 'Need 40 sets of disc pads', user_kind: 'Mechanic' });
+    const row = await server.db
+      .selectFrom('enquiries')
+      .select(['fname', 'mobile', 'country', 'state', 'district', 'city', 'enquiry', 'user_kind'])
+      .executeTakeFirst();
+    expect(row).toEqual({
+      fname: 'Ravi',
+      mobile: '9876501234',
+      country: 'India',
+      state: 'Maharashtra',
+      district: 'Pune',
+      city: 'Chakan',
+      enquiry: 'Need 40 sets of disc pads',
+      user_kind: 'Mechanic',
+    });
   });
 
   it("presets the enquiry from a product's detail", async () => {
@@ -141,8 +153,15 @@ describe('a member reads the terms', () => {
     expect(await terms.locator('script').count()).toBe(0);
     expect(await terms.locator('[onerror]').count()).toBe(0);
     // Once its picture has failed to load, a handler left on it would have run.
-    await expect.poll(() => terms.locator('img').evaluateAll((pictures) => pictures.length > 0 && pictures.every((picture) => (picture as HTMLImageElement).complete))).toBe(true);
-    expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__termsScriptRan, (window as never as Record<string, unknown>).__termsHandlerRan])).toEqual([undefined, undefined]);
+    await expect
+      .poll(() => terms.locator('img').evaluateAll((pictures) => pictures.length > 0 && pictures.every((picture) => (picture as HTMLImageElement).complete)))
+      .toBe(true);
+    expect(
+      await page.evaluate(() => [
+        (window as never as Record<string, unknown>).__termsScriptRan,
+        (window as never as Record<string, unknown>).__termsHandlerRan,
+      ]),
+    ).toEqual([undefined, undefined]);
     await look('terms');
   });
 

@@ -27,12 +27,24 @@ const atState = (path: string) => expect.poll(() => page.url()).toMatch(new RegE
 /** The asm's orders as the server lists them, newest first, as the list shows their numbers. */
 async function heldOrders(kind: 'primary' | 'secondary', drId?: string): Promise<string[]> {
   const { server } = journey;
-  const login = await server.inject({ method: 'POST', url: '/didovaruded_app/login.php', payload: `username=asm&password=${DEMO_PASSWORD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const login = await server.inject({
+    method: 'POST',
+    url: '/didovaruded_app/login.php',
+    payload: `username=asm&password=${DEMO_PASSWORD}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
   const { token, data } = login.json() as { token: string; data: { id: string; access_level: string; type: string } };
   const answer = await server.inject({
     method: 'POST',
     url: '/index.php/app-api/Order/getOrderList',
-    payload: JSON.stringify({ login_id: data.id, access_level: data.access_level, type: data.type, ...(drId ? { id: drId } : {}), length: 0, pri_or_sec: kind }),
+    payload: JSON.stringify({
+      login_id: data.id,
+      access_level: data.access_level,
+      type: data.type,
+      ...(drId ? { id: drId } : {}),
+      length: 0,
+      pri_or_sec: kind,
+    }),
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
   });
   return (answer.json() as { data: { id: string }[] }).data.map((row) => `#ORD${row.id}`);
@@ -62,7 +74,12 @@ async function openCheckIns() {
   await loading().waitFor({ state: 'detached' });
 }
 
-const pickedRetailer = () => page.locator('[data-test="select-header"]').first().innerText().then((text) => text.trim());
+const pickedRetailer = () =>
+  page
+    .locator('[data-test="select-header"]')
+    .first()
+    .innerText()
+    .then((text) => text.trim());
 
 describe('hand-overs between the screens', () => {
   it("DR details' ORDERS tile opens the DR's orders of its kind; a mechanic has none", async () => {
@@ -137,7 +154,13 @@ describe('hand-overs between the screens', () => {
     await inspect(page, 'handover-start-visit-new-retailer');
     await test('start-submit').click();
     await toast('Visit Started Successfully').waitFor();
-    await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe('End Visit with Bhavani Brake House');
+    await expect
+      .poll(() =>
+        bar()
+          .textContent()
+          .then((text) => text?.trim()),
+      )
+      .toBe('End Visit with Bhavani Brake House');
     const { id } = await journey.server.db.selectFrom('drs').select('id').where('dr_name', '=', 'Bhavani Brake House').executeTakeFirstOrThrow();
     const visit = await journey.server.db.selectFrom('visits').select(['dr_id', 'visit_end']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(visit.dr_id).toBe(id);
@@ -150,7 +173,13 @@ describe('hand-overs between the screens', () => {
     const question = page.locator('ion-alert').filter({ visible: true });
     await question.locator('button', { hasText: 'No' }).click();
     await question.waitFor({ state: 'detached' });
-    await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe('Start Visit');
+    await expect
+      .poll(() =>
+        bar()
+          .textContent()
+          .then((text) => text?.trim()),
+      )
+      .toBe('Start Visit');
     await bar().click();
     await atState('start_visit');
     await expect.poll(pickedRetailer).toBe('Select an Option');
@@ -181,24 +210,38 @@ describe('hand-overs between the screens', () => {
       const offered = page.locator('[data-test="check-in"]').filter({ has: test('create-order') });
       let index = -1;
       await expect
-        .poll(async () => {
-          const shown = await offered.locator('[data-test="check-in-name"]').allInnerTexts();
-          index = shown.findIndex((name) => names.has(name.trim()));
-          if (index < 0) await page.locator('ion-content').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-          return index;
-        }, { timeout: 20000 })
+        .poll(
+          async () => {
+            const shown = await offered.locator('[data-test="check-in-name"]').allInnerTexts();
+            index = shown.findIndex((name) => names.has(name.trim()));
+            if (index < 0)
+              await page
+                .locator('ion-content')
+                .last()
+                .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+            return index;
+          },
+          { timeout: 20000 },
+        )
         .toBeGreaterThanOrEqual(0);
       const row = offered.nth(index);
       const name = (await row.locator('[data-test="check-in-name"]').innerText()).trim();
       await row.locator('[data-test="create-order"]').click();
       await atState('addorder');
       await page.locator(`[data-test="order-type-${segment}"].segment-button-checked`).waitFor();
-      await expect.poll(() => test(list).locator('[data-test="select-header"]').innerText().then((text) => text.trim())).toBe(name);
+      await expect
+        .poll(() =>
+          test(list)
+            .locator('[data-test="select-header"]')
+            .innerText()
+            .then((text) => text.trim()),
+        )
+        .toBe(name);
       await inspect(page, `handover-create-order-${segment}`);
     }
   });
 
-  it("a visit's \"Yes\" books the order, and the orders list of its kind shows it on top", async () => {
+  it('a visit\'s "Yes" books the order, and the orders list of its kind shows it on top', async () => {
     await openCheckIns();
     await bar().filter({ hasText: 'Start Visit' }).click();
     await test('kind-Dealer').click();
@@ -209,7 +252,9 @@ describe('hand-overs between the screens', () => {
     await item.click();
     await test('start-submit').click();
     await toast('Visit Started Successfully').waitFor();
-    await bar().filter({ hasText: `End Visit with ${dealer}` }).click();
+    await bar()
+      .filter({ hasText: `End Visit with ${dealer}` })
+      .click();
     await page.locator('[data-test="end-remark"] textarea').fill('Took the monthly order');
     await test('end-submit').click();
     const question = page.locator('ion-alert').filter({ visible: true });
@@ -217,7 +262,14 @@ describe('hand-overs between the screens', () => {
     await question.locator('button', { hasText: 'Yes' }).click();
     await atState('addorder');
     await page.locator('[data-test="order-type-dealer"].segment-button-checked').waitFor();
-    await expect.poll(() => test('dealer-list').locator('[data-test="select-header"]').innerText().then((text) => text.trim())).toBe(dealer);
+    await expect
+      .poll(() =>
+        test('dealer-list')
+          .locator('[data-test="select-header"]')
+          .innerText()
+          .then((text) => text.trim()),
+      )
+      .toBe(dealer);
     await loading().waitFor({ state: 'detached' });
 
     await test('order-date').click();

@@ -86,7 +86,9 @@ export async function inspect(page: Page, name: string): Promise<void> {
   const faults = await page.evaluate(async () => {
     const { axe: checker } = window as unknown as { axe: typeof axe };
     const result = await checker.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
-    return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(' | ')}`);
+    return result.violations.map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(' | ')}`,
+    );
   });
   expect(faults, `accessibility of "${name}"`).toEqual([]);
   await shot(page, name);
@@ -110,7 +112,10 @@ export async function menuClosed(page: Page): Promise<void> {
 
 /** Taps an entry of the open side menu by its exact title; the menu closes. */
 export async function menuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).first().click();
+  await page
+    .locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) })
+    .first()
+    .click();
   await menuClosed(page);
 }
 

@@ -29,7 +29,9 @@ describe('the managers below the signed-in one', () => {
     await menuEntry(page, 'ASM');
     await expect.poll(() => title().innerText()).toBe('ASM');
     await expect.poll(() => rows().count()).toBe(3);
-    expect(await rows().allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Hardik Desai'), expect.stringContaining('Amit Verma'), expect.stringContaining('Neha Tiwari')]));
+    expect(await rows().allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Hardik Desai'), expect.stringContaining('Amit Verma'), expect.stringContaining('Neha Tiwari')]),
+    );
     await page.locator('[data-test="manager-search"] input').fill('47316');
     await expect.poll(() => rows().count()).toBe(1);
     expect(await rows().first().innerText()).toContain('(9825047316)');

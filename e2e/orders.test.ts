@@ -27,20 +27,40 @@ const test = (name: string) => page.locator(`[data-test="${name}"]`);
 
 /** What the server holds, asked as the given user through its own scripts. */
 async function asUser(username: string) {
-  const login = await server.inject({ method: 'POST', url: '/didovaruded_app/login.php', payload: `username=${username}&password=${DEMO_PASSWORD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const login = await server.inject({
+    method: 'POST',
+    url: '/didovaruded_app/login.php',
+    payload: `username=${username}&password=${DEMO_PASSWORD}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
   const { token, data } = login.json() as { token: string; data: { id: string } };
   const headers = { authorization: `Bearer ${token}` };
   return {
     async orders(kind: 'primary' | 'secondary') {
-      const answer = await server.inject({ method: 'POST', url: '/index.php/app-api/Order/getOrderList', payload: JSON.stringify({ login_id: data.id, length: 0, pri_or_sec: kind }), headers: { ...headers, 'content-type': 'application/json' } });
+      const answer = await server.inject({
+        method: 'POST',
+        url: '/index.php/app-api/Order/getOrderList',
+        payload: JSON.stringify({ login_id: data.id, length: 0, pri_or_sec: kind }),
+        headers: { ...headers, 'content-type': 'application/json' },
+      });
       return (answer.json() as { data: Record<string, string>[] }).data;
     },
     async detail(orderId: string) {
-      const answer = await server.inject({ method: 'POST', url: '/didovaruded_app/get_order_detail.php', payload: `login_id=${data.id}&order_id=${orderId}`, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+      const answer = await server.inject({
+        method: 'POST',
+        url: '/didovaruded_app/get_order_detail.php',
+        payload: `login_id=${data.id}&order_id=${orderId}`,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      });
       return answer.json() as { data: Record<string, string>; data3: Record<string, string>[] };
     },
     async changeStatus(orderId: string, status: string, reason = '') {
-      const answer = await server.inject({ method: 'POST', url: '/didovaruded_app/update_delivery_status.php', payload: `login_id=${data.id}&order_id=${orderId}&delivery_status=${status}&reason_reject=${encodeURIComponent(reason)}`, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+      const answer = await server.inject({
+        method: 'POST',
+        url: '/didovaruded_app/update_delivery_status.php',
+        payload: `login_id=${data.id}&order_id=${orderId}&delivery_status=${status}&reason_reject=${encodeURIComponent(reason)}`,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      });
       return { status: answer.statusCode, body: answer.json() as { status: boolean; message: string } };
     },
   };
@@ -88,9 +108,14 @@ async function addLine(vehicle: string, index: number, quantity: string): Promis
 
 /** The lines of the "Category Wise" list, as category and quantity. */
 async function shownCart() {
-  return page.locator('[data-test="cart-line"]').evaluateAll((lines) =>
-    lines.map((line) => [line.querySelector('[data-test="cart-category"]')?.textContent?.trim(), line.querySelector('[data-test="cart-qty"]')?.textContent?.trim()]),
-  );
+  return page
+    .locator('[data-test="cart-line"]')
+    .evaluateAll((lines) =>
+      lines.map((line) => [
+        line.querySelector('[data-test="cart-category"]')?.textContent?.trim(),
+        line.querySelector('[data-test="cart-qty"]')?.textContent?.trim(),
+      ]),
+    );
 }
 
 describe('order booking', () => {
@@ -125,7 +150,10 @@ describe('order booking', () => {
     expect(await test('add-to-cart').getAttribute('class')).toContain('dimmed');
     const shoes = await addLine('4-WHEELERS', 0, '1200');
     await addLine('2-WHEELERS', 0, '3');
-    expect(await shownCart()).toEqual([[pads, '5'], [shoes, '1200']]);
+    expect(await shownCart()).toEqual([
+      [pads, '5'],
+      [shoes, '1200'],
+    ]);
     await page.locator('[data-test="remark"] textarea').fill('Deliver before Friday');
     await shot(page, 'orders-add-order');
 
@@ -139,7 +167,10 @@ describe('order booking', () => {
     await alert.locator('button').click();
     await alert.waitFor({ state: 'detached' });
     expect(page.url()).toContain('#/tab/addorder');
-    expect(await shownCart()).toEqual([[pads, '5'], [shoes, '1200']]);
+    expect(await shownCart()).toEqual([
+      [pads, '5'],
+      [shoes, '1200'],
+    ]);
     expect((await held.orders('secondary'))[0]!.id).toBe(before);
 
     faultsOff();
@@ -177,7 +208,9 @@ describe('delivery', () => {
     const held = await asUser('oem');
     await start('oem');
     await openOrders();
-    const pending = test('order').filter({ has: page.locator('.bg-yellow') }).first();
+    const pending = test('order')
+      .filter({ has: page.locator('.bg-yellow') })
+      .first();
     const number = (await pending.locator('[data-test="order-number"]').innerText()).replace('#ORD', '');
     await pending.click();
     await test('change-status').waitFor();

@@ -50,7 +50,13 @@ async function startVisit(kind: string, otherName?: string): Promise<string> {
   await shot(page, `start-visit-${kind.toLowerCase()}`);
   await page.locator('[data-test="start-submit"]').click();
   await toast('Visit Started Successfully').waitFor();
-  await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe(`End Visit with ${name}`);
+  await expect
+    .poll(() =>
+      bar()
+        .textContent()
+        .then((text) => text?.trim()),
+    )
+    .toBe(`End Visit with ${name}`);
   return name;
 }
 
@@ -153,7 +159,13 @@ describe('visits in the browser', () => {
     await endVisit('Met the owner', 0, '9876543210');
     await submitEnd();
     await answer('No');
-    await expect.poll(() => bar().textContent().then((text) => text?.trim())).toBe('Start Visit');
+    await expect
+      .poll(() =>
+        bar()
+          .textContent()
+          .then((text) => text?.trim()),
+      )
+      .toBe('Start Visit');
     const visit = await latestVisit();
     expect(visit).toMatchObject({ other_name: 'Kumar Tyres', contact: '9876543210', dr_id: null });
   });

@@ -20,7 +20,10 @@ try {
   cluster.psql('CREATE EXTENSION IF NOT EXISTS pg_trgm');
   console.log(`Server tests on PostgreSQL at ${cluster.url}`);
   const vitest = (args) =>
-    spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...args], { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: cluster.url } }).status ?? 1;
+    spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...args], {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_DATABASE_URL: cluster.url },
+    }).status ?? 1;
   const only = process.argv.slice(2);
   status = vitest(only.length > 0 ? only : ['test/server']);
   if (status === 0 && only.length === 0) {

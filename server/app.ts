@@ -96,7 +96,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const retryAfter = (error as { retryAfter?: number }).retryAfter;
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     // Only our own refusals and Fastify's client errors carry a message worth showing.
-    const message = code === 500 ? 'Something went wrong on the server' : error instanceof HttpError || error.code?.startsWith('FST_') || error.validation ? error.message : 'The request could not be read';
+    const message =
+      code === 500
+        ? 'Something went wrong on the server'
+        : error instanceof HttpError || error.code?.startsWith('FST_') || error.validation
+          ? error.message
+          : 'The request could not be read';
     return reply.code(code).send(refusal(message));
   });
 

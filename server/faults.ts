@@ -1,11 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf } from './http.js';
 
-export type FaultOutcome =
-  | { kind: 'status'; status: number }
-  | { kind: 'html' }
-  | { kind: 'malformed' }
-  | { kind: 'drop' };
+export type FaultOutcome = { kind: 'status'; status: number } | { kind: 'html' } | { kind: 'malformed' } | { kind: 'drop' };
 
 export interface FaultPlan {
   delayMs: number;
@@ -54,7 +50,10 @@ export function parseFaults(text: string | undefined | null): FaultPlan | null {
         plan.outcomes.push({ kind: key });
         break;
       case 'paths': {
-        const paths = value.split('|').map((part) => part.trim()).filter((part) => part !== '');
+        const paths = value
+          .split('|')
+          .map((part) => part.trim())
+          .filter((part) => part !== '');
         if (paths.length === 0) throw bad('paths needs at least one path');
         plan.paths.push(...paths);
         break;

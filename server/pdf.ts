@@ -10,13 +10,9 @@ const pdfText = (value: string) => value.replace(/[\\()]/g, (char) => `\\${char}
 
 /** A one-page PDF with a title and lines of text, in the standard Helvetica font. */
 export function simplePdf(title: string, lines: string[]): Buffer {
-  const content = [
-    'BT /F1 20 Tf 56 780 Td',
-    `(${pdfText(title)}) Tj`,
-    '/F1 11 Tf 0 -34 Td 16 TL',
-    ...lines.map((line) => `(${pdfText(line)}) '`),
-    'ET',
-  ].join('\n');
+  const content = ['BT /F1 20 Tf 56 780 Td', `(${pdfText(title)}) Tj`, '/F1 11 Tf 0 -34 Td 16 TL', ...lines.map((line) => `(${pdfText(line)}) '`), 'ET'].join(
+    '\n',
+  );
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

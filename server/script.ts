@@ -51,7 +51,8 @@ export const text = (max: number, options: TextOptions = {}) => Type.Optional(Ty
 export const requiredText = (max: number, options: TextOptions = {}) => Type.String({ maxLength: max, pattern: '\\S', ...options });
 
 /** Digits of a record id; nine at most, so every id fits a 32-bit column on either engine. */
-export const idText = (title?: string) => Type.String({ maxLength: 12, pattern: '^\\s*\\d{1,9}\\s*$', refusal: `${title ?? 'id'} must be a number`, ...(title ? { title } : {}) });
+export const idText = (title?: string) =>
+  Type.String({ maxLength: 12, pattern: '^\\s*\\d{1,9}\\s*$', refusal: `${title ?? 'id'} must be a number`, ...(title ? { title } : {}) });
 
 export const whole = (min: number, max: number, title?: string) => Type.Integer({ minimum: min, maximum: max, finite: true, ...(title ? { title } : {}) });
 
@@ -67,8 +68,7 @@ export const oneOf = <T extends string>(values: readonly T[], title?: string) =>
 const loginId = Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Number()]));
 
 /** A body or query map: the named fields are checked, fields the app adds beside them are let be. */
-export const fields = <P extends TProperties>(properties: P) =>
-  Type.Object({ login_id: loginId, ...properties }, { additionalProperties: true });
+export const fields = <P extends TProperties>(properties: P) => Type.Object({ login_id: loginId, ...properties }, { additionalProperties: true });
 
 /** A map whose every field is named here (choice lists, nested forms). */
 export const closedMap = <P extends TProperties>(properties: P, title?: string) =>
@@ -90,10 +90,19 @@ const TYPE_WORDS: Record<string, string> = {
 
 /** `/enquiry/fname` as the form names it: `enquiry[fname]`. */
 function fieldPath(instancePath: string, child?: string): string {
-  const parts = instancePath.split('/').slice(1).map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const parts = instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (child !== undefined) parts.push(child);
   if (parts.length === 0) return 'the request';
-  return parts[0] + parts.slice(1).map((part) => `[${part}]`).join('');
+  return (
+    parts[0] +
+    parts
+      .slice(1)
+      .map((part) => `[${part}]`)
+      .join('')
+  );
 }
 
 type Annotated = { title?: string; refusal?: string; pattern?: string; properties?: Record<string, { title?: string }> };
@@ -148,7 +157,12 @@ export const ajvOptions: FastifyServerOptions['ajv'] = {
   plugins: [
     (ajv: Ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' }),
     // A number text such as "Infinity" or "1e400" turns into a number that passes minimum and maximum.
-    (ajv: Ajv) => ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', validate: (_on: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data) }),
+    (ajv: Ajv) =>
+      ajv.addKeyword({
+        keyword: 'finite',
+        schemaType: 'boolean',
+        validate: (_on: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data),
+      }),
   ],
 };
 

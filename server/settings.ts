@@ -33,7 +33,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword,
     storeVersion: env.STORE_VERSION?.trim() || '1.0.0',
     faults: parseFaults(env.FAULT),
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
   };
 }

@@ -35,7 +35,10 @@ const SEEDS = { registry: 20240611, fieldwork: 31102025, orders: 7041979 };
 export function demoNetwork(today: Date): DemoNetwork {
   const calendar = new Calendar(today);
   const hierarchy = buildHierarchy();
-  const mobiles = new Mobiles(new Random(SEEDS.registry), hierarchy.users.map((user) => user.mobile_no));
+  const mobiles = new Mobiles(
+    new Random(SEEDS.registry),
+    hierarchy.users.map((user) => user.mobile_no),
+  );
   const registry = buildRegistry(new Random(SEEDS.registry + 1), calendar, hierarchy, mobiles);
   const book = new OrderBook(new Random(SEEDS.orders));
   bookAreaOrders(new Random(SEEDS.orders + 1), calendar, hierarchy, registry, book);

@@ -42,9 +42,38 @@ export const namesByState: Record<string, NamePool> = {
 
 /** First words of shop names; a surname of the region serves as well. */
 export const shopWords = [
-  'Shree', 'Om', 'Balaji', 'Ganesh', 'Sai', 'Krishna', 'Durga', 'New', 'Royal', 'National', 'Jai', 'Laxmi', 'Maruti', 'Hari',
-  'Guru', 'Star', 'Ambika', 'Mahalaxmi', 'Siddhi', 'Vinayak', 'Bharat', 'Supreme', 'Prime', 'City', 'Metro', 'Sunrise', 'Shiv',
-  'Jyoti', 'Annapurna', 'Venkateshwara', 'Kaveri', 'Ashirwad',
+  'Shree',
+  'Om',
+  'Balaji',
+  'Ganesh',
+  'Sai',
+  'Krishna',
+  'Durga',
+  'New',
+  'Royal',
+  'National',
+  'Jai',
+  'Laxmi',
+  'Maruti',
+  'Hari',
+  'Guru',
+  'Star',
+  'Ambika',
+  'Mahalaxmi',
+  'Siddhi',
+  'Vinayak',
+  'Bharat',
+  'Supreme',
+  'Prime',
+  'City',
+  'Metro',
+  'Sunrise',
+  'Shiv',
+  'Jyoti',
+  'Annapurna',
+  'Venkateshwara',
+  'Kaveri',
+  'Ashirwad',
 ];
 
 export const tradeWords: Record<'2' | '3' | '5' | '6', readonly string[]> = {
@@ -58,20 +87,41 @@ export const tradeWords: Record<'2' | '3' | '5' | '6', readonly string[]> = {
 export const unitWords = ['Friction Unit', 'Assembly Unit', 'Press Shop', 'Lining Plant'];
 
 export const roads = [
-  'Station Road', 'Main Market Road', 'MG Road', 'Gandhi Chowk', 'Transport Nagar', 'Industrial Estate', 'Bus Stand Road',
-  'Highway Road', 'Old Market', 'Nehru Road', 'Auto Market', 'Ring Road', 'Tilak Road', 'Subhash Nagar',
+  'Station Road',
+  'Main Market Road',
+  'MG Road',
+  'Gandhi Chowk',
+  'Transport Nagar',
+  'Industrial Estate',
+  'Bus Stand Road',
+  'Highway Road',
+  'Old Market',
+  'Nehru Road',
+  'Auto Market',
+  'Ring Road',
+  'Tilak Road',
+  'Subhash Nagar',
 ];
 
 export const otherParties = [
-  'Sharma Transport Co.', 'City Fleet Services', 'Jain Roadways', 'Om Sai Travels', 'Metro Cab Owners Association',
-  'Ganesh Tempo Union', 'Star Logistics', 'Sai Auto Rickshaw Stand', 'Highway Truck Terminal', 'Shivam Bus Service',
-  'Kisan Tractor Service', 'Green Cargo Movers',
+  'Sharma Transport Co.',
+  'City Fleet Services',
+  'Jain Roadways',
+  'Om Sai Travels',
+  'Metro Cab Owners Association',
+  'Ganesh Tempo Union',
+  'Star Logistics',
+  'Sai Auto Rickshaw Stand',
+  'Highway Truck Terminal',
+  'Shivam Bus Service',
+  'Kisan Tractor Service',
+  'Green Cargo Movers',
 ];
 
 export const visitRemarks: Record<'dealer' | 'retailer' | 'mechanic' | 'oem' | 'unit' | 'other', readonly string[]> = {
   dealer: [
     'Reviewed stock of disc pads and brake shoes; reorder agreed',
-    'Explained this month\'s scheme on clutch plates',
+    "Explained this month's scheme on clutch plates",
     'Collected payment of last invoice',
     'Discussed credit limit and pending dispatches',
     'Checked display of new arrivals at the counter',
@@ -93,7 +143,7 @@ export const visitRemarks: Record<'dealer' | 'retailer' | 'mechanic' | 'oem' | '
     'Left product leaflets and a sample kit',
   ],
   oem: ['Discussed the quarterly supply plan', 'Reviewed pending dealer orders', 'Agreed dispatch dates for next month'],
-  unit: ['Checked production of the week\'s orders', 'Reviewed quality report of brake linings'],
+  unit: ["Checked production of the week's orders", 'Reviewed quality report of brake linings'],
   other: [
     'Fleet owner interested in bulk brake linings',
     'Met the union head about a service camp',

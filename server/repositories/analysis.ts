@@ -76,7 +76,9 @@ export function analysisRepository(db: Db) {
               sql<string>`${note.remark}`.as('remark'),
               sql<string>`${note.at}`.as('created_at'),
             ])
-            .where((eb) => eb.not(eb.exists(db.selectFrom('competitor_notes').select('id').where('user_id', '=', note.userId).where('date_created', '=', note.date)))),
+            .where((eb) =>
+              eb.not(eb.exists(db.selectFrom('competitor_notes').select('id').where('user_id', '=', note.userId).where('date_created', '=', note.date))),
+            ),
         )
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;

@@ -93,7 +93,14 @@ export function attendanceRepository(db: Db) {
     async close(day: { id: number; userId: number; time: string; at: Point; endMeter: number; worked: string; address: string }): Promise<boolean> {
       const result = await db
         .updateTable('attendance')
-        .set({ stop_time: day.time, stop_lat: day.at.lat, stop_lng: day.at.lng, end_meter_reading: day.endMeter, total_work_hour: day.worked, stop_address: day.address })
+        .set({
+          stop_time: day.time,
+          stop_lat: day.at.lat,
+          stop_lng: day.at.lng,
+          end_meter_reading: day.endMeter,
+          total_work_hour: day.worked,
+          stop_address: day.address,
+        })
         .where('id', '=', day.id)
         .where('user_id', '=', day.userId)
         .where('stop_time', '=', OPEN)

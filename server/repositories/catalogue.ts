@@ -89,7 +89,11 @@ function keptAnswers(db: Db) {
   let keptFor = '';
   const versionOf = async () => {
     const row = (
-      await sql<{ t: number; d: number; s: number }>`SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS d, (SELECT schema_version FROM pragma_schema_version) AS s`.execute(db)
+      await sql<{
+        t: number;
+        d: number;
+        s: number;
+      }>`SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS d, (SELECT schema_version FROM pragma_schema_version) AS s`.execute(db)
     ).rows[0]!;
     return `${row.t}:${row.d}:${row.s}`;
   };
@@ -125,7 +129,9 @@ export function catalogueRepository(db: Db, engine: Engine) {
     const pattern = containsPattern(typed);
     // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
     const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
-    const matching = products().select(columns).where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
+    const matching = products()
+      .select(columns)
+      .where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
     if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
 
     const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
@@ -149,7 +155,11 @@ export function catalogueRepository(db: Db, engine: Engine) {
         .selectFrom('vehicle_types as vt')
         .select([
           'vt.name as vehicletypes',
-          (eb) => sql<string>`COALESCE(${eb.selectFrom('products as p').select((p) => p.fn.min('p.category').as('c')).whereRef('p.vehicle_type', '=', 'vt.name')}, '')`.as('categorys'),
+          (eb) =>
+            sql<string>`COALESCE(${eb
+              .selectFrom('products as p')
+              .select((p) => p.fn.min('p.category').as('c'))
+              .whereRef('p.vehicle_type', '=', 'vt.name')}, '')`.as('categorys'),
         ])
         .orderBy('vt.sort_order')
         .orderBy('vt.id')

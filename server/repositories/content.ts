@@ -25,7 +25,11 @@ export function contentRepository(db: Db) {
           sql<string>`CAST(a.id AS TEXT)`.as('id'),
           'a.title',
           'a.image',
-          (eb) => sql<string>`CAST((${eb.selectFrom('album_photos as p').select((p) => p.fn.countAll().as('n')).whereRef('p.album_id', '=', 'a.id')}) AS TEXT)`.as('total_pic'),
+          (eb) =>
+            sql<string>`CAST((${eb
+              .selectFrom('album_photos as p')
+              .select((p) => p.fn.countAll().as('n'))
+              .whereRef('p.album_id', '=', 'a.id')}) AS TEXT)`.as('total_pic'),
         ])
         .where('a.kind', '=', kind)
         .where('a.active', '=', 1)

@@ -28,13 +28,16 @@ const nameContains = (text: string) => sql<boolean>`lower(drs.dr_name) LIKE lowe
 /** The DR registry as one member sees it: lists, search, records, check-ins, and new DRs. */
 export function drRepository(db: Db) {
   const visibleOfType = (member: Member, type: string) =>
-    db
-      .selectFrom('drs')
-      .leftJoin('users as asm', 'asm.id', 'drs.asm_id')
-      .where('drs.type', '=', type)
-      .where(drVisibleTo(db, member));
+    db.selectFrom('drs').leftJoin('users as asm', 'asm.id', 'drs.asm_id').where('drs.type', '=', type).where(drVisibleTo(db, member));
 
-  async function listRows(member: Member, type: string, filter: (text: string) => ReturnType<typeof nameContains>, text: string, offset: number, limit: number): Promise<DrListRow[]> {
+  async function listRows(
+    member: Member,
+    type: string,
+    filter: (text: string) => ReturnType<typeof nameContains>,
+    text: string,
+    offset: number,
+    limit: number,
+  ): Promise<DrListRow[]> {
     let query = visibleOfType(member, type);
     if (text !== '') query = query.where(filter(text));
     const rows = await query
@@ -87,8 +90,16 @@ export function drRepository(db: Db) {
     },
 
     async counts(drId: number): Promise<{ checkIns: number; orders: number }> {
-      const visits = await db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).where('dr_id', '=', drId).executeTakeFirstOrThrow();
-      const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('dr_id', '=', drId).executeTakeFirstOrThrow();
+      const visits = await db
+        .selectFrom('visits')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('dr_id', '=', drId)
+        .executeTakeFirstOrThrow();
+      const orders = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('dr_id', '=', drId)
+        .executeTakeFirstOrThrow();
       return { checkIns: Number(visits.n), orders: Number(orders.n) };
     },
 

@@ -17,15 +17,17 @@ export interface AttendanceRow {
 export function homeRepository(db: Db) {
   return {
     banners(): Promise<BannerRow[]> {
-      return db
-        .selectFrom('banners')
-        .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'image', 'title'])
-        .where('active', '=', 1)
-        .orderBy('sort_order')
-        .orderBy('banners.id')
-        // A slide show of more than this is never shown.
-        .limit(50)
-        .execute();
+      return (
+        db
+          .selectFrom('banners')
+          .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'image', 'title'])
+          .where('active', '=', 1)
+          .orderBy('sort_order')
+          .orderBy('banners.id')
+          // A slide show of more than this is never shown.
+          .limit(50)
+          .execute()
+      );
     },
 
     /** The user's latest attendance record of a day, as a list of at most one. */

@@ -14,11 +14,7 @@ export interface Page {
   Records: { Key: string; Value: string }[];
 }
 
-export type PlaceLevel =
-  | { column: 'state' }
-  | { column: 'district'; state: string }
-  | { column: 'city'; state: string; district: string };
-
+export type PlaceLevel = { column: 'state' } | { column: 'district'; state: string } | { column: 'city'; state: string; district: string };
 
 /** Places of the address choices, the DRs a user may pick, and the categories an order is booked by. */
 export function lookupRepository(db: Db) {

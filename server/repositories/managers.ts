@@ -17,7 +17,11 @@ export interface Period {
 /** A manager's people: the figures and districts of one ASM or RSM and the team under them. */
 export function managersRepository(db: Db) {
   /** The person and, for an RSM, the ASMs who report to it. */
-  const team = (personId: number) => db.selectFrom('users').select('id').where((eb) => eb.or([eb('id', '=', personId), eb('manager_id', '=', personId)]));
+  const team = (personId: number) =>
+    db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('id', '=', personId), eb('manager_id', '=', personId)]));
 
   async function figures(table: 'visits' | 'orders', personId: number, period: Period): Promise<Figures> {
     const at = table === 'visits' ? sql.ref('visit_start') : sql.ref('order_date');

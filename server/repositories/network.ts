@@ -63,7 +63,11 @@ export function coveredDistrictIds(db: Db, member: Member): IdQuery {
   if (member.type === OEM || member.type === DEALER) {
     const firms =
       member.type === OEM
-        ? db.selectFrom('drs').select(['drs.state_name', 'drs.district_name']).where('drs.type', '=', DEALER).where('drs.distributor_id', 'in', ownFirm(db, member))
+        ? db
+            .selectFrom('drs')
+            .select(['drs.state_name', 'drs.district_name'])
+            .where('drs.type', '=', DEALER)
+            .where('drs.distributor_id', 'in', ownFirm(db, member))
         : db.selectFrom('drs').select(['drs.state_name', 'drs.district_name']).where('drs.id', 'in', ownFirm(db, member));
     return districts.where(({ exists, selectFrom }) =>
       exists(
@@ -96,13 +100,23 @@ export function coveredDistrictIds(db: Db, member: Member): IdQuery {
 export function visibleDrIds(db: Db, member: Member): IdQuery {
   const drs = db.selectFrom('drs').select('drs.id as id');
   if (member.type === OEM) {
-    const dealers = db.selectFrom('drs as dealer').select('dealer.id').where('dealer.type', '=', DEALER).where('dealer.distributor_id', 'in', ownFirm(db, member));
+    const dealers = db
+      .selectFrom('drs as dealer')
+      .select('dealer.id')
+      .where('dealer.type', '=', DEALER)
+      .where('dealer.distributor_id', 'in', ownFirm(db, member));
     return drs.where((eb) =>
-      eb.or([eb('drs.id', 'in', ownFirm(db, member)), eb('drs.id', 'in', dealers), eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', dealers)])]),
+      eb.or([
+        eb('drs.id', 'in', ownFirm(db, member)),
+        eb('drs.id', 'in', dealers),
+        eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', dealers)]),
+      ]),
     ) as IdQuery;
   }
   if (member.type === DEALER) {
-    return drs.where((eb) => eb.or([eb('drs.id', 'in', ownFirm(db, member)), eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', ownFirm(db, member))])])) as IdQuery;
+    return drs.where((eb) =>
+      eb.or([eb('drs.id', 'in', ownFirm(db, member)), eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', ownFirm(db, member))])]),
+    ) as IdQuery;
   }
   return drs.where(({ exists, selectFrom }) =>
     exists(

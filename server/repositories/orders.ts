@@ -41,7 +41,13 @@ export function ordersRepository(db: Db) {
         }
         if (!primary && dr.distributor_id === null) return { ok: false, message: 'This retailer has no dealer to supply it' };
         for (const line of order.lines) {
-          const known = await trx.selectFrom('products').select('id').where('vehicle_type', '=', line.vehicle_type).where('category', '=', line.category).limit(1).executeTakeFirst();
+          const known = await trx
+            .selectFrom('products')
+            .select('id')
+            .where('vehicle_type', '=', line.vehicle_type)
+            .where('category', '=', line.category)
+            .limit(1)
+            .executeTakeFirst();
           if (!known) return { ok: false, message: `Category ${line.category} does not exist for ${line.vehicle_type}` };
         }
         const inserted = await trx
@@ -97,7 +103,18 @@ export function ordersRepository(db: Db) {
       const order = await visibleOrders(db, member)
         .innerJoin('drs as s', 's.id', 'o.distributor_id')
         .where('o.id', '=', orderId)
-        .select(['o.id', 'o.order_date', sql<string>`COALESCE(u.name, '')`.as('order_creator'), 'o.dr_id', 'o.distributor_id', 'o.kind', 'd.dr_name', 's.dr_name as supplier_name', 'o.delivery_status', 'o.reject_reason'])
+        .select([
+          'o.id',
+          'o.order_date',
+          sql<string>`COALESCE(u.name, '')`.as('order_creator'),
+          'o.dr_id',
+          'o.distributor_id',
+          'o.kind',
+          'd.dr_name',
+          's.dr_name as supplier_name',
+          'o.delivery_status',
+          'o.reject_reason',
+        ])
         .executeTakeFirst();
       if (!order) return undefined;
       const lines = await db.selectFrom('order_lines').select(['category', 'quantity']).where('order_id', '=', orderId).orderBy('id').execute();

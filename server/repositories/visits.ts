@@ -108,7 +108,13 @@ export function visitsRepository(db: Db) {
       return db
         .selectFrom('visits')
         .leftJoin('drs', 'drs.id', 'visits.dr_id')
-        .select(['visits.id', 'visits.dr_id', sql<string>`COALESCE(drs.dr_name, visits.other_name)`.as('dr_name'), sql<string>`COALESCE(drs.type, '')`.as('dr_type'), 'visits.visit_start'])
+        .select([
+          'visits.id',
+          'visits.dr_id',
+          sql<string>`COALESCE(drs.dr_name, visits.other_name)`.as('dr_name'),
+          sql<string>`COALESCE(drs.type, '')`.as('dr_type'),
+          'visits.visit_start',
+        ])
         .where('visits.user_id', '=', userId)
         .where('visits.visit_end', '=', OPEN_VISIT_END)
         .orderBy('visits.id', 'desc')
@@ -150,7 +156,17 @@ export function visitsRepository(db: Db) {
       return db
         .selectFrom('visits')
         .leftJoin('drs', 'drs.id', 'visits.dr_id')
-        .select(['visits.id', 'visits.user_id', 'drs.dr_name', 'visits.other_name', 'visits.visit_start', 'visits.visit_end', 'visits.contact', 'visits.remark', 'visits.address'])
+        .select([
+          'visits.id',
+          'visits.user_id',
+          'drs.dr_name',
+          'visits.other_name',
+          'visits.visit_start',
+          'visits.visit_end',
+          'visits.contact',
+          'visits.remark',
+          'visits.address',
+        ])
         .where('visits.id', '=', visitId)
         .where('visits.user_id', 'in', visibleUserIds(db, member))
         .executeTakeFirst();

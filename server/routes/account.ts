@@ -12,35 +12,35 @@ const REFUSED = { status: false, message: 'Invalid username or password', data: 
 
 const loginSchema = {
   body: Type.Object({ username: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: true }),
-  headers: Type.Object({ 'x-device-id': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: 'X-Device-Id', refusal: 'X-Device-Id must be 1 to 64 letters, digits, _ or -' })) }),
+  headers: Type.Object({
+    'x-device-id': Type.Optional(
+      Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: 'X-Device-Id', refusal: 'X-Device-Id must be 1 to 64 letters, digits, _ or -' }),
+    ),
+  }),
 };
 
 const account: RoutePlugin = async (app, { ctx }) => {
-  app.post(
-    '/didovaruded_app/login.php',
-    { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } },
-    async (request) => {
-      const username = request.body.username.trim();
-      const user = username === '' ? undefined : await ctx.repos.users.activeByUsername(username);
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!user || !matches) return REFUSED;
-      return {
-        status: true,
-        message: 'Login successful',
-        token: await issueSession(ctx.repos.users, user.id, ctx.now(), deviceIdOf(request.headers['x-device-id'])),
-        data: {
-          id: String(user.id),
-          name: user.name,
-          mobile_no: user.mobile_no,
-          access_level: user.access_level,
-          type: user.type,
-          image: user.image,
-        },
-        version_data: { google_store_version: ctx.storeVersion },
-        ...(await homeLists(ctx.repos.home)),
-      };
-    },
-  );
+  app.post('/didovaruded_app/login.php', { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } }, async (request) => {
+    const username = request.body.username.trim();
+    const user = username === '' ? undefined : await ctx.repos.users.activeByUsername(username);
+    const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
+    if (!user || !matches) return REFUSED;
+    return {
+      status: true,
+      message: 'Login successful',
+      token: await issueSession(ctx.repos.users, user.id, ctx.now(), deviceIdOf(request.headers['x-device-id'])),
+      data: {
+        id: String(user.id),
+        name: user.name,
+        mobile_no: user.mobile_no,
+        access_level: user.access_level,
+        type: user.type,
+        image: user.image,
+      },
+      version_data: { google_store_version: ctx.storeVersion },
+      ...(await homeLists(ctx.repos.home)),
+    };
+  });
 
   app.post('/didovaruded_app/getversion.php', { config: { access: 'guest' } }, async () => ({ version_data: ctx.storeVersion }));
 

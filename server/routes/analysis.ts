@@ -8,7 +8,10 @@ export const NOTES_PAGE = 20;
 const listSchema = { body: fields({ length: optionalWhole(0, 1_000_000, 'length') }) };
 const addSchema = {
   body: fields({
-    anlysdata: closedMap({ name: requiredText(200, { title: 'Competitor Information' }), remark: requiredText(2000, { title: 'Description/Remark' }) }, 'anlysdata'),
+    anlysdata: closedMap(
+      { name: requiredText(200, { title: 'Competitor Information' }), remark: requiredText(2000, { title: 'Description/Remark' }) },
+      'anlysdata',
+    ),
   }),
 };
 
@@ -23,7 +26,13 @@ const analysis: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/analyse_add.php', { schema: addSchema, config: { access: { levels: ['6', '8'] } } }, async (request) => {
     const { name, remark } = request.body.anlysdata;
-    const added = await ctx.repos.analysis.addOnce({ userId: Number(request.userId), date: localDate(ctx.now()), name: name.trim(), remark: remark.trim(), at: ctx.now().toISOString() });
+    const added = await ctx.repos.analysis.addOnce({
+      userId: Number(request.userId),
+      date: localDate(ctx.now()),
+      name: name.trim(),
+      remark: remark.trim(),
+      at: ctx.now().toISOString(),
+    });
     if (!added) throw new HttpError(409, 'A note has already been added today');
     return { status: true, message: 'Analysis Added' };
   });

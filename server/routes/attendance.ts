@@ -58,7 +58,13 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
     const existing = await ctx.repos.attendance.dayOf(userId, date);
     if (!existing) {
       await ctx.repos.attendance.open({
-        userId, date, time: localTime(now), at: { lat: ltd, lng }, meter: typeof meter === 'number' ? meter : 0, travelBy: (travel_by ?? '').trim(), address: addressOf(ltd, lng),
+        userId,
+        date,
+        time: localTime(now),
+        at: { lat: ltd, lng },
+        meter: typeof meter === 'number' ? meter : 0,
+        travelBy: (travel_by ?? '').trim(),
+        address: addressOf(ltd, lng),
       });
     }
     // A start that met another at the same moment finds the day that one opened.
@@ -86,7 +92,13 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
             { lat, lng },
           ]);
     const closed = await ctx.repos.attendance.close({
-      id: day.id, userId, time: stopTime, at: { lat, lng }, endMeter: day.start_meter_reading + travelled, worked: workedTime(day.start_time, stopTime), address: addressOf(lat, lng),
+      id: day.id,
+      userId,
+      time: stopTime,
+      at: { lat, lng },
+      endMeter: day.start_meter_reading + travelled,
+      worked: workedTime(day.start_time, stopTime),
+      address: addressOf(lat, lng),
     });
     if (!closed) throw new HttpError(409, 'This working day has already been stopped');
     return { status: true, message: 'Work Time Stopped', stop_time: stopTime };

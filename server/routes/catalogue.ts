@@ -8,10 +8,7 @@ const MAX_CHOICES = 200;
 
 /** The choices of one filter list; the app sends an empty text for a list it leaves unset. */
 const choices = Type.Optional(Type.Union([Type.Literal(''), Type.Array(Type.String({ maxLength: MAX_TEXT }), { maxItems: MAX_CHOICES })]));
-const choiceMap = closedMap(
-  Object.fromEntries(DIMENSIONS.map((name) => [name, choices])) as Record<Dimension, typeof choices>,
-  'filterSelected',
-);
+const choiceMap = closedMap(Object.fromEntries(DIMENSIONS.map((name) => [name, choices])) as Record<Dimension, typeof choices>, 'filterSelected');
 const navigation = { segment: text(MAX_TEXT), cable_type: text(MAX_TEXT), category: text(MAX_TEXT), brand: text(MAX_TEXT), vehicle: text(MAX_TEXT) };
 
 const listSchema = { body: fields({ ...navigation, filterSelected: Type.Optional(Type.Union([Type.Literal(''), choiceMap])) }) };

@@ -18,21 +18,19 @@ const person = {
 const enquirySchema = {
   body: fields({
     // The app sends the form's whole field map; the fields named here are checked and stored.
-    enquiry: fields(
-      {
-        ...person,
-        company_name: text(120),
-        email: email(),
-        country: text(20),
-        state: text(100),
-        district: text(100),
-        city: text(100),
-        street: text(200),
-        pincode: text(12),
-        enquiry: requiredText(4000, { title: 'Enquiry' }),
-        user: text(40),
-      },
-    ),
+    enquiry: fields({
+      ...person,
+      company_name: text(120),
+      email: email(),
+      country: text(20),
+      state: text(100),
+      district: text(100),
+      city: text(100),
+      street: text(200),
+      pincode: text(12),
+      enquiry: requiredText(4000, { title: 'Enquiry' }),
+      user: text(40),
+    }),
   }),
 };
 
@@ -58,7 +56,9 @@ const content: RoutePlugin = async (app, { ctx }) => {
   app.post('/didovaruded_app/event.php', { config: guest }, async () => (await repo.albums('event')).map(({ id, title, image }) => ({ id, title, image })));
 
   const photosSchema = { body: fields({ id: idText(), src: oneOf(['gallary', 'event'] as const, 'src') }) };
-  app.post('/didovaruded_app/gallery_image.php', { schema: photosSchema, config: guest }, async (request) => repo.photos(Number(request.body.id), request.body.src));
+  app.post('/didovaruded_app/gallery_image.php', { schema: photosSchema, config: guest }, async (request) =>
+    repo.photos(Number(request.body.id), request.body.src),
+  );
 
   app.post('/didovaruded_app/get_term_condition.php', { config: { access: 'user' } }, async () => ({ status: true, data: (await repo.terms()).join('\n') }));
 

@@ -14,7 +14,11 @@ const SEGMENT_FLAGS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers':
 const ADDERS = ['6', '8'];
 
 /** The caller as the network's visibility rules take it. */
-export const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({ id: Number(caller.id), access_level: caller.access_level, type: caller.type });
+export const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({
+  id: Number(caller.id),
+  access_level: caller.access_level,
+  type: caller.type,
+});
 
 const listSchema = {
   body: fields({ type: oneOf(DR_TYPES, 'type'), length: optionalWhole(0, 1_000_000, 'length'), search: text(100), access_level: text(12) }),
@@ -34,7 +38,9 @@ function recordText(record: Record<string, unknown>, name: string, max: number):
 }
 
 /** The add form's record, checked; the segment flags as chosen. */
-type DrDraft = Required<Pick<NewDr, 'type' | 'dr_name' | 'contact_person' | 'contact_1' | 'email' | 'gst_no' | 'street' | 'state_name' | 'district_name' | 'city' | 'pincode'>> & {
+type DrDraft = Required<
+  Pick<NewDr, 'type' | 'dr_name' | 'contact_person' | 'contact_1' | 'email' | 'gst_no' | 'street' | 'state_name' | 'district_name' | 'city' | 'pincode'>
+> & {
   segments: ('w2' | 'w3' | 'w4' | 'w6')[];
 };
 

@@ -4,7 +4,6 @@ import { HttpError } from '../http.js';
 import type { LocationPoint } from '../repositories/locations.js';
 import { fields, number, text } from '../script.js';
 
-
 const MAX_POINTS = 500;
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

@@ -31,25 +31,37 @@ const managers: RoutePlugin = async (app, { ctx }) => {
     };
   }
 
-  app.post('/didovaruded_app/asm_list.php', { schema: { body: fields({ access_level: text(12) }) }, config: { access: { levels: ['8'] } } }, async (request) => ({
-    status: true,
-    data: (await network.reports(memberOf(request.caller!))).map(listRow),
-  }));
+  app.post(
+    '/didovaruded_app/asm_list.php',
+    { schema: { body: fields({ access_level: text(12) }) }, config: { access: { levels: ['8'] } } },
+    async (request) => ({
+      status: true,
+      data: (await network.reports(memberOf(request.caller!))).map(listRow),
+    }),
+  );
 
   app.post('/didovaruded_app/rsm_list.php', { config: { access: { levels: ['3'] } } }, async (request) => ({
     status: true,
     data: (await network.reports(memberOf(request.caller!))).map(listRow),
   }));
 
-  app.post('/didovaruded_app/asm_detail.php', { schema: { body: fields({ asm_id: idText('asm_id') }) }, config: { access: { levels: ['3', '8'] } } }, async (request, reply) => {
-    const answer = await detail(memberOf(request.caller!), Number(request.body.asm_id), 'asm_data', 'asm_district_data');
-    return answer ?? reply.code(403).send({ status: false, message: 'Not allowed' });
-  });
+  app.post(
+    '/didovaruded_app/asm_detail.php',
+    { schema: { body: fields({ asm_id: idText('asm_id') }) }, config: { access: { levels: ['3', '8'] } } },
+    async (request, reply) => {
+      const answer = await detail(memberOf(request.caller!), Number(request.body.asm_id), 'asm_data', 'asm_district_data');
+      return answer ?? reply.code(403).send({ status: false, message: 'Not allowed' });
+    },
+  );
 
-  app.post('/didovaruded_app/rsm_detail.php', { schema: { body: fields({ rsm_id: idText('rsm_id') }) }, config: { access: { levels: ['3'] } } }, async (request, reply) => {
-    const answer = await detail(memberOf(request.caller!), Number(request.body.rsm_id), 'rsm_data', 'rsm_district_data');
-    return answer ?? reply.code(403).send({ status: false, message: 'Not allowed' });
-  });
+  app.post(
+    '/didovaruded_app/rsm_detail.php',
+    { schema: { body: fields({ rsm_id: idText('rsm_id') }) }, config: { access: { levels: ['3'] } } },
+    async (request, reply) => {
+      const answer = await detail(memberOf(request.caller!), Number(request.body.rsm_id), 'rsm_data', 'rsm_district_data');
+      return answer ?? reply.code(403).send({ status: false, message: 'Not allowed' });
+    },
+  );
 };
 
 export default managers;

@@ -40,7 +40,11 @@ export function symbolOf(name: string): string {
     .join('');
 }
 
-const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({ id: Number(caller.id), access_level: caller.access_level, type: caller.type });
+const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({
+  id: Number(caller.id),
+  access_level: caller.access_level,
+  type: caller.type,
+});
 
 /** A check-in row as the list shows it; for managers "Created By" names who made it. */
 function checkInEntry(row: CheckInRow, manager: boolean) {

@@ -2,13 +2,13 @@ import type { Generated } from 'kysely';
 
 /** Who sent an enquiry or feedback, and about what. */
 interface Sender {
-    fname: string;
-    lname: string;
-    email: string;
-    mobile: string;
-    enquiry_vehicle_type: string;
-    enquiry_productcategory: string;
-    enquiry_product: string;
+  fname: string;
+  lname: string;
+  email: string;
+  mobile: string;
+  enquiry_vehicle_type: string;
+  enquiry_productcategory: string;
+  enquiry_product: string;
 }
 
 /** The rows of every table, as the repositories read and write them. */
@@ -144,7 +144,14 @@ export interface Database {
   };
   order_lines: { id: Generated<number>; order_id: number; vehicle_type: string; category: string; quantity: number };
   competitor_notes: { id: Generated<number>; user_id: number; date_created: string; name: string; remark: Generated<string>; created_at: string };
-  albums: { id: Generated<number>; kind: 'gallary' | 'event'; title: string; image: Generated<string>; sort_order: Generated<number>; active: Generated<number> };
+  albums: {
+    id: Generated<number>;
+    kind: 'gallary' | 'event';
+    title: string;
+    image: Generated<string>;
+    sort_order: Generated<number>;
+    active: Generated<number>;
+  };
   album_photos: { id: Generated<number>; album_id: number; image: Generated<string>; sort_order: Generated<number> };
   terms: { id: Generated<number>; body: string; sort_order: Generated<number> };
   enquiries: Sender & {

@@ -185,11 +185,18 @@ export const BATCH = 500;
 
 /** Fills an empty catalogue; the seed runs it once per database. */
 export async function seedCatalogue(db: Db): Promise<void> {
-  await db.insertInto('vehicle_types').values(VEHICLE_TYPES.map((name, index) => ({ name, sort_order: index + 1 }))).execute();
+  await db
+    .insertInto('vehicle_types')
+    .values(VEHICLE_TYPES.map((name, index) => ({ name, sort_order: index + 1 })))
+    .execute();
   await db
     .insertInto('segments')
     .values(segmentSeeds.map((segment, index) => ({ name: segment.name, vehicle_type: segment.vehicleType, image: segment.image, sort_order: index + 1 })))
     .execute();
   const products = demoProducts();
-  for (let start = 0; start < products.length; start += BATCH) await db.insertInto('products').values(products.slice(start, start + BATCH)).execute();
+  for (let start = 0; start < products.length; start += BATCH)
+    await db
+      .insertInto('products')
+      .values(products.slice(start, start + BATCH))
+      .execute();
 }

@@ -2,7 +2,12 @@ import type { Db } from '../db.js';
 
 /** Albums and events; picture paths are relative to /uploads/. An empty image shows the app's placeholder. */
 export const demoAlbums: { kind: 'gallary' | 'event'; title: string; image: string; photos: string[] }[] = [
-  { kind: 'gallary', title: 'Manesar Plant', image: 'content/plant1.svg', photos: ['content/plant1.svg', 'content/plant2.svg', 'content/plant3.svg', 'content/plant4.svg'] },
+  {
+    kind: 'gallary',
+    title: 'Manesar Plant',
+    image: 'content/plant1.svg',
+    photos: ['content/plant1.svg', 'content/plant2.svg', 'content/plant3.svg', 'content/plant4.svg'],
+  },
   { kind: 'gallary', title: 'Testing Laboratory', image: 'content/lab1.svg', photos: ['content/lab1.svg', 'content/lab2.svg', ''] },
   { kind: 'gallary', title: 'Product Range', image: '', photos: ['content/product1.svg', 'content/product2.svg'] },
   { kind: 'gallary', title: 'Dealer Meet', image: 'content/meet1.svg', photos: ['content/meet1.svg'] },
@@ -27,7 +32,13 @@ export async function seedContent(db: Db): Promise<void> {
       .values({ kind: album.kind, title: album.title, image: album.image, sort_order: index + 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('album_photos').values(album.photos.map((photo, order) => ({ album_id: id, image: photo, sort_order: order + 1 }))).execute();
+    await db
+      .insertInto('album_photos')
+      .values(album.photos.map((photo, order) => ({ album_id: id, image: photo, sort_order: order + 1 })))
+      .execute();
   }
-  await db.insertInto('terms').values(demoTerms.map((body, index) => ({ body, sort_order: index + 1 }))).execute();
+  await db
+    .insertInto('terms')
+    .values(demoTerms.map((body, index) => ({ body, sort_order: index + 1 })))
+    .execute();
 }

@@ -48,7 +48,11 @@ export const seedSteps: SeedStep[] = [
   },
   {
     name: 'demo banners',
-    insert: (db) => db.insertInto('banners').values(demoBanners.map((banner, index) => ({ ...banner, sort_order: index + 1 }))).execute(),
+    insert: (db) =>
+      db
+        .insertInto('banners')
+        .values(demoBanners.map((banner, index) => ({ ...banner, sort_order: index + 1 })))
+        .execute(),
   },
   { name: 'demo catalogue', insert: seedCatalogue },
   { name: 'demo content', insert: seedContent },
@@ -64,7 +68,12 @@ export async function seed(db: Db, context: SeedContext, steps: readonly SeedSte
     const prepared = step.prepare ? await step.prepare(context) : undefined;
     await db.transaction().execute(async (trx) => {
       // Claiming the step first: a process seeding at the same time waits here, then finds it taken.
-      const claimed = await trx.insertInto('seed_log').values({ name: step.name }).onConflict((conflict) => conflict.doNothing()).returning('name').executeTakeFirst();
+      const claimed = await trx
+        .insertInto('seed_log')
+        .values({ name: step.name })
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('name')
+        .executeTakeFirst();
       if (!claimed) return;
       await step.insert(trx, prepared);
       ran.push(step.name);

@@ -47,7 +47,18 @@ export async function seedNetwork(db: Db, { network, hashes, engine, uploads }: 
     (batch) =>
       db
         .insertInto('users')
-        .values(batch.map(({ user, hash }) => ({ id: user.id, username: user.username, password_hash: hash, name: user.name, mobile_no: user.mobile_no, access_level: user.access_level, type: user.type, image: user.image })))
+        .values(
+          batch.map(({ user, hash }) => ({
+            id: user.id,
+            username: user.username,
+            password_hash: hash,
+            name: user.name,
+            mobile_no: user.mobile_no,
+            access_level: user.access_level,
+            type: user.type,
+            image: user.image,
+          })),
+        )
         .execute(),
   );
   await insertAll(network.districts, (batch) => db.insertInto('districts').values(batch).execute());

@@ -120,7 +120,6 @@ export function shownSections(app: BrowseApp): FilterSection[] {
   return FILTER_SECTIONS.filter((section) => sectionShown(section, app));
 }
 
-
 // Lower-cased field texts of each row, computed once per row object, so each keystroke only compares.
 const haystacks = new WeakMap<object, string[]>();
 function haystackOf(row: Row): string[] {
@@ -232,45 +231,66 @@ export const browseFeature = defineFeature<Browse>()({
 
       getProductCategory() {
         emptyInPlace(ctx.store.product_filter);
-        load(() => ctx.net.myService.getProductCategory(), (body) => {
-          scope.categoryData = rows(body.vehicleType);
-        });
+        load(
+          () => ctx.net.myService.getProductCategory(),
+          (body) => {
+            scope.categoryData = rows(body.vehicleType);
+          },
+        );
       },
 
       get_product_category(vehicleType: string) {
-        load(() => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }), (body) => {
-          ctx.store.product_category_data = rows(body.categoryData);
-          ctx.nav.go('tab.product-type');
-        });
+        load(
+          () => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }),
+          (body) => {
+            ctx.store.product_category_data = rows(body.categoryData);
+            ctx.nav.go('tab.product-type');
+          },
+        );
       },
 
       getSegment() {
         emptyInPlace(ctx.store.product_filter);
-        load(() => ctx.net.myService.getSegment({ segment: 'AllSegment' }), (body) => {
-          ctx.store.segmentData = rows(body.segmentData);
-          ctx.nav.go('tab.home');
-        });
+        load(
+          () => ctx.net.myService.getSegment({ segment: 'AllSegment' }),
+          (body) => {
+            ctx.store.segmentData = rows(body.segmentData);
+            ctx.nav.go('tab.home');
+          },
+        );
       },
 
       show_segment_brand(segment: string) {
         ctx.store.segment = segment;
-        load(() => ctx.net.myService.getSegmentBrand({ segment }), (body) => {
-          ctx.store.segbrandData = rows(body.brandData);
-          ctx.nav.go('tab.segmentbrand');
-        });
+        load(
+          () => ctx.net.myService.getSegmentBrand({ segment }),
+          (body) => {
+            ctx.store.segbrandData = rows(body.brandData);
+            ctx.nav.go('tab.segmentbrand');
+          },
+        );
       },
 
       show_segment_vehicle(segment: string, brand: string) {
         ctx.store.segment = segment;
         ctx.app.brand = brand;
-        load(() => ctx.net.myService.getSegmentVehicle({ segment, brand }), (body) => {
-          ctx.store.segvehicleData = rows(body.vehicleData);
-          ctx.nav.go('tab.segmentvehicle');
-        });
+        load(
+          () => ctx.net.myService.getSegmentVehicle({ segment, brand }),
+          (body) => {
+            ctx.store.segvehicleData = rows(body.vehicleData);
+            ctx.nav.go('tab.segmentvehicle');
+          },
+        );
       },
 
       show_product_info(category: string, cable_type: string, segment: string, brand: string, vehicle: string, selection: Selection | '') {
-        Object.assign(ctx.app, { category: textOf(category), cable_type: textOf(cable_type), segment: textOf(segment), brand: textOf(brand), vehicle: textOf(vehicle) });
+        Object.assign(ctx.app, {
+          category: textOf(category),
+          cable_type: textOf(cable_type),
+          segment: textOf(segment),
+          brand: textOf(brand),
+          vehicle: textOf(vehicle),
+        });
         ctx.store.segment = ctx.app.segment;
 
         // A copy, so the navigation values added below never become check-box choices of the screen.
@@ -280,7 +300,13 @@ export const browseFeature = defineFeature<Browse>()({
 
         const filter = ctx.store.product_filter;
         emptyInPlace(filter);
-        Object.assign(filter, { brand: ctx.app.brand, category: ctx.app.category, segment: ctx.app.segment, vehicle: ctx.app.vehicle, cable_type: ctx.app.cable_type });
+        Object.assign(filter, {
+          brand: ctx.app.brand,
+          category: ctx.app.category,
+          segment: ctx.app.segment,
+          vehicle: ctx.app.vehicle,
+          cable_type: ctx.app.cable_type,
+        });
 
         for (const key of ['category', 'brand', 'segment', 'vehicle', 'cable_type'] as const) {
           const value = ctx.app[key];
@@ -299,17 +325,23 @@ export const browseFeature = defineFeature<Browse>()({
         ctx.app.latestProduct = true;
         ctx.store.latestProduct = true;
         ctx.store.product_list = [];
-        load(() => ctx.net.myService.get_latest_product(), (body) => showListing(body.data));
+        load(
+          () => ctx.net.myService.get_latest_product(),
+          (body) => showListing(body.data),
+        );
       },
 
       fetchfilter() {
-        load(() => ctx.net.myService.fetchfilter({ data: ctx.store.product_filter }), (body) => {
-          ctx.app.fvehicleTypeData = withChecked(body.vehicleType);
-          for (const { key, list } of OPTION_LISTS) {
-            const chosen = ctx.app[key];
-            ctx.app[list] = chosen !== '' ? [{ [key]: chosen, checked: false } as FilterOption] : withChecked(body[key]);
-          }
-        });
+        load(
+          () => ctx.net.myService.fetchfilter({ data: ctx.store.product_filter }),
+          (body) => {
+            ctx.app.fvehicleTypeData = withChecked(body.vehicleType);
+            for (const { key, list } of OPTION_LISTS) {
+              const chosen = ctx.app[key];
+              ctx.app[list] = chosen !== '' ? [{ [key]: chosen, checked: false } as FilterOption] : withChecked(body[key]);
+            }
+          },
+        );
       },
 
       saveFilterSelected(type: SelectionKey | 'clear', value?: string, checked?: boolean) {
@@ -349,10 +381,13 @@ export const browseFeature = defineFeature<Browse>()({
         const id = textOf(productId);
         scope.prod_id = id;
         ctx.store.prod_id = id;
-        load(() => ctx.net.myService.get_product_code({ product_id: id }), (body) => {
-          ctx.store.product_data = rows(body.data);
-          ctx.nav.go('tab.product-detail');
-        });
+        load(
+          () => ctx.net.myService.get_product_code({ product_id: id }),
+          (body) => {
+            ctx.store.product_data = rows(body.data);
+            ctx.nav.go('tab.product-detail');
+          },
+        );
       },
     };
   },

@@ -17,8 +17,17 @@ export const priceLists = [
 
 export type GallerySource = 'gallary' | 'event';
 
-
-export function shareMessage(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown): string {
+export function shareMessage(
+  name: unknown,
+  brand: unknown,
+  category: unknown,
+  vehicle: unknown,
+  vehicleType: unknown,
+  segment: unknown,
+  price: unknown,
+  hsnCode: unknown,
+  partNo: unknown,
+): string {
   return [
     `Product Name: ${textOf(name)}`,
     `Brand : ${textOf(brand)}`,
@@ -45,7 +54,17 @@ export interface Content {
     openPriceList(document: string): void;
     openExternalLink(url: string): void;
     openSearch(): void;
-    social_share(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown): void;
+    social_share(
+      name: unknown,
+      brand: unknown,
+      category: unknown,
+      vehicle: unknown,
+      vehicleType: unknown,
+      segment: unknown,
+      price: unknown,
+      hsnCode: unknown,
+      partNo: unknown,
+    ): void;
   };
   app: { zoomImageName: string; gallaryTitle: string };
   store: { company_name: string; gallaryDetail: Row[]; term_condition: string };
@@ -110,7 +129,17 @@ export const contentFeature = defineFeature<Content>()({
       ctx.nav.go('tab.search-page');
     },
 
-    social_share(name: unknown, brand: unknown, category: unknown, vehicle: unknown, vehicleType: unknown, segment: unknown, price: unknown, hsnCode: unknown, partNo: unknown) {
+    social_share(
+      name: unknown,
+      brand: unknown,
+      category: unknown,
+      vehicle: unknown,
+      vehicleType: unknown,
+      segment: unknown,
+      price: unknown,
+      hsnCode: unknown,
+      partNo: unknown,
+    ) {
       ctx.ui.showLoading();
       ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), SHARE_OVERLAY_MS);
       const message = shareMessage(name, brand, category, vehicle, vehicleType, segment, price, hsnCode, partNo);

@@ -24,6 +24,6 @@ export const aboutText = {
     'We make brake shoes, disc pads, brake linings and clutch plates for two-, three-, four- and six-wheelers, with more than 2,500 people in four plants across northern and western India.',
     'Leading vehicle makers fit our parts on their assembly lines, and our trade network carries the same parts to dealers, retailers and mechanics in every state.',
     'Our plants are certified to IATF 16949 and ISO 14001, and every product line is tested to the national brake safety standards before it leaves the factory.',
-    'The firm was founded in 1969 by Harbans Didevorovu, whose workshop of six people grew into one of the country\'s largest makers of friction parts.',
+    "The firm was founded in 1969 by Harbans Didevorovu, whose workshop of six people grew into one of the country's largest makers of friction parts.",
   ],
 };

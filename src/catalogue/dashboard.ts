@@ -66,7 +66,6 @@ export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeB
   return null;
 }
 
-
 export const dashboardFeature = defineFeature<Dashboard, FieldworkState>()({
   store: () => ({ banner_list: [] }),
   startData(ctx, answer) {
@@ -95,7 +94,12 @@ export const dashboardFeature = defineFeature<Dashboard, FieldworkState>()({
   }),
   // The start-up answer already carried the banners: they paint at once, the banner answer replaces them.
   // `start_time` is an own field even unset, so a screen never reads the frame's start time.
-  fields: (_scope, ctx) => ({ bannerimg: ctx.store.banner_list, start_time: undefined, sliderOptions: sliderOptions(ctx.store.banner_list), banner_list: ctx.store.banner_list }),
+  fields: (_scope, ctx) => ({
+    bannerimg: ctx.store.banner_list,
+    start_time: undefined,
+    sliderOptions: sliderOptions(ctx.store.banner_list),
+    banner_list: ctx.store.banner_list,
+  }),
   entry: {
     '/tab/dashboard': (scope) => scope.banner(),
   },

@@ -62,7 +62,9 @@ export function emailInvalid(email: string | undefined): boolean {
 }
 
 export function feedbackValid(data: EnquiryData): boolean {
-  return filled(data.fname) && filled(data.lname) && filled(data.mobile) && String(data.mobile).length === 10 && filled(data.message) && !emailInvalid(data.email);
+  return (
+    filled(data.fname) && filled(data.lname) && filled(data.mobile) && String(data.mobile).length === 10 && filled(data.message) && !emailInvalid(data.email)
+  );
 }
 
 /** The messages a feedback form shows after a submit attempt. */

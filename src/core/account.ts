@@ -50,34 +50,37 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
       const username = textOf(scope.login_data.username);
       const password = textOf(scope.login_data.password);
       ctx.ui.showLoading();
-      deviceHeaders(ctx).then((headers) => ctx.net.myService.login({ username, password }, headers)).then(
-        async (answer) => {
-          const body = answer as { data: { id: unknown } };
-          try {
-            await ctx.credentials().insert(username, password, textOf(body.data.id));
-          } catch {
+      deviceHeaders(ctx)
+        .then((headers) => ctx.net.myService.login({ username, password }, headers))
+        .then(
+          async (answer) => {
+            const body = answer as { data: { id: unknown } };
+            try {
+              await ctx.credentials().insert(username, password, textOf(body.data.id));
+            } catch {
+              ctx.ui.hideLoading();
+              return;
+            }
+            adoptSignIn(ctx, answer);
             ctx.ui.hideLoading();
-            return;
-          }
-          adoptSignIn(ctx, answer);
-          ctx.ui.hideLoading();
-          if (ctx.app.access_level === ACCESS_ASM || ctx.app.access_level === ACCESS_RSM) {
-            ctx.app.locationSrc = 'loginTime';
-            scope.askForPreciseLocation();
-          }
-          ctx.nav.go('tab.dashboard');
-        },
-        (failure: unknown) => {
-          ctx.ui.hideLoading();
-          ctx.ui.alert(LOGIN_FAILED, isServerRefusal(failure) ? CREDENTIALS_REFUSED : SERVER_UNREACHABLE);
-        },
-      );
+            if (ctx.app.access_level === ACCESS_ASM || ctx.app.access_level === ACCESS_RSM) {
+              ctx.app.locationSrc = 'loginTime';
+              scope.askForPreciseLocation();
+            }
+            ctx.nav.go('tab.dashboard');
+          },
+          (failure: unknown) => {
+            ctx.ui.hideLoading();
+            ctx.ui.alert(LOGIN_FAILED, isServerRefusal(failure) ? CREDENTIALS_REFUSED : SERVER_UNREACHABLE);
+          },
+        );
     },
 
     /** Sign-out: forgets the stored credentials, then asks the server to revoke the session. */
     logout() {
       ctx.ui.showLoading('Logging Out...');
-      ctx.credentials()
+      ctx
+        .credentials()
         .deleteAll()
         .then(
           () => {

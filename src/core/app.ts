@@ -59,7 +59,8 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     nav,
     credentials(): CredentialTable {
       const db = ctx.process.db;
-      if (!db) return { create: noDatabase, readNewest: noDatabase, insert: noDatabase, setAttendance: noDatabase, deleteAll: noDatabase, clearPassword: noDatabase };
+      if (!db)
+        return { create: noDatabase, readNewest: noDatabase, insert: noDatabase, setAttendance: noDatabase, deleteAll: noDatabase, clearPassword: noDatabase };
       table ??= credentialTable(db, config.dbTableName, device.secrets);
       return table;
     },

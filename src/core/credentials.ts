@@ -12,8 +12,7 @@ export function credentialTable(db: SqlDatabase, tableName: string, secrets: Sec
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName)) throw new Error('Invalid table name');
 
   return {
-    create: () =>
-      db.run(`CREATE TABLE IF NOT EXISTS ${tableName} (id INTEGER PRIMARY KEY, username TEXT, password TEXT, login_id TEXT, attend_id TEXT)`),
+    create: () => db.run(`CREATE TABLE IF NOT EXISTS ${tableName} (id INTEGER PRIMARY KEY, username TEXT, password TEXT, login_id TEXT, attend_id TEXT)`),
 
     async readNewest(): Promise<StoredCredentials | undefined> {
       const rows = await db.query(`SELECT username, password, login_id, attend_id FROM ${tableName} ORDER BY id DESC LIMIT 1`);
@@ -28,13 +27,11 @@ export function credentialTable(db: SqlDatabase, tableName: string, secrets: Sec
       await db.run(`INSERT INTO ${tableName} (username, password, login_id, attend_id) VALUES (?, ?, ?, ?)`, [username, sealed, loginId, '']);
     },
 
-    setAttendance: (loginId: string, attendId: string) =>
-      db.run(`UPDATE ${tableName} SET attend_id = ? WHERE login_id = ?`, [attendId, loginId]),
+    setAttendance: (loginId: string, attendId: string) => db.run(`UPDATE ${tableName} SET attend_id = ? WHERE login_id = ?`, [attendId, loginId]),
 
     deleteAll: () => db.run(`DELETE FROM ${tableName}`),
 
     /** The clear password of a stored row, sealed or (from an earlier installation) clear. */
-    clearPassword: (stored: string): Promise<string> =>
-      stored.startsWith(SEALED) ? secrets.open(stored.slice(SEALED.length)) : Promise.resolve(stored),
+    clearPassword: (stored: string): Promise<string> => (stored.startsWith(SEALED) ? secrets.open(stored.slice(SEALED.length)) : Promise.resolve(stored)),
   };
 }

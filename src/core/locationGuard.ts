@@ -103,9 +103,7 @@ function requestPrecise(scope: Scope, ctx: GuardContext, attempt: number): void 
 function reportPosition(ctx: AppContext): void {
   ctx.device.location.currentPosition(IOS_POSITION).then(
     ({ latitude, longitude }) => {
-      ctx.net.myService
-        .saveIOSCurrentLocation({ login_id: ctx.app.login_id, latitude, longitude })
-        .catch(() => ctx.ui.hideLoading());
+      ctx.net.myService.saveIOSCurrentLocation({ login_id: ctx.app.login_id, latitude, longitude }).catch(() => ctx.ui.hideLoading());
     },
     () => ctx.ui.hideLoading(),
   );

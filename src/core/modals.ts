@@ -22,7 +22,10 @@ export const modalFeature = defineFeature<Modals>()({
       showModal(page: ModalPage) {
         if (scope.modals[page]) return;
         scope.modals[page] = true;
-        releases.set(page, ctx.ui.layer(BACK_PRIORITY.modal, () => scope.hideModal(page)));
+        releases.set(
+          page,
+          ctx.ui.layer(BACK_PRIORITY.modal, () => scope.hideModal(page)),
+        );
       },
       hideModal(page: ModalPage) {
         scope.modals[page] = false;

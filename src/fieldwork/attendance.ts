@@ -139,7 +139,9 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             written.then(
               () => {
                 scope.getAttendence();
-                trackerService(ctx).init(userId).catch(() => undefined);
+                trackerService(ctx)
+                  .init(userId)
+                  .catch(() => undefined);
               },
               // The day is open on the server; the next entry into the dashboard shows it.
               () => undefined,
@@ -182,7 +184,9 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), STOP_HIDE_DELAY_MS);
             const stopTime = isRecord(answer) ? textOf(answer.stop_time) : '';
             if (stopTime !== '') ctx.app.stop_time = stopTime;
-            trackerService(ctx).stop().catch(() => undefined);
+            trackerService(ctx)
+              .stop()
+              .catch(() => undefined);
             ctx.app.attend_id = '';
             ctx.nav.go('tab.dashboard');
             ctx.ui.toast('Work Time Stopped Successfully');
@@ -210,6 +214,9 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
   },
   // A restart in the middle of an open day: the tracker that was never stopped for this user goes on.
   startData(ctx) {
-    if (ctx.app.login_id) trackerService(ctx).resume(ctx.app.login_id).catch(() => false);
+    if (ctx.app.login_id)
+      trackerService(ctx)
+        .resume(ctx.app.login_id)
+        .catch(() => false);
   },
 });

@@ -103,9 +103,7 @@ export function createPhotoOutbox(deps: { store: PhotoStore; upload: PhotoUpload
     const fresh = batch.filter((entry) => !sending.has(entry.photo.id) && !answered.has(entry.photo.id));
     fresh.forEach((entry) => sending.add(entry.photo.id));
     const opened = await Promise.all(
-      fresh.map((entry) =>
-        entry.fileUri ? { fileUri: entry.fileUri, release: () => undefined } : deps.store.open(entry.photo).catch(() => undefined),
-      ),
+      fresh.map((entry) => (entry.fileUri ? { fileUri: entry.fileUri, release: () => undefined } : deps.store.open(entry.photo).catch(() => undefined))),
     );
     await Promise.all(
       fresh.map(async (entry, i) => {

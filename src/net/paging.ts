@@ -28,7 +28,13 @@ export interface PagedLists {
   store: Record<ListField, Rows> & { order_type: string };
 }
 
-function nextPageRequest(key: ListKey, filter: unknown, length: number, scope: ScreenOf<Paging & PagedLists>, ctx: FeatureContext<Paging, PagedLists>): Promise<unknown> {
+function nextPageRequest(
+  key: ListKey,
+  filter: unknown,
+  length: number,
+  scope: ScreenOf<Paging & PagedLists>,
+  ctx: FeatureContext<Paging, PagedLists>,
+): Promise<unknown> {
   const { myService } = ctx.net;
   const app = ctx.app;
   switch (key) {
@@ -39,7 +45,14 @@ function nextPageRequest(key: ListKey, filter: unknown, length: number, scope: S
     case 'OrderList': {
       const kind = ctx.store.order_type ? 'secondary' : 'primary';
       scope.order_type = kind;
-      return myService.order_list({ login_id: app.login_id, access_level: app.access_level, type: app.type, id: filter as FieldValue, length, pri_or_sec: kind });
+      return myService.order_list({
+        login_id: app.login_id,
+        access_level: app.access_level,
+        type: app.type,
+        id: filter as FieldValue,
+        length,
+        pri_or_sec: kind,
+      });
     }
     case 'AllCheckInList':
       return myService.check_in({ login_id: app.login_id, length, access_level: app.access_level });

@@ -96,7 +96,15 @@ function pageOf(answer: unknown): PageAnswer {
 
 type AddressList = 'stateList' | 'districtList' | 'cityList';
 type DrList = 'rtList' | 'iuList' | 'rlrtList' | 'mcList';
-type Total = 'totalStateRecords' | 'totalDistrictRecords' | 'totalCityRecords' | 'totalRtRecords' | 'totalIuRecords' | 'totalRlRtRecords' | 'totalMcRecords' | 'totalDrRecords';
+type Total =
+  | 'totalStateRecords'
+  | 'totalDistrictRecords'
+  | 'totalCityRecords'
+  | 'totalRtRecords'
+  | 'totalIuRecords'
+  | 'totalRlRtRecords'
+  | 'totalMcRecords'
+  | 'totalDrRecords';
 
 /** The address cascade and the DR look-up of every screen instance. */
 export interface SearchAndSelect {

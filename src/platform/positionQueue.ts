@@ -31,7 +31,7 @@ const quietly = (work: Promise<unknown>) => work.catch(() => undefined);
 export function positionQueue(store: KeyValueStore, userId: string, post: (positions: TrackedPosition[]) => Promise<PostOutcome>) {
   let pending: TrackedPosition[] | undefined;
   let posting = false;
-  const load = async () => (pending ??= ((await store.get<TrackedPosition[]>(pendingKey(userId)).catch(() => undefined)) ?? []));
+  const load = async () => (pending ??= (await store.get<TrackedPosition[]>(pendingKey(userId)).catch(() => undefined)) ?? []);
   const save = () => quietly(store.put(pendingKey(userId), pending));
 
   return {

@@ -227,4 +227,3 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     },
   }),
 });
-

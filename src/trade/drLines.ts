@@ -177,7 +177,9 @@ export function saveDrFields(form: DrForm, loginId: string | undefined, drsType:
 export function filterRows<T extends Row>(rows: readonly T[], search: string | undefined): T[] {
   const wanted = (search ?? '').trim().toLowerCase();
   if (wanted === '') return [...rows];
-  return rows.filter((row) => Object.values(row).some((value) => (typeof value === 'string' || typeof value === 'number') && String(value).toLowerCase().includes(wanted)));
+  return rows.filter((row) =>
+    Object.values(row).some((value) => (typeof value === 'string' || typeof value === 'number') && String(value).toLowerCase().includes(wanted)),
+  );
 }
 
 export interface ManagerNames {

@@ -35,7 +35,9 @@ const screens: Record<ManagerKind, { list: string; detail: string }> = {
 
 function listRequest(kind: ManagerKind, ctx: Ctx): Promise<unknown> {
   const app = ctx.app;
-  return kind === 'asm' ? ctx.net.myService.asm_list({ login_id: app.login_id, access_level: app.access_level }) : ctx.net.myService.rsm_list({ login_id: app.login_id });
+  return kind === 'asm'
+    ? ctx.net.myService.asm_list({ login_id: app.login_id, access_level: app.access_level })
+    : ctx.net.myService.rsm_list({ login_id: app.login_id });
 }
 
 function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => void) {

@@ -2,7 +2,19 @@ import { watch } from '@vue/reactivity';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
 import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
-import { addcart, canAddToCart, canProceed, clearCart, delete_cart_item, insertDataFields, orderDateText, SELECT_CATEGORY, type CartLine, type OrderForm, type OrderType } from './cart';
+import {
+  addcart,
+  canAddToCart,
+  canProceed,
+  clearCart,
+  delete_cart_item,
+  insertDataFields,
+  orderDateText,
+  SELECT_CATEGORY,
+  type CartLine,
+  type OrderForm,
+  type OrderType,
+} from './cart';
 import type { OrderKind } from './orderLines';
 import { refusalMessage, type Orders } from './orders';
 
@@ -94,7 +106,6 @@ export function bookingView(user: { access_level?: string; type?: string }) {
 export function orderConfirmed(answer: unknown): boolean {
   return isRecord(answer) && answer.status === true && isPresent(answer.order_id);
 }
-
 
 export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
   store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '' }),

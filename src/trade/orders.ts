@@ -76,7 +76,15 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
       }
       const { login_id, access_level, type } = ctx.app;
       ctx.ui.whileLoading(
-        () => ctx.net.myService.order_list({ login_id, access_level, type, id: filtered ? id : undefined, length: 0, pri_or_sec: secondary ? 'secondary' : 'primary' }),
+        () =>
+          ctx.net.myService.order_list({
+            login_id,
+            access_level,
+            type,
+            id: filtered ? id : undefined,
+            length: 0,
+            pri_or_sec: secondary ? 'secondary' : 'primary',
+          }),
         (answer) => {
           ctx.store.ret_orders = rowsOf(isRecord(answer) ? answer.data : undefined);
           ctx.nav.go('tab.order');
@@ -118,7 +126,12 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
           if (!statusChanged(answer)) return notChanged(isRecord(answer) ? answer.data : undefined);
           // The header and the "Reason" line read the order's status too, so the shown order changes as a whole.
           const reason = fields.reason_reject ?? '';
-          Object.assign(scope.order_record, { delivery_status: fields.delivery_status, order_status: fields.delivery_status, reason_reject: reason, reject_reason: reason });
+          Object.assign(scope.order_record, {
+            delivery_status: fields.delivery_status,
+            order_status: fields.delivery_status,
+            reason_reject: reason,
+            reject_reason: reason,
+          });
           ctx.ui.toast(STATUS_CHANGED);
         },
         notChanged,

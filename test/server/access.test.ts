@@ -46,7 +46,10 @@ describe('token rule', () => {
       method: 'POST',
       url: '/didovaruded_app/update_location.php',
       headers: { 'content-type': 'application/json', ...asm.auth },
-      payload: JSON.stringify([{ login_id: asm.id, latitude: 1, longitude: 1 }, { login_id: rsm.id, latitude: 1, longitude: 1 }]),
+      payload: JSON.stringify([
+        { login_id: asm.id, latitude: 1, longitude: 1 },
+        { login_id: rsm.id, latitude: 1, longitude: 1 },
+      ]),
     });
     expect(response.statusCode).toBe(403);
   });

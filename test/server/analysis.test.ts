@@ -10,7 +10,8 @@ describe('competitor note scripts', () => {
   let app: FastifyInstance;
   const who: Record<string, SignedIn> = {};
   const list = (user: SignedIn, length = '0') => postForm(app, LIST, { login_id: user.id, length }, user.auth);
-  const add = (user: SignedIn, name: string, remark: string) => postForm(app, ADD, { login_id: user.id, 'anlysdata[name]': name, 'anlysdata[remark]': remark }, user.auth);
+  const add = (user: SignedIn, name: string, remark: string) =>
+    postForm(app, ADD, { login_id: user.id, 'anlysdata[name]': name, 'anlysdata[remark]': remark }, user.auth);
   const todays = () => app.db.selectFrom('competitor_notes').select(['user_id', 'name', 'remark']).where('date_created', '=', TODAY).execute();
 
   beforeAll(async () => {
@@ -22,7 +23,7 @@ describe('competitor note scripts', () => {
   });
   afterAll(() => app.close());
 
-  it('asm and rsm have past notes and none today; the RSM also reads its ASMs\' notes, marked with their writer', async () => {
+  it("asm and rsm have past notes and none today; the RSM also reads its ASMs' notes, marked with their writer", async () => {
     const asmNotes = (await list(who.asm!)).json();
     expect(asmNotes.curdate).toBe(0);
     expect(asmNotes.data.length).toBeGreaterThan(0);
@@ -47,7 +48,13 @@ describe('competitor note scripts', () => {
     expect(added.statusCode).toBe(200);
     const after = (await list(who.asm!)).json();
     expect(after.curdate).toBe(1);
-    expect(after.data[0]).toEqual({ date_created: TODAY, creator: '', created_by: 'Amit Verma', name: 'Rival drum shoes at 8% off', remark: 'Two Pune dealers stock them' });
+    expect(after.data[0]).toEqual({
+      date_created: TODAY,
+      creator: '',
+      created_by: 'Amit Verma',
+      name: 'Rival drum shoes at 8% off',
+      remark: 'Two Pune dealers stock them',
+    });
     const again = await add(who.asm!, 'Another', 'Same day');
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ status: false, message: 'A note has already been added today' });

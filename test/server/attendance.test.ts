@@ -13,7 +13,12 @@ describe('working day scripts', () => {
   let asm: SignedIn;
   let rsm: SignedIn;
   const today = (who: SignedIn) =>
-    app.db.selectFrom('attendance').select(['id', 'start_time', 'stop_time', 'total_work_hour', 'start_meter_reading', 'end_meter_reading', 'start_address', 'stop_address']).where('user_id', '=', Number(who.id)).where('date_created', '=', TODAY).execute();
+    app.db
+      .selectFrom('attendance')
+      .select(['id', 'start_time', 'stop_time', 'total_work_hour', 'start_meter_reading', 'end_meter_reading', 'start_address', 'stop_address'])
+      .where('user_id', '=', Number(who.id))
+      .where('date_created', '=', TODAY)
+      .execute();
   const start = (who: SignedIn, position: Record<string, string> = { lng: '73.8567', ltd: '18.5204' }) =>
     postForm(app, START, { login_id: who.id, meter: '', travel_by: '', ...position }, who.auth);
   const stop = (who: SignedIn, attendId: string, position: Record<string, string> = { lat: '18.53', lng: '73.86' }) =>
@@ -54,7 +59,16 @@ describe('working day scripts', () => {
     const second = await start(asm);
     expect(second.json().data.attend_id).toBe(attendId);
     expect(await today(asm)).toEqual([
-      { id: Number(attendId), start_time: '09:15:30', stop_time: '00:00:00', total_work_hour: '', start_meter_reading: 0, end_meter_reading: 0, start_address: 'Pune, Maharashtra', stop_address: '' },
+      {
+        id: Number(attendId),
+        start_time: '09:15:30',
+        stop_time: '00:00:00',
+        total_work_hour: '',
+        start_meter_reading: 0,
+        end_meter_reading: 0,
+        start_address: 'Pune, Maharashtra',
+        stop_address: '',
+      },
     ]);
     const shown = (await postForm(app, GET, { login_id: asm.id }, asm.auth)).json();
     expect(shown.for_attendence).toEqual([{ id: attendId, start_time: '09:15:30', stop_time: '00:00:00' }]);
@@ -83,12 +97,16 @@ describe('working day scripts', () => {
   });
 
   it.each([
-    ['a day that is not the caller\'s', async () => ({ who: rsm, id: (await start(asm)).json().data.attend_id as string }), 404],
-    ['a day already stopped', async () => {
-      const id = (await start(asm)).json().data.attend_id as string;
-      await stop(asm, id);
-      return { who: asm, id };
-    }, 409],
+    ["a day that is not the caller's", async () => ({ who: rsm, id: (await start(asm)).json().data.attend_id as string }), 404],
+    [
+      'a day already stopped',
+      async () => {
+        const id = (await start(asm)).json().data.attend_id as string;
+        await stop(asm, id);
+        return { who: asm, id };
+      },
+      409,
+    ],
     ['a day that is not there', async () => ({ who: asm, id: '999999' }), 404],
   ])('refuses a stop of %s and changes nothing', async (_label, setUp, status) => {
     const { who, id } = await setUp();

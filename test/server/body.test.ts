@@ -45,9 +45,17 @@ describe('request bodies through the server', () => {
 
   it.each([
     ['a broken JSON text under the form type', () => postForm(app, '/didovaruded_app/login.php', '{"username":'), 400],
-    ['broken JSON', () => app.inject({ method: 'POST', url: '/didovaruded_app/login.php', headers: { 'content-type': 'application/json' }, payload: '{"username":' }), 400],
+    [
+      'broken JSON',
+      () => app.inject({ method: 'POST', url: '/didovaruded_app/login.php', headers: { 'content-type': 'application/json' }, payload: '{"username":' }),
+      400,
+    ],
     ['a form over 1 MiB', () => postForm(app, '/didovaruded_app/login.php', `username=asm&password=${'x'.repeat(1024 * 1024)}`), 413],
-    ['a content type nobody reads', () => app.inject({ method: 'POST', url: '/didovaruded_app/login.php', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }), 415],
+    [
+      'a content type nobody reads',
+      () => app.inject({ method: 'POST', url: '/didovaruded_app/login.php', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }),
+      415,
+    ],
   ])('refuses %s as JSON, never a crash', async (_label, send, status) => {
     const response = await send();
     expect(response.statusCode).toBe(status);

@@ -56,7 +56,8 @@ describe('product lists', () => {
     expect(Object.keys(all[0]!)).toEqual(expect.arrayContaining(['id', 'product_name', 'part_no', 'mrp']));
 
     const picked = rows(
-      (await post('show_product_info.php', { ...fields, filterSelected: { brand: ['HERO', 'TVS'], category: ['2WH-CABLES'], cable_type: ['BRAKE CABLE'] } })).body.product,
+      (await post('show_product_info.php', { ...fields, filterSelected: { brand: ['HERO', 'TVS'], category: ['2WH-CABLES'], cable_type: ['BRAKE CABLE'] } }))
+        .body.product,
     );
     expect(picked.length).toBeGreaterThan(0);
     expect(picked.every((row) => ['HERO', 'TVS'].includes(row.brand!) && row.cable_type === 'BRAKE CABLE')).toBe(true);
@@ -70,14 +71,26 @@ describe('product lists', () => {
   it('answers at most 1,000 products, however many fit', async () => {
     const bulk = await buildTestServer();
     try {
-      const product = { mrp: '100', brand: 'HERO', category: 'BULK PADS', segment: 'MOTORCYCLE', vehicle: 'SPLENDOR PLUS', vehicle_type: '2-WHEELER', launched_on: '2024-01-01' };
+      const product = {
+        mrp: '100',
+        brand: 'HERO',
+        category: 'BULK PADS',
+        segment: 'MOTORCYCLE',
+        vehicle: 'SPLENDOR PLUS',
+        vehicle_type: '2-WHEELER',
+        launched_on: '2024-01-01',
+      };
       for (let start = 0; start < 1200; start += 400) {
         await bulk.db
           .insertInto('products')
           .values(Array.from({ length: 400 }, (_, i) => ({ ...product, product_name: `BULK PAD ${start + i}`, part_no: `BULK${start + i}` })))
           .execute();
       }
-      const response = await postForm(bulk, '/didovaruded_app/show_product_info.php', param({ segment: '', cable_type: '', category: 'BULK PADS', brand: '', vehicle: '' }));
+      const response = await postForm(
+        bulk,
+        '/didovaruded_app/show_product_info.php',
+        param({ segment: '', cable_type: '', category: 'BULK PADS', brand: '', vehicle: '' }),
+      );
       expect(rows(response.json().product)).toHaveLength(1000);
     } finally {
       await bulk.close();
@@ -106,7 +119,24 @@ describe('product lists', () => {
     const { body } = await post('product.php', { product_id: first!.id! });
     expect(rows(body.data)).toHaveLength(1);
     expect(Object.keys(rows(body.data)[0]!)).toEqual(
-      expect.arrayContaining(['id', 'product_name', 'part_no', 'mrp', 'brand', 'category', 'segment', 'vehicle', 'vehicle_type', 'hsn_code', 'gst', 'unit', 'std_packing', 'master_packing', 'Color', 'Other_Feature']),
+      expect.arrayContaining([
+        'id',
+        'product_name',
+        'part_no',
+        'mrp',
+        'brand',
+        'category',
+        'segment',
+        'vehicle',
+        'vehicle_type',
+        'hsn_code',
+        'gst',
+        'unit',
+        'std_packing',
+        'master_packing',
+        'Color',
+        'Other_Feature',
+      ]),
     );
     expect(rows(body.data)[0]!.Color).not.toBe('');
     expect((await post('product.php', { product_id: '999999' })).body.data).toEqual([]);
@@ -139,29 +169,46 @@ describe('search', () => {
     expect(found).toEqual(expected.map((row) => row.id));
   });
 
-  it.each([['this server'], ['another connection to the same file']])('finds a product written by %s right after the same text was searched', async (writer) => {
-    // A server of its own on a file, so a second connection can write behind its back.
-    const shared = await sharedDatabase();
-    const own = await buildTestServer(shared.options);
-    const second = POSTGRES_URL ? null : openDatabase({ sqliteFile: shared.options.dbFile! });
-    const ask = async (search: string) =>
-      rows((await postForm(own, '/didovaruded_app/search.php', param({ search }))).json().product).map((row) => row.part_no);
-    try {
-      const before = await ask('ZQWX');
-      expect(before).toEqual([]);
-      await (writer === 'this server' || !second ? own.db : second.db)
-        .insertInto('products')
-        .values({ product_name: 'ZQWX CABLE', part_no: 'ZQWX-1', mrp: '10', brand: 'HERO', category: '2WH-CABLES', segment: 'MOTORCYCLE', vehicle: 'X', vehicle_type: '2-WHEELER', launched_on: '2024-01-01' })
-        .execute();
-      expect(await ask('ZQWX')).toEqual(['ZQWX-1']);
-    } finally {
-      await second?.db.destroy();
-      await own.close();
-      await shared.drop();
-    }
-  });
+  it.each([['this server'], ['another connection to the same file']])(
+    'finds a product written by %s right after the same text was searched',
+    async (writer) => {
+      // A server of its own on a file, so a second connection can write behind its back.
+      const shared = await sharedDatabase();
+      const own = await buildTestServer(shared.options);
+      const second = POSTGRES_URL ? null : openDatabase({ sqliteFile: shared.options.dbFile! });
+      const ask = async (search: string) =>
+        rows((await postForm(own, '/didovaruded_app/search.php', param({ search }))).json().product).map((row) => row.part_no);
+      try {
+        const before = await ask('ZQWX');
+        expect(before).toEqual([]);
+        await (writer === 'this server' || !second ? own.db : second.db)
+          .insertInto('products')
+          .values({
+            product_name: 'ZQWX CABLE',
+            part_no: 'ZQWX-1',
+            mrp: '10',
+            brand: 'HERO',
+            category: '2WH-CABLES',
+            segment: 'MOTORCYCLE',
+            vehicle: 'X',
+            vehicle_type: '2-WHEELER',
+            launched_on: '2024-01-01',
+          })
+          .execute();
+        expect(await ask('ZQWX')).toEqual(['ZQWX-1']);
+      } finally {
+        await second?.db.destroy();
+        await own.close();
+        await shared.drop();
+      }
+    },
+  );
 
-  it.each([['', []], ['"DP', undefined], ['%', []]])('copes with the text %j', async (search, expected) => {
+  it.each([
+    ['', []],
+    ['"DP', undefined],
+    ['%', []],
+  ])('copes with the text %j', async (search, expected) => {
     const { code, body } = await post('search.php', { search });
     expect(code).toBe(200);
     if (expected) expect(body.product).toEqual(expected);

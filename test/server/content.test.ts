@@ -76,7 +76,9 @@ describe('enquiry and feedback', () => {
       'feedback[message]': 'Pads last well',
     });
     expect(response.statusCode).toBe(200);
-    expect(await app.db.selectFrom('feedback').select('message').where('id', '=', Number(response.json().id)).executeTakeFirst()).toEqual({ message: 'Pads last well' });
+    expect(await app.db.selectFrom('feedback').select('message').where('id', '=', Number(response.json().id)).executeTakeFirst()).toEqual({
+      message: 'Pads last well',
+    });
   });
 
   it.each([
@@ -84,7 +86,11 @@ describe('enquiry and feedback', () => {
     ['an enquiry without a first name', '/didovaruded_app/submit_enquiry.php', { ...enquiry, 'enquiry[fname]': '' }],
     ['an enquiry with a 9-digit mobile', '/didovaruded_app/submit_enquiry.php', { ...enquiry, 'enquiry[mobile]': '987650123' }],
     ['an enquiry with a nested field', '/didovaruded_app/submit_enquiry.php', { ...enquiry, 'enquiry[state][x]': 'y' }],
-    ['feedback with a bad e-mail', '/didovaruded_app/submit_feedback.php', { 'feedback[fname]': 'A', 'feedback[lname]': 'B', 'feedback[mobile]': '9000012345', 'feedback[email]': 'no-at-sign', 'feedback[message]': 'x' }],
+    [
+      'feedback with a bad e-mail',
+      '/didovaruded_app/submit_feedback.php',
+      { 'feedback[fname]': 'A', 'feedback[lname]': 'B', 'feedback[mobile]': '9000012345', 'feedback[email]': 'no-at-sign', 'feedback[message]': 'x' },
+    ],
   ])('refuses %s and stores nothing', async (_label, url, fields) => {
     const before = (await count(app, 'enquiries')) + (await count(app, 'feedback'));
     const response = await postForm(app, url, fields as Record<string, string>);

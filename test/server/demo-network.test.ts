@@ -171,7 +171,7 @@ describe('check-ins', () => {
     expect(net.visitPhotos.some((photo) => visits.some((visit) => visit.id === photo.visit_id))).toBe(true);
   });
 
-  it('ends every visit on the day it started, inside the visitor\'s working hours, one at a time', () => {
+  it("ends every visit on the day it started, inside the visitor's working hours, one at a time", () => {
     const days = new Map(net.attendance.map((row) => [`${row.user_id} ${row.date_created}`, row]));
     const byUser = new Map<number, string[][]>();
     for (const visit of net.visits) {
@@ -191,7 +191,7 @@ describe('check-ins', () => {
     }
   });
 
-  it('books a visit\'s order for the visited dealer or retailer, by the visitor, on that day', () => {
+  it("books a visit's order for the visited dealer or retailer, by the visitor, on that day", () => {
     const orders = new Map(net.orders.map((order) => [order.id, order]));
     const booked = net.visits.filter((visit) => visit.order_id !== null);
     expect(booked.length).toBeGreaterThan(0);
@@ -228,7 +228,7 @@ describe('orders', () => {
     expect(new Set(orders.map((order) => order.delivery_status))).toEqual(new Set(['Pending', 'Delivered', 'Reject']));
   });
 
-  it('orders for dealers as primary and for retailers as secondary, supplied by the retailer\'s dealer', () => {
+  it("orders for dealers as primary and for retailers as secondary, supplied by the retailer's dealer", () => {
     for (const order of net.orders) {
       const target = dr(order.dr_id);
       if (order.kind === 'primary') expect([target.type, order.distributor_id]).toEqual(['3', order.dr_id]);
@@ -237,7 +237,7 @@ describe('orders', () => {
     }
   });
 
-  it('fills every order with catalogue categories of the DR\'s segments in whole quantities', () => {
+  it("fills every order with catalogue categories of the DR's segments in whole quantities", () => {
     const catalogue = new Set(demoProducts().map((product) => `${product.vehicle_type} ${product.category}`));
     const segment = { '2-WHEELER': 'w2', '3-WHEELER': 'w3', '4-WHEELER': 'w4', '6-WHEELER': 'w6' } as const;
     const linesOf = new Map<number, typeof net.orderLines>();
@@ -254,7 +254,10 @@ describe('orders', () => {
     }
     for (const kind of ['primary', 'secondary']) {
       const quantities = net.orderLines.filter((line) => net.orders[line.order_id - 1]!.kind === kind).map((line) => line.quantity);
-      expect(quantities.some((quantity) => quantity >= 1000 && quantity <= 9999), kind).toBe(true);
+      expect(
+        quantities.some((quantity) => quantity >= 1000 && quantity <= 9999),
+        kind,
+      ).toBe(true);
     }
   });
 

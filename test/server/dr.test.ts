@@ -21,7 +21,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const list = (username: string, type: string, length = 0) =>
-  postJson(app, '/index.php/app-api/Dr/dr_list', { login_id: as(username).id, type, length, search: '', access_level: '' }, as(username).auth).then((response) => response.json().data as { id: string; dr_name: string }[]);
+  postJson(app, '/index.php/app-api/Dr/dr_list', { login_id: as(username).id, type, length, search: '', access_level: '' }, as(username).auth).then(
+    (response) => response.json().data as { id: string; dr_name: string }[],
+  );
 
 describe('DR lists by who asks', () => {
   it.each([
@@ -48,14 +50,28 @@ describe('DR lists by who asks', () => {
   it('a row carries the kind, the contact person and the district ASM', async () => {
     const [first] = await list('asm', '3');
     const dr = net.drs.find((row) => String(row.id) === first!.id)!;
-    expect(first).toEqual({ id: String(dr.id), type: '3', dr_name: dr.dr_name, dr_image: '', contact_person: dr.contact_person, ret_asm_name: 'Amit Verma', dist_asm_name: 'Amit Verma' });
+    expect(first).toEqual({
+      id: String(dr.id),
+      type: '3',
+      dr_name: dr.dr_name,
+      dr_image: '',
+      contact_person: dr.contact_person,
+      ret_asm_name: 'Amit Verma',
+      dist_asm_name: 'Amit Verma',
+    });
   });
 
   it('suggests from two characters, within the list kind and the area; the chosen title gives the whole result', async () => {
     const own = kindIn('2', districtsOf('asm'))[5]!;
     const typed = own.dr_name.slice(0, 3);
     const ask = (suggest: string, username = 'asm') =>
-      app.inject({ method: 'GET', url: `/didovaruded_app/dr_list.php?login_id=${as(username).id}&type=2&suggest=${encodeURIComponent(suggest)}`, headers: as(username).auth }).then((response) => response.json().search_list as { dr_name: string; type: string }[]);
+      app
+        .inject({
+          method: 'GET',
+          url: `/didovaruded_app/dr_list.php?login_id=${as(username).id}&type=2&suggest=${encodeURIComponent(suggest)}`,
+          headers: as(username).auth,
+        })
+        .then((response) => response.json().search_list as { dr_name: string; type: string }[]);
     expect(await ask(typed.slice(0, 1))).toEqual([]);
     const found = await ask(typed);
     expect(found.length).toBeGreaterThan(0);
@@ -78,7 +94,15 @@ describe("a DR's details and check-ins", () => {
     const dr = withVisits();
     const response = await postForm(app, '/didovaruded_app/dr_details.php', { id: String(dr.id), type: '3', login_id: as('asm').id }, as('asm').auth);
     const body = response.json();
-    expect(body.data).toMatchObject({ id: String(dr.id), dr_name: dr.dr_name, contact_1: dr.contact_1, district_name: dr.district_name, state_name: dr.state_name, w2: dr.w2, w6: dr.w6 });
+    expect(body.data).toMatchObject({
+      id: String(dr.id),
+      dr_name: dr.dr_name,
+      contact_1: dr.contact_1,
+      district_name: dr.district_name,
+      state_name: dr.state_name,
+      w2: dr.w2,
+      w6: dr.w6,
+    });
     expect(body.count_activity.total_activity).toBe(net.visits.filter((visit) => visit.dr_id === dr.id).length);
     expect(body.count_order.total_order).toBe(net.orders.filter((order) => order.dr_id === dr.id).length);
     const checkIns = await postForm(app, '/didovaruded_app/dr_activity_list.php', { id: String(dr.id), login_id: as('asm').id, length: '0' }, as('asm').auth);
@@ -174,7 +198,18 @@ describe('adding a DR', () => {
     expect(body.user_detail.dr_name).toBe('Aadi Brake Centre');
     expect(await count(app, 'drs')).toBe(drs + 1);
     const saved = await app.db.selectFrom('drs').selectAll().where('id', '=', Number(body.user_detail.id)).executeTakeFirstOrThrow();
-    expect(saved).toMatchObject({ type: '6', district_name: 'Pune', state_name: 'Maharashtra', asm_id: userId('asm'), created_by: userId('rsm'), w2: 1, w3: 0, w4: 0, w6: 0, pincode: '411028' });
+    expect(saved).toMatchObject({
+      type: '6',
+      district_name: 'Pune',
+      state_name: 'Maharashtra',
+      asm_id: userId('asm'),
+      created_by: userId('rsm'),
+      w2: 1,
+      w3: 0,
+      w4: 0,
+      w6: 0,
+      pincode: '411028',
+    });
     expect((await list('asm', '6')).map((row) => row.dr_name)).toContain('Aadi Brake Centre');
     const elsewhere = [];
     for (let length = 0; ; length += 20) {
@@ -209,12 +244,29 @@ describe('the managers below', () => {
     const asm = userId('asm');
     // One check-in and one order of today, beside the network's older ones.
     const dr = kindIn('3', districtsOf('asm'))[0]!;
-    await app.db.insertInto('visits').values({ user_id: asm, dr_id: dr.id, visit_start: '2026-12-23 08:00:00', visit_end: '2026-12-23 08:20:00', lat: null, lng: null, order_id: null }).execute();
-    await app.db.insertInto('orders').values({ kind: 'primary', order_date: '2026-12-23', created_by: asm, dr_id: dr.id, distributor_id: dr.distributor_id!, created_at: '2026-12-23 08:10:00' }).execute();
+    await app.db
+      .insertInto('visits')
+      .values({ user_id: asm, dr_id: dr.id, visit_start: '2026-12-23 08:00:00', visit_end: '2026-12-23 08:20:00', lat: null, lng: null, order_id: null })
+      .execute();
+    await app.db
+      .insertInto('orders')
+      .values({
+        kind: 'primary',
+        order_date: '2026-12-23',
+        created_by: asm,
+        dr_id: dr.id,
+        distributor_id: dr.distributor_id!,
+        created_at: '2026-12-23 08:10:00',
+      })
+      .execute();
     const inPeriod = (at: string, prefix: string) => at.startsWith(prefix);
     const visits = [...net.visits.filter((visit) => visit.user_id === asm).map((visit) => visit.visit_start), '2026-12-23 08:00:00'];
     const orders = [...net.orders.filter((order) => order.created_by === asm).map((order) => order.order_date), '2026-12-23'];
-    const periods = (dates: string[]) => ({ today: dates.filter((at) => inPeriod(at, '2026-12-23')).length, month: dates.filter((at) => inPeriod(at, '2026-12')).length, year: dates.filter((at) => inPeriod(at, '2026')).length });
+    const periods = (dates: string[]) => ({
+      today: dates.filter((at) => inPeriod(at, '2026-12-23')).length,
+      month: dates.filter((at) => inPeriod(at, '2026-12')).length,
+      year: dates.filter((at) => inPeriod(at, '2026')).length,
+    });
 
     const response = await postForm(app, '/didovaruded_app/asm_detail.php', { asm_id: String(asm) }, as('rsm').auth);
     const body = response.json();
@@ -245,7 +297,7 @@ describe('the managers below', () => {
     ['rsm2', '/didovaruded_app/asm_detail.php', { asm_id: 'asm' }],
     ['asm', '/didovaruded_app/asm_detail.php', { asm_id: 'asm' }],
     ['rsm', '/didovaruded_app/rsm_detail.php', { rsm_id: 'rsm' }],
-  ])("%s is refused the figures at %s of someone outside its team", async (username, path, who) => {
+  ])('%s is refused the figures at %s of someone outside its team', async (username, path, who) => {
     const [field, person] = Object.entries(who)[0]!;
     const response = await postForm(app, path, { [field]: String(userId(person)) }, as(username).auth);
     expect(response.statusCode).toBe(403);

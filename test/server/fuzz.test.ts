@@ -4,8 +4,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sequence } from '../../server/seeds/catalogue';
 import { buildTestServer, signIn, type SignedIn } from './helper';
 
-const SQL = ["' OR 1=1 --", '"; DROP TABLE users; --', "1; DELETE FROM products", "x' UNION SELECT password_hash FROM users --", '%', '_', '\\', '"'];
-const ODD = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '\u0000', '😀'.repeat(40), '  ', '', 'NaN', 'Infinity', '-0', '1e400', '0x1F'];
+const SQL = ["' OR 1=1 --", '"; DROP TABLE users; --', '1; DELETE FROM products', "x' UNION SELECT password_hash FROM users --", '%', '_', '\\', '"'];
+const ODD = [
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  '\u0000',
+  '😀'.repeat(40),
+  '  ',
+  '',
+  'NaN',
+  'Infinity',
+  '-0',
+  '1e400',
+  '0x1F',
+];
 
 type Schema = { type?: string; properties?: Record<string, Schema>; anyOf?: Schema[]; items?: Schema; enum?: unknown[] };
 
@@ -13,7 +28,9 @@ describe('generated bodies for every script', () => {
   let app: FastifyInstance;
   let asm: SignedIn;
   beforeAll(async () => {
-    app = await buildTestServer({ limits: { signIn: { max: 1e6, windowMs: 60_000 }, guestWrite: { max: 1e6, windowMs: 60_000 }, upload: { max: 1e6, windowMs: 60_000 } } });
+    app = await buildTestServer({
+      limits: { signIn: { max: 1e6, windowMs: 60_000 }, guestWrite: { max: 1e6, windowMs: 60_000 }, upload: { max: 1e6, windowMs: 60_000 } },
+    });
     asm = await signIn(app, 'asm');
   });
   afterAll(() => app.close());
@@ -40,7 +57,7 @@ describe('generated bodies for every script', () => {
     }
 
     function bodyFor(schema: Schema | undefined, depth: number): Record<string, unknown> {
-      const branch = schema?.anyOf ? pick(schema.anyOf.filter((item) => item.properties)) ?? schema : schema;
+      const branch = schema?.anyOf ? (pick(schema.anyOf.filter((item) => item.properties)) ?? schema) : schema;
       const body: Record<string, unknown> = {};
       for (const [name, field] of Object.entries(branch?.properties ?? {})) {
         if (name === 'login_id') continue;

@@ -24,7 +24,10 @@ describe('banner.php attendance of today', () => {
       [asm, '2026-05-14', '14:02:41', '00:00:00'],
       [rsm, '2026-05-13', '08:45:00', '17:30:00'],
     ] as const) {
-      await app.db.insertInto('attendance').values({ user_id: Number(user.id), date_created: date, start_time, stop_time }).execute();
+      await app.db
+        .insertInto('attendance')
+        .values({ user_id: Number(user.id), date_created: date, start_time, stop_time })
+        .execute();
     }
   });
   afterAll(async () => {

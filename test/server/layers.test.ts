@@ -13,17 +13,26 @@ const importsOf = (text: string) => [...text.matchAll(/^import[^'"]*['"]([^'"]+)
 describe('server layers', () => {
   it('keeps queries out of the route handlers', () => {
     for (const { name, text } of sources('routes')) {
-      expect(importsOf(text).filter((path) => path === 'kysely' || path.endsWith('/db.js') || path.includes('/schema/')), name).toEqual([]);
+      expect(
+        importsOf(text).filter((path) => path === 'kysely' || path.endsWith('/db.js') || path.includes('/schema/')),
+        name,
+      ).toEqual([]);
       expect(text, name).not.toMatch(/selectFrom|insertInto|deleteFrom|updateTable|\bsql`/);
     }
   });
 
   it('imports one way: routes, then repositories, then schema', () => {
     for (const { name, text } of sources('repositories')) {
-      expect(importsOf(text).filter((path) => path.includes('/routes/') || path.includes('/seeds/')), name).toEqual([]);
+      expect(
+        importsOf(text).filter((path) => path.includes('/routes/') || path.includes('/seeds/')),
+        name,
+      ).toEqual([]);
     }
     for (const { name, text } of sources('schema')) {
-      expect(importsOf(text).filter((path) => path.startsWith('.') && !path.startsWith('./')), name).toEqual([]);
+      expect(
+        importsOf(text).filter((path) => path.startsWith('.') && !path.startsWith('./')),
+        name,
+      ).toEqual([]);
     }
     expect(importsOf(readFileSync(join(server, 'db.ts'), 'utf8')).filter((path) => path.includes('/seeds/') || path.includes('/repositories/'))).toEqual([]);
   });

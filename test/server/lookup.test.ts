@@ -41,7 +41,13 @@ describe('get_search_address.php', () => {
     expect(new Set([...first.Records, ...second.Records].map((item: { Key: string }) => item.Key)).size).toBe(36);
 
     const searched = (await address({ type: 'fetchStateData' }, 'pra')).json();
-    expect(searched.Records.map((item: { Key: string }) => item.Key)).toEqual(['Andhra Pradesh', 'Arunachal Pradesh', 'Himachal Pradesh', 'Madhya Pradesh', 'Uttar Pradesh']);
+    expect(searched.Records.map((item: { Key: string }) => item.Key)).toEqual([
+      'Andhra Pradesh',
+      'Arunachal Pradesh',
+      'Himachal Pradesh',
+      'Madhya Pradesh',
+      'Uttar Pradesh',
+    ]);
     expect(searched.TotalRecords).toBe(5);
   });
 

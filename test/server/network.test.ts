@@ -43,7 +43,17 @@ afterAll(async () => {
 
 describe('the seeded network', () => {
   it('holds every record of the network with its own ids, and numbers new rows after them', async () => {
-    const tables = { users: net.users, districts: net.districts, drs: net.drs, attendance: net.attendance, visits: net.visits, visit_photos: net.visitPhotos, orders: net.orders, order_lines: net.orderLines, competitor_notes: net.competitorNotes };
+    const tables = {
+      users: net.users,
+      districts: net.districts,
+      drs: net.drs,
+      attendance: net.attendance,
+      visits: net.visits,
+      visit_photos: net.visitPhotos,
+      orders: net.orders,
+      order_lines: net.orderLines,
+      competitor_notes: net.competitorNotes,
+    };
     for (const [table, records] of Object.entries(tables)) expect([table, await count(app, table)]).toEqual([table, records.length]);
     const asm6 = await app.db.selectFrom('users').select(['id', 'manager_id', 'district_id', 'dr_id']).where('username', '=', 'asm6').executeTakeFirstOrThrow();
     expect(asm6).toEqual({ id: 12, manager_id: 7, district_id: null, dr_id: null });
@@ -80,7 +90,26 @@ describe('who sees what', () => {
   const oemRetailers = net.drs.filter((dr) => dr.type === '6' && oemDealers.includes(dr.distributor_id!)).length;
 
   it.each([
-    ['manager', 996, ['Ahmedabad', 'Bengaluru Urban', 'Bhopal', 'Chennai', 'Coimbatore', 'Hyderabad', 'Indore', 'Mysuru', 'Nashik', 'Pune', 'Ranga Reddy', 'Surat', 'Thane', 'Vadodara']],
+    [
+      'manager',
+      996,
+      [
+        'Ahmedabad',
+        'Bengaluru Urban',
+        'Bhopal',
+        'Chennai',
+        'Coimbatore',
+        'Hyderabad',
+        'Indore',
+        'Mysuru',
+        'Nashik',
+        'Pune',
+        'Ranga Reddy',
+        'Surat',
+        'Thane',
+        'Vadodara',
+      ],
+    ],
     ['rsm', 498, ['Ahmedabad', 'Bhopal', 'Indore', 'Nashik', 'Pune', 'Surat', 'Thane', 'Vadodara']],
     ['rsm2', 498, ['Bengaluru Urban', 'Chennai', 'Coimbatore', 'Hyderabad', 'Mysuru', 'Ranga Reddy']],
     ['asm', 166, ['Nashik', 'Pune', 'Thane']],
@@ -89,7 +118,11 @@ describe('who sees what', () => {
     ['oem', 1 + 8 + oemRetailers, ['Nashik', 'Pune', 'Thane']],
     ['dealer', 1 + 10, ['Pune']],
   ])('%s sees %i DRs, in its districts', async (username, drs, districts) => {
-    const seen = await app.db.selectFrom('drs').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', network.visibleDrIds(member(username))).executeTakeFirstOrThrow();
+    const seen = await app.db
+      .selectFrom('drs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', network.visibleDrIds(member(username)))
+      .executeTakeFirstOrThrow();
     expect(Number(seen.n)).toBe(drs);
     const covered = await network.districts(member(username));
     expect(covered.map((district) => district.district_name).sort()).toEqual(districts);
@@ -97,7 +130,13 @@ describe('who sees what', () => {
 
   it('gives an OEM distributor its eight dealers and their retailers, and a dealer its ten retailers', async () => {
     const kinds = async (username: string) =>
-      (await app.db.selectFrom('drs').select(['type', 'distributor_id']).where('id', 'in', network.visibleDrIds(member(username))).execute()).filter((dr) => dr.type !== '6');
+      (
+        await app.db
+          .selectFrom('drs')
+          .select(['type', 'distributor_id'])
+          .where('id', 'in', network.visibleDrIds(member(username)))
+          .execute()
+      ).filter((dr) => dr.type !== '6');
     expect(oemDealers).toHaveLength(8);
     expect((await kinds('oem')).filter((dr) => dr.type === '3').map((dr) => dr.distributor_id)).toEqual(Array(8).fill(firmOf('oem')));
     expect(await kinds('dealer')).toEqual([{ type: '3', distributor_id: firmOf('oem') }]);
@@ -105,7 +144,12 @@ describe('who sees what', () => {
 
   it('reads other areas through the same sub-query: the orders of the DRs a dealer sees', async () => {
     const seen = net.drs.filter((dr) => dr.id === firmOf('dealer') || dr.distributor_id === firmOf('dealer')).map((dr) => dr.id);
-    const orders = await app.db.selectFrom('orders').select('id').where('dr_id', 'in', visibleDrIds(app.db, member('dealer'))).orderBy('id').execute();
+    const orders = await app.db
+      .selectFrom('orders')
+      .select('id')
+      .where('dr_id', 'in', visibleDrIds(app.db, member('dealer')))
+      .orderBy('id')
+      .execute();
     expect(orders.map((order) => order.id)).toEqual(net.orders.filter((order) => seen.includes(order.dr_id)).map((order) => order.id));
     expect(orders.length).toBeGreaterThan(0);
   });
@@ -184,10 +228,28 @@ describe('a database seeded before the trade network', () => {
       await sql`INSERT INTO attendance (user_id, date, start_time) VALUES (3, '2026-01-05', '09:00:00')`.execute(db);
       await sql`INSERT INTO drs (name, type) VALUES ('Old Demo Motors', '2')`.execute(db);
       await migrate(db, engine);
-      await seed(db, { demoPassword: TEST_PASSWORD, now, engine, uploads: folderStore(dir) }, seedSteps.filter((step) => step.name === 'demo network'));
-      expect(await db.selectFrom('users').select(['password_hash', 'manager_id']).where('id', '=', 3).executeTakeFirstOrThrow()).toEqual({ password_hash: 'kept-hash', manager_id: 4 });
-      expect(await db.selectFrom('attendance').select(['date_created', 'stop_time']).where('date_created', '=', '2026-01-05').execute()).toEqual([{ date_created: '2026-01-05', stop_time: '00:00:00' }]);
-      expect(Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(12);
+      await seed(
+        db,
+        { demoPassword: TEST_PASSWORD, now, engine, uploads: folderStore(dir) },
+        seedSteps.filter((step) => step.name === 'demo network'),
+      );
+      expect(await db.selectFrom('users').select(['password_hash', 'manager_id']).where('id', '=', 3).executeTakeFirstOrThrow()).toEqual({
+        password_hash: 'kept-hash',
+        manager_id: 4,
+      });
+      expect(await db.selectFrom('attendance').select(['date_created', 'stop_time']).where('date_created', '=', '2026-01-05').execute()).toEqual([
+        { date_created: '2026-01-05', stop_time: '00:00:00' },
+      ]);
+      expect(
+        Number(
+          (
+            await db
+              .selectFrom('users')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ).toBe(12);
       expect(await db.selectFrom('drs').select('id').where('dr_name', '=', 'Old Demo Motors').execute()).toEqual([]);
     } finally {
       await opened.close();

@@ -45,7 +45,17 @@ function retailerOrder(user: SignedIn, retailer: string, lines: [string, string,
   lines.forEach(([vehicle, category, quantity], i) => {
     fields.push([`cart_arr[${i}][vehicle_type]`, vehicle], [`cart_arr[${i}][category]`, category], [`cart_arr[${i}][cat_prod_qty]`, quantity]);
   });
-  fields.push(['login_id', user.id], ['ret_id', retailer], ['dist_id', '0'], ['order_id', ''], ['order_date', '2026-12-23'], ['remark', 'before Friday'], ['access_level', '6'], ['type', '3'], ['order_type', 'secondary']);
+  fields.push(
+    ['login_id', user.id],
+    ['ret_id', retailer],
+    ['dist_id', '0'],
+    ['order_id', ''],
+    ['order_date', '2026-12-23'],
+    ['remark', 'before Friday'],
+    ['access_level', '6'],
+    ['type', '3'],
+    ['order_type', 'secondary'],
+  );
   const map = new Map(fields);
   for (const [name, value] of Object.entries(extra)) map.set(name, value);
   return [...map].map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
@@ -56,16 +66,35 @@ describe('booking an order', () => {
     const [retailer] = (await pickable(asm, 'fetchRealRetailData')).filter((item) => item.Value !== 'Add Retailer');
     const [pads] = await categories('2-WHEELER');
     const [shoes] = await categories('4-WHEELER');
-    const answer = await postForm(app, '/didovaruded_app/insert_data.php', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '2.5'], ['4-WHEELER', shoes!, '1200']]), asm.auth);
+    const answer = await postForm(
+      app,
+      '/didovaruded_app/insert_data.php',
+      retailerOrder(asm, retailer!.Value, [
+        ['2-WHEELER', pads!, '2.5'],
+        ['4-WHEELER', shoes!, '1200'],
+      ]),
+      asm.auth,
+    );
     expect(answer.statusCode).toBe(200);
     const { status, order_id } = answer.json() as { status: boolean; order_id: number };
     expect(status).toBe(true);
     const [top] = await list(asm, 'secondary');
-    expect(top).toMatchObject({ id: String(order_id), dr_id: retailer!.Value, dr_name: retailer!.Key, total_item: '2', total_qty: '1202', delivery_status: 'Pending', order_date: '2026-12-23' });
+    expect(top).toMatchObject({
+      id: String(order_id),
+      dr_id: retailer!.Value,
+      dr_name: retailer!.Key,
+      total_item: '2',
+      total_qty: '1202',
+      delivery_status: 'Pending',
+      order_date: '2026-12-23',
+    });
     expect((await list(asm, 'primary')).some((row) => row.id === String(order_id))).toBe(false);
     const shown = (await detail(asm, String(order_id))).json() as { data: Row; data3: Row[] };
     expect(shown.data).toMatchObject({ id: String(order_id), ret_name: retailer!.Key, qty: '1202', order_status: 'Pending', delivery_status: 'Pending' });
-    expect(shown.data3).toEqual([{ category: pads, catquantity: '2' }, { category: shoes, catquantity: '1200' }]);
+    expect(shown.data3).toEqual([
+      { category: pads, catquantity: '2' },
+      { category: shoes, catquantity: '1200' },
+    ]);
     // The booker's managers see it; another area's ASM does not.
     expect((await list(manager, 'secondary')).some((row) => row.id === String(order_id))).toBe(true);
     expect((await list(asm4, 'secondary')).some((row) => row.id === String(order_id))).toBe(false);
@@ -87,7 +116,14 @@ describe('booking an order', () => {
       ['a fraction under 1', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '0.5']]), /at least 1/],
       ['a negative quantity', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '-3']]), /Quantity/],
       ['a category of another vehicle type', retailerOrder(asm, retailer!.Value, [['2-WHEELER', truck!, '2']]), /does not exist/],
-      ['a category twice', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '2'], ['2-WHEELER', pads!, '3']]), /twice/],
+      [
+        'a category twice',
+        retailerOrder(asm, retailer!.Value, [
+          ['2-WHEELER', pads!, '2'],
+          ['2-WHEELER', pads!, '3'],
+        ]),
+        /twice/,
+      ],
       ['a retailer of another area', retailerOrder(asm, elsewhere!.Value, good), /retailer/i],
       ['a dealer sent as the retailer', retailerOrder(asm, dealerOfArea!.Value, good), /retailer/i],
       ['no retailer', retailerOrder(asm, '', good), /retailer/i],
@@ -122,7 +158,7 @@ describe('the orders list', () => {
     }
   });
 
-  it('filters by a DR: the dealer\'s own orders and those it supplies', async () => {
+  it("filters by a DR: the dealer's own orders and those it supplies", async () => {
     const dealerList = await list(dealer, 'secondary');
     const supplier = dealerList[0]!.distributor_id;
     const filtered = await list(manager, 'secondary', { id: supplier });
@@ -139,12 +175,20 @@ describe('the delivery status', () => {
   }
 
   const change = (user: SignedIn, orderId: string, status: string, reason?: string) =>
-    postForm(app, '/didovaruded_app/update_delivery_status.php', { login_id: user.id, order_id: orderId, delivery_status: status, ...(reason === undefined ? {} : { reason_reject: reason }) }, user.auth);
+    postForm(
+      app,
+      '/didovaruded_app/update_delivery_status.php',
+      { login_id: user.id, order_id: orderId, delivery_status: status, ...(reason === undefined ? {} : { reason_reject: reason }) },
+      user.auth,
+    );
 
   it('lets the supplying distributor reject a pending order with a reason, once', async () => {
     const orderId = await pendingOfOem();
     const before = await tableCounts(app);
-    for (const [status, reason] of [['Reject', undefined], ['Reject', '   ']] as const) {
+    for (const [status, reason] of [
+      ['Reject', undefined],
+      ['Reject', '   '],
+    ] as const) {
       const refused = await change(oem, orderId, status, reason);
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toMatchObject({ status: false, message: 'A rejected order needs a reason' });
@@ -156,7 +200,12 @@ describe('the delivery status', () => {
     expect(done.statusCode).toBe(200);
     expect(done.json()).toMatchObject({ status: true });
     const shown = (await detail(oem, orderId)).json() as { data: Row };
-    expect(shown.data).toMatchObject({ order_status: 'Reject', delivery_status: 'Reject', reject_reason: 'Damaged in transit', reason_reject: 'Damaged in transit' });
+    expect(shown.data).toMatchObject({
+      order_status: 'Reject',
+      delivery_status: 'Reject',
+      reject_reason: 'Damaged in transit',
+      reason_reject: 'Damaged in transit',
+    });
 
     const again = await change(oem, orderId, 'Delivered');
     expect(again.statusCode).toBe(409);

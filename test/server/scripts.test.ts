@@ -67,7 +67,10 @@ describe('every script', () => {
         expect(codes, `${name} naming its caller ${claim}`).toEqual([401, 401, 403]);
       }
       if (script.access !== 'guest') {
-        const codes = [(await call(script.method, script.url, 'none', '', {})).statusCode, (await call(script.method, script.url, 'none', '', BAD_TOKEN)).statusCode];
+        const codes = [
+          (await call(script.method, script.url, 'none', '', {})).statusCode,
+          (await call(script.method, script.url, 'none', '', BAD_TOKEN)).statusCode,
+        ];
         expect(codes, `${name} naming nobody`).toEqual([401, 401]);
       }
       seen.push(name);
@@ -142,13 +145,31 @@ describe('refusals of a body that does not fit', () => {
     ['a blank first name', '/didovaruded_app/submit_enquiry.php', enquiry.replace('Ravi', '+++'), 'form', 'First Name is required'],
     ['a short mobile', '/didovaruded_app/submit_enquiry.php', enquiry.replace('9876501234', '98765'), 'form', 'Mobile No must have 10 digits'],
     ['a map for a field of the form', '/didovaruded_app/submit_enquiry.php', `${enquiry}&enquiry%5Bstate%5D%5Bx%5D=y`, 'form', 'enquiry[state] must be text'],
-    ['a list the filter does not have', '/didovaruded_app/show_product_info.php', 'filterSelected%5Bcolour%5D%5B0%5D=red', 'form', 'filterSelected has an unknown field: colour'],
-    ['the same missing name as JSON', '/didovaruded_app/submit_enquiry.php', { enquiry: { lname: 'K', mobile: '9876501234', enquiry: 'x' } }, 'json', 'First Name is required'],
+    [
+      'a list the filter does not have',
+      '/didovaruded_app/show_product_info.php',
+      'filterSelected%5Bcolour%5D%5B0%5D=red',
+      'form',
+      'filterSelected has an unknown field: colour',
+    ],
+    [
+      'the same missing name as JSON',
+      '/didovaruded_app/submit_enquiry.php',
+      { enquiry: { lname: 'K', mobile: '9876501234', enquiry: 'x' } },
+      'json',
+      'First Name is required',
+    ],
     ['a list for a text', '/didovaruded_app/search.php', { search: ['brake'] }, 'json', 'search must be text'],
     ['a map for a text, as a form', '/didovaruded_app/search.php', 'search%5Bx%5D=1', 'form', 'search must be text'],
     ['a text past its length', '/didovaruded_app/search.php', { search: 'x'.repeat(101) }, 'json', 'search is too long'],
     ['a product id that is no number', '/didovaruded_app/product.php', 'product_id=1+OR+1%3D1', 'form', 'product_id must be a number'],
-    ['a bad feedback e-mail', '/didovaruded_app/submit_feedback.php', { feedback: { fname: 'A', lname: 'B', mobile: '9000012345', email: 'x@', message: 'm' } }, 'json', 'Enter Valid Email'],
+    [
+      'a bad feedback e-mail',
+      '/didovaruded_app/submit_feedback.php',
+      { feedback: { fname: 'A', lname: 'B', mobile: '9000012345', email: 'x@', message: 'm' } },
+      'json',
+      'Enter Valid Email',
+    ],
   ])('%s', async (_label, url, body, as, message) => {
     const before = await tableCounts(app);
     const response = as === 'json' ? await postJson(app, url, body) : await postForm(app, url, body as string);
@@ -167,11 +188,18 @@ describe('refusals of a body that does not fit', () => {
     const uploads = await buildTestServer();
     try {
       const { folderStore, storeUpload } = await import('../../server/upload-store');
-      uploads.post('/didovaruded_app/picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => storeUpload(request, folderStore('/nonexistent')));
+      uploads.post('/didovaruded_app/picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) =>
+        storeUpload(request, folderStore('/nonexistent')),
+      );
       const person = await signIn(uploads, 'asm');
       const boundary = 'b0undary';
       const payload = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a"\r\nContent-Type: ${type}\r\n\r\nxx\r\n--${boundary}--\r\n`;
-      const response = await uploads.inject({ method: 'POST', url: '/didovaruded_app/picture.php', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...person.auth } });
+      const response = await uploads.inject({
+        method: 'POST',
+        url: '/didovaruded_app/picture.php',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...person.auth },
+      });
       expect(response.statusCode).toBe(415);
     } finally {
       await uploads.close();

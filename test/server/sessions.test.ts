@@ -123,7 +123,13 @@ describe('limits on guest writes', () => {
       expect(await count(app, table)).toBe(3);
       // Another address has its own budget; the next window starts afresh.
       expect((await postForm(app, url, fields, { 'x-forwarded-for': '10.1.1.1' })).statusCode).toBe(429);
-      const other = await app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), remoteAddress: '10.2.2.2', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const other = await app.inject({
+        method: 'POST',
+        url,
+        payload: new URLSearchParams(fields).toString(),
+        remoteAddress: '10.2.2.2',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(other.statusCode).toBe(200);
       now = new Date('2026-04-01T10:10:00Z');
       expect((await postForm(app, url, fields)).statusCode).toBe(200);
@@ -139,7 +145,12 @@ describe('limits on guest writes', () => {
     const two = await buildTestServer({ ...shared.options, limits });
     try {
       const url = '/didovaruded_app/submit_enquiry.php';
-      const codes = [(await postForm(one, url, enquiry)).statusCode, (await postForm(two, url, enquiry)).statusCode, (await postForm(one, url, enquiry)).statusCode, (await postForm(two, url, enquiry)).statusCode];
+      const codes = [
+        (await postForm(one, url, enquiry)).statusCode,
+        (await postForm(two, url, enquiry)).statusCode,
+        (await postForm(one, url, enquiry)).statusCode,
+        (await postForm(two, url, enquiry)).statusCode,
+      ];
       expect(codes).toEqual([200, 200, 429, 429]);
     } finally {
       await one.close();

@@ -32,7 +32,10 @@ describe('storing an uploaded picture', () => {
     uploadsDir = mkdtempSync(join(tmpdir(), 'didovaruded-uploads-'));
     app = await buildTestServer({ uploadsDir });
     // Stands in for the later visit routes that call the helper.
-    app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({ status: true, ...(await storeUpload(request, folderStore(uploadsDir))) }));
+    app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({
+      status: true,
+      ...(await storeUpload(request, folderStore(uploadsDir))),
+    }));
     asm = await signIn(app, 'asm');
   });
   afterEach(() => rmSync(join(uploadsDir, 'visits'), { recursive: true, force: true }));
@@ -69,8 +72,24 @@ describe('storing an uploaded picture', () => {
   it.each([
     ['a picture over 10 MiB', () => multipart([{ name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: Buffer.alloc(10 * 1024 * 1024 + 1) }]), 413],
     ['a file that is no picture', () => multipart([{ name: 'image', filename: 'a.jpg', type: 'text/html', data: '<script>' }]), 415],
-    ['two files', () => multipart([{ name: 'a', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }, { name: 'b', filename: 'b.jpg', type: 'image/jpeg', data: JPEG }]), 413],
-    ['a text field beside the file', () => multipart([{ name: 'note', data: 'hi' }, { name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]), 413],
+    [
+      'two files',
+      () =>
+        multipart([
+          { name: 'a', filename: 'a.jpg', type: 'image/jpeg', data: JPEG },
+          { name: 'b', filename: 'b.jpg', type: 'image/jpeg', data: JPEG },
+        ]),
+      413,
+    ],
+    [
+      'a text field beside the file',
+      () =>
+        multipart([
+          { name: 'note', data: 'hi' },
+          { name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: JPEG },
+        ]),
+      413,
+    ],
     ['no file at all', () => multipart([]), 400],
   ])('refuses %s and keeps nothing', async (_label, body, status) => {
     const response = await send(body());
@@ -95,14 +114,23 @@ describe('upload budget', () => {
     const uploadsDir = mkdtempSync(join(tmpdir(), 'didovaruded-uploads-'));
     const app = await buildTestServer({ uploadsDir, limits: { upload: { max: 2, windowMs: 600_000 } } });
     try {
-      app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({ status: true, ...(await storeUpload(request, folderStore(uploadsDir))) }));
+      app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({
+        status: true,
+        ...(await storeUpload(request, folderStore(uploadsDir))),
+      }));
       const asm = await signIn(app, 'asm');
       const body = multipart([{ name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
       const codes = [];
       for (let i = 0; i < 3; i++) {
-        const response = await app.inject({ method: 'POST', url: `/didovaruded_app/test_picture.php?login_id=${asm.id}`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...asm.auth }, payload: body });
+        const response = await app.inject({
+          method: 'POST',
+          url: `/didovaruded_app/test_picture.php?login_id=${asm.id}`,
+          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...asm.auth },
+          payload: body,
+        });
         codes.push(response.statusCode);
-        if (response.statusCode === 429) expect(response.json()).toEqual({ status: false, message: 'Too many pictures from this address; wait a few minutes and try again' });
+        if (response.statusCode === 429)
+          expect(response.json()).toEqual({ status: false, message: 'Too many pictures from this address; wait a few minutes and try again' });
       }
       expect(codes).toEqual([200, 200, 429]);
       expect(uploaded(uploadsDir)).toHaveLength(2);

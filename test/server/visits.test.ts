@@ -43,10 +43,17 @@ afterAll(async () => {
 
 const visit = (who: SignedIn, fields: Record<string, string>) => postForm(app, '/didovaruded_app/visit.php', { login_id: who.id, ...fields }, who.auth);
 const start = (who: SignedIn, fields: Record<string, string>) => visit(who, { otherName: '', visitType: 'fetchRealRetailData', type: '2', ...fields });
-const end = (who: SignedIn, fields: Record<string, string> = {}) => visit(who, { type: '1', remark: 'Checked stock', contact: '', lat: '28.61', lng: '77.2', ...fields });
-const checkIns = (who: SignedIn, length = 0) => postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: who.id, length, access_level: '6' }, who.auth);
+const end = (who: SignedIn, fields: Record<string, string> = {}) =>
+  visit(who, { type: '1', remark: 'Checked stock', contact: '', lat: '28.61', lng: '77.2', ...fields });
+const checkIns = (who: SignedIn, length = 0) =>
+  postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: who.id, length, access_level: '6' }, who.auth);
 const upload = (who: SignedIn, id: string | number, body: Buffer) =>
-  app.inject({ method: 'POST', url: `/didovaruded_app/visit.php?id=${id}`, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...who.auth }, payload: body });
+  app.inject({
+    method: 'POST',
+    url: `/didovaruded_app/visit.php?id=${id}`,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...who.auth },
+    payload: body,
+  });
 const stored = () => {
   try {
     return readdirSync(join(uploadsDir, 'visits'));

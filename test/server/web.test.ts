@@ -70,7 +70,12 @@ describe('built web app and uploads', () => {
 
   it('allows what the app needs in its content security policy', async () => {
     const csp = (await get('/')).headers['content-security-policy'] as string;
-    const directives = Object.fromEntries(csp.split(';').map((part) => { const [name, ...values] = part.trim().split(/\s+/); return [name, values]; }));
+    const directives = Object.fromEntries(
+      csp.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
     expect(directives['script-src']).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]));
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
     expect(directives['style-src']).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));

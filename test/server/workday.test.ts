@@ -14,9 +14,31 @@ describe('time worked', () => {
 
 describe('distance travelled', () => {
   it.each([
-    ['no move', [{ lat: 18.5204, lng: 73.8567 }, { lat: 18.5204, lng: 73.8567 }], 0],
-    ['Pune to Mumbai', [{ lat: 18.5204, lng: 73.8567 }, { lat: 19.076, lng: 72.8777 }], 120.2],
-    ['there and back', [{ lat: 18.5204, lng: 73.8567 }, { lat: 19.076, lng: 72.8777 }, { lat: 18.5204, lng: 73.8567 }], 240.3],
+    [
+      'no move',
+      [
+        { lat: 18.5204, lng: 73.8567 },
+        { lat: 18.5204, lng: 73.8567 },
+      ],
+      0,
+    ],
+    [
+      'Pune to Mumbai',
+      [
+        { lat: 18.5204, lng: 73.8567 },
+        { lat: 19.076, lng: 72.8777 },
+      ],
+      120.2,
+    ],
+    [
+      'there and back',
+      [
+        { lat: 18.5204, lng: 73.8567 },
+        { lat: 19.076, lng: 72.8777 },
+        { lat: 18.5204, lng: 73.8567 },
+      ],
+      240.3,
+    ],
     ['a single position', [{ lat: 18.5204, lng: 73.8567 }], 0],
   ])('%s', (_label, points, km) => {
     expect(routeKm(points)).toBe(km);

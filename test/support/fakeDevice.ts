@@ -3,7 +3,20 @@ import { webcrypto } from 'node:crypto';
 import { vi } from 'vitest';
 import { aesSecretBox } from '../../src/platform/secretBox';
 import { keptDeviceId } from '../../src/platform/deviceId';
-import type { Clock, Device, KeyValueStore, PhotoStore, SecretBox, Position, SqlDatabase, SqlValue, Transport, TransportAnswer, TransportRequest, WaitingPhoto } from '../../src/platform/types';
+import type {
+  Clock,
+  Device,
+  KeyValueStore,
+  PhotoStore,
+  SecretBox,
+  Position,
+  SqlDatabase,
+  SqlValue,
+  Transport,
+  TransportAnswer,
+  TransportRequest,
+  WaitingPhoto,
+} from '../../src/platform/types';
 import { createAppContext, defaultConfig, type AssembledContext } from '../../src/core/app';
 import { features, type App } from '../../src/assembly';
 
@@ -161,7 +174,12 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     },
     camera: { takePicture: vi.fn(async () => 'blob:picture') },
     share: { share: vi.fn(async () => 'shared' as const) },
-    tracker: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined), startedFor: vi.fn(async () => undefined), watching: vi.fn(() => undefined) },
+    tracker: {
+      start: vi.fn(async () => undefined),
+      stop: vi.fn(async () => undefined),
+      startedFor: vi.fn(async () => undefined),
+      watching: vi.fn(() => undefined),
+    },
     photos: memoryPhotoStore().store,
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
     connectivity,

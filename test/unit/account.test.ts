@@ -26,7 +26,9 @@ describe('sign-in', () => {
     run.scope.login();
     await settle();
     expect(formOf(run.sent.find((request) => request.url.endsWith('/login.php'))!)).toEqual({ username: 'asha', password: 'pw' });
-    expect(run.sqlite.raw.prepare('SELECT username, login_id, attend_id FROM didovaruded').all()).toEqual([{ username: 'asha', login_id: '21', attend_id: '' }]);
+    expect(run.sqlite.raw.prepare('SELECT username, login_id, attend_id FROM didovaruded').all()).toEqual([
+      { username: 'asha', login_id: '21', attend_id: '' },
+    ]);
     expect(run.ctx.app).toMatchObject({ login_id: '21', login_name: 'Asha Rao', dist_name: 'Asha Rao' });
     expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
     expect(run.ctx.nav.state.frame?.dist_name).toBe('Asha Rao');
@@ -40,8 +42,16 @@ describe('sign-in', () => {
     ['refused by the server', () => json({ status: false, message: 'Invalid username or password', data: null }), credentials],
     ['refused for too many attempts', () => json({ status: false, message: 'Too many sign-in attempts' }, 429), credentials],
     ['answered by a server error', () => json({ status: false, message: 'Injected fault: status 500' }, 500), unreachable],
-    ['answered by a page that is not the server', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><h1>Bad Gateway</h1></html>' }), unreachable],
-    ['answered by truncated JSON', () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true,"data":{"id":"1"' }), unreachable],
+    [
+      'answered by a page that is not the server',
+      () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><h1>Bad Gateway</h1></html>' }),
+      unreachable,
+    ],
+    [
+      'answered by truncated JSON',
+      () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true,"data":{"id":"1"' }),
+      unreachable,
+    ],
     ['without an answer', () => Promise.reject(new TransportError('Failed to fetch')), unreachable],
     ['without an answer in 20 s', () => new Promise<TransportAnswer>(() => undefined), unreachable],
   ])('shows the alert and keeps the typed fields when %s', async (_label, reply, text) => {

@@ -76,7 +76,9 @@ describe('ways into a product list', () => {
     expect(run.screen().screen.state).toBe('tab.product-listing');
     expect(formOf(run.sent.find((request) => request.url.endsWith('/get_product_category.php'))!)).toEqual({ vehicle_type: '2-WHEELER' });
     // Empty choice lists inside the map leave their "&" behind, as the server has always received them.
-    expect(run.bodies('/show_product_info.php')).toEqual(['segment=&cable_type=&category=2WH-CABLES&brand=&vehicle=&&&&&filterSelected%5Bcategory%5D%5B0%5D=2WH-CABLES&']);
+    expect(run.bodies('/show_product_info.php')).toEqual([
+      'segment=&cable_type=&category=2WH-CABLES&brand=&vehicle=&&&&&filterSelected%5Bcategory%5D%5B0%5D=2WH-CABLES&',
+    ]);
     expect(run.screen().product_list).toEqual(products);
     expect(run.ctx.store.product_filter).toEqual({ brand: '', category: '2WH-CABLES', segment: '', vehicle: '', cable_type: '' });
     expect(run.ctx.presenter.state.loading.shown).toBe(false);

@@ -33,7 +33,13 @@ describe('slide show', () => {
     const run = dashboardApp(() => json({ banner: slides(answered), for_attendance: [] }), { startUpBanners: startUp });
     await settle();
     expect(run.screen.bannerimg).toHaveLength(answered);
-    expect(run.screen.sliderOptions).toEqual({ initialSlide: 0, direction: 'horizontal', speed: 300, autoplay: { delay: 10000, disableOnInteraction: false }, loop: loops });
+    expect(run.screen.sliderOptions).toEqual({
+      initialSlide: 0,
+      direction: 'horizontal',
+      speed: 300,
+      autoplay: { delay: 10000, disableOnInteraction: false },
+      loop: loops,
+    });
   });
 });
 
@@ -118,7 +124,10 @@ describe('work-time bar', () => {
   });
 
   it('an empty stop time in the row leaves the app-wide stop time unchanged', async () => {
-    const run = dashboardApp(() => json({ for_attendance: [{ id: '9', start_time: '08:30:00', stop_time: '' }] }), { signedIn: true, app: { stop_time: '00:00:00' } });
+    const run = dashboardApp(() => json({ for_attendance: [{ id: '9', start_time: '08:30:00', stop_time: '' }] }), {
+      signedIn: true,
+      app: { stop_time: '00:00:00' },
+    });
     await settle();
     expect(run.screen.bannerimg).toEqual([]);
     expect(run.ctx.app.stop_time).toBe('00:00:00');

@@ -80,7 +80,13 @@ describe('terms, documents and sharing', () => {
     const fake = fakeApp();
     fake.ctx.nav.go('tab.term_condition');
     const scope = fake.ctx.currentScope()!;
-    const opened = ['https://www.didovaruded.example/terms', 'http://trade.example/a', 'mailto:info@didovaruded.example', 'tel:+911244290000', 'MAILTO:sales@didovaruded.example'];
+    const opened = [
+      'https://www.didovaruded.example/terms',
+      'http://trade.example/a',
+      'mailto:info@didovaruded.example',
+      'tel:+911244290000',
+      'MAILTO:sales@didovaruded.example',
+    ];
     const refused = ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://scan', '/relative/path'];
     for (const url of [...refused, ...opened]) scope.openExternalLink(url);
     expect(fake.device.app.openExternal.mock.calls).toEqual(opened.map((url) => [url]));

@@ -69,7 +69,11 @@ describe('device id in the keychain', () => {
     expect(keychain.setItem).toHaveBeenCalledTimes(1);
   });
 
-  it.each([['', 'empty'], ['a b/c', 'not of the id form'], ['x'.repeat(65), 'too long']])('replaces a kept id that is %j (%s)', async (damaged) => {
+  it.each([
+    ['', 'empty'],
+    ['a b/c', 'not of the id form'],
+    ['x'.repeat(65), 'too long'],
+  ])('replaces a kept id that is %j (%s)', async (damaged) => {
     keychain.items.set('didovaruded-device-id', damaged);
     const id = await deviceIdentity().deviceId();
     expect(id).not.toBe(damaged);

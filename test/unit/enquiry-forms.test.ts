@@ -66,7 +66,11 @@ describe('the enquiry', () => {
     expect(fake.ctx.nav.current()!.screen.state).toBe('tab.enquiry');
     fake.ctx.nav.go('tab.dashboard');
     fake.ctx.nav.go('tab.enquiry');
-    expect(fake.ctx.currentScope()!.enquiry_data).toEqual({ enquiry_vehicle_type: '2-WHEELER', enquiry_product: 'Disc Brake Pad', enquiry_productcategory: '2WH-DISC PADS' });
+    expect(fake.ctx.currentScope()!.enquiry_data).toEqual({
+      enquiry_vehicle_type: '2-WHEELER',
+      enquiry_product: 'Disc Brake Pad',
+      enquiry_productcategory: '2WH-DISC PADS',
+    });
   });
 
   it.each([
@@ -85,7 +89,11 @@ describe('the enquiry', () => {
     fake.ctx.currentScope()!.open_enquiry('Disc Brake Pad', '2WH-DISC PADS', '2-WHEELER');
     const scope = fake.ctx.currentScope()!;
     scope.categoryData = [{ vehicletypes: '4-WHEELER' }];
-    expect(enquiryChoices(scope, fake.ctx.store)).toEqual({ vehicleTypes: ['2-WHEELER', '4-WHEELER'], categories: ['2WH-DISC PADS'], products: ['Disc Brake Pad'] });
+    expect(enquiryChoices(scope, fake.ctx.store)).toEqual({
+      vehicleTypes: ['2-WHEELER', '4-WHEELER'],
+      categories: ['2WH-DISC PADS'],
+      products: ['Disc Brake Pad'],
+    });
   });
 
   it.each([
@@ -192,6 +200,13 @@ describe('the feedback', () => {
     expect(scope.product_list).toEqual([{ product_name: 'Brake Shoe' }]);
     expect(fake.ctx.store.product_list).toBe(scope.product_list);
     expect([fake.ctx.app.category, fake.ctx.app.latestProduct]).toEqual(['2WH-BRAKE SHOES', false]);
-    expect(nested(sentTo(fake.sent, '/show_product_info.php')[0]!)).toEqual({ segment: '', cable_type: '', category: '2WH-BRAKE SHOES', brand: '', vehicle: '', filterSelected: '' });
+    expect(nested(sentTo(fake.sent, '/show_product_info.php')[0]!)).toEqual({
+      segment: '',
+      cable_type: '',
+      category: '2WH-BRAKE SHOES',
+      brand: '',
+      vehicle: '',
+      filterSelected: '',
+    });
   });
 });

@@ -20,7 +20,11 @@ const HTML_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></he
 const faults: Record<Fault, Route> = {
   'status 500': () => json({ status: false, message: 'Injected fault: status 500' }, 500),
   'HTML 200': () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, text: HTML_PAGE }),
-  'malformed JSON': () => ({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true,"message":"Login successful","data":{"id":"1","name":"Rak' }),
+  'malformed JSON': () => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    text: '{"status":true,"message":"Login successful","data":{"id":"1","name":"Rak',
+  }),
   'dropped connection': () => Promise.reject(new TransportError('TypeError: Failed to fetch')),
   'no answer': () => new Promise<TransportAnswer>(() => undefined),
   // The browser's fetch fails at once while offline.
@@ -43,7 +47,16 @@ interface Journey {
   endsOn?: ScreenState;
 }
 
-const enquiryTyped = { fname: 'Ravi', lname: 'Kumar', mobile: '9876501234', enquiry: 'Need 40 sets of disc pads', country: 'Others', state: 'Goa', district: 'North Goa', city: 'Panaji' };
+const enquiryTyped = {
+  fname: 'Ravi',
+  lname: 'Kumar',
+  mobile: '9876501234',
+  enquiry: 'Need 40 sets of disc pads',
+  country: 'Others',
+  state: 'Goa',
+  district: 'North Goa',
+  city: 'Panaji',
+};
 const feedbackTyped = { fname: 'Asha', lname: 'Rao', mobile: '9000012345', email: 'asha@example.in', message: 'The pads last well' };
 
 /** A form sent to the firm: it stays filled in and says it was not sent. */
@@ -87,11 +100,26 @@ const journeys: Record<string, Journey> = {
   'version check': { script: '/getversion.php', screen: 'tab.dashboard', tap: (_scope, ctx) => checkVersion(ctx) },
   banner: { script: '/banner.php', screen: 'tab.dashboard', tap: (scope) => scope.banner() },
   'vehicle types': { script: '/getCategoryList.php', screen: 'tab.category', tap: (scope) => scope.getProductCategory(), endsOn: 'tab.category' },
-  'categories of a vehicle type': { script: '/get_product_category.php', screen: 'tab.category', tap: (scope) => scope.get_product_category('2-WHEELER'), endsOn: 'tab.category' },
+  'categories of a vehicle type': {
+    script: '/get_product_category.php',
+    screen: 'tab.category',
+    tap: (scope) => scope.get_product_category('2-WHEELER'),
+    endsOn: 'tab.category',
+  },
   segments: { script: '/segment.php', screen: 'tab.dashboard', tap: (scope) => scope.getSegment(), endsOn: 'tab.dashboard' },
   'brands of a segment': { script: '/brand.php', screen: 'tab.home', tap: (scope) => scope.show_segment_brand('Passenger Car'), endsOn: 'tab.home' },
-  'vehicles of a brand': { script: '/vehicle.php', screen: 'tab.segmentbrand', tap: (scope) => scope.show_segment_vehicle('Passenger Car', 'Maruti'), endsOn: 'tab.segmentbrand' },
-  'products of a category': { script: '/show_product_info.php', screen: 'tab.product-type', tap: (scope) => scope.show_product_info('2WH-DISC PADS', '', '', '', '', ''), endsOn: 'tab.product-type' },
+  'vehicles of a brand': {
+    script: '/vehicle.php',
+    screen: 'tab.segmentbrand',
+    tap: (scope) => scope.show_segment_vehicle('Passenger Car', 'Maruti'),
+    endsOn: 'tab.segmentbrand',
+  },
+  'products of a category': {
+    script: '/show_product_info.php',
+    screen: 'tab.product-type',
+    tap: (scope) => scope.show_product_info('2WH-DISC PADS', '', '', '', '', ''),
+    endsOn: 'tab.product-type',
+  },
   // The listing would say "No Any Products found"; the dashboard stays instead.
   'new arrivals': { script: '/get_latest_product.php', screen: 'tab.dashboard', tap: (scope) => scope.get_latest_product(), endsOn: 'tab.dashboard' },
   'filter choices': { script: '/filter.php', screen: 'tab.product-listing', tap: (scope) => scope.fetchfilter(), endsOn: 'tab.product-listing' },
@@ -113,8 +141,14 @@ const journeys: Record<string, Journey> = {
     kept: (scope) => scope.lookupBusy,
     keptValue: false,
   },
-  enquiry: sendJourney('/submit_enquiry.php', 'tab.enquiry', enquiryTyped, 'submit_enquiry', { title: 'Enquiry not sent', text: 'Your enquiry was not sent. Please check your connection and try again.' }),
-  feedback: sendJourney('/submit_feedback.php', 'tab.feedback', feedbackTyped, 'submit_feedback', { title: 'Feedback not sent', text: 'Your feedback was not sent. Please check your connection and try again.' }),
+  enquiry: sendJourney('/submit_enquiry.php', 'tab.enquiry', enquiryTyped, 'submit_enquiry', {
+    title: 'Enquiry not sent',
+    text: 'Your enquiry was not sent. Please check your connection and try again.',
+  }),
+  feedback: sendJourney('/submit_feedback.php', 'tab.feedback', feedbackTyped, 'submit_feedback', {
+    title: 'Feedback not sent',
+    text: 'Your feedback was not sent. Please check your connection and try again.',
+  }),
   'gallery albums': { script: '/gallery.php', screen: 'tab.gallary', tap: (scope) => scope.getGallaryList(), endsOn: 'tab.gallary' },
   events: { script: '/event.php', screen: 'tab.event', tap: (scope) => scope.getEventList(), endsOn: 'tab.event' },
   'album pictures': { script: '/gallery_image.php', screen: 'tab.gallary', tap: (scope) => scope.seeImages('1', 'Plant', 'gallery'), endsOn: 'tab.gallary' },

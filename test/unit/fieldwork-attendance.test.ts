@@ -7,7 +7,16 @@ import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../supp
 const openDay = { id: '41', start_time: '09:15:30', stop_time: '00:00:00' };
 const closedDay = { id: '41', start_time: '09:15:30', stop_time: '18:02:00' };
 const history = [
-  { date_created: '2026-03-04', start_time: '09:00:00', stop_time: '18:00:00', start_meter_reading: '100', end_meter_reading: '142', total_work_hour: '9 hr 00 min', start_address: 'Lucknow', stop_address: '--' },
+  {
+    date_created: '2026-03-04',
+    start_time: '09:00:00',
+    stop_time: '18:00:00',
+    start_meter_reading: '100',
+    end_meter_reading: '142',
+    total_work_hour: '9 hr 00 min',
+    start_address: 'Lucknow',
+    stop_address: '--',
+  },
 ];
 
 interface Options {
@@ -24,7 +33,8 @@ async function member(options: Options = {}) {
   const server = { today: [] as Record<string, string>[] };
   const run = fakeApp({
     routes: {
-      '/getAttendence.php': options.attendance ?? (() => json({ data: history, for_attendence: server.today, check_checkin: { visit_end: '2026-03-04 12:00:00' } })),
+      '/getAttendence.php':
+        options.attendance ?? (() => json({ data: history, for_attendence: server.today, check_checkin: { visit_end: '2026-03-04 12:00:00' } })),
       '/banner.php': options.banner ?? (() => json({ banner: [], for_attendance: server.today })),
       '/start_attend.php': options.start ?? (() => ((server.today = [openDay]), json({ status: true, data: { attend_id: '41' } }))),
       '/stop_attend.php': options.stop ?? (() => ((server.today = [closedDay]), json({ status: true, stop_time: '18:02:00' }))),
@@ -45,7 +55,10 @@ async function member(options: Options = {}) {
   const dialog = () => run.ctx.presenter.state.dialogs.at(-1);
   const tap = (text: string) => {
     const open = dialog()!;
-    run.ctx.presenter.tap(open.id, open.buttons.findIndex((b) => b.text === text));
+    run.ctx.presenter.tap(
+      open.id,
+      open.buttons.findIndex((b) => b.text === text),
+    );
   };
   const toasts = () => run.ctx.presenter.state.toasts.map((toast) => toast.text);
   return { ...run, server, table, screen, button, posted, dialog, tap, toasts };
@@ -71,7 +84,10 @@ describe('attendance state', () => {
   });
 
   it('a failed request hides the overlay and keeps the bar and the empty text hidden', async () => {
-    const run = await member({ attendance: () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html>busy</html>' }), banner: () => json({}, 500) });
+    const run = await member({
+      attendance: () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html>busy</html>' }),
+      banner: () => json({}, 500),
+    });
     run.ctx.nav.go('tab.attendence');
     await settle();
     expect(run.ctx.presenter.state.loading.shown).toBe(false);

@@ -48,7 +48,12 @@ describe('check-in list entry', () => {
   it.each<[string, Record<string, unknown>, unknown, unknown]>([
     ['a booked order shows "ORD#" and no create action', { dr_orders: { id: 93 } }, { id: '93', text: 'ORD#93' }, undefined],
     ['a dealer without an order is handed over with order type 2', { type: '3' }, undefined, { dr_id: '7', dr_name: 'Sharma Auto', orderType: 2 }],
-    ['a retailer without an order is handed over with order type 3', { type: '6', dr_orders: null }, undefined, { dr_id: '7', dr_name: 'Sharma Auto', orderType: 3 }],
+    [
+      'a retailer without an order is handed over with order type 3',
+      { type: '6', dr_orders: null },
+      undefined,
+      { dr_id: '7', dr_name: 'Sharma Auto', orderType: 3 },
+    ],
     ['a mechanic without an order shows neither', { type: '5' }, undefined, undefined],
     ['an OEM without an order shows neither', { type: '2' }, undefined, undefined],
     ['a dealer with an order shows only the order', { type: '3', dr_orders: { id: '5' } }, { id: '5', text: 'ORD#5' }, undefined],
@@ -143,10 +148,26 @@ describe('attendance card', () => {
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['an open day has no stop, distance or total', { stop_time: '00:00:00' }, ['Work Time Start', 'Work Start Location', 'Work Stop Location']],
-    ['equal readings show no distance', { end_meter_reading: '1200.4' }, ['Work Time Start', 'Work Time Stop', 'Total Work Time', 'Work Start Location', 'Work Stop Location']],
-    ['a lower end reading shows no distance', { end_meter_reading: '100' }, ['Work Time Start', 'Work Time Stop', 'Total Work Time', 'Work Start Location', 'Work Stop Location']],
-    ['empty readings show no distance', { start_meter_reading: '', end_meter_reading: '' }, ['Work Time Start', 'Work Time Stop', 'Total Work Time', 'Work Start Location', 'Work Stop Location']],
-    ['no total, "--" and empty addresses', { total_work_hour: '', start_address: '--', stop_address: '' }, ['Work Time Start', 'Work Time Stop', 'Distance Travel']],
+    [
+      'equal readings show no distance',
+      { end_meter_reading: '1200.4' },
+      ['Work Time Start', 'Work Time Stop', 'Total Work Time', 'Work Start Location', 'Work Stop Location'],
+    ],
+    [
+      'a lower end reading shows no distance',
+      { end_meter_reading: '100' },
+      ['Work Time Start', 'Work Time Stop', 'Total Work Time', 'Work Start Location', 'Work Stop Location'],
+    ],
+    [
+      'empty readings show no distance',
+      { start_meter_reading: '', end_meter_reading: '' },
+      ['Work Time Start', 'Work Time Stop', 'Total Work Time', 'Work Start Location', 'Work Stop Location'],
+    ],
+    [
+      'no total, "--" and empty addresses',
+      { total_work_hour: '', start_address: '--', stop_address: '' },
+      ['Work Time Start', 'Work Time Stop', 'Distance Travel'],
+    ],
   ])('%s', (_label, change, expected) => {
     expect(labels(attendanceCard({ ...day, ...change }).lines)).toEqual(expected);
   });

@@ -15,7 +15,12 @@ function server() {
   const calls: Call[] = [];
   const upload: PhotoUpload = (activityId, fileUri) =>
     new Promise<string>((resolve, reject) => {
-      calls.push({ activityId, fileUri, answer: (text = '{"status":true}') => resolve(text), fail: (error = { status: 0, headers: {}, data: undefined }) => reject(error) });
+      calls.push({
+        activityId,
+        fileUri,
+        answer: (text = '{"status":true}') => resolve(text),
+        fail: (error = { status: 0, headers: {}, data: undefined }) => reject(error),
+      });
     });
   const sentUris = () => calls.map((call) => call.fileUri);
   return { upload, calls, sentUris };

@@ -44,14 +44,22 @@ describe('date display', () => {
     expect(dateAndTime(text)).toBe(joined);
   });
 
-  it.each(['0000-00-00 00:00:00', '', 'yesterday', '2026-02-29 10:00:00', '2026-13-01 10:00:00', '2026-04-31', '2026-01-01 24:00:00', null, undefined, 20260101])(
-    'a text that is not a date, %j, gives empty text',
-    (text) => {
-      expect(getDateFormat(text, 'date')).toBe('');
-      expect(getDateFormat(text, 'time')).toBe('');
-      expect(dateAndTime(text)).toBe('');
-    },
-  );
+  it.each([
+    '0000-00-00 00:00:00',
+    '',
+    'yesterday',
+    '2026-02-29 10:00:00',
+    '2026-13-01 10:00:00',
+    '2026-04-31',
+    '2026-01-01 24:00:00',
+    null,
+    undefined,
+    20260101,
+  ])('a text that is not a date, %j, gives empty text', (text) => {
+    expect(getDateFormat(text, 'date')).toBe('');
+    expect(getDateFormat(text, 'time')).toBe('');
+    expect(dateAndTime(text)).toBe('');
+  });
 
   it('reads the day, month and year for the card headings', () => {
     expect(dayMonthYear('2026-08-04')).toEqual({ day: '04', month: 'Aug', year: '2026' });

@@ -8,7 +8,19 @@ import { byName, fakeDevice, formOf, json, memoryPhotoStore, settle, useAppTimer
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
-const ended = { id: '91', dr_id: '7', dr_name: 'Sharma Auto', other_name: '', contact_person: 'R. Sharma', type: '6', visit_start: '2026-03-05 09:05:00', visit_end: '2026-03-05 10:00:00', total_work_hour: '00:55:00', remark: 'ok', dr_orders: {} };
+const ended = {
+  id: '91',
+  dr_id: '7',
+  dr_name: 'Sharma Auto',
+  other_name: '',
+  contact_person: 'R. Sharma',
+  type: '6',
+  visit_start: '2026-03-05 09:05:00',
+  visit_end: '2026-03-05 10:00:00',
+  total_work_hour: '00:55:00',
+  remark: 'ok',
+  dr_orders: {},
+};
 
 /** The check-in list's answer: an open visit when `open` names its DR. */
 function checkIns(open?: { ret_id: string; dr_name: string; dr_type: string }): Route {
@@ -75,7 +87,14 @@ describe('the check-in list', () => {
 });
 
 describe('starting a visit', () => {
-  const retailers = () => json({ TotalRecords: 2, Records: [{ Key: 'Sharma Auto', Value: '7' }, { Key: 'Gupta Parts', Value: '8' }] });
+  const retailers = () =>
+    json({
+      TotalRecords: 2,
+      Records: [
+        { Key: 'Sharma Auto', Value: '7' },
+        { Key: 'Gupta Parts', Value: '8' },
+      ],
+    });
 
   it('at a retailer picked from its list: sends the fields in order, reloads the list, toasts and empties pageRecords', async () => {
     const run = visitApp({ '/app-api/Dr/drData': retailers, '/visit.php': () => json({ status: true }) });
@@ -218,7 +237,10 @@ describe('ending a visit', () => {
   });
 
   it('sends the contact number of an other-named visit', async () => {
-    const run = visitApp({ '/app-api/Activity/getUserheckin': checkIns({ ret_id: '', dr_name: 'Kumar Tyres', dr_type: '' }), '/visit.php': () => json({ status: true, activity_id: '502' }) });
+    const run = visitApp({
+      '/app-api/Activity/getUserheckin': checkIns({ ret_id: '', dr_name: 'Kumar Tyres', dr_type: '' }),
+      '/visit.php': () => json({ status: true, activity_id: '502' }),
+    });
     run.ctx.app.otherchkactive = true;
     run.ctx.nav.go('tab.check_in');
     run.screen().openendsp();

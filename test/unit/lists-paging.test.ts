@@ -20,7 +20,14 @@ function listApp(path: string, answer: Route) {
 const cases: [ListKey, string, unknown, string, string, Record<string, unknown>][] = [
   ['DrList', 'tab.dr', '6', '/app-api/Dr/dr_list', 'dr_result', { login_id: '7', type: '6', length: 3, search: '', access_level: '6' }],
   ['DrCheckInList', 'tab.dr_check_in', '41', '/dr_activity_list.php', 'dr_activity', { id: '41', login_id: '7', length: '3' }],
-  ['OrderList', 'tab.order', 0, '/app-api/Order/getOrderList', 'ret_orders', { login_id: '7', access_level: '6', type: '1', id: 0, length: 3, pri_or_sec: 'primary' }],
+  [
+    'OrderList',
+    'tab.order',
+    0,
+    '/app-api/Order/getOrderList',
+    'ret_orders',
+    { login_id: '7', access_level: '6', type: '1', id: 0, length: 3, pri_or_sec: 'primary' },
+  ],
   ['AllCheckInList', 'tab.check_in', 0, '/app-api/Activity/getUserheckin', 'dr_activity', { login_id: '7', length: 3, access_level: '6' }],
   ['AllAnalyseList', 'tab.analysis_list', 0, '/analyse_list.php', 'analyse_list', { login_id: '7', length: '3' }],
 ];
@@ -86,7 +93,7 @@ describe('loadMoreListingData', () => {
     expect(scope.order_type).toBe(kind);
   });
 
-  it("a member without an access level sends the DR list its type code", async () => {
+  it('a member without an access level sends the DR list its type code', async () => {
     const fake = listApp('/app-api/Dr/dr_list', () => json({ data: [] }));
     Object.assign(fake.ctx.app, { access_level: '', type: '3' });
     fake.ctx.nav.go('tab.dr');

@@ -49,7 +49,12 @@ describe('the control', () => {
     app.refreshPageNumber = !app.refreshPageNumber;
     await Promise.resolve();
     list.scrolledToEnd();
-    expect(reader.mock.calls).toEqual([['mah', 1], ['mah', 2], ['mah', 3], ['mah', 2]]);
+    expect(reader.mock.calls).toEqual([
+      ['mah', 1],
+      ['mah', 2],
+      ['mah', 3],
+      ['mah', 2],
+    ]);
     const chosen = vi.fn();
     list.choose(item('Maharashtra'), chosen);
     expect(chosen).toHaveBeenCalledWith(item('Maharashtra'));
@@ -215,7 +220,11 @@ describe('the DR look-up', () => {
     expect(fake.ctx.app.drList.map((row) => row.Key)).toEqual(['Searched']);
     scope.getDrData('fetchDistributorData', '', 1);
     await settle();
-    expect(bodies().map((body) => [body.search, body.length])).toEqual([['sea', 0], ['sea', 0], ['', 1]]);
+    expect(bodies().map((body) => [body.search, body.length])).toEqual([
+      ['sea', 0],
+      ['sea', 0],
+      ['', 1],
+    ]);
     expect(fake.ctx.app.drList.map((row) => row.Key)).toEqual(['Searched', 'R1', 'R2']);
   });
 

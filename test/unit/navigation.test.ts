@@ -116,7 +116,19 @@ describe('tab bar and side menu', () => {
   });
 
   it('lists the guest menu in order', () => {
-    expect(guestMenu.map((entry) => entry.title)).toEqual(['Home', 'Catalogue', 'New Arrivals', 'Network', 'About Us', 'Contact Us', 'Enquiry', 'Gallery', 'Event', 'Feedback', 'Search']);
+    expect(guestMenu.map((entry) => entry.title)).toEqual([
+      'Home',
+      'Catalogue',
+      'New Arrivals',
+      'Network',
+      'About Us',
+      'Contact Us',
+      'Enquiry',
+      'Gallery',
+      'Event',
+      'Feedback',
+      'Search',
+    ]);
     expect(networkMenu.map((entry) => entry.args)).toEqual([['2'], ['3'], ['4'], ['6'], ['5']]);
   });
 

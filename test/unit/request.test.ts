@@ -35,10 +35,12 @@ function layer(answer: Reply, token = '') {
 const answer = (text: string, status = 200, contentType = 'text/html'): TransportAnswer => ({ status, headers: { 'Content-Type': contentType }, text });
 
 async function outcome(name: OperationName, reply: TransportAnswer) {
-  return layer(reply).myService[name]().then(
-    (value) => ({ ok: true, value }),
-    (value: unknown) => ({ ok: false, value }),
-  );
+  return layer(reply)
+    .myService[name]()
+    .then(
+      (value) => ({ ok: true, value }),
+      (value: unknown) => ({ ok: false, value }),
+    );
 }
 
 describe('answer rules', () => {
@@ -99,7 +101,14 @@ describe('answer rules', () => {
     ['a JSON answer judged by the rule', () => outcome('login', answer('{"status":false,"data":null}', 200, 'application/json')).then((r) => r.value), true],
     ['a 429 of the server', () => outcome('login', answer('{"status":false,"message":"Too many"}', 429, 'application/json')).then((r) => r.value), true],
     ['a 404 page that is not JSON', () => outcome('login', answer('Not Found', 404, 'text/plain')).then((r) => r.value), false],
-    ['no answer', () => layer(() => Promise.reject(new TransportError('offline'))).myService.login().catch((e: unknown) => e), false],
+    [
+      'no answer',
+      () =>
+        layer(() => Promise.reject(new TransportError('offline')))
+          .myService.login()
+          .catch((e: unknown) => e),
+      false,
+    ],
   ])('a failure is the server refusing: %s -> %s', async (_label, failure, refused) => {
     expect(isServerRefusal(await failure())).toBe(refused);
   });
@@ -202,7 +211,15 @@ describe('uploads', () => {
     const { uploadFile } = createRequestLayer(transport, serverSettings('https://api.test'), { token: '' }, clock, 20_000);
     await expect(uploadFile('/visit.php', 'id=44', 'blob:1')).resolves.toBe('{"status":true}');
     expect(uploads).toEqual([
-      { url: 'https://api.test/didovaruded_app/visit.php?id=44', fileUri: 'blob:1', fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: {}, signal: expect.any(AbortSignal) },
+      {
+        url: 'https://api.test/didovaruded_app/visit.php?id=44',
+        fileUri: 'blob:1',
+        fileKey: 'file',
+        fileName: 'image.jpg',
+        mimeType: 'image/*',
+        headers: {},
+        signal: expect.any(AbortSignal),
+      },
     ]);
   });
 });

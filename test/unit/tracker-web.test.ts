@@ -32,12 +32,14 @@ function browser() {
   const store = memoryStore();
   const move = (latitude: number) =>
     [...watches.values()].forEach((success) => success({ coords: { latitude, longitude: 77.2, accuracy: 8 }, timestamp: Date.now() } as GeolocationPosition));
-  const posted = () => sent.map((request) => (JSON.parse(request.body ?? '[]') as { location: { latitude: number; time: number } }[]).map((item) => item.location.latitude));
+  const posted = () =>
+    sent.map((request) => (JSON.parse(request.body ?? '[]') as { location: { latitude: number; time: number } }[]).map((item) => item.location.latitude));
   const make = (intervalMs?: number) => webTracker({ geolocation, transport, clock: timerClock, now: () => Date.now(), store, intervalMs });
   return { geolocation, watches, answers, sent, store, move, posted, make };
 }
 
-const settings = (userId = '21') => trackerSettings({ serverUrl: 'https://trade.example/didovaruded_app', userId, pageAddress: 'https://trade.example/#/tab/dashboard', token: 'secret-token' });
+const settings = (userId = '21') =>
+  trackerSettings({ serverUrl: 'https://trade.example/didovaruded_app', userId, pageAddress: 'https://trade.example/#/tab/dashboard', token: 'secret-token' });
 
 beforeEach(() => vi.useFakeTimers({ now: 1_780_000_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -168,7 +170,11 @@ describe('web tracker', () => {
 
 describe('background geolocation service', () => {
   function service(tracker: BackgroundTracker, token = 'tk') {
-    return createBackgroundGeolocationService(tracker, { serverUrl: 'https://trade.example/didovaruded_app', pageAddress: 'https://trade.example/', token: () => token });
+    return createBackgroundGeolocationService(tracker, {
+      serverUrl: 'https://trade.example/didovaruded_app',
+      pageAddress: 'https://trade.example/',
+      token: () => token,
+    });
   }
 
   it('starts the tracker once for a user, however often init is called', async () => {

@@ -6,9 +6,21 @@ import { bookingView, proceedEnabled } from '../../src/trade/orderBooking';
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
-const dealers = { TotalRecords: 2, Records: [{ Key: 'Gupta Motors', Value: '31' }, { Key: 'Verma Auto', Value: '32' }] };
+const dealers = {
+  TotalRecords: 2,
+  Records: [
+    { Key: 'Gupta Motors', Value: '31' },
+    { Key: 'Verma Auto', Value: '32' },
+  ],
+};
 const retailers = { TotalRecords: 1, Records: [{ Key: 'Sharma Auto', Value: '77' }] };
-const categories = { TotalRecords: 2, Records: [{ Key: 'DISC PAD', Value: 'Disc Pad' }, { Key: 'BRAKE SHOE', Value: 'Brake Shoe' }] };
+const categories = {
+  TotalRecords: 2,
+  Records: [
+    { Key: 'DISC PAD', Value: 'Disc Pad' },
+    { Key: 'BRAKE SHOE', Value: 'Brake Shoe' },
+  ],
+};
 
 const pathOf = (request: TransportRequest) => new URL(request.url).pathname;
 const sentTo = (sent: TransportRequest[], script: string) => sent.filter((request) => pathOf(request).endsWith(script));
@@ -65,7 +77,14 @@ describe('entering the order screen', () => {
     fake.ctx.nav.go('tab.addorder');
     await settle();
     const scope = screen(fake);
-    expect(scope.order_form).toMatchObject({ order_date: '', orderType, vehicle_type: '', quantity: 1, cart: [], category: { Key: 'Select Category', Value: '' } });
+    expect(scope.order_form).toMatchObject({
+      order_date: '',
+      orderType,
+      vehicle_type: '',
+      quantity: 1,
+      cart: [],
+      category: { Key: 'Select Category', Value: '' },
+    });
     expect(scope.search.dr_name).toEqual(dealer);
     expect(scope.search.rlrt_name).toEqual(retailer);
     expect([fake.ctx.store.searchdrkey, fake.ctx.store.searchdrvalue, fake.ctx.store.searchdrtype]).toEqual(['', '', '']);
@@ -85,16 +104,38 @@ describe('entering the order screen', () => {
     fake.ctx.nav.go('tab.addorder');
     await settle();
     expect(screen(fake).order_form).toMatchObject({ orderType: 'Dealer', cart: [], remark: '', order_date: '' });
-    expect(sentTo(fake.sent, '/Dr/drData').map((request) => JSON.parse(request.body ?? '').data.type)).toEqual(['fetchRetailerData', 'fetchRealRetailData', 'fetchRetailerData']);
+    expect(sentTo(fake.sent, '/Dr/drData').map((request) => JSON.parse(request.body ?? '').data.type)).toEqual([
+      'fetchRetailerData',
+      'fetchRealRetailData',
+      'fetchRetailerData',
+    ]);
   });
 
   it.each([
-    [{ type: '1', access_level: '6' }, { orderTypeChoice: true, pickLists: true }],
-    [{ type: '1', access_level: '3' }, { orderTypeChoice: true, pickLists: true }],
-    [{ type: '1', access_level: '8' }, { orderTypeChoice: true, pickLists: true }],
-    [{ type: '1', access_level: '4' }, { orderTypeChoice: true, pickLists: false }],
-    [{ type: '2', access_level: '5' }, { orderTypeChoice: false, pickLists: false }],
-    [{ type: '3', access_level: '5' }, { orderTypeChoice: true, pickLists: false }],
+    [
+      { type: '1', access_level: '6' },
+      { orderTypeChoice: true, pickLists: true },
+    ],
+    [
+      { type: '1', access_level: '3' },
+      { orderTypeChoice: true, pickLists: true },
+    ],
+    [
+      { type: '1', access_level: '8' },
+      { orderTypeChoice: true, pickLists: true },
+    ],
+    [
+      { type: '1', access_level: '4' },
+      { orderTypeChoice: true, pickLists: false },
+    ],
+    [
+      { type: '2', access_level: '5' },
+      { orderTypeChoice: false, pickLists: false },
+    ],
+    [
+      { type: '3', access_level: '5' },
+      { orderTypeChoice: true, pickLists: false },
+    ],
   ])('a user %j sees %j', (user, view) => {
     expect(bookingView(user)).toEqual(view);
   });
@@ -115,7 +156,11 @@ describe('the category look-up', () => {
     const reads = sentTo(fake.sent, '/get_cart_item.php');
     expect(reads).toHaveLength(1);
     const query = new URL(reads[0].url).searchParams;
-    expect([query.get('targetArr'), query.get('searchKey'), query.get('pageNumber')]).toEqual(['{"type":"fetchCategoryData","vehicle_type":"2-WHEELER"}', 'pad', '1']);
+    expect([query.get('targetArr'), query.get('searchKey'), query.get('pageNumber')]).toEqual([
+      '{"type":"fetchCategoryData","vehicle_type":"2-WHEELER"}',
+      'pad',
+      '1',
+    ]);
     release(json(categories));
     await settle();
     expect(scope.categoryList).toEqual(categories.Records);
@@ -203,11 +248,23 @@ describe('sending the order', () => {
   });
 
   it.each<[string, Route, string]>([
-    ['an HTML error page', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><body>Bad Gateway</body></html>' }), 'Your order was not saved. Please check your connection and try again.'],
-    ['a refusal with its reason', () => json({ status: false, message: 'Category Disc Pad does not exist for 2-WHEELER' }, 400), 'Category Disc Pad does not exist for 2-WHEELER'],
+    [
+      'an HTML error page',
+      () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><body>Bad Gateway</body></html>' }),
+      'Your order was not saved. Please check your connection and try again.',
+    ],
+    [
+      'a refusal with its reason',
+      () => json({ status: false, message: 'Category Disc Pad does not exist for 2-WHEELER' }, 400),
+      'Category Disc Pad does not exist for 2-WHEELER',
+    ],
     ['a refusal answered as success', () => json({ status: false, message: 'Remark is too long' }), 'Remark is too long'],
     ['an answer without an order id', () => json({ status: true }), 'Your order was not saved. Please check your connection and try again.'],
-    ['a server error', () => json({ status: false, message: 'Injected fault: status 500' }, 500), 'Your order was not saved. Please check your connection and try again.'],
+    [
+      'a server error',
+      () => json({ status: false, message: 'Injected fault: status 500' }, 500),
+      'Your order was not saved. Please check your connection and try again.',
+    ],
     ['no answer', () => Promise.reject(new Error('offline')), 'Your order was not saved. Please check your connection and try again.'],
   ])('after %s the cart and form stay and the member is told', async (_label, answer, text) => {
     const fake = bookingApp({ '/insert_data.php': answer });
@@ -232,7 +289,11 @@ describe('sending the order', () => {
     fake.ctx.nav.go('tab.addorder');
     await settle();
     const scope = screen(fake);
-    Object.assign(scope.order_form, { order_date: '2026-12-23', orderType: 'Retailer', cart: [{ vehicle_type: '2-WHEELER', category: 'Disc Pad', cat_prod_qty: 3 }] });
+    Object.assign(scope.order_form, {
+      order_date: '2026-12-23',
+      orderType: 'Retailer',
+      cart: [{ vehicle_type: '2-WHEELER', category: 'Disc Pad', cat_prod_qty: 3 }],
+    });
     scope.search.dr_name = dealers.Records[0];
     scope.search.rlrt_name = retailer;
     expect(proceedEnabled(scope)).toBe(false);

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { param } from '../../src/net/param';
-import { addcart, canAddToCart, canProceed, clearCart, delete_cart_item, insertDataFields, ord_total, orderDateText, type CartForm, type CartLine, type OrderForm } from '../../src/trade/cart';
+import {
+  addcart,
+  canAddToCart,
+  canProceed,
+  clearCart,
+  delete_cart_item,
+  insertDataFields,
+  ord_total,
+  orderDateText,
+  type CartForm,
+  type CartLine,
+  type OrderForm,
+} from '../../src/trade/cart';
 
 const pick = (Key: string, Value: string) => ({ Key, Value });
 const noCategory = pick('Select Category', '');
@@ -18,19 +30,55 @@ function add(target: CartForm, vehicleType: string, category: string, quantity: 
 describe('category-wise cart', () => {
   it.each<[string, [string, string, number | string][], CartLine[], number]>([
     ['one line as typed', [['2-WHEELER', 'pads', 2]], [{ vehicle_type: '2-WHEELER', category: 'pads', cat_prod_qty: 2 }], 2],
-    ['the same category merges: 2 and 3 give 5', [['2-WHEELER', 'pads', 2], ['2-WHEELER', 'pads', 3]], [{ vehicle_type: '2-WHEELER', category: 'pads', cat_prod_qty: 5 }], 5],
+    [
+      'the same category merges: 2 and 3 give 5',
+      [
+        ['2-WHEELER', 'pads', 2],
+        ['2-WHEELER', 'pads', 3],
+      ],
+      [{ vehicle_type: '2-WHEELER', category: 'pads', cat_prod_qty: 5 }],
+      5,
+    ],
     [
       'another vehicle type lands on the first line and keeps its vehicle type',
-      [['2-WHEELER', 'pads', 2], ['4-WHEELER', 'pads', 1]],
+      [
+        ['2-WHEELER', 'pads', 2],
+        ['4-WHEELER', 'pads', 1],
+      ],
       [{ vehicle_type: '2-WHEELER', category: 'pads', cat_prod_qty: 3 }],
       3,
     ],
-    ['a new line keeps 2.5 as typed; the total counts it as 2', [['3-WHEELER', 'shoes', 2.5]], [{ vehicle_type: '3-WHEELER', category: 'shoes', cat_prod_qty: 2.5 }], 2],
-    ['2.5 and 1 more give 3', [['3-WHEELER', 'shoes', 2.5], ['3-WHEELER', 'shoes', 1]], [{ vehicle_type: '3-WHEELER', category: 'shoes', cat_prod_qty: 3 }], 3],
-    ['typed text quantities merge by their whole parts', [['6-WHEELER', 'liners', '4.9'], ['6-WHEELER', 'liners', '1.2']], [{ vehicle_type: '6-WHEELER', category: 'liners', cat_prod_qty: 5 }], 5],
+    [
+      'a new line keeps 2.5 as typed; the total counts it as 2',
+      [['3-WHEELER', 'shoes', 2.5]],
+      [{ vehicle_type: '3-WHEELER', category: 'shoes', cat_prod_qty: 2.5 }],
+      2,
+    ],
+    [
+      '2.5 and 1 more give 3',
+      [
+        ['3-WHEELER', 'shoes', 2.5],
+        ['3-WHEELER', 'shoes', 1],
+      ],
+      [{ vehicle_type: '3-WHEELER', category: 'shoes', cat_prod_qty: 3 }],
+      3,
+    ],
+    [
+      'typed text quantities merge by their whole parts',
+      [
+        ['6-WHEELER', 'liners', '4.9'],
+        ['6-WHEELER', 'liners', '1.2'],
+      ],
+      [{ vehicle_type: '6-WHEELER', category: 'liners', cat_prod_qty: 5 }],
+      5,
+    ],
     [
       'categories stay in the order added',
-      [['2-WHEELER', 'pads', 1], ['4-WHEELER', 'discs', 1200], ['2-WHEELER', 'pads', 4]],
+      [
+        ['2-WHEELER', 'pads', 1],
+        ['4-WHEELER', 'discs', 1200],
+        ['2-WHEELER', 'pads', 4],
+      ],
       [
         { vehicle_type: '2-WHEELER', category: 'pads', cat_prod_qty: 5 },
         { vehicle_type: '4-WHEELER', category: 'discs', cat_prod_qty: 1200 },

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { param } from '../../src/net/param';
-import { addDrType, saveDrFields, canSaveDr, drDetail, drEntry, drKinds, filterRows, managerDetail, managerEntry, managerNames, mobileMessage, offersSegment, typeOfListTitle, type DrForm } from '../../src/trade/drLines';
+import {
+  addDrType,
+  saveDrFields,
+  canSaveDr,
+  drDetail,
+  drEntry,
+  drKinds,
+  filterRows,
+  managerDetail,
+  managerEntry,
+  managerNames,
+  mobileMessage,
+  offersSegment,
+  typeOfListTitle,
+  type DrForm,
+} from '../../src/trade/drLines';
 
 describe('DR kinds', () => {
   it.each([
@@ -37,8 +52,18 @@ describe('DR list row', () => {
   const dealer = { id: '31', type: '3', dr_name: 'gupta Motors', dr_image: '', contact_person: 'Mohan', ret_asm_name: 'Anil', dist_asm_name: 'Vijay' };
 
   it.each<[string, Record<string, unknown>, string | undefined, Record<string, unknown>]>([
-    ['an ASM sees the dealer ASM of a dealer row', {}, '6', { id: '31', type: '3', badge: 'g', name: 'gupta Motors', contactPerson: '(Mohan)', asmName: 'Anil' }],
-    ['an ASM sees the other ASM of any other row', { type: '6' }, '6', { id: '31', type: '6', badge: 'g', name: 'gupta Motors', contactPerson: '(Mohan)', asmName: 'Vijay' }],
+    [
+      'an ASM sees the dealer ASM of a dealer row',
+      {},
+      '6',
+      { id: '31', type: '3', badge: 'g', name: 'gupta Motors', contactPerson: '(Mohan)', asmName: 'Anil' },
+    ],
+    [
+      'an ASM sees the other ASM of any other row',
+      { type: '6' },
+      '6',
+      { id: '31', type: '6', badge: 'g', name: 'gupta Motors', contactPerson: '(Mohan)', asmName: 'Vijay' },
+    ],
     ['an RSM sees no ASM', {}, '8', { id: '31', type: '3', badge: 'g', name: 'gupta Motors', contactPerson: '(Mohan)' }],
     ['a row with a picture has no badge', { dr_image: 'dr/31.jpg' }, '8', { id: '31', type: '3', name: 'gupta Motors', contactPerson: '(Mohan)' }],
     ['no contact person, no brackets', { contact_person: '' }, '3', { id: '31', type: '3', badge: 'g', name: 'gupta Motors', contactPerson: '' }],
@@ -49,7 +74,21 @@ describe('DR list row', () => {
 
 describe('DR details', () => {
   const answer = (dr: Record<string, unknown>, activities = '4', orders = '9') => ({
-    data: { id: '31', type: '3', dr_name: 'Gupta Motors', contact_person: 'Mohan', street: 'GT Road', contact_1: '9876543210', district_name: 'Panipat', state_name: 'Haryana', w2: '1', w3: '0', w4: 0, w6: 1, ...dr },
+    data: {
+      id: '31',
+      type: '3',
+      dr_name: 'Gupta Motors',
+      contact_person: 'Mohan',
+      street: 'GT Road',
+      contact_1: '9876543210',
+      district_name: 'Panipat',
+      state_name: 'Haryana',
+      w2: '1',
+      w3: '0',
+      w4: 0,
+      w6: 1,
+      ...dr,
+    },
     count_activity: { total_activity: activities },
     count_order: { total_order: orders },
   });
@@ -74,7 +113,14 @@ describe('DR details', () => {
   it.each<[string, Record<string, unknown>, string, string[], boolean, unknown]>([
     ['an OEM opens primary orders', { type: '2' }, '1', ['District : ', 'State :', 'Deals in Segments :'], true, { count: '9', kind: 'primary' }],
     ['a mechanic has no ORDERS tile', { type: '5' }, '1', ['District : ', 'State :', 'Deals in Segments :'], true, undefined],
-    ['no segment flags, district or state: no lines; 0 check-ins do not open', { w2: 0, w6: '0', district_name: '', state_name: null }, '0', [], false, { count: '9', kind: 'secondary' }],
+    [
+      'no segment flags, district or state: no lines; 0 check-ins do not open',
+      { w2: 0, w6: '0', district_name: '', state_name: null },
+      '0',
+      [],
+      false,
+      { count: '9', kind: 'secondary' },
+    ],
   ])('%s', (_label, change, activities, lines, opens, orders) => {
     const shown = drDetail(answer(change, activities));
     expect(shown.lines.map((line) => line.label)).toEqual(lines);
@@ -88,7 +134,15 @@ describe('DR details', () => {
 });
 
 describe('add-DR form', () => {
-  const complete: DrForm = { dr_name: 'Sharma Auto', contact_person: 'Ravi', contact_1: '9876543210', street: 'MG Road', state_name: 'Delhi', district_name: 'North Delhi', pincode: '110001' };
+  const complete: DrForm = {
+    dr_name: 'Sharma Auto',
+    contact_person: 'Ravi',
+    contact_1: '9876543210',
+    street: 'MG Road',
+    state_name: 'Delhi',
+    district_name: 'North Delhi',
+    pincode: '110001',
+  };
 
   it.each<[string, Partial<DrForm>, boolean]>([
     ['every required field', {}, true],
@@ -130,7 +184,19 @@ describe('add-DR form', () => {
 
 describe('saving a DR', () => {
   it('sends the record in order, with empty birth date and area', () => {
-    const form: DrForm = { dr_name: 'Sharma Auto', email: 'sa@example.in', contact_person: 'Ravi', contact_1: '9876543210', gst_no: '', segment: ['2-Wheelers', '6-Wheelers'], street: 'MG Road', state_name: 'Delhi', district_name: 'North Delhi', city: 'Rohini', pincode: 110085 };
+    const form: DrForm = {
+      dr_name: 'Sharma Auto',
+      email: 'sa@example.in',
+      contact_person: 'Ravi',
+      contact_1: '9876543210',
+      gst_no: '',
+      segment: ['2-Wheelers', '6-Wheelers'],
+      street: 'MG Road',
+      state_name: 'Delhi',
+      district_name: 'North Delhi',
+      city: 'Rohini',
+      pincode: 110085,
+    };
     expect(param(saveDrFields(form, '21', 'Retailer'))).toBe(
       'dr_arr%5Bdr_name%5D=Sharma%20Auto&dr_arr%5Bemail%5D=sa%40example.in&dr_arr%5Bcontact_person%5D=Ravi&dr_arr%5Bcontact_1%5D=9876543210' +
         '&dr_arr%5Bgst_no%5D=&dr_arr%5Bsegment%5D%5B0%5D=2-Wheelers&dr_arr%5Bsegment%5D%5B1%5D=6-Wheelers&dr_arr%5Bstreet%5D=MG%20Road' +
@@ -142,7 +208,19 @@ describe('saving a DR', () => {
   it('leaves out an untyped email and the segments of an OEM', () => {
     const fields = saveDrFields({ dr_name: 'Auto Corp', segment: ['2-Wheelers'], state_name: 'Delhi' }, '21', 'OEM');
     expect(Object.keys(fields.dr_arr as object).filter((name) => (fields.dr_arr as Record<string, unknown>)[name] !== undefined)).toEqual([
-      'dr_name', 'contact_person', 'contact_1', 'gst_no', 'street', 'date_birth', 'state_name', 'district_name', 'city', 'area', 'pincode', 'login_id', 'drs_type',
+      'dr_name',
+      'contact_person',
+      'contact_1',
+      'gst_no',
+      'street',
+      'date_birth',
+      'state_name',
+      'district_name',
+      'city',
+      'area',
+      'pincode',
+      'login_id',
+      'drs_type',
     ]);
   });
 });

@@ -6,10 +6,36 @@ beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
 const orderRows = [
-  { id: '12', order_date: '2026-12-03', order_creator: 'Anil', dr_id: '31', distributor_id: '31', dr_name: 'Gupta Motors', total_item: '2', total_qty: '1500', delivery_status: 'Pending' },
+  {
+    id: '12',
+    order_date: '2026-12-03',
+    order_creator: 'Anil',
+    dr_id: '31',
+    distributor_id: '31',
+    dr_name: 'Gupta Motors',
+    total_item: '2',
+    total_qty: '1500',
+    delivery_status: 'Pending',
+  },
 ];
-const record = { id: '12', order_date: '2026-12-03', order_creator: 'Anil', dr_id: '77', distributor_id: '31', dist_name: 'Gupta Motors', ret_name: 'Sharma Auto', qty: '1500', order_status: 'Pending', delivery_status: 'Pending', reject_reason: '', reason_reject: '' };
-const categoryRows = [{ category: 'Disc Pad', catquantity: '1200' }, { category: 'Brake Shoe', catquantity: '300' }];
+const record = {
+  id: '12',
+  order_date: '2026-12-03',
+  order_creator: 'Anil',
+  dr_id: '77',
+  distributor_id: '31',
+  dist_name: 'Gupta Motors',
+  ret_name: 'Sharma Auto',
+  qty: '1500',
+  order_status: 'Pending',
+  delivery_status: 'Pending',
+  reject_reason: '',
+  reason_reject: '',
+};
+const categoryRows = [
+  { category: 'Disc Pad', catquantity: '1200' },
+  { category: 'Brake Shoe', catquantity: '300' },
+];
 
 const sentTo = (sent: TransportRequest[], script: string) => sent.filter((request) => new URL(request.url).pathname.endsWith(script));
 
@@ -96,8 +122,15 @@ describe('an order and its delivery status', () => {
     scope.update_delivery_status('12');
     expect(scope.modals.change_delivery_status).toBe(false);
     await settle();
-    expect(sentTo(fake.sent, '/update_delivery_status.php')[0].body).toBe('login_id=40&order_id=12&delivery_status=Reject&reason_reject=damaged%20in%20transit');
-    expect(scope.order_record).toMatchObject({ delivery_status: 'Reject', order_status: 'Reject', reason_reject: 'damaged in transit', reject_reason: 'damaged in transit' });
+    expect(sentTo(fake.sent, '/update_delivery_status.php')[0].body).toBe(
+      'login_id=40&order_id=12&delivery_status=Reject&reason_reject=damaged%20in%20transit',
+    );
+    expect(scope.order_record).toMatchObject({
+      delivery_status: 'Reject',
+      order_status: 'Reject',
+      reason_reject: 'damaged in transit',
+      reject_reason: 'damaged in transit',
+    });
     expect(fake.ctx.store.shareDistAllOrderDetail.delivery_status).toBe('Reject');
     expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Status Delivered Successfully']);
     // The choice stays for the pop-up's next opening on this screen.
@@ -108,7 +141,11 @@ describe('an order and its delivery status', () => {
   it.each<[string, Route, string]>([
     ['a refusal', () => json({ status: false, message: 'Only a pending order can change its status' }, 409), 'Only a pending order can change its status'],
     ['a refusal answered as success', () => json({ status: false, message: 'Not your order' }), 'Not your order'],
-    ['an HTML page', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Bad Gateway</html>' }), 'The delivery status was not changed. Please check your connection and try again.'],
+    [
+      'an HTML page',
+      () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Bad Gateway</html>' }),
+      'The delivery status was not changed. Please check your connection and try again.',
+    ],
   ])('after %s the order stays pending and the distributor is told', async (_label, answer, text) => {
     const fake = ordersApp({ '/update_delivery_status.php': answer });
     const scope = await openOrder(fake);

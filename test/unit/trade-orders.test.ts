@@ -1,7 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { canAddOrder, canSendDeliveryStatus, deliveryStatusFields, orderDetail, orderEntry, orderListBack, wholeQuantity, type DeliveryChoice } from '../../src/trade/orderLines';
+import {
+  canAddOrder,
+  canSendDeliveryStatus,
+  deliveryStatusFields,
+  orderDetail,
+  orderEntry,
+  orderListBack,
+  wholeQuantity,
+  type DeliveryChoice,
+} from '../../src/trade/orderLines';
 
-const row = { id: '104', order_date: '2026-12-03', order_creator: 'Anil', dr_id: '31', distributor_id: '31', dr_name: 'Gupta Motors', total_item: '2', total_qty: '1500', delivery_status: 'Pending' };
+const row = {
+  id: '104',
+  order_date: '2026-12-03',
+  order_creator: 'Anil',
+  dr_id: '31',
+  distributor_id: '31',
+  dr_name: 'Gupta Motors',
+  total_item: '2',
+  total_qty: '1500',
+  delivery_status: 'Pending',
+};
 const labels = (lines: { label: string }[]) => lines.map((line) => line.label);
 
 describe('orders list entry', () => {
@@ -19,10 +38,34 @@ describe('orders list entry', () => {
   });
 
   it.each<[string, Record<string, unknown>, { type?: string; access_level?: string }, unknown, string[]]>([
-    ['delivered, for a distributor: green, no DR line', { delivery_status: 'Delivered' }, { type: '2', access_level: '5' }, { background: 'green', text: 'white' }, ['Created By', 'Total Item', 'Total Quantity']],
-    ['rejected, for a dealer: red', { delivery_status: 'Reject' }, { type: '3' }, { background: 'red', text: 'white' }, ['Created By', 'Dealer', 'Total Item', 'Total Quantity']],
-    ['an unknown status is red', { delivery_status: 'On hold' }, { type: '2' }, { background: 'red', text: 'white' }, ['Created By', 'Total Item', 'Total Quantity']],
-    ['an ASM sees no colours but the retailer of a retailer order', { distributor_id: '9' }, { type: '1', access_level: '6' }, undefined, ['Created By', 'Retailer', 'Total Item', 'Total Quantity']],
+    [
+      'delivered, for a distributor: green, no DR line',
+      { delivery_status: 'Delivered' },
+      { type: '2', access_level: '5' },
+      { background: 'green', text: 'white' },
+      ['Created By', 'Total Item', 'Total Quantity'],
+    ],
+    [
+      'rejected, for a dealer: red',
+      { delivery_status: 'Reject' },
+      { type: '3' },
+      { background: 'red', text: 'white' },
+      ['Created By', 'Dealer', 'Total Item', 'Total Quantity'],
+    ],
+    [
+      'an unknown status is red',
+      { delivery_status: 'On hold' },
+      { type: '2' },
+      { background: 'red', text: 'white' },
+      ['Created By', 'Total Item', 'Total Quantity'],
+    ],
+    [
+      'an ASM sees no colours but the retailer of a retailer order',
+      { distributor_id: '9' },
+      { type: '1', access_level: '6' },
+      undefined,
+      ['Created By', 'Retailer', 'Total Item', 'Total Quantity'],
+    ],
     ['level 3 sees the DR line', {}, { type: '1', access_level: '3' }, undefined, ['Created By', 'Dealer', 'Total Item', 'Total Quantity']],
     ['level 8 sees the DR line', {}, { type: '1', access_level: '8' }, undefined, ['Created By', 'Dealer', 'Total Item', 'Total Quantity']],
     ['level 4 sees neither', {}, { type: '1', access_level: '4' }, undefined, ['Created By', 'Total Item', 'Total Quantity']],
@@ -58,7 +101,19 @@ describe('orders list entry', () => {
 });
 
 describe('order details', () => {
-  const order = { id: '104', order_date: '2026-12-03', order_creator: 'Anil', dr_id: '77', distributor_id: '31', dist_name: 'Gupta Motors', ret_name: 'Sharma Auto', qty: '13500', order_status: 'Pending', reject_reason: '', delivery_status: 'Pending' };
+  const order = {
+    id: '104',
+    order_date: '2026-12-03',
+    order_creator: 'Anil',
+    dr_id: '77',
+    distributor_id: '31',
+    dist_name: 'Gupta Motors',
+    ret_name: 'Sharma Auto',
+    qty: '13500',
+    order_status: 'Pending',
+    reject_reason: '',
+    delivery_status: 'Pending',
+  };
   const categories = [
     { category: 'Disc Pad', catquantity: '12000' },
     { category: 'Brake Shoe', catquantity: '1500' },
@@ -94,10 +149,31 @@ describe('order details', () => {
   });
 
   it.each<[string, Record<string, unknown>, { type?: string; access_level?: string }, string[], boolean, string]>([
-    ['a dealer order names the dealer and leads back to primary', { dr_id: '31' }, { type: '1', access_level: '6' }, ['Created By', 'Dealer', 'Total Category', 'Total Quantity'], false, 'primary'],
+    [
+      'a dealer order names the dealer and leads back to primary',
+      { dr_id: '31' },
+      { type: '1', access_level: '6' },
+      ['Created By', 'Dealer', 'Total Category', 'Total Quantity'],
+      false,
+      'primary',
+    ],
     ['a distributor sees no DR line and may change a pending order', {}, { type: '2' }, ['Created By', 'Total Category', 'Total Quantity'], true, 'secondary'],
-    ['a delivered order cannot be changed', { delivery_status: 'Delivered', order_status: 'Delivered' }, { type: '2' }, ['Created By', 'Total Category', 'Total Quantity'], false, 'secondary'],
-    ['a rejected order shows its reason', { order_status: 'Reject', reject_reason: 'Out of stock', delivery_status: 'Reject' }, { type: '2' }, ['Created By', 'Total Category', 'Total Quantity', 'Reason'], false, 'secondary'],
+    [
+      'a delivered order cannot be changed',
+      { delivery_status: 'Delivered', order_status: 'Delivered' },
+      { type: '2' },
+      ['Created By', 'Total Category', 'Total Quantity'],
+      false,
+      'secondary',
+    ],
+    [
+      'a rejected order shows its reason',
+      { order_status: 'Reject', reject_reason: 'Out of stock', delivery_status: 'Reject' },
+      { type: '2' },
+      ['Created By', 'Total Category', 'Total Quantity', 'Reason'],
+      false,
+      'secondary',
+    ],
   ])('%s', (_label, change, viewer, lines, canChange, back) => {
     const shown = orderDetail({ ...order, ...change }, categories, viewer);
     expect(labels(shown.lines)).toEqual(lines);
@@ -106,7 +182,10 @@ describe('order details', () => {
   });
 
   it('colours the header by the order status, not the delivery status', () => {
-    expect(orderDetail({ ...order, order_status: 'Delivered', delivery_status: 'Pending' }, [], { type: '2' }).header.colour).toEqual({ background: 'green', text: 'white' });
+    expect(orderDetail({ ...order, order_status: 'Delivered', delivery_status: 'Pending' }, [], { type: '2' }).header.colour).toEqual({
+      background: 'green',
+      text: 'white',
+    });
     expect(orderDetail({ ...order, order_status: 'Reject' }, [], { type: '2' }).lines.at(-1)).toEqual({ label: 'Reason', value: '' });
     expect(orderDetail(order, undefined, { type: '1' }).header.colour).toBeUndefined();
   });
@@ -136,7 +215,17 @@ describe('delivery status pop-up', () => {
   });
 
   it('sends a reason only with "Reject"', () => {
-    expect(deliveryStatusFields('12', '104', 'Reject', ' Damaged ')).toEqual({ login_id: '12', order_id: '104', delivery_status: 'Reject', reason_reject: 'Damaged' });
-    expect(deliveryStatusFields('12', '104', 'Delivered', 'typed before')).toEqual({ login_id: '12', order_id: '104', delivery_status: 'Delivered', reason_reject: undefined });
+    expect(deliveryStatusFields('12', '104', 'Reject', ' Damaged ')).toEqual({
+      login_id: '12',
+      order_id: '104',
+      delivery_status: 'Reject',
+      reason_reject: 'Damaged',
+    });
+    expect(deliveryStatusFields('12', '104', 'Delivered', 'typed before')).toEqual({
+      login_id: '12',
+      order_id: '104',
+      delivery_status: 'Delivered',
+      reason_reject: undefined,
+    });
   });
 });

@@ -169,12 +169,26 @@ describe('suggestion box', () => {
 });
 
 describe("a DR's details and check-ins", () => {
-  const record = { id: '31', type: '3', dr_name: 'Gupta Motors', contact_person: 'Mohan', street: 'GT Road', contact_1: '9876543210', district_name: 'Panipat', state_name: 'Haryana', w2: '1', w3: '0', w4: '0', w6: '1' };
+  const record = {
+    id: '31',
+    type: '3',
+    dr_name: 'Gupta Motors',
+    contact_person: 'Mohan',
+    street: 'GT Road',
+    contact_1: '9876543210',
+    district_name: 'Panipat',
+    state_name: 'Haryana',
+    w2: '1',
+    w3: '0',
+    w4: '0',
+    w6: '1',
+  };
 
   it('stores the record and counts and opens the details; the check-in tile opens the check-ins', async () => {
     const fake = signedIn({
       '/dr_details.php': () => json({ data: record, count_activity: { total_activity: 4 }, count_order: { total_order: 9 } }),
-      '/dr_activity_list.php': () => json({ data: [{ name: 'Anil', visit_start: '2026-12-01 10:05:00', visit_end: '0000-00-00 00:00:00', remark: '' }], time: '2026-12-01 10:45:00' }),
+      '/dr_activity_list.php': () =>
+        json({ data: [{ name: 'Anil', visit_start: '2026-12-01 10:05:00', visit_end: '0000-00-00 00:00:00', remark: '' }], time: '2026-12-01 10:45:00' }),
     });
     scopeOf(fake).dr_details('31', '3');
     await settle();
@@ -196,7 +210,9 @@ describe("a DR's details and check-ins", () => {
     ['2', 'primary'],
     ['3', 'secondary'],
   ])('the orders tile of type %s opens the %s orders of the DR', async (type, kind) => {
-    const fake = signedIn({ '/dr_details.php': () => json({ data: { ...record, type }, count_activity: { total_activity: 0 }, count_order: { total_order: 2 } }) });
+    const fake = signedIn({
+      '/dr_details.php': () => json({ data: { ...record, type }, count_activity: { total_activity: 0 }, count_order: { total_order: 2 } }),
+    });
     scopeOf(fake).dr_details('31', type);
     await settle();
     const detail = scopeOf(fake);
@@ -210,7 +226,11 @@ describe('the add-DR form', () => {
   const typed = { dr_name: 'Kohli Spares', contact_person: 'Vikas Kohli', contact_1: '9812345678', street: '12 Mall Road' };
 
   function formOpen(answer: Route, from?: { title: string; type: number }) {
-    const fake = signedIn({ '/save_dr.php': answer, '/get_search_address.php': () => json({ TotalRecords: 0, Records: [] }), '/app-api/Dr/dr_list': () => json({ data: [] }) });
+    const fake = signedIn({
+      '/save_dr.php': answer,
+      '/get_search_address.php': () => json({ TotalRecords: 0, Records: [] }),
+      '/app-api/Dr/dr_list': () => json({ data: [] }),
+    });
     if (from) fake.ctx.store.show_dr_name = from.title;
     scopeOf(fake).goToRetailerPage(from?.type ?? 6);
     const form = scopeOf(fake);
@@ -318,7 +338,12 @@ describe('manager lists', () => {
     { id: '11', name: 'Anil Sharma', contact_01: '9810011001' },
     { id: '12', name: 'Vijay Rana', contact_01: '9810022002' },
   ];
-  const detail = { asm_data: { name: 'Anil Sharma', contact_01: '9810011001' }, check_in_data: { today: 1, month: 8, year: 40 }, order_data: { today: 0, month: 3, year: 12 }, asm_district_data: [] };
+  const detail = {
+    asm_data: { name: 'Anil Sharma', contact_01: '9810011001' },
+    check_in_data: { today: 1, month: 8, year: 40 },
+    order_data: { today: 0, month: 3, year: 12 },
+    asm_district_data: [],
+  };
 
   it.each([
     ['asm', '/asm_list.php', 'tab.asm', 'asm_list', { login_id: '7', access_level: '8' }],
@@ -368,7 +393,10 @@ describe('manager lists', () => {
   });
 
   it('a failed details request stays on the list', async () => {
-    const fake = signedIn({ '/asm_list.php': () => json({ data: people }), '/asm_detail.php': () => json({}, 500) }, { login_id: '7', access_level: '8', type: '1' });
+    const fake = signedIn(
+      { '/asm_list.php': () => json({ data: people }), '/asm_detail.php': () => json({}, 500) },
+      { login_id: '7', access_level: '8', type: '1' },
+    );
     scopeOf(fake).asm_data();
     await settle();
     scopeOf(fake).asm_detail_data('11');

@@ -38,4 +38,3 @@ export function capacitorDevice(): Device {
     identity: deviceIdentity(),
   };
 }
-

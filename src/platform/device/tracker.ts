@@ -37,7 +37,9 @@ export function watcherOptions(config: TrackerConfig): WatcherOptions {
   };
 }
 
-export function deviceTracker(deps: DeviceTrackerDeps = { plugin: BackgroundGeolocation, postJson: nativePost, store: idbStore('didovaruded-tracker'), now: Date.now }): BackgroundTracker {
+export function deviceTracker(
+  deps: DeviceTrackerDeps = { plugin: BackgroundGeolocation, postJson: nativePost, store: idbStore('didovaruded-tracker'), now: Date.now },
+): BackgroundTracker {
   const mark = startedMark(deps.store);
   let watcher: Promise<string> | undefined;
   let watchingUser: string | undefined;

@@ -36,7 +36,10 @@ export function webDevice(): Device {
   const transport = fetchTransport();
   return {
     os: 'web',
-    ready: () => (document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()),
+    ready: () =>
+      document.readyState === 'loading'
+        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        : Promise.resolve(),
     databases: webSqlite(),
     secrets: aesSecretBox({ load: () => keys.get<CryptoKey>('password-key'), save: (key) => keys.put('password-key', key) }),
     transport,

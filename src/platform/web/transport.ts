@@ -19,7 +19,8 @@ async function exchange(url: string, init: RequestInit): Promise<TransportAnswer
 /** HTTP over fetch. No retry of its own; the request layer's time limit aborts it through `signal`. */
 export function fetchTransport(): Transport {
   return {
-    send: (request) => exchange(request.url, { method: request.method, headers: request.headers, body: request.body, cache: 'no-store', signal: request.signal }),
+    send: (request) =>
+      exchange(request.url, { method: request.method, headers: request.headers, body: request.body, cache: 'no-store', signal: request.signal }),
     async upload(request) {
       const file = await readLocalFile(request.fileUri);
       const form = new FormData();
