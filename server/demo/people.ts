@@ -75,7 +75,7 @@ const staff: StaffSeed[] = [
     image: 'users/rsm.svg',
     reportsTo: 'manager',
   },
-  { username: 'oem', name: 'Karan Mehta', role: 'OEM buyer', mobile_no: '9890123456', access_level: '5', type: '2', image: 'users/oem.svg' },
+  { username: 'oem', name: 'Karan Mehta', role: 'OEM distributor', mobile_no: '9890123456', access_level: '5', type: '2', image: 'users/oem.svg' },
   // No such file ships: the app's stand-in picture for a broken image shows here.
   { username: 'dealer', name: 'Deepak Patel', role: 'Dealer', mobile_no: '9801234567', access_level: '5', type: '3', image: 'users/dealer.jpg' },
   {
