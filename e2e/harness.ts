@@ -55,6 +55,10 @@ export async function startJourney(options: { geolocation?: boolean; faults?: Fa
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: url });
   if (options.geolocation) await context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
   const page = await context.newPage();
+  watch(page);
+  // A loaded CI machine, on demand: E2E_CPU_SLOWDOWN=4 runs the page's scripts four times slower.
+  const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? '1');
+  if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   mkdirSync(SHOTS, { recursive: true });
   return {
     server,
@@ -67,6 +71,49 @@ export async function startJourney(options: { geolocation?: boolean; faults?: Fa
       await server.close();
     },
   };
+}
+
+/** What a page did lately, told when a journey fails so that a run elsewhere can be read afterwards. */
+const watched = new Map<Page, string[]>();
+function watch(page: Page) {
+  const events: string[] = [];
+  watched.set(page, events);
+  const note = (line: string) => {
+    events.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+    if (events.length > 40) events.shift();
+  };
+  page.on('pageerror', (error) => note(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => void (message.type() === 'error' && note(`console: ${message.text()}`)));
+  page.on('framenavigated', (frame) => void (frame === page.mainFrame() && note(`at ${frame.url()}`)));
+  page.on('requestfinished', (request) => {
+    void request.response().then((response) => note(`${request.method()} ${new URL(request.url()).pathname} ${response?.status() ?? '-'}`));
+  });
+  page.on('requestfailed', (request) => note(`${request.method()} ${new URL(request.url()).pathname} failed: ${request.failure()?.errorText ?? ''}`));
+  page.on('close', () => watched.delete(page));
+}
+
+/** Prints each open page's address, overlays, screen text and recent events. */
+export async function explainPages(): Promise<void> {
+  for (const [page, events] of watched) {
+    const seen = await page
+      .evaluate(() => {
+        const overlays = [...document.querySelectorAll('ion-alert, ion-loading, ion-toast, ion-modal')]
+          .filter((overlay) => !overlay.classList.contains('overlay-hidden'))
+          .map((overlay) => `${overlay.tagName.toLowerCase()}: ${(overlay as HTMLElement).innerText.trim().slice(0, 120)}`);
+        const screen = (document.querySelector('.screen') as HTMLElement | null)?.innerText ?? '';
+        return { overlays, screen: screen.replace(/\s+/g, ' ').trim().slice(0, 600) };
+      })
+      .catch((error: Error) => ({ overlays: [], screen: `(not readable: ${error.message})` }));
+    console.log(
+      [
+        `--- page ${page.url()}`,
+        `overlays: ${seen.overlays.join(' | ') || 'none'}`,
+        `screen: ${seen.screen}`,
+        'recent:',
+        ...events.map((line) => `  ${line}`),
+      ].join('\n'),
+    );
+  }
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

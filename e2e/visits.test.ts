@@ -90,9 +90,7 @@ async function submitEnd() {
 }
 
 async function answer(reply: 'Yes' | 'No') {
-  // The end-visit form closes as the question opens; a reply faster than its close animation makes Ionic's
-  // removal of the already unmounted form throw (a known race, left in the app), so a member's pace is kept.
-  await page.locator('[data-test="end-visit"]').waitFor({ state: 'hidden' });
+  // Replied at once, while the end-visit form is still closing: the next screen must not break its close.
   const question = shown('ion-alert');
   await question.locator('button', { hasText: reply }).click();
   await question.waitFor({ state: 'detached' });

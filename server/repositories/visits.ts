@@ -183,9 +183,20 @@ export function visitsRepository(db: Db) {
       return row !== undefined;
     },
 
-    async addPhoto(visitId: number, image: string): Promise<number> {
-      const row = await db.insertInto('visit_photos').values({ visit_id: visitId, image }).returning('id').executeTakeFirstOrThrow();
-      return row.id;
+    /**
+     * Keeps a photograph of the check-in unless one under the same key is already kept there; answers
+     * the file the check-in keeps for it and whether it is the one just given.
+     */
+    async addPhoto(visitId: number, image: string, key: string | null): Promise<{ image: string; added: boolean }> {
+      const added = await db
+        .insertInto('visit_photos')
+        .values({ visit_id: visitId, image, photo_key: key })
+        .onConflict((conflict) => conflict.columns(['visit_id', 'photo_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (added || key === null) return { image, added: true };
+      const kept = await db.selectFrom('visit_photos').select('image').where('visit_id', '=', visitId).where('photo_key', '=', key).executeTakeFirstOrThrow();
+      return { image: kept.image, added: false };
     },
   };
 }

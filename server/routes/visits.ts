@@ -66,7 +66,11 @@ function checkInEntry(row: CheckInRow, manager: boolean) {
 const checkInSchema = { body: fields({ length: whole(0, 1_000_000, 'length'), access_level: text(2) }) };
 const detailSchema = { body: fields({ id: idText('id') }) };
 const visitSchema = {
-  querystring: fields({ id: Type.Optional(idText('id')) }),
+  // `photo` is the app's own key of a photograph, the same each time it is sent again.
+  querystring: fields({
+    id: Type.Optional(idText('id')),
+    photo: text(40, { pattern: '^[A-Za-z0-9_-]+$', refusal: 'photo must be a key of letters and digits' }),
+  }),
   body: fields({
     type: Type.Optional(oneOf(['1', '2'], 'type')),
     ret_id: text(12, { pattern: '^\\s*\\d{0,9}\\s*$', refusal: 'ret_id must be a number' }),
@@ -123,8 +127,10 @@ const visits: RoutePlugin = async (app, { ctx }) => {
       const visitId = Number(request.query.id);
       if (!(await ctx.repos.visits.isOwn(userId, visitId))) throw new HttpError(404, 'No such check-in of yours');
       const stored = await storeUpload(request, ctx.uploads, 'visits');
-      await ctx.repos.visits.addPhoto(visitId, stored.image);
-      return { status: true, image: stored.image };
+      const kept = await ctx.repos.visits.addPhoto(visitId, stored.image, request.query.photo ?? null);
+      // A picture sent again succeeds as the first time did, and its second file goes.
+      if (!kept.added) await ctx.uploads.remove(stored.image);
+      return { status: true, image: kept.image };
     }
     const body = request.body ?? {};
     if (body.type === '2') {

@@ -372,6 +372,12 @@ export const steps: Step[] = [
     name: '0008 one attendance record per user and day',
     statements: () => ['CREATE UNIQUE INDEX attendance_one_per_day ON attendance(user_id, date_created)'],
   },
+  {
+    // A photograph sent again under the key the app gave it (its answer was lost to a reload or a dropped
+    // line) is kept once per check-in. Rows without a key, also those from before, are all kept.
+    name: '0009 each photograph once per check-in',
+    statements: () => ['ALTER TABLE visit_photos ADD COLUMN photo_key TEXT', 'CREATE UNIQUE INDEX visit_photos_once ON visit_photos(visit_id, photo_key)'],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

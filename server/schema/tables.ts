@@ -128,7 +128,7 @@ export interface Database {
     order_id: number | null;
   };
   /** `image` is a path under the uploads folder. */
-  visit_photos: { id: Generated<number>; visit_id: number; image: string; caption: Generated<string> };
+  visit_photos: { id: Generated<number>; visit_id: number; image: string; caption: Generated<string>; photo_key: string | null };
   /** "primary": a dealer's order, `distributor_id` the dealer itself; "secondary": a retailer's, from its dealer. */
   orders: {
     id: Generated<number>;

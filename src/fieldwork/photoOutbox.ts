@@ -3,11 +3,10 @@ import { isRecord } from '../net/answer';
 import type { Clock, PhotoStore, TimerHandle, WaitingPhoto } from '../platform/types';
 
 /**
- * Uploads one photograph to its check-in. Completes with the answer's text when the server
- * answered with success; fails otherwise, with the request layer's `{ status, data }` when an
- * answer arrived.
+ * Uploads one photograph to its check-in, under the key it keeps each time it is sent. Completes with the answer's text when the server answered
+ * with success; fails otherwise, with the request layer's `{ status, data }` when an answer arrived.
  */
-export type PhotoUpload = (activityId: string, fileUri: string) => Promise<string>;
+export type PhotoUpload = (activityId: string, fileUri: string, key: string) => Promise<string>;
 
 export interface PhotoOutboxState {
   /** Photographs of ended visits not yet answered by the server. */
@@ -91,7 +90,7 @@ export function createPhotoOutbox(deps: { store: PhotoStore; upload: PhotoUpload
 
   async function upload(entry: Entry, fileUri: string): Promise<Outcome> {
     try {
-      const text = await deps.upload(entry.photo.activityId, fileUri);
+      const text = await deps.upload(entry.photo.activityId, fileUri, entry.photo.id);
       return parsesAsJson(text) ? 'answered' : 'failed';
     } catch (error) {
       return outcomeOfFailure(error);

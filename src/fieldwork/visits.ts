@@ -72,7 +72,8 @@ export function photoOutboxOf(ctx: AppContext): PhotoOutbox {
   if (!outbox) {
     outbox = createPhotoOutbox({
       store: ctx.device.photos,
-      upload: (activityId, fileUri) => ctx.net.uploadFile('/visit.php', `id=${encodeURIComponent(activityId)}`, fileUri),
+      // The key lets the server keep a photograph once when its answer was lost and it is sent again.
+      upload: (activityId, fileUri, key) => ctx.net.uploadFile('/visit.php', `id=${encodeURIComponent(activityId)}&photo=${encodeURIComponent(key)}`, fileUri),
       clock: ctx.device.clock,
     });
     outboxes.set(ctx, outbox);

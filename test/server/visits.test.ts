@@ -47,10 +47,10 @@ const end = (who: SignedIn, fields: Record<string, string> = {}) =>
   visit(who, { type: '1', remark: 'Checked stock', contact: '', lat: '28.61', lng: '77.2', ...fields });
 const checkIns = (who: SignedIn, length = 0) =>
   postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: who.id, length, access_level: '6' }, who.auth);
-const upload = (who: SignedIn, id: string | number, body: Buffer) =>
+const upload = (who: SignedIn, id: string | number, body: Buffer, key?: string) =>
   app.inject({
     method: 'POST',
-    url: `/didovaruded_app/visit.php?id=${id}`,
+    url: `/didovaruded_app/visit.php?id=${id}${key === undefined ? '' : `&photo=${key}`}`,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...who.auth },
     payload: body,
   });
@@ -117,7 +117,7 @@ describe('a visit from start to end', () => {
 
     const demoPhotos = new Set(stored());
     const added = () => stored().filter((name) => !demoPhotos.has(name));
-    const photo = await upload(asm, activityId, multipart('../../../etc/passwd.jpg', 'image/*', JPEG));
+    const photo = await upload(asm, activityId, multipart('../../../etc/passwd.jpg', 'image/*', JPEG), '1766478000000001');
     expect(photo.statusCode).toBe(200);
     expect(photo.json().image).toMatch(/^visits\/\d+-[0-9a-f]{16}\.jpg$/);
     expect(added()).toEqual([photo.json().image.slice('visits/'.length)]);
@@ -131,8 +131,24 @@ describe('a visit from start to end', () => {
     expect(refusals.map((response) => response.statusCode)).toEqual([404, 415, 413, 404]);
     expect(added()).toHaveLength(1);
 
+    // Sent again under its key (its answer was lost), a photograph is kept once; under another key or
+    // none, the same picture is another photograph.
+    const resent = await upload(asm, activityId, multipart('image.jpg', 'image/*', JPEG), '1766478000000001');
+    expect(resent.statusCode).toBe(200);
+    expect(resent.json()).toEqual({ status: true, image: photo.json().image });
+    expect(added()).toHaveLength(1);
+    const others = [
+      await upload(asm, activityId, multipart('image.jpg', 'image/*', JPEG), '1766478000000002'),
+      await upload(asm, activityId, multipart('image.jpg', 'image/*', JPEG)),
+    ];
+    expect(others.map((response) => response.statusCode)).toEqual([200, 200]);
+    expect(added()).toHaveLength(3);
+    const kept = await rows<{ image: string }>(app, sql`SELECT image FROM visit_photos WHERE visit_id = ${Number(activityId)} ORDER BY id`);
+    expect(kept.map((row) => row.image)).toEqual([photo.json().image, ...others.map((response) => response.json().image)]);
+    expect((await upload(asm, activityId, multipart('image.jpg', 'image/*', JPEG), '../x')).statusCode).toBe(400);
+
     const detail = (await postForm(app, '/didovaruded_app/activity_detail.php', { login_id: asm.id, id: activityId }, asm.auth)).json();
-    expect(detail.data).toMatchObject({ dr_name: retailer.dr_name, remark: 'Checked stock', image: [{ image: photo.json().image }] });
+    expect(detail.data).toMatchObject({ dr_name: retailer.dr_name, remark: 'Checked stock', image: kept });
     expect((await postForm(app, '/didovaruded_app/activity_detail.php', { login_id: asm2.id, id: activityId }, asm2.auth)).statusCode).toBe(404);
   });
 

@@ -6,6 +6,7 @@ import { memoryPhotoStore, timerClock } from '../support/fakeDevice';
 interface Call {
   activityId: string;
   fileUri: string;
+  key: string;
   answer(text?: string): void;
   fail(error?: unknown): void;
 }
@@ -13,11 +14,12 @@ interface Call {
 /** An upload whose every call waits until the test answers or fails it. */
 function server() {
   const calls: Call[] = [];
-  const upload: PhotoUpload = (activityId, fileUri) =>
+  const upload: PhotoUpload = (activityId, fileUri, key) =>
     new Promise<string>((resolve, reject) => {
       calls.push({
         activityId,
         fileUri,
+        key,
         answer: (text = '{"status":true}') => resolve(text),
         fail: (error = { status: 0, headers: {}, data: undefined }) => reject(error),
       });
@@ -138,6 +140,9 @@ describe('photograph outbox', () => {
       ['88', 'blob:b'],
       ['89', 'blob:c'],
     ]);
+    // "b" goes under the key it had, so the server can tell it from a new photograph.
+    expect(next.calls[0].key).toBe(first.calls[1].key);
+    expect(new Set([...first.calls, ...next.calls].map((call) => call.key)).size).toBe(3);
     expect(outbox.state.waiting).toBe(2);
   });
 
