@@ -190,12 +190,24 @@ describe('the working day', () => {
   it('under faults a start and a stop leave the day as the server holds it, without duplicates', async () => {
     faultsOff();
     await freshSignIn('manager');
+    // Each attempt is judged once its request has ended: the position read before it may still run when
+    // the overlay is not yet up, and an attempt still on its way would land after the fault is lifted.
+    const ended = { '/start_attend.php': 0, '/stop_attend.php': 0 };
+    const count = (request: { url(): string }) => {
+      const path = new URL(request.url()).pathname.replace('/didovaruded_app', '') as keyof typeof ended;
+      if (path in ended) ended[path] += 1;
+    };
+    page.on('requestfinished', count);
+    page.on('requestfailed', count);
+    const attemptEnded = async (path: keyof typeof ended, before: number) => expect.poll(() => ended[path], until).toBe(before + 1);
     const outcomes: FaultPlan['outcomes'][] = [[{ kind: 'status', status: 500 }], [{ kind: 'html' }], [{ kind: 'drop' }]];
     for (const outcome of outcomes) {
       faultOn({ paths: ['/start_attend.php'], outcomes: outcome });
       await fix();
+      const before = ended['/start_attend.php'];
       await startButton().click();
       await confirm('Start work Time', 'Are you sure ?', 'Yes');
+      await attemptEnded('/start_attend.php', before);
       await expect.poll(() => loading().count(), until).toBe(0);
       expect(await shownToasts().count()).toBe(0);
       await startButton().waitFor();
@@ -211,8 +223,10 @@ describe('the working day', () => {
     for (const outcome of outcomes) {
       faultOn({ paths: ['/stop_attend.php'], outcomes: outcome });
       await fix();
+      const before = ended['/stop_attend.php'];
       await stopButton().click();
       await confirm(/^Stop Work Time/, 'Are you sure, you want to stop your work time ?', 'Yes');
+      await attemptEnded('/stop_attend.php', before);
       await expect.poll(() => loading().count(), until).toBe(0);
       expect(await shownToasts().count()).toBe(0);
       await stopButton().waitFor();
@@ -227,6 +241,8 @@ describe('the working day', () => {
     const records = await todayRecords('manager');
     expect(records).toHaveLength(1);
     expect(records[0]!.stop_time).not.toBe('00:00:00');
+    page.off('requestfinished', count);
+    page.off('requestfailed', count);
     await signOut();
     expect(uncaught).toEqual([]);
   });
