@@ -193,8 +193,8 @@ describe('ending a visit', () => {
     expect(run.list.modals['end-visit']).toBe(false);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileKey, upload.request.fileName])).toEqual([
-      ['https://example.test/didovaruded_app/visit.php?id=501', 'file', 'image.jpg'],
-      ['https://example.test/didovaruded_app/visit.php?id=501', 'file', 'image.jpg'],
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'file', 'image.jpg'],
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'file', 'image.jpg'],
     ]);
     expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
     expect(run.list.mediaData).toEqual([]);
@@ -303,8 +303,9 @@ describe('photographs of an ended visit', () => {
     adoptSignIn(next.ctx, { data: { id: '21', access_level: '6', type: '1' }, token: 't' });
     await settle();
     expect(next.uploads.map((upload) => [upload.request.url, upload.request.fileUri, upload.request.headers.Authorization])).toEqual([
-      ['https://example.test/didovaruded_app/visit.php?id=501', 'blob:shot-1', 'Bearer t'],
-      ['https://example.test/didovaruded_app/visit.php?id=501', 'blob:shot-3', 'Bearer t'],
+      // Under the keys they had in the first run, so the server keeps each once.
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1', 'Bearer t'],
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'blob:shot-3', 'Bearer t'],
     ]);
     next.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
     await settle();
