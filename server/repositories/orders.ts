@@ -12,6 +12,8 @@ export interface NewOrder {
   order_date: string;
   remark: string;
   lines: { vehicle_type: string; category: string; quantity: number }[];
+  /** The app's key of this sending: an order sent again under it is the one stored first. */
+  requestKey: string | null;
 }
 
 export type Placed = { ok: true; id: number } | { ok: false; message: string };
@@ -28,12 +30,24 @@ function visibleOrders(db: Db, member: Member) {
 
 const asText = (column: string) => sql<string>`CAST(${sql.ref(column)} AS TEXT)`;
 
+/** The order the member sent earlier under this key, if any. */
+async function placedUnder(db: Db, member: Member, key: string | null): Promise<Placed | undefined> {
+  if (key === null) return undefined;
+  const row = await db.selectFrom('orders').select('id').where('created_by', '=', member.id).where('request_key', '=', key).executeTakeFirst();
+  return row ? { ok: true, id: Number(row.id) } : undefined;
+}
+
 /** Orders and their category lines. */
 export function ordersRepository(db: Db) {
   return {
+    /** The order sent under this key when two sendings of it met, and the unique index stopped the second. */
+    placedUnder: (member: Member, key: string) => placedUnder(db, member, key),
+
     /** Checks the order's DR and categories and stores it with its lines, all or nothing. */
     place(member: Member, order: NewOrder, now: Date): Promise<Placed> {
       return db.transaction().execute(async (trx): Promise<Placed> => {
+        const earlier = await placedUnder(trx, member, order.requestKey);
+        if (earlier) return earlier;
         const primary = order.kind === 'primary';
         const dr = await trx.selectFrom('drs').select(['id', 'type', 'distributor_id']).where('id', '=', order.dr_id).executeTakeFirst();
         if (!dr || dr.type !== (primary ? '3' : '6') || !(await networkRepository(trx).canOrderFor(member, dr.id))) {
@@ -63,6 +77,7 @@ export function ordersRepository(db: Db) {
             reject_reason: '',
             remark: order.remark,
             created_at: now.toISOString().slice(0, 19).replace('T', ' '),
+            request_key: order.requestKey,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

@@ -56,7 +56,16 @@ type InsertBody = {
  * kind, whole quantities of at least 1, each category once. The sent total is not read: the
  * server works it out from the lines.
  */
-export function orderOf(body: InsertBody): NewOrder {
+const REQUEST_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The X-Request-Key header of an order: absent, or 1–64 letters, digits, `_` or `-`. */
+export function requestKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !REQUEST_KEY.test(header)) throw new HttpError(400, 'X-Request-Key must be 1 to 64 letters, digits, _ or -');
+  return header;
+}
+
+export function orderOf(body: InsertBody, requestKey: string | null = null): NewOrder {
   if ((body.order_id ?? '').trim() !== '') throw new HttpError(400, 'Only a new order can be placed');
   if (!isCalendarDate(body.order_date)) throw new HttpError(400, 'Order date must be a date (YYYY-MM-DD)');
   const kind = body.order_type;
@@ -73,7 +82,7 @@ export function orderOf(body: InsertBody): NewOrder {
     seen.add(category);
     return { vehicle_type: line.vehicle_type, category, quantity };
   });
-  return { kind, dr_id: Number(drText), order_date: body.order_date, remark: (body.remark ?? '').trim(), lines };
+  return { kind, dr_id: Number(drText), order_date: body.order_date, remark: (body.remark ?? '').trim(), lines, requestKey };
 }
 
 const listSchema = {
@@ -107,8 +116,14 @@ const orders: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/didovaruded_app/insert_data.php', { schema: insertSchema, config: { access: 'user' } }, async (request, reply) => {
-    const order = orderOf(request.body as InsertBody);
-    const placed = await repo.place(memberOf(request.caller!), order, ctx.now());
+    const order = orderOf(request.body as InsertBody, requestKeyOf(request.headers['x-request-key']));
+    const member = memberOf(request.caller!);
+    const placed = await repo.place(member, order, ctx.now()).catch(async (error: unknown) => {
+      // Two sendings of one order met: the second finds the first once it is stored.
+      const first = order.requestKey === null ? undefined : await repo.placedUnder(member, order.requestKey);
+      if (first) return first;
+      throw error;
+    });
     if (!placed.ok) return reply.code(400).send({ status: false, message: placed.message });
     return { status: true, message: 'Order placed successfully', order_id: placed.id };
   });

@@ -378,6 +378,11 @@ export const steps: Step[] = [
     name: '0009 each photograph once per check-in',
     statements: () => ['ALTER TABLE visit_photos ADD COLUMN photo_key TEXT', 'CREATE UNIQUE INDEX visit_photos_once ON visit_photos(visit_id, photo_key)'],
   },
+  {
+    // An order sent again under the key the app gave it (no confirmation reached the app) is stored once.
+    name: '0010 each order once per key',
+    statements: () => ['ALTER TABLE orders ADD COLUMN request_key TEXT', 'CREATE UNIQUE INDEX orders_once ON orders(created_by, request_key)'],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -141,6 +141,8 @@ export interface Database {
     reject_reason: Generated<string>;
     remark: Generated<string>;
     created_at: string;
+    /** The app's key of the sending; null for orders from before, or sent without one. */
+    request_key: string | null;
   };
   order_lines: { id: Generated<number>; order_id: number; vehicle_type: string; category: string; quantity: number };
   competitor_notes: { id: Generated<number>; user_id: number; date_created: string; name: string; remark: Generated<string>; created_at: string };

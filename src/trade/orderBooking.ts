@@ -107,80 +107,104 @@ export function orderConfirmed(answer: unknown): boolean {
   return isRecord(answer) && answer.status === true && isPresent(answer.order_id);
 }
 
+/**
+ * The key an order is sent under: the same while the same order is sent again after no confirmation
+ * came (the server may have stored it, its answer lost past the time limit), a new one for any other.
+ */
+export function orderKeys(newKey: () => string) {
+  let last: { text: string; key: string } | undefined;
+  return {
+    keyFor(fields: unknown): string {
+      const text = JSON.stringify(fields);
+      if (last?.text !== text) last = { text, key: newKey() };
+      return last.key;
+    },
+    confirmed() {
+      last = undefined;
+    },
+  };
+}
+
+const newOrderKey = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+
 export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
   store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '' }),
-  operations: (scope, ctx) => ({
-    add_order() {
-      ctx.nav.go('tab.addorder');
-    },
+  operations: (scope, ctx) => {
+    const keys = orderKeys(newOrderKey);
+    return {
+      add_order() {
+        ctx.nav.go('tab.addorder');
+      },
 
-    getcategory4order() {
-      scope.categoryList = [];
-      scope.order_form.category = emptyPick(SELECT_CATEGORY);
-      ctx.net.myService.getcategory4order({ vehicle_type: scope.order_form.vehicle_type }).then(
-        (answer) => {
-          const body = isRecord(answer) ? answer : {};
-          scope.totalCategoryRecords = body.TotalRecords ?? 0;
-          scope.categoryList = rowsOf(body.categoryData) as PickItem[];
-        },
-        () => undefined,
-      );
-    },
-
-    getCartItemData(kind: 'fetchCategoryData', searchKey: string, pageNumber: number) {
-      if (scope.lookupBusy) return;
-      scope.lookupBusy = true;
-      const vehicleType = scope.order_form.vehicle_type;
-      const target = { type: kind, vehicle_type: vehicleType !== '' ? vehicleType : undefined };
-      ctx.net.searchSelect('getCartItemData', target, searchKey, pageNumber).then(
-        (answer) => {
-          const body = isRecord(answer) ? answer : {};
-          const records = rowsOf(body.Records) as PickItem[];
-          if (pageNumber === 1) {
+      getcategory4order() {
+        scope.categoryList = [];
+        scope.order_form.category = emptyPick(SELECT_CATEGORY);
+        ctx.net.myService.getcategory4order({ vehicle_type: scope.order_form.vehicle_type }).then(
+          (answer) => {
+            const body = isRecord(answer) ? answer : {};
             scope.totalCategoryRecords = body.TotalRecords ?? 0;
-            scope.categoryList = records;
-            scope.order_form.category = emptyPick(SELECT_CATEGORY);
-          } else {
-            scope.categoryList = records;
-          }
-          scope.lookupBusy = false;
-        },
-        () => {
-          scope.lookupBusy = false;
-        },
-      );
-    },
+            scope.categoryList = rowsOf(body.categoryData) as PickItem[];
+          },
+          () => undefined,
+        );
+      },
 
-    addcart() {
-      addcart(scope.order_form);
-    },
+      getCartItemData(kind: 'fetchCategoryData', searchKey: string, pageNumber: number) {
+        if (scope.lookupBusy) return;
+        scope.lookupBusy = true;
+        const vehicleType = scope.order_form.vehicle_type;
+        const target = { type: kind, vehicle_type: vehicleType !== '' ? vehicleType : undefined };
+        ctx.net.searchSelect('getCartItemData', target, searchKey, pageNumber).then(
+          (answer) => {
+            const body = isRecord(answer) ? answer : {};
+            const records = rowsOf(body.Records) as PickItem[];
+            if (pageNumber === 1) {
+              scope.totalCategoryRecords = body.TotalRecords ?? 0;
+              scope.categoryList = records;
+              scope.order_form.category = emptyPick(SELECT_CATEGORY);
+            } else {
+              scope.categoryList = records;
+            }
+            scope.lookupBusy = false;
+          },
+          () => {
+            scope.lookupBusy = false;
+          },
+        );
+      },
 
-    clearCart() {
-      clearCart(scope.order_form);
-    },
+      addcart() {
+        addcart(scope.order_form);
+      },
 
-    delete_cart_item(index: number) {
-      delete_cart_item(scope.order_form, index);
-    },
+      clearCart() {
+        clearCart(scope.order_form);
+      },
 
-    insert_data() {
-      const order = orderOf(scope);
-      if (!canProceed(order)) return;
-      const { fields, kind } = insertDataFields(order, ctx.app);
-      if (kind === 'secondary') ctx.store.ret_id = order.retailer.Value;
-      const notSaved = (answer: unknown) => {
-        ctx.ui.hideLoading();
-        ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
-      };
-      ctx.ui.showLoading();
-      ctx.net.myService.insert_data(fields).then((answer) => {
-        if (!orderConfirmed(answer)) return notSaved(answer);
-        // The list opens when its own answer comes; no overlay covers that wait.
-        scope.order_list(undefined, kind as OrderKind);
-        ctx.ui.hideLoading();
-      }, notSaved);
-    },
-  }),
+      delete_cart_item(index: number) {
+        delete_cart_item(scope.order_form, index);
+      },
+
+      insert_data() {
+        const order = orderOf(scope);
+        if (!canProceed(order)) return;
+        const { fields, kind } = insertDataFields(order, ctx.app);
+        if (kind === 'secondary') ctx.store.ret_id = order.retailer.Value;
+        const notSaved = (answer: unknown) => {
+          ctx.ui.hideLoading();
+          ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
+        };
+        ctx.ui.showLoading();
+        ctx.net.myService.insert_data(fields, { 'X-Request-Key': keys.keyFor(fields) }).then((answer) => {
+          if (!orderConfirmed(answer)) return notSaved(answer);
+          keys.confirmed();
+          // The list opens when its own answer comes; no overlay covers that wait.
+          scope.order_list(undefined, kind as OrderKind);
+          ctx.ui.hideLoading();
+        }, notSaved);
+      },
+    };
+  },
 
   fields: () => ({ order_form: freshForm(), categoryList: [], totalCategoryRecords: 0, search: { rlrt_name: emptyPick(SELECT_RETAILER) } }),
 

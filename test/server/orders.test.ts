@@ -101,6 +101,28 @@ describe('booking an order', () => {
     expect((await detail(asm4, String(order_id))).statusCode).toBe(404);
   });
 
+  it('stores an order sent again under its key once, and answers its id each time', async () => {
+    const [retailer] = (await pickable(asm, 'fetchRealRetailData')).filter((item) => item.Value !== 'Add Retailer');
+    const [pads] = await categories('2-WHEELER');
+    const order = retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '3']]);
+    const send = (key?: string, who = asm) =>
+      postForm(app, '/didovaruded_app/insert_data.php', order, { ...who.auth, ...(key === undefined ? {} : { 'x-request-key': key }) });
+    const before = (await tableCounts(app)).orders!;
+    // The second of two sendings that meet, and a later one, find the first.
+    const [first, met] = await Promise.all([send('lq3x-7f2k9a1b0c'), send('lq3x-7f2k9a1b0c')]);
+    const later = await send('lq3x-7f2k9a1b0c');
+    const ids = [first, met, later].map((answer) => (answer.json() as { order_id: number }).order_id);
+    expect([first, met, later].map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(ids).size).toBe(1);
+    expect((await tableCounts(app)).orders).toBe(before + 1);
+    // Another key, or none, is another order.
+    expect((await send('lq3x-8z0000000000')).json().order_id).not.toBe(ids[0]);
+    expect((await send()).json().order_id).not.toBe(ids[0]);
+    expect((await tableCounts(app)).orders).toBe(before + 3);
+    expect((await send('not a key!')).statusCode).toBe(400);
+    expect((await tableCounts(app)).orders).toBe(before + 3);
+  });
+
   it('refuses every order that does not hold, and writes nothing', async () => {
     const [retailer] = (await pickable(asm, 'fetchRealRetailData')).filter((item) => item.Value !== 'Add Retailer');
     const [elsewhere] = (await pickable(asm4, 'fetchRealRetailData')).filter((item) => item.Value !== 'Add Retailer');

@@ -281,6 +281,34 @@ describe('sending the order', () => {
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 
+  it('sends an order again under its key until it is confirmed, and a changed or next order under a new one', async () => {
+    let answers = [() => Promise.reject(new Error('answer lost')), () => Promise.reject(new Error('answer lost'))];
+    const fake = bookingApp({ '/insert_data.php': () => (answers.shift() ?? (() => json({ status: true, order_id: 501 })))() });
+    const scope = await fillRetailerOrder(fake);
+    const keys = () => sentTo(fake.sent, '/insert_data.php').map((request) => request.headers['X-Request-Key']);
+    scope.insert_data();
+    await settle();
+    scope.insert_data();
+    await settle();
+    expect(keys()[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    // A changed remark is another order.
+    scope.order_form.remark = 'before Saturday';
+    scope.insert_data();
+    await settle();
+    expect(keys()[2]).not.toBe(keys()[0]);
+    expect(fake.ctx.nav.current()!.screen.state).toBe('tab.order');
+    // The same order booked once more, after its confirmation, is a new order.
+    fake.ctx.nav.go('tab.addorder');
+    await settle();
+    const next = await fillRetailerOrder(fake);
+    next.order_form.remark = 'before Saturday';
+    answers = [];
+    next.insert_data();
+    await settle();
+    expect(new Set(keys()).size).toBe(3);
+  });
+
   it.each([
     ['a retailer order with only a dealer picked', { Key: 'Select Retailer', Value: '' }],
     ['the "+ Add Retailer" entry picked', { Key: '+ Add Retailer', Value: 'Add Retailer' }],
