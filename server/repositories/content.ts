@@ -2,8 +2,25 @@ import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import type { Database } from '../schema/tables.js';
 
-export type EnquiryFields = Omit<Database['enquiries'], 'id' | 'created_at'>;
-export type FeedbackFields = Omit<Database['feedback'], 'id' | 'created_at'>;
+export type EnquiryFields = Omit<Database['enquiries'], 'id' | 'created_at' | 'request_key'>;
+export type FeedbackFields = Omit<Database['feedback'], 'id' | 'created_at' | 'request_key'>;
+
+/**
+ * Stores a guest's write once per key: a sending under a key already stored answers that row's id,
+ * also when two sendings meet and the unique index stops the second.
+ */
+async function onceUnder(db: Db, table: 'enquiries' | 'feedback', key: string | null, insert: () => Promise<number>): Promise<number> {
+  const earlier = async () => (key === null ? undefined : (await db.selectFrom(table).select('id').where('request_key', '=', key).executeTakeFirst())?.id);
+  const found = await earlier();
+  if (found !== undefined) return Number(found);
+  try {
+    return await insert();
+  } catch (error) {
+    const met = await earlier();
+    if (met !== undefined) return Number(met);
+    throw error;
+  }
+}
 
 export interface AlbumRow {
   id: string;
@@ -58,12 +75,32 @@ export function contentRepository(db: Db) {
       return rows.map((row) => row.body);
     },
 
-    async addEnquiry(fields: EnquiryFields): Promise<number> {
-      return (await db.insertInto('enquiries').values(fields).returning('id').executeTakeFirstOrThrow()).id;
+    addEnquiry(fields: EnquiryFields, key: string | null = null): Promise<number> {
+      return onceUnder(db, 'enquiries', key, async () =>
+        Number(
+          (
+            await db
+              .insertInto('enquiries')
+              .values({ ...fields, request_key: key })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        ),
+      );
     },
 
-    async addFeedback(fields: FeedbackFields): Promise<number> {
-      return (await db.insertInto('feedback').values(fields).returning('id').executeTakeFirstOrThrow()).id;
+    addFeedback(fields: FeedbackFields, key: string | null = null): Promise<number> {
+      return onceUnder(db, 'feedback', key, async () =>
+        Number(
+          (
+            await db
+              .insertInto('feedback')
+              .values({ ...fields, request_key: key })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        ),
+      );
     },
   };
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
+import { requestKeyOf } from '../http.js';
 import { priceListTitles, simplePdf } from '../pdf.js';
 import { fields, idText, oneOf, requiredText, text } from '../script.js';
 
@@ -72,12 +73,12 @@ const content: RoutePlugin = async (app, { ctx }) => {
   const write = { access: 'guest', limit: 'guestWrite' } as const;
   app.post('/didovaruded_app/submit_enquiry.php', { schema: enquirySchema, config: write }, async (request) => {
     const { user, ...form } = trimmed(request.body.enquiry, enquirySchema.body.properties.enquiry);
-    const id = await repo.addEnquiry({ ...form, user_kind: user });
+    const id = await repo.addEnquiry({ ...form, user_kind: user }, requestKeyOf(request.headers['x-request-key']));
     return { status: true, message: 'Enquiry received', id: String(id) };
   });
 
   app.post('/didovaruded_app/submit_feedback.php', { schema: feedbackSchema, config: write }, async (request) => {
-    const id = await repo.addFeedback(trimmed(request.body.feedback, feedbackSchema.body.properties.feedback));
+    const id = await repo.addFeedback(trimmed(request.body.feedback, feedbackSchema.body.properties.feedback), requestKeyOf(request.headers['x-request-key']));
     return { status: true, message: 'Feedback received', id: String(id) };
   });
 

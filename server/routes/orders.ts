@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { HttpError } from '../http.js';
+import { HttpError, requestKeyOf } from '../http.js';
 import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
 import { VEHICLE_TYPES } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
@@ -56,15 +56,6 @@ type InsertBody = {
  * kind, whole quantities of at least 1, each category once. The sent total is not read: the
  * server works it out from the lines.
  */
-const REQUEST_KEY = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** The X-Request-Key header of an order: absent, or 1–64 letters, digits, `_` or `-`. */
-export function requestKeyOf(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !REQUEST_KEY.test(header)) throw new HttpError(400, 'X-Request-Key must be 1 to 64 letters, digits, _ or -');
-  return header;
-}
-
 export function orderOf(body: InsertBody, requestKey: string | null = null): NewOrder {
   if ((body.order_id ?? '').trim() !== '') throw new HttpError(400, 'Only a new order can be placed');
   if (!isCalendarDate(body.order_date)) throw new HttpError(400, 'Order date must be a date (YYYY-MM-DD)');

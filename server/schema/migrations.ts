@@ -383,6 +383,16 @@ export const steps: Step[] = [
     name: '0010 each order once per key',
     statements: () => ['ALTER TABLE orders ADD COLUMN request_key TEXT', 'CREATE UNIQUE INDEX orders_once ON orders(created_by, request_key)'],
   },
+  {
+    // The same for a guest's enquiry and feedback; a guest's key is its own, so it is unique by itself.
+    name: '0011 each enquiry and feedback once per key',
+    statements: () => [
+      'ALTER TABLE enquiries ADD COLUMN request_key TEXT',
+      'CREATE UNIQUE INDEX enquiries_once ON enquiries(request_key)',
+      'ALTER TABLE feedback ADD COLUMN request_key TEXT',
+      'CREATE UNIQUE INDEX feedback_once ON feedback(request_key)',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

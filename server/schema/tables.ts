@@ -168,11 +168,14 @@ export interface Database {
     enquiry: string;
     user_kind: string;
     created_at: Generated<string>;
+    /** The app's key of the sending; null when sent without one. */
+    request_key: string | null;
   };
   feedback: Sender & {
     id: Generated<number>;
     message: string;
     created_at: Generated<string>;
+    request_key: string | null;
   };
   /** Request counts per budget, client address and window (epoch milliseconds of its start). */
   rate_counts: { bucket: string; client: string; window_start: number | string; hits: number };

@@ -3,6 +3,7 @@ import type { AppContext } from '../contract/context';
 import { defineFeature, type Row, type ScreenOf } from '../contract/feature';
 import { isRecord, rowsOf } from '../net/answer';
 import type { FieldMap } from '../net/param';
+import { resendKeys } from '../net/resendKey';
 import type { SearchAndSelect } from '../net/searchAndSelect';
 import type { Browse } from './browse';
 
@@ -104,10 +105,19 @@ export function enquiryAddress(scope: Pick<Scope, 'enquiry_data' | 'search'>): v
 /** The rows under `field` of an answer. */
 const rowsAt = (answer: unknown, field: string) => rowsOf(isRecord(answer) ? answer[field] : undefined) as Row[];
 
-function send(ctx: AppContext, start: () => Promise<unknown>, toast: string, notSent: { title: string; text: string }) {
+/** A form sent again after no confirmation goes under the same key, so the server stores it once. */
+function send(
+  ctx: AppContext,
+  keys: ReturnType<typeof resendKeys>,
+  start: (headers: Record<string, string>) => Promise<unknown>,
+  fields: FieldMap,
+  toast: string,
+  notSent: { title: string; text: string },
+) {
   ctx.ui.whileLoading(
-    start,
+    () => start(keys.headersFor(fields)),
     () => {
+      keys.confirmed();
       ctx.nav.go('tab.dashboard');
       ctx.ui.toast(toast);
     },
@@ -117,56 +127,61 @@ function send(ctx: AppContext, start: () => Promise<unknown>, toast: string, not
 
 export const enquiryFeature = defineFeature<Enquiry, Uses>()({
   store: () => ({ enquiry_product: '', enquiry_productcategory: '', enquiry_vehicle_type: '', product_list_data: [] }),
-  operations: (scope, ctx) => ({
-    open_enquiry(product: string, category: string, vehicleType: string) {
-      ctx.store.enquiry_product = product ?? '';
-      ctx.store.enquiry_productcategory = category ?? '';
-      ctx.store.enquiry_vehicle_type = vehicleType ?? '';
-      ctx.nav.go('tab.enquiry');
-    },
+  operations: (scope, ctx) => {
+    const keys = resendKeys();
+    return {
+      open_enquiry(product: string, category: string, vehicleType: string) {
+        ctx.store.enquiry_product = product ?? '';
+        ctx.store.enquiry_productcategory = category ?? '';
+        ctx.store.enquiry_vehicle_type = vehicleType ?? '';
+        ctx.nav.go('tab.enquiry');
+      },
 
-    enquiry_product_category(vehicleType: string) {
-      ctx.ui.whileLoading(
-        () => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }),
-        (answer) => (scope.product_category_data = rowsAt(answer, 'categoryData')),
-      );
-    },
+      enquiry_product_category(vehicleType: string) {
+        ctx.ui.whileLoading(
+          () => ctx.net.myService.get_product_category({ vehicle_type: vehicleType }),
+          (answer) => (scope.product_category_data = rowsAt(answer, 'categoryData')),
+        );
+      },
 
-    enquiry_product_list(category: string) {
-      ctx.ui.whileLoading(
-        () => ctx.net.myService.get_product_list({ category }),
-        (answer) => (scope.product_list_data = rowsAt(answer, 'productData')),
-      );
-    },
+      enquiry_product_list(category: string) {
+        ctx.ui.whileLoading(
+          () => ctx.net.myService.get_product_list({ category }),
+          (answer) => (scope.product_list_data = rowsAt(answer, 'productData')),
+        );
+      },
 
-    product_info(category: string) {
-      ctx.app.category = category ?? '';
-      ctx.app.latestProduct = false;
-      ctx.ui.whileLoading(
-        () => ctx.net.myService.show_product_info({ segment: '', cable_type: '', category: category ?? '', brand: '', vehicle: '', filterSelected: '' }),
-        (answer) => {
-          const rows = rowsAt(answer, 'product');
-          scope.product_list = rows;
-          ctx.store.product_list = rows;
-        },
-      );
-    },
+      product_info(category: string) {
+        ctx.app.category = category ?? '';
+        ctx.app.latestProduct = false;
+        ctx.ui.whileLoading(
+          () => ctx.net.myService.show_product_info({ segment: '', cable_type: '', category: category ?? '', brand: '', vehicle: '', filterSelected: '' }),
+          (answer) => {
+            const rows = rowsAt(answer, 'product');
+            scope.product_list = rows;
+            ctx.store.product_list = rows;
+          },
+        );
+      },
 
-    enquiryValid: () => enquiryValid(scope.enquiry_data),
-    feedbackValid: () => feedbackValid(scope.enquiry_data),
+      enquiryValid: () => enquiryValid(scope.enquiry_data),
+      feedbackValid: () => feedbackValid(scope.enquiry_data),
 
-    submit_enquiry() {
-      if (!enquiryValid(scope.enquiry_data)) return;
-      enquiryAddress(scope);
-      send(ctx, () => ctx.net.myService.enquiry({ enquiry: { ...scope.enquiry_data } as FieldMap }), ENQUIRY_SENT, ENQUIRY_NOT_SENT);
-    },
+      submit_enquiry() {
+        if (!enquiryValid(scope.enquiry_data)) return;
+        enquiryAddress(scope);
+        const fields = { enquiry: { ...scope.enquiry_data } as FieldMap };
+        send(ctx, keys, (headers) => ctx.net.myService.enquiry(fields, headers), fields, ENQUIRY_SENT, ENQUIRY_NOT_SENT);
+      },
 
-    submit_feedback() {
-      scope.feedbackTried = true;
-      if (!feedbackValid(scope.enquiry_data)) return;
-      send(ctx, () => ctx.net.myService.submit_feedback({ feedback: { ...scope.enquiry_data } as FieldMap }), FEEDBACK_SENT, FEEDBACK_NOT_SENT);
-    },
-  }),
+      submit_feedback() {
+        scope.feedbackTried = true;
+        if (!feedbackValid(scope.enquiry_data)) return;
+        const fields = { feedback: { ...scope.enquiry_data } as FieldMap };
+        send(ctx, keys, (headers) => ctx.net.myService.submit_feedback(fields, headers), fields, FEEDBACK_SENT, FEEDBACK_NOT_SENT);
+      },
+    };
+  },
 
   fields(scope, ctx) {
     const data: EnquiryData = { enquiry_vehicle_type: ctx.store.enquiry_vehicle_type };

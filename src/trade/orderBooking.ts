@@ -2,6 +2,7 @@ import { watch } from '@vue/reactivity';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
 import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { resendKeys } from '../net/resendKey';
 import {
   addcart,
   canAddToCart,
@@ -107,30 +108,11 @@ export function orderConfirmed(answer: unknown): boolean {
   return isRecord(answer) && answer.status === true && isPresent(answer.order_id);
 }
 
-/**
- * The key an order is sent under: the same while the same order is sent again after no confirmation
- * came (the server may have stored it, its answer lost past the time limit), a new one for any other.
- */
-export function orderKeys(newKey: () => string) {
-  let last: { text: string; key: string } | undefined;
-  return {
-    keyFor(fields: unknown): string {
-      const text = JSON.stringify(fields);
-      if (last?.text !== text) last = { text, key: newKey() };
-      return last.key;
-    },
-    confirmed() {
-      last = undefined;
-    },
-  };
-}
-
-const newOrderKey = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-
 export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
   store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '' }),
   operations: (scope, ctx) => {
-    const keys = orderKeys(newOrderKey);
+    // An order sent again after no confirmation goes under the same key, so the server stores it once.
+    const keys = resendKeys();
     return {
       add_order() {
         ctx.nav.go('tab.addorder');
@@ -195,7 +177,7 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
           ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
         };
         ctx.ui.showLoading();
-        ctx.net.myService.insert_data(fields, { 'X-Request-Key': keys.keyFor(fields) }).then((answer) => {
+        ctx.net.myService.insert_data(fields, keys.headersFor(fields)).then((answer) => {
           if (!orderConfirmed(answer)) return notSaved(answer);
           keys.confirmed();
           // The list opens when its own answer comes; no overlay covers that wait.

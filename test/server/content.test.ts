@@ -67,6 +67,39 @@ describe('enquiry and feedback', () => {
     expect(row).toMatchObject({ fname: 'Ravi', state: 'Maharashtra', city: 'Chakan', user_kind: 'Retailer', enquiry_product: 'Disc Brake Pad' });
   });
 
+  it.each([
+    ['an enquiry', '/didovaruded_app/submit_enquiry.php', 'enquiries' as const],
+    ['feedback', '/didovaruded_app/submit_feedback.php', 'feedback' as const],
+  ])('stores %s sent again under its key once', async (_label, path, table) => {
+    const form = path.includes('enquiry')
+      ? enquiry
+      : {
+          'feedback[fname]': 'Asha',
+          'feedback[lname]': 'Rao',
+          'feedback[mobile]': '9000012345',
+          'feedback[email]': 'asha@example.in',
+          'feedback[message]': 'Again',
+        };
+    const rowsNow = async () =>
+      Number(
+        (
+          await app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await rowsNow();
+    const send = (key: string) => postForm(app, path, form, { 'x-request-key': key });
+    const answers = [...(await Promise.all([send(`${table}-k1`), send(`${table}-k1`)])), await send(`${table}-k1`)];
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((answer) => answer.json().id)).size).toBe(1);
+    expect(await rowsNow()).toBe(before + 1);
+    expect((await send(`${table}-k2`)).json().id).not.toBe(answers[0]!.json().id);
+    expect((await send('two words')).statusCode).toBe(400);
+    expect(await rowsNow()).toBe(before + 2);
+  });
+
   it('stores feedback', async () => {
     const response = await postForm(app, '/didovaruded_app/submit_feedback.php', {
       'feedback[fname]': 'Asha',

@@ -170,6 +170,17 @@ describe('sending fails', () => {
     expect(fake.ctx.nav.current()!.screen.state).toBe(screen);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
     expect(fake.ctx.presenter.state.toasts).toEqual([]);
+    // Sent again as it stands, it goes under the same key; changed, under another.
+    byName(scope)[operation]();
+    await settle();
+    scope.enquiry_data.fname = 'Ravindra';
+    byName(scope)[operation]();
+    await settle();
+    const keys = sentTo(fake.sent, script).map((request) => request.headers['X-Request-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 
