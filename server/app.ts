@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { accessGuard } from './auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
@@ -105,7 +106,50 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(code).send(refusal(message));
   });
 
-  await app.register(helmet, {
+  // Every answer, page and API alike, carries the same security headers; they are set in one step.
+  const security = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(cors, { origin: options.corsOrigins });
+  }
+  registerBodyParsers(app);
+  await registerUploads(app);
+
+  app.decorateRequest('userId', null);
+  app.decorateRequest('caller', null);
+  app.decorateRequest('namesCaller', false);
+  const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
+  declareScripts(app, {
+    onRequest: faultHook(faults),
+    guard: accessGuard(repos.users, ctx.now),
+    limit: (request, name) => count(request.ip, name),
+  });
+
+  for (const plugin of routePlugins) await app.register(plugin, { ctx });
+  await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir);
+
+  return app;
+}
+
+/**
+ * The headers helmet sets, worked out once: none of them depends on the request (the policy has no
+ * nonces), and building helmet's middleware per request, as its Fastify plugin does, costs more
+ * than answering a catalogue read.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  } as unknown as ServerResponse;
+  helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -129,25 +173,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     strictTransportSecurity: false,
     // The native app shell loads pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as never, recorder, (error?: unknown) => {
+    if (error) throw error;
   });
-  if (options.corsOrigins && options.corsOrigins.length > 0) {
-    await app.register(cors, { origin: options.corsOrigins });
-  }
-  registerBodyParsers(app);
-  await registerUploads(app);
-
-  app.decorateRequest('userId', null);
-  app.decorateRequest('caller', null);
-  app.decorateRequest('namesCaller', false);
-  const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
-  declareScripts(app, {
-    onRequest: faultHook(faults),
-    guard: accessGuard(repos.users, ctx.now),
-    limit: (request, name) => count(request.ip, name),
-  });
-
-  for (const plugin of routePlugins) await app.register(plugin, { ctx });
-  await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir);
-
-  return app;
+  return headers;
 }

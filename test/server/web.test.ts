@@ -84,6 +84,27 @@ describe('built web app and uploads', () => {
     expect(directives['connect-src']).toEqual(["'self'", 'blob:']);
     expect(directives['upgrade-insecure-requests']).toBeUndefined();
   });
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a bundle', 'GET', '/assets/index-abc123.js'],
+    ['an upload', 'GET', '/uploads/banner/banner1.svg'],
+    ['an API answer', 'POST', '/didovaruded_app/search.php'],
+    ['a refusal', 'POST', '/didovaruded_app/product.php'],
+    ['a missing script', 'POST', '/didovaruded_app/nope.php'],
+  ])('sends the security headers with %s', async (_what, method, url) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.headers['content-security-policy']).toMatch(/^default-src 'self';.*object-src 'none';.*frame-ancestors 'self'/);
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    // Phones reach the server over plain http.
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
 });
 
 describe('compressed and cached delivery', () => {
