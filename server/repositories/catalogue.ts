@@ -78,6 +78,8 @@ export function containsPattern(text: string): string {
 
 export function catalogueRepository(db: Db, engine: Engine) {
   const products = () => db.selectFrom('products');
+  // Asked before every search: built once.
+  const versionQuery = db.selectFrom('products_version').select('version').compile();
 
   /**
    * Products whose name or part number holds the typed text, lowest id first. Three characters or
@@ -162,7 +164,7 @@ export function catalogueRepository(db: Db, engine: Engine) {
     search: matchingProducts,
 
     /** The number that moves with every change of the products, by this process or any other. */
-    version: sharedRead(async () => Number((await db.selectFrom('products_version').select('version').executeTakeFirstOrThrow()).version)),
+    version: sharedRead(async () => Number((await db.executeQuery(versionQuery)).rows[0]!.version)),
 
     /** The plain scan search is measured against. */
     scan(typed: string): Promise<SearchRow[]> {
