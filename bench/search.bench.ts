@@ -11,7 +11,8 @@ import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 /**
  * search.php at 100,000 products with 50 clients at once, on SQLite and on PostgreSQL, beside a
  * plain LIKE scan of the same table in the same run: rounds interleave the two, and each figure is
- * the median over the rounds of that round's p50 / p95 / p99.
+ * the median over the rounds of that round's p50 / p95 / p99. A repeated term measures an answer
+ * the server keeps; a run of different part numbers measures searches it has to work out.
  */
 const PRODUCTS = 100_000;
 const CLIENTS = 50;
@@ -19,6 +20,8 @@ const REQUESTS = 250;
 const ROUNDS = 5;
 // A common word, a model name, one part number, two characters, and a text that matches nothing.
 const TERMS = ['brake', 'SPLENDOR', 'DR2DP1234-7', 'R2', 'qqzx'];
+// Then every request a different part number, so no answer is ever asked for twice and none is kept.
+const DISTINCT = 'part numbers';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -45,12 +48,13 @@ interface Figures {
 const CLIENT_THREADS = 5;
 const CLIENT_CODE = `
 const { parentPort } = require('node:worker_threads');
-parentPort.on('message', async ({ url, body, requests, clients }) => {
+parentPort.on('message', async ({ url, bodies, requests, clients }) => {
   const times = [];
   let errors = 0;
   let next = 0;
   const client = async () => {
-    while (next++ < requests) {
+    while (next < requests) {
+      const body = bodies[next++ % bodies.length];
       const started = performance.now();
       try {
         const response = await fetch(url, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' }, signal: AbortSignal.timeout(10000) });
@@ -68,13 +72,16 @@ parentPort.on('message', async ({ url, body, requests, clients }) => {
 `;
 const clientThreads = Array.from({ length: CLIENT_THREADS }, () => new Worker(CLIENT_CODE, { eval: true }));
 
-async function load(url: string, body: string): Promise<Figures> {
+/** One run: the bodies are sent in turn, each thread taking its own share of them. */
+async function load(url: string, bodies: string[]): Promise<Figures> {
+  const share = Math.ceil(bodies.length / CLIENT_THREADS);
   const parts = await Promise.all(
     clientThreads.map(
-      (thread) =>
+      (thread, index) =>
         new Promise<{ times: number[]; errors: number }>((resolve) => {
           thread.once('message', resolve);
-          thread.postMessage({ url, body, requests: REQUESTS / CLIENT_THREADS, clients: CLIENTS / CLIENT_THREADS });
+          const own = bodies.length === 1 ? bodies : bodies.slice(index * share, (index + 1) * share);
+          thread.postMessage({ url, bodies: own, requests: REQUESTS / CLIENT_THREADS, clients: CLIENTS / CLIENT_THREADS });
         }),
     ),
   );
@@ -104,16 +111,26 @@ async function measure(engine: string, options: { dbFile: string; databaseUrl?: 
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/didovaruded_app`;
 
+    const form = (text: string) => new URLSearchParams({ search: text }).toString();
+    // Spread over the table, and as many as the warm-up and every round use, none twice.
+    const partNumbers = (
+      await sql<{ part_no: string }>`SELECT part_no FROM products WHERE id % 37 = 0 ORDER BY id LIMIT ${(ROUNDS + 1) * REQUESTS}`.execute(app.db)
+    ).rows.map((row) => form(row.part_no));
+    const bodiesOf = (term: string, run: number) => (term === DISTINCT ? partNumbers.slice(run * REQUESTS, (run + 1) * REQUESTS) : [form(term)]);
+
+    // The server's code compiled and its heap settled after the bulk insert, before anything is measured.
+    for (let run = 0; run < 4; run++) await load(`${base}/search.php`, TERMS.map(form));
+
     const results: { engine: string; term: string; search: Figures; scan: Figures }[] = [];
-    for (const term of TERMS) {
-      const body = new URLSearchParams({ search: term }).toString();
-      await load(`${base}/search.php`, body);
+    for (const term of [...TERMS, DISTINCT]) {
+      await load(`${base}/search.php`, bodiesOf(term, ROUNDS));
       const rounds: { search: Figures; scan: Figures }[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        // Alternate which goes first, so neither always meets a warmer cache.
+        // Alternate which goes first, so neither always meets a warmer cache; both send the same texts.
         const first = round % 2 === 0;
-        const a = await load(`${base}/${first ? 'search.php' : 'bench_like_scan.php'}`, body);
-        const b = await load(`${base}/${first ? 'bench_like_scan.php' : 'search.php'}`, body);
+        const bodies = bodiesOf(term, round);
+        const a = await load(`${base}/${first ? 'search.php' : 'bench_like_scan.php'}`, bodies);
+        const b = await load(`${base}/${first ? 'bench_like_scan.php' : 'search.php'}`, bodies);
         rounds.push(first ? { search: a, scan: b } : { search: b, scan: a });
       }
       const mid = (pick: (figures: { search: Figures; scan: Figures }) => Figures): Figures => ({
@@ -163,7 +180,10 @@ console.log(
 );
 for (const row of all) {
   console.log(
-    `${row.engine.padEnd(11)}${JSON.stringify(row.term).padEnd(13)}${ms(row.search.p50).padStart(11)}${ms(row.search.p95).padStart(8)}${ms(row.search.p99).padStart(8)}${String(row.search.errors).padStart(5)} | ` +
+    `${row.engine.padEnd(11)}${(row.term === DISTINCT ? row.term : JSON.stringify(row.term)).padEnd(13)}${ms(row.search.p50).padStart(11)}${ms(row.search.p95).padStart(8)}${ms(row.search.p99).padStart(8)}${String(row.search.errors).padStart(5)} | ` +
       `${ms(row.scan.p50).padStart(9)}${ms(row.scan.p95).padStart(8)}${ms(row.scan.p99).padStart(8)}${String(row.scan.errors).padStart(5)} | ${(row.search.p95 / row.scan.p95).toFixed(2)}x`,
   );
 }
+console.log(
+  `A term is asked ${REQUESTS} times a run, so after its first answer the server answers it from what it keeps; "${DISTINCT}": each request a different one, nothing kept, the cost of a first search.`,
+);

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { accessGuard } from './auth.js';
@@ -7,7 +6,7 @@ import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db, type Engine } from './db.js';
 import { faultHook, parseFaults, type FaultPlan } from './faults.js';
-import { HttpError, refusal } from './http.js';
+import { HttpError, isApiPath, refusal } from './http.js';
 import { defaultLimits, limiter, type LimitPlan } from './limits.js';
 import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
@@ -15,6 +14,7 @@ import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
 import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
 import { registerWeb } from './web.js';
+import { API_HEADERS, PAGE_HEADERS } from './security.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,30 +105,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(code).send(refusal(message));
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        // Ionic sets styles inline on its components.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        // The camera's pictures are read back from their blob: addresses to be kept and uploaded.
-        connectSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // Phones reach this server over plain http on the local network; forcing https would break every load.
-    strictTransportSecurity: false,
-    // The native app shell loads pictures from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Pages, bundles and pictures carry every security header; API answers those that matter for JSON.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
+    done();
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, { origin: options.corsOrigins });

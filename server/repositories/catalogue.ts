@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db, Engine } from '../db.js';
+import { sharedRead } from '../kept.js';
 import type { Database } from '../schema/tables.js';
 
 /** Product columns by the dimension names the app sends. */
@@ -75,48 +76,10 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-/** How many search answers stay kept; a catalogue's shoppers type far fewer distinct texts between changes. */
-const KEPT_ANSWERS = 500;
-
-/**
- * Search answers by typed text, kept while the SQLite database is unchanged: its own writes move
- * total_changes(), another connection's commits move data_version, a migration schema_version.
- * A busy search then costs one small read instead of a trigram match. PostgreSQL is shared by
- * several server processes whose writes this one cannot see cheaply, so it always asks.
- */
-function keptAnswers(db: Db) {
-  const answers = new Map<string, SearchRow[]>();
-  let keptFor = '';
-  const versionOf = async () => {
-    const row = (
-      await sql<{
-        t: number;
-        d: number;
-        s: number;
-      }>`SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS d, (SELECT schema_version FROM pragma_schema_version) AS s`.execute(db)
-    ).rows[0]!;
-    return `${row.t}:${row.d}:${row.s}`;
-  };
-  return async (typed: string, answer: () => Promise<SearchRow[]>): Promise<SearchRow[]> => {
-    const version = await versionOf();
-    if (version !== keptFor) {
-      answers.clear();
-      keptFor = version;
-    }
-    const kept = answers.get(typed);
-    if (kept) return kept;
-    const found = await answer();
-    // Another request may have written while this one read; keep the answer only if nothing changed.
-    if ((await versionOf()) !== version) return found;
-    if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
-    answers.set(typed, found);
-    return found;
-  };
-}
-
 export function catalogueRepository(db: Db, engine: Engine) {
   const products = () => db.selectFrom('products');
-  const kept = engine === 'sqlite' ? keptAnswers(db) : (_typed: string, answer: () => Promise<SearchRow[]>) => answer();
+  // Asked before every search: built once.
+  const versionQuery = db.selectFrom('products_version').select('version').compile();
 
   /**
    * Products whose name or part number holds the typed text, lowest id first. Three characters or
@@ -198,10 +161,10 @@ export function catalogueRepository(db: Db, engine: Engine) {
         .execute();
     },
 
-    /** The first products matching the typed text, as `matchingProducts` finds them, kept while nothing changed. */
-    search(typed: string): Promise<SearchRow[]> {
-      return kept(typed, () => matchingProducts(typed));
-    },
+    search: matchingProducts,
+
+    /** The number that moves with every change of the products, by this process or any other. */
+    version: sharedRead(async () => Number((await db.executeQuery(versionQuery)).rows[0]!.version)),
 
     /** The plain scan search is measured against. */
     scan(typed: string): Promise<SearchRow[]> {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { DIMENSIONS, type Choices, type Dimension } from '../repositories/catalogue.js';
+import { keptAnswers } from '../kept.js';
 import { closedMap, fields, idText, requiredText, text } from '../script.js';
 
 const MAX_TEXT = 100;
@@ -16,6 +17,7 @@ const filterSchema = { body: fields({ data: Type.Optional(Type.Union([Type.Liter
 const required = (name: string) => ({ [name]: requiredText(MAX_TEXT, { title: name }) });
 
 const guest = { access: 'guest' } as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const base = '/didovaruded_app';
 
 const catalogue: RoutePlugin = async (app, { ctx }) => {
@@ -80,9 +82,12 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
     data: await products.detail(Number(request.body.product_id)),
   }));
 
-  app.post(`${base}/search.php`, { schema: { body: fields({ search: text(MAX_TEXT) }) }, config: guest }, async (request) => {
+  // Shoppers type far fewer distinct texts between two changes of the catalogue than this.
+  const keptSearches = keptAnswers(products.version, 500);
+  app.post(`${base}/search.php`, { schema: { body: fields({ search: text(MAX_TEXT) }) }, config: guest }, async (request, reply) => {
     const typed = request.body.search?.trim() ?? '';
-    return { status: true, product: typed === '' ? [] : await products.search(typed) };
+    if (typed === '') return { status: true, product: [] };
+    return reply.type(JSON_TYPE).send(await keptSearches(typed, async () => ({ status: true, product: await products.search(typed) })));
   });
 };
 

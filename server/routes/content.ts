@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { requestKeyOf } from '../http.js';
 import { priceListTitles, simplePdf } from '../pdf.js';
+import { PAGE_HEADERS } from '../security.js';
 import { fields, idText, oneOf, requiredText, text } from '../script.js';
 
 const mobile = Type.String({ maxLength: 20, pattern: '^\\s*\\d{10}\\s*$', title: 'Mobile No', refusal: 'Mobile No must have 10 digits' });
@@ -90,6 +91,8 @@ const content: RoutePlugin = async (app, { ctx }) => {
       const lines = rows.length
         ? rows.map((row) => `${row.part_no}  ${row.product_name}  Rs. ${row.mrp}`)
         : ['The price list is being revised. Please contact your area sales manager.'];
+      // A document the browser shows, unlike the other answers of the API.
+      reply.headers(PAGE_HEADERS);
       reply.header('content-type', 'application/pdf');
       reply.header('content-disposition', `inline; filename="${file}"`);
       return reply.send(simplePdf(title, ['Zoradi Didevorovu Ltd. - prices in Indian rupees, GST extra', '', ...lines]));

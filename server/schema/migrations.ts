@@ -393,6 +393,30 @@ export const steps: Step[] = [
       'CREATE UNIQUE INDEX feedback_once ON feedback(request_key)',
     ],
   },
+  {
+    // A number that moves with every change of the products, whoever makes it: a server process keeps
+    // catalogue answers while it stays put, also when other processes or tools share the database.
+    name: '0012 products version',
+    statements: (_words, engine) => [
+      'CREATE TABLE products_version (version BIGINT NOT NULL)',
+      'INSERT INTO products_version (version) VALUES (0)',
+      ...(engine === 'sqlite'
+        ? ['INSERT', 'UPDATE', 'DELETE'].map(
+            (change) => `CREATE TRIGGER products_version_${change.toLowerCase()} AFTER ${change} ON products BEGIN
+              UPDATE products_version SET version = version + 1;
+            END`,
+          )
+        : [
+            // The table is found in the schema the function was made in, whatever the writer's search path.
+            `CREATE FUNCTION products_changed() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+              BEGIN
+                UPDATE products_version SET version = version + 1;
+                RETURN NULL;
+              END $$`,
+            'CREATE TRIGGER products_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON products FOR EACH STATEMENT EXECUTE FUNCTION products_changed()',
+          ]),
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

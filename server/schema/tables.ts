@@ -84,6 +84,8 @@ export interface Database {
     image: Generated<string>;
     launched_on: string;
   };
+  /** One row whose number moves with every change of the products (triggers on either engine). */
+  products_version: { version: number };
   places: { id: Generated<number>; state: string; district: string; city: string };
   /** A district of the network and the ASM who answers for it. */
   districts: { id: Generated<number>; state_name: string; district_name: string; asm_id: number | null };

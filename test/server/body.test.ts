@@ -12,6 +12,14 @@ describe('form body parser', () => {
     ['a JSON text', '{"dr_id":"12","items":[{"id":3}]}', { dr_id: '12', items: [{ id: 3 }] }],
     ['a JSON text with space around it', '\n  {"a":1}  ', { a: 1 }],
     ['a field that only looks like JSON later', 'q={"a":1}', { q: '{"a":1}' }],
+    ['escaped texts', 'search=caf%C3%A9+%5Bx%5D%2B&a=b=c', { search: 'café [x]+', a: 'b=c' }],
+    ['a broken escape as typed', 'search=%E0%A4%A', { search: '%E0%A4%A' }],
+    ['names without values', 'a&b=', { a: '', b: '' }],
+    ['names that differ in case only', 'A=1&a=2', { A: '1', a: '2' }],
+    ['a repeated name as a list', 'a=1&a=2', { a: ['1', '2'] }],
+    ['a dotted name as it is', 'a.b=1', { 'a.b': '1' }],
+    ['without an empty name', '=x&b=1', { b: '1' }],
+    ['without names the objects have already', 'toString=1&hasOwnProperty=2&b=3', { b: '3' }],
   ])('reads %s', (_label, text, expected) => {
     expect(parseFormBody(text)).toEqual(expected);
   });

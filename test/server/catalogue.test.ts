@@ -169,19 +169,20 @@ describe('search', () => {
     expect(found).toEqual(expected.map((row) => row.id));
   });
 
-  it.each([['this server'], ['another connection to the same file']])(
-    'finds a product written by %s right after the same text was searched',
+  it.each([['this server'], ['another connection to the same database']])(
+    'finds products as %s adds, changes and removes them, right after the same text was searched',
     async (writer) => {
-      // A server of its own on a file, so a second connection can write behind its back.
+      // A server of its own on a database of its own, so a second connection can write behind its back.
       const shared = await sharedDatabase();
       const own = await buildTestServer(shared.options);
-      const second = POSTGRES_URL ? null : openDatabase({ sqliteFile: shared.options.dbFile! });
+      const second =
+        writer === 'this server' ? null : openDatabase(POSTGRES_URL ? { postgresUrl: shared.options.databaseUrl! } : { sqliteFile: shared.options.dbFile! });
+      const db = second?.db ?? own.db;
       const ask = async (search: string) =>
         rows((await postForm(own, '/didovaruded_app/search.php', param({ search }))).json().product).map((row) => row.part_no);
       try {
-        const before = await ask('ZQWX');
-        expect(before).toEqual([]);
-        await (writer === 'this server' || !second ? own.db : second.db)
+        expect(await ask('ZQWX')).toEqual([]);
+        await db
           .insertInto('products')
           .values({
             product_name: 'ZQWX CABLE',
@@ -196,6 +197,10 @@ describe('search', () => {
           })
           .execute();
         expect(await ask('ZQWX')).toEqual(['ZQWX-1']);
+        await db.updateTable('products').set({ part_no: 'ZQWX-2' }).where('part_no', '=', 'ZQWX-1').execute();
+        expect(await ask('ZQWX')).toEqual(['ZQWX-2']);
+        await db.deleteFrom('products').where('part_no', '=', 'ZQWX-2').execute();
+        expect(await ask('ZQWX')).toEqual([]);
       } finally {
         await second?.db.destroy();
         await own.close();

@@ -84,6 +84,44 @@ describe('built web app and uploads', () => {
     expect(directives['connect-src']).toEqual(["'self'", 'blob:']);
     expect(directives['upgrade-insecure-requests']).toBeUndefined();
   });
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a bundle', 'GET', '/assets/index-abc123.js'],
+    ['an upload', 'GET', '/uploads/banner/banner1.svg'],
+    ['a price list', 'GET', '/didovaruded_app/2-Wheeler.pdf'],
+  ])('sends every page security header with %s', async (_what, method, url) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-security-policy']).toMatch(/^default-src 'self';.*object-src 'none';.*frame-ancestors 'self'/);
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-permitted-cross-domain-policies': 'none',
+    });
+    // Phones reach the server over plain http.
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['an answer', 'POST', '/didovaruded_app/search.php'],
+    ['a refusal', 'POST', '/didovaruded_app/product.php'],
+    ['a missing script', 'POST', '/didovaruded_app/nope.php'],
+  ])('sends %s of the API as JSON nothing may sniff, frame or run', async (_what, method, url) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+  });
 });
 
 describe('compressed and cached delivery', () => {
