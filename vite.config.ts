@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
+import { build as esbuild } from 'esbuild';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -145,11 +147,43 @@ function pageFilesList(): Plugin {
   };
 }
 
+/**
+ * Writes `src/early.ts` into the page as an inline script, ahead of the bundle: it runs as soon as the
+ * page is read, so a guest's first request no longer waits for the bundle to arrive. The server allows
+ * the page's inline scripts by their hash.
+ */
+function earlyScript(): Plugin {
+  let rootUrl = '';
+  return {
+    name: 'early-script',
+    apply: 'build',
+    configResolved(config) {
+      rootUrl = String(config.env.VITE_ROOT_URL ?? '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler() {
+        const built = await esbuild({
+          entryPoints: [fileURLToPath(new URL('./src/early.ts', import.meta.url))],
+          bundle: true,
+          minify: true,
+          write: false,
+          format: 'iife',
+          target: 'es2020',
+          define: { 'import.meta.env.VITE_ROOT_URL': JSON.stringify(rootUrl) },
+        });
+        return [{ tag: 'script', children: built.outputFiles[0]!.text.trim(), injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
     ionicWrappersOnDemand(),
     pageFilesList(),
+    earlyScript(),
     precompress(),
   ],
   define: {

@@ -14,7 +14,7 @@ import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
 import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
-import { registerWeb } from './web.js';
+import { inlineScriptHashes, registerWeb } from './web.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,7 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // The built page's own inline script (its early start-up request), allowed by its hash alone.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes(options.appDir ?? defaultAppDir)],
         // Ionic sets styles inline on its components.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

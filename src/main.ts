@@ -13,6 +13,8 @@ import { createAppContext, defaultConfig } from './core/app';
 import { startUp } from './core/startup';
 import { addressOf } from './core/screenMap';
 import { createDevice } from './platform/choose';
+import { fetchPicture } from './platform/web/fetchPicture';
+import { firstBannerPicture } from './catalogue/dashboard';
 import { followAddress } from './platform/web/backButton';
 import { appContextKey } from './templates/context';
 import { prefetchPages } from './templates/pages';
@@ -27,11 +29,8 @@ void createDevice().then((device) => {
   watch(
     () => ctx.store.banner_list,
     (banners) => {
-      const first = banners[0] as { image?: unknown } | undefined;
-      if (typeof first?.image !== 'string') return;
-      const picture = new Image();
-      picture.fetchPriority = 'high';
-      picture.src = ctx.settings.upload_url + first.image;
+      const picture = firstBannerPicture(ctx.settings, banners);
+      if (picture) fetchPicture(picture);
     },
     { flush: 'sync' },
   );

@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
-import { idbStore } from './idb';
+import { sqlFiles } from './sqlFiles';
 import { networkQuiet } from './quiet';
 
 /** The engine's script and its wasm are fetched with the first database opened. */
@@ -17,7 +17,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
  * state. A schema alone is not written: the start creates its tables again.
  */
 export function webSqlite(): SqlDatabaseProvider {
-  const files = idbStore('didovaruded-sqlite');
+  const files = sqlFiles();
   return {
     hasStored: (name) => files.has(name),
     async open(name) {
