@@ -83,19 +83,54 @@ function ionicWrappersOnDemand(): Plugin {
       // Ionic declares its components folder free of side effects in a package.json of its own, which the bundler does not read.
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       if (id.includes('/node_modules/') || !id.includes('/src/')) return undefined;
-      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';/g, (_statement, list: string) => {
-        const names = list
-          .split(',')
-          .map((name) => name.trim())
-          .filter(Boolean);
-        const moved = names.filter((name) => wrappers.has(name));
-        const kept = names.filter((name) => !wrappers.has(name));
-        return [
-          ...(kept.length ? [`import { ${kept.join(', ')} } from '${IONIC_VUE}';`] : []),
-          ...moved.map((name) => `import { ${name} } from '${WRAPPER_MODULE}${name}';`),
-        ].join('\n');
-      });
+      return importsEach(code, IONIC_VUE, WRAPPER_MODULE, (name) => wrappers.has(name));
     },
+  };
+}
+
+/**
+ * Rewrites `import { a, b } from '<from>'` so that each name `movable` accepts comes from a module
+ * of its own (`<prefix><name>`); the other names stay with the package.
+ */
+function importsEach(code: string, from: string, prefix: string, movable: (name: string) => boolean): string {
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*'${from.replace(/[/.]/g, '\\$&')}';`, 'g');
+  return code.replace(statement, (_statement, list: string) => {
+    const names = list
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
+    const moved = names.filter(movable);
+    const kept = names.filter((name) => !movable(name));
+    return [
+      ...(kept.length ? [`import { ${kept.join(', ')} } from '${from}';`] : []),
+      ...moved.map((name) => `import { ${name} } from '${prefix}${name}';`),
+    ].join('\n');
+  });
+}
+
+const IONICONS = 'ionicons/icons';
+const ICON_MODULE = 'ionicon:';
+
+/**
+ * ionicons/icons is one module of pictures as texts; whichever chunk holds it holds every icon that
+ * any page uses. Each icon the app imports becomes a module of its own, so it travels with its pages.
+ */
+function iconsOnDemand(): Plugin {
+  // The ES module, which the build bundles (resolving from here finds the CommonJS copy).
+  const source = readFileSync(fileURLToPath(import.meta.resolve(IONICONS)), 'utf8');
+  const icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, text]) => [name!, text!]));
+  return {
+    name: 'icons-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : undefined),
+    load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return undefined;
+      const name = id.slice(ICON_MODULE.length + 1);
+      return `export const ${name} = ${icons.get(name)};\n`;
+    },
+    transform: (code, id) =>
+      id.includes('/node_modules/') || !id.includes('/src/') ? undefined : importsEach(code, IONICONS, ICON_MODULE, (name) => icons.has(name)),
   };
 }
 
@@ -182,6 +217,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
     ionicWrappersOnDemand(),
+    iconsOnDemand(),
     pageFilesList(),
     earlyScript(),
     precompress(),
