@@ -22,7 +22,11 @@ import App from './templates/App.vue';
 
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
-void createDevice().then((device) => {
+// Each step is long on a slow phone: the bundle's evaluation, the context, the view's mount and the
+// first screen's render go in tasks of their own, so none holds the page for long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+void createDevice().then(async (device) => {
+  await nextTask();
   const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
   ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
   // The first banner's picture is fetched the moment an answer brings it, while the screens are still being built.
@@ -35,6 +39,7 @@ void createDevice().then((device) => {
     { flush: 'sync' },
   );
 
+  await nextTask();
   // The hardware back button is the app's own (its policy and layers), not Ionic's router.
   createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
   void startUp(ctx).then(prefetchPages);
