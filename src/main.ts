@@ -16,6 +16,7 @@ import { createDevice } from './platform/choose';
 import { fetchPicture } from './platform/web/fetchPicture';
 import { firstBannerPicture } from './catalogue/dashboard';
 import { followAddress } from './platform/web/backButton';
+import { nextTask } from './platform/web/quiet';
 import { appContextKey } from './templates/context';
 import { prefetchPages } from './templates/pages';
 import App from './templates/App.vue';
@@ -24,7 +25,6 @@ import App from './templates/App.vue';
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
 // Each step is long on a slow phone: the bundle's evaluation, the context, the view's mount and the
 // first screen's render go in tasks of their own, so none holds the page for long.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 void createDevice().then(async (device) => {
   await nextTask();
   const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);

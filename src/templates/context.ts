@@ -2,6 +2,7 @@ import { computed, inject, ref, type InjectionKey, type Ref } from 'vue';
 import type { App, features } from '../assembly';
 import type { AssembledContext } from '../core/app';
 import { pictureAddress } from '../net/settings';
+import { nextTask } from '../platform/web/quiet';
 
 /** The context of the assembled app, as the pages see it. */
 export type AppView = AssembledContext<typeof features>;
@@ -33,7 +34,7 @@ export function useStacked() {
 }
 
 /** Resolves in a task of its own after the next frame has painted. */
-const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask);
 let waitingParts: Promise<void> | undefined;
 let firstScreenIn = false;
 

@@ -2,14 +2,11 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
 import { sqlFiles } from './sqlFiles';
-import { networkQuiet } from './quiet';
+import { networkQuiet, nextTask } from './quiet';
 
 /** The engine's script and its wasm are fetched with the first database opened. */
 let engine: Promise<SqlJsStatic> | undefined;
 const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
-
-/** Lets the page handle input between the engine's steps, each long on a slow phone. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
  * SQLite compiled to WebAssembly. The whole database file is written to IndexedDB after
