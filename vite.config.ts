@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
+import { build as esbuild } from 'esbuild';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -81,19 +83,54 @@ function ionicWrappersOnDemand(): Plugin {
       // Ionic declares its components folder free of side effects in a package.json of its own, which the bundler does not read.
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       if (id.includes('/node_modules/') || !id.includes('/src/')) return undefined;
-      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue';/g, (_statement, list: string) => {
-        const names = list
-          .split(',')
-          .map((name) => name.trim())
-          .filter(Boolean);
-        const moved = names.filter((name) => wrappers.has(name));
-        const kept = names.filter((name) => !wrappers.has(name));
-        return [
-          ...(kept.length ? [`import { ${kept.join(', ')} } from '${IONIC_VUE}';`] : []),
-          ...moved.map((name) => `import { ${name} } from '${WRAPPER_MODULE}${name}';`),
-        ].join('\n');
-      });
+      return importsEach(code, IONIC_VUE, WRAPPER_MODULE, (name) => wrappers.has(name));
     },
+  };
+}
+
+/**
+ * Rewrites `import { a, b } from '<from>'` so that each name `movable` accepts comes from a module
+ * of its own (`<prefix><name>`); the other names stay with the package.
+ */
+function importsEach(code: string, from: string, prefix: string, movable: (name: string) => boolean): string {
+  const statement = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*'${from.replace(/[/.]/g, '\\$&')}';`, 'g');
+  return code.replace(statement, (_statement, list: string) => {
+    const names = list
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean);
+    const moved = names.filter(movable);
+    const kept = names.filter((name) => !movable(name));
+    return [
+      ...(kept.length ? [`import { ${kept.join(', ')} } from '${from}';`] : []),
+      ...moved.map((name) => `import { ${name} } from '${prefix}${name}';`),
+    ].join('\n');
+  });
+}
+
+const IONICONS = 'ionicons/icons';
+const ICON_MODULE = 'ionicon:';
+
+/**
+ * ionicons/icons is one module of pictures as texts; whichever chunk holds it holds every icon that
+ * any page uses. Each icon the app imports becomes a module of its own, so it travels with its pages.
+ */
+function iconsOnDemand(): Plugin {
+  // The ES module, which the build bundles (resolving from here finds the CommonJS copy).
+  const source = readFileSync(fileURLToPath(import.meta.resolve(IONICONS)), 'utf8');
+  const icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, text]) => [name!, text!]));
+  return {
+    name: 'icons-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : undefined),
+    load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return undefined;
+      const name = id.slice(ICON_MODULE.length + 1);
+      return `export const ${name} = ${icons.get(name)};\n`;
+    },
+    transform: (code, id) =>
+      id.includes('/node_modules/') || !id.includes('/src/') ? undefined : importsEach(code, IONICONS, ICON_MODULE, (name) => icons.has(name)),
   };
 }
 
@@ -145,11 +182,44 @@ function pageFilesList(): Plugin {
   };
 }
 
+/**
+ * Writes `src/early.ts` into the page as an inline script, ahead of the bundle: it runs as soon as the
+ * page is read, so a guest's first request no longer waits for the bundle to arrive. The server allows
+ * the page's inline scripts by their hash.
+ */
+function earlyScript(): Plugin {
+  let rootUrl = '';
+  return {
+    name: 'early-script',
+    apply: 'build',
+    configResolved(config) {
+      rootUrl = String(config.env.VITE_ROOT_URL ?? '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler() {
+        const built = await esbuild({
+          entryPoints: [fileURLToPath(new URL('./src/early.ts', import.meta.url))],
+          bundle: true,
+          minify: true,
+          write: false,
+          format: 'iife',
+          target: 'es2020',
+          define: { 'import.meta.env.VITE_ROOT_URL': JSON.stringify(rootUrl) },
+        });
+        return [{ tag: 'script', children: built.outputFiles[0]!.text.trim(), injectTo: 'head-prepend' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
     ionicWrappersOnDemand(),
+    iconsOnDemand(),
     pageFilesList(),
+    earlyScript(),
     precompress(),
   ],
   define: {

@@ -13,8 +13,8 @@ import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
 import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
-import { registerWeb } from './web.js';
-import { API_HEADERS, PAGE_HEADERS } from './security.js';
+import { inlineScriptHashes, registerWeb } from './web.js';
+import { API_HEADERS, pageHeaders } from './security.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,8 +106,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Pages, bundles and pictures carry every security header; API answers those that matter for JSON.
+  // The built page's own inline script (its early start-up request) runs by its hash alone.
+  const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
+    reply.headers(isApiPath(request.url) ? API_HEADERS : page);
     done();
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {

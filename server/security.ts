@@ -16,11 +16,11 @@ export const API_HEADERS: Record<string, string> = {
 };
 
 /**
- * The headers helmet sets, worked out once: none of them depends on the request (the policy has no
- * nonces), and building helmet's middleware per request, as its Fastify plugin does, costs more
- * than answering a catalogue read.
+ * The headers helmet sets, worked out once, with the hashes of the page's inline scripts in the
+ * policy: none of them depends on the request (the policy has no nonces), and building helmet's
+ * middleware per request, as its Fastify plugin does, costs more than answering a catalogue read.
  */
-function securityHeaders(): Record<string, string> {
+export function pageHeaders(inlineScripts: string[] = []): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string) => {
@@ -35,7 +35,7 @@ function securityHeaders(): Record<string, string> {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
         // Ionic sets styles inline on its components.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
@@ -60,5 +60,5 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
-/** What pages, bundles, pictures and documents carry. */
-export const PAGE_HEADERS = securityHeaders();
+/** What documents carry (the price lists); the page itself adds the hashes of its inline scripts. */
+export const PAGE_HEADERS = pageHeaders();

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { isApiPath, pathOf, refusal } from './http.js';
@@ -14,6 +15,16 @@ const NOT_BUILT_PAGE = `<!DOCTYPE html>
 const HASHED = 'public, max-age=31536000, immutable';
 /** Everything else (the page, the logo) may change under the same name with the next build. */
 const REVALIDATED = 'no-cache';
+
+/** The CSP sources of the inline scripts of the built page: each one's SHA-256, so no other inline script runs. */
+export function inlineScriptHashes(appDir: string): string[] {
+  const indexFile = join(appDir, 'index.html');
+  if (!existsSync(indexFile)) return [];
+  const page = readFileSync(indexFile, 'utf8');
+  return [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code!, 'utf8').digest('base64')}'`,
+  );
+}
 
 /**
  * The built web app at `/` (with its client-side routes), and uploaded pictures at `/uploads/`.

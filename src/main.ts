@@ -13,29 +13,33 @@ import { createAppContext, defaultConfig } from './core/app';
 import { startUp } from './core/startup';
 import { addressOf } from './core/screenMap';
 import { createDevice } from './platform/choose';
+import { fetchPicture } from './platform/web/fetchPicture';
+import { firstBannerPicture } from './catalogue/dashboard';
 import { followAddress } from './platform/web/backButton';
+import { nextTask } from './platform/web/quiet';
 import { appContextKey } from './templates/context';
 import { prefetchPages } from './templates/pages';
 import App from './templates/App.vue';
 
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
-void createDevice().then((device) => {
+// Each step is long on a slow phone: the bundle's evaluation, the context, the view's mount and the
+// first screen's render go in tasks of their own, so none holds the page for long.
+void createDevice().then(async (device) => {
+  await nextTask();
   const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
   ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
   // The first banner's picture is fetched the moment an answer brings it, while the screens are still being built.
   watch(
     () => ctx.store.banner_list,
     (banners) => {
-      const first = banners[0] as { image?: unknown } | undefined;
-      if (typeof first?.image !== 'string') return;
-      const picture = new Image();
-      picture.fetchPriority = 'high';
-      picture.src = ctx.settings.upload_url + first.image;
+      const picture = firstBannerPicture(ctx.settings, banners);
+      if (picture) fetchPicture(picture);
     },
     { flush: 'sync' },
   );
 
+  await nextTask();
   // The hardware back button is the app's own (its policy and layers), not Ionic's router.
   createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx).mount('#app');
   void startUp(ctx).then(prefetchPages);

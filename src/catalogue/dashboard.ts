@@ -1,4 +1,5 @@
 import { isRecord, textOf } from '../net/answer';
+import { pictureAddress, type ServerSettings } from '../net/settings';
 import { defineFeature, type Row } from '../contract/feature';
 import type { FrameAction } from '../core/frame';
 import type { FieldworkState } from '../fieldwork/state';
@@ -23,6 +24,12 @@ export function sliderOptions(bannerList: readonly unknown[]): SliderOptions {
     autoplay: { delay: 10000, disableOnInteraction: false },
     loop: bannerList.length > 1,
   };
+}
+
+/** The address of the first slide's picture in a list of banners, when it has one. */
+export function firstBannerPicture(settings: Pick<ServerSettings, 'upload_url'>, banners: unknown): string | undefined {
+  const first: unknown = Array.isArray(banners) ? banners[0] : undefined;
+  return isRecord(first) && typeof first.image === 'string' && first.image !== '' ? pictureAddress(settings, first.image, '') : undefined;
 }
 
 export interface DashboardTile extends FrameAction {

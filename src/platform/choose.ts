@@ -1,11 +1,6 @@
+import { inNativeShell } from './nativeShell';
 import type { Device } from './types';
 import { webDevice } from './web/device';
-
-/** Capacitor's native bridge is in the page before the bundle runs; a browser has none. */
-function inNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 /**
  * The device the app runs on: the Capacitor one inside a native shell, the browser's otherwise.

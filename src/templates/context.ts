@@ -1,7 +1,8 @@
-import { computed, inject, type InjectionKey } from 'vue';
+import { computed, inject, ref, type InjectionKey, type Ref } from 'vue';
 import type { App, features } from '../assembly';
 import type { AssembledContext } from '../core/app';
 import { pictureAddress } from '../net/settings';
+import { nextTask } from '../platform/web/quiet';
 
 /** The context of the assembled app, as the pages see it. */
 export type AppView = AssembledContext<typeof features>;
@@ -30,4 +31,25 @@ export function useStacked() {
     void ctx.nav.state.history;
     return ctx.nav.hasEarlierInSlot();
   });
+}
+
+/** Resolves in a task of its own after the next frame has painted. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask);
+let waitingParts: Promise<void> | undefined;
+let firstScreenIn = false;
+
+/**
+ * For a part of the first screen that can come a moment later (the tiles, the side menu): false
+ * until the frame and the banner have painted, then true, each such part in a task of its own, so
+ * that no single task holds a slow phone for long. Once the first screen is in, true from the start.
+ */
+export function useAfterFirstPaint(): Ref<boolean> {
+  const shown = ref(firstScreenIn);
+  if (firstScreenIn) return shown;
+  const turn = (waitingParts ?? Promise.resolve()).then(afterNextPaint).then(() => void (shown.value = true));
+  waitingParts = turn;
+  void turn.then(() => {
+    if (waitingParts === turn) firstScreenIn = true;
+  });
+  return shown;
 }

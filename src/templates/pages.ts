@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { networkQuiet } from '../platform/web/quiet';
-import Placeholder from './placeholder.vue';
 import dashboard from './dashboard.vue';
 
 // The first screen comes with the entry; every other page, with its controls and libraries,
@@ -9,6 +8,8 @@ const firstScreen: Record<string, Component> = { dashboard };
 // Pages are named in lower case, the shared controls (SlideShow, ScreenBar, ...) in upper.
 const loaders = import.meta.glob<{ default: Component }>(['./[a-z]*.vue', '!./dashboard.vue', '!./tabs.vue', '!./placeholder.vue']);
 const loaded = new Map<string, Component>();
+// The empty page of a screen whose page is missing; with its title bar, not needed on the first screen.
+const Placeholder = defineAsyncComponent(() => import('./placeholder.vue'));
 
 /** One page per screen, named as the screen map names it. */
 export function pageFor(page: string): Component {
@@ -24,6 +25,9 @@ export function pageFor(page: string): Component {
   return component;
 }
 
+const PREFETCH_BATCH = 6;
+const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 50));
+
 /**
  * After the first screen, once the network is quiet, the files of the other pages are fetched at
  * the lowest priority into the cache; they run only when their page is first shown.
@@ -31,12 +35,15 @@ export function pageFor(page: string): Component {
 export function prefetchPages(): void {
   const files = document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content.split(' ').filter(Boolean) ?? [];
   if (files.length === 0) return;
-  void networkQuiet().then(() => {
-    for (const href of files) {
+  // A few at a time, each batch when the page is idle: each fetch started costs the main thread a moment.
+  const nextBatch = () => {
+    for (const href of files.splice(0, PREFETCH_BATCH)) {
       const link = document.createElement('link');
       link.rel = 'prefetch';
       link.href = href;
       document.head.append(link);
     }
-  });
+    if (files.length > 0) whenIdle(nextBatch);
+  };
+  void networkQuiet().then(() => whenIdle(nextBatch));
 }

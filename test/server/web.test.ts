@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer } from './helper';
 
-const INDEX = '<!DOCTYPE html><html><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>';
+const EARLY = 'window.early = 1;';
+const INDEX = `<!DOCTYPE html><html><head><script>${EARLY}</script></head><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>`;
 
 describe('built web app and uploads', () => {
   let dir: string;
@@ -30,6 +32,12 @@ describe('built web app and uploads', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toBe(INDEX);
+  });
+
+  it("allows the page's own inline script by its hash, and no other inline script", async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const scripts = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash('sha256').update(EARLY).digest('base64')}'`]);
   });
 
   it('serves the bundles as they are', async () => {

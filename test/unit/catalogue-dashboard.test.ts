@@ -1,6 +1,6 @@
 import { effect } from '@vue/reactivity';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { workTimeButton } from '../../src/catalogue/dashboard';
+import { firstBannerPicture, workTimeButton } from '../../src/catalogue/dashboard';
 import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
 
 const slides = (count: number) => Array.from({ length: count }, (_, index) => ({ image: `banner/banner${index + 1}.svg` }));
@@ -24,6 +24,16 @@ beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('slide show', () => {
+  it.each([
+    [[{ image: 'banner/banner1.svg' }, { image: 'banner/banner2.svg' }], 'http://phone.test/uploads/banner/banner1.svg'],
+    [[{ image: '' }], undefined],
+    [[{ title: 'no picture' }], undefined],
+    [[], undefined],
+    [undefined, undefined],
+  ])('fetches ahead the first slide of %j: %s', (banners, address) => {
+    expect(firstBannerPicture({ upload_url: 'http://phone.test/uploads/' }, banners)).toBe(address);
+  });
+
   it.each([
     [0, 3, false],
     [1, 5, false],

@@ -1,5 +1,4 @@
 import type { CameraFacility, CameraOptions } from '../types';
-import { deviceCamera } from '../device/facilities';
 
 let elements: Promise<void> | undefined;
 
@@ -40,7 +39,8 @@ async function scaled(address: string, options: CameraOptions): Promise<string> 
 export function webCamera(): CameraFacility {
   return {
     async takePicture(options) {
-      await defineCameraElements();
+      // Capacitor's camera plugin comes with the camera's first use, not with the first screen.
+      const [{ deviceCamera }] = await Promise.all([import('../device/facilities'), defineCameraElements()]);
       return scaled(await deviceCamera.takePicture(options), options);
     },
   };

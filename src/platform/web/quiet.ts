@@ -19,3 +19,6 @@ export function networkQuiet(quietMs = 1000): Promise<void> {
     }
   });
 }
+
+/** Resolves in a task of its own: what comes after it no longer lengthens the task running now. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));

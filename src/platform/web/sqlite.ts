@@ -1,15 +1,12 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
-import { idbStore } from './idb';
-import { networkQuiet } from './quiet';
+import { sqlFiles } from './sqlFiles';
+import { networkQuiet, nextTask } from './quiet';
 
 /** The engine's script and its wasm are fetched with the first database opened. */
 let engine: Promise<SqlJsStatic> | undefined;
 const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
-
-/** Lets the page handle input between the engine's steps, each long on a slow phone. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
  * SQLite compiled to WebAssembly. The whole database file is written to IndexedDB after
@@ -17,7 +14,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
  * state. A schema alone is not written: the start creates its tables again.
  */
 export function webSqlite(): SqlDatabaseProvider {
-  const files = idbStore('didovaruded-sqlite');
+  const files = sqlFiles();
   return {
     hasStored: (name) => files.has(name),
     async open(name) {

@@ -1,0 +1,4 @@
+import { idbStore } from './idb';
+
+/** Where the browser's SQL engine keeps each database file, whole, under the database's name. */
+export const sqlFiles = () => idbStore('didovaruded-sqlite');
