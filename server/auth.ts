@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './http.js';
+import { HttpError, keyHeader } from './http.js';
 import type { UsersRepository } from './repositories/users.js';
 import type { Access } from './script.js';
 
@@ -24,18 +24,11 @@ declare module 'fastify' {
 }
 
 export const SESSION_DAYS = 30;
-const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The X-Device-Id header of a sign-in: absent, or 1–64 letters, digits, `_` or `-`. */
-export function deviceIdOf(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !DEVICE_ID.test(header)) {
-    throw new HttpError(400, 'X-Device-Id must be 1 to 64 letters, digits, _ or -');
-  }
-  return header;
-}
+/** The X-Device-Id header of a sign-in. */
+export const deviceIdOf = (header: string | string[] | undefined) => keyHeader('X-Device-Id', header);
 
 /**
  * Opens a session and answers its token. A device that signs in again replaces its own earlier

@@ -9,17 +9,20 @@ export class HttpError extends Error {
   }
 }
 
-const REQUEST_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+const KEY = /^[A-Za-z0-9_-]{1,64}$/;
 
-/**
- * The X-Request-Key header of a write: absent, or 1–64 letters, digits, `_` or `-`. The app sends a
- * write again under the same key when no answer reached it; the script stores it once.
- */
-export function requestKeyOf(header: string | string[] | undefined): string | null {
+/** A header that carries one of the app's keys: absent, or 1–64 letters, digits, `_` or `-`. */
+export function keyHeader(name: string, header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
-  if (typeof header !== 'string' || !REQUEST_KEY.test(header)) throw new HttpError(400, 'X-Request-Key must be 1 to 64 letters, digits, _ or -');
+  if (typeof header !== 'string' || !KEY.test(header)) throw new HttpError(400, `${name} must be 1 to 64 letters, digits, _ or -`);
   return header;
 }
+
+/**
+ * The X-Request-Key header of a write: the app sends a write again under the same key when no
+ * answer reached it, and the script stores it once.
+ */
+export const requestKeyOf = (header: string | string[] | undefined) => keyHeader('X-Request-Key', header);
 
 export function refusal(message: string): { status: false; message: string } {
   return { status: false, message };
