@@ -120,14 +120,18 @@ export function shownSections(app: BrowseApp): FilterSection[] {
   return FILTER_SECTIONS.filter((section) => sectionShown(section, app));
 }
 
-// Lower-cased field texts of each row, computed once per row object, so each keystroke only compares.
-const haystacks = new WeakMap<object, string[]>();
-function haystackOf(row: Row): string[] {
+// The lower-cased field texts of each row in one string, computed once per row object, so each
+// keystroke costs one comparison per row. The fields are joined by a character nobody types, so a
+// typed text never matches across two fields.
+const FIELD_BREAK = '\u0001';
+const haystacks = new WeakMap<object, string>();
+function haystackOf(row: Row): string {
   let found = haystacks.get(row);
-  if (!found) {
+  if (found === undefined) {
     found = Object.values(row)
       .filter((value) => value !== null && value !== undefined && typeof value !== 'object')
-      .map((value) => String(value).toLowerCase());
+      .join(FIELD_BREAK)
+      .toLowerCase();
     haystacks.set(row, found);
   }
   return found;
@@ -135,9 +139,20 @@ function haystackOf(row: Row): string[] {
 
 /** The listing's local search: rows with a field whose text holds the typed text, ignoring case. */
 export function filterRows<T extends Row>(list: readonly T[], typed: string | undefined): readonly T[] {
-  const needle = (typed ?? '').toLowerCase();
+  const needle = (typed ?? '').toLowerCase().replaceAll(FIELD_BREAK, '');
   if (needle === '') return list;
-  return list.filter((row) => haystackOf(row).some((value) => value.includes(needle)));
+  return list.filter((row) => haystackOf(row).includes(needle));
+}
+
+/**
+ * Works out the search texts of a list ahead of the first keystroke, a slice of rows per step, so
+ * the first keystroke does not wait for all of them at once.
+ */
+export function* prepareRows(list: readonly Row[], slice = 2000): Generator<void, void, void> {
+  for (let start = 0; start < list.length; start += slice) {
+    for (const row of list.slice(start, start + slice)) haystackOf(row);
+    yield;
+  }
 }
 
 /** Rows of the detail answer that belong to the chosen product. */

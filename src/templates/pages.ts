@@ -1,5 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import { networkQuiet } from '../platform/web/quiet';
+import { networkQuiet, whenIdle } from '../platform/web/quiet';
 import dashboard from './dashboard.vue';
 
 // The first screen comes with the entry; every other page, with its controls and libraries,
@@ -26,7 +26,6 @@ export function pageFor(page: string): Component {
 }
 
 const PREFETCH_BATCH = 6;
-const whenIdle = (task: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 50));
 
 /**
  * After the first screen, once the network is quiet, the files of the other pages are fetched at
