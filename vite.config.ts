@@ -214,14 +214,7 @@ function earlyScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }),
-    ionicWrappersOnDemand(),
-    iconsOnDemand(),
-    pageFilesList(),
-    earlyScript(),
-    precompress(),
-  ],
+  plugins: [vue(), ionicWrappersOnDemand(), iconsOnDemand(), pageFilesList(), earlyScript(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -64,18 +64,26 @@ async function start(browser: Browser, url: string, kind: Kind): Promise<Start> 
     const paintMs = (await (
       await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 120_000, polling: 100 })
     ).jsonValue()) as number;
-    // The engine is fetched once the first screen is in: its size counts once it has arrived.
-    if (kind === 'app')
-      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')), undefined, {
-        timeout: 120_000,
-        polling: 250,
-      });
-    const files = await page.evaluate(() =>
+    // The SQL engine's worker fetches the wasm once the first screen is in: its size counts once it has
+    // arrived. The worker keeps its own list of files, timed from its own start.
+    const readFiles = () =>
       performance.getEntriesByType('resource').map((entry) => {
         const timing = entry as PerformanceResourceTiming;
-        return { name: new URL(timing.name).pathname, end: timing.responseEnd, sent: timing.encodedBodySize, unpacked: timing.decodedBodySize };
-      }),
-    );
+        const end = timing.responseEnd + performance.timeOrigin;
+        return { name: new URL(timing.name).pathname, end, sent: timing.encodedBodySize, unpacked: timing.decodedBodySize };
+      });
+    const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+    const allFiles = async () => {
+      const lists = await Promise.all([page.evaluate(readFiles), ...page.workers().map((worker) => worker.evaluate(readFiles).catch(() => []))]);
+      return lists.flat().map((file) => ({ ...file, end: file.end - pageOrigin }));
+    };
+    let files = await allFiles();
+    const deadline = Date.now() + 120_000;
+    while (kind === 'app' && !files.some((file) => file.name.endsWith('.wasm'))) {
+      if (Date.now() > deadline) throw new Error('The SQL engine never fetched its wasm');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      files = await allFiles();
+    }
     if (process.env.BENCH_DEBUG) console.log(kind, Math.round(paintMs), files.map((file) => `${file.name} ${Math.round(file.end)}`).join('\n'));
     const before = files.filter((file) => file.end <= paintMs);
     const sum = (list: typeof files, key: 'sent' | 'unpacked') => list.reduce((total, file) => total + file[key], 0);

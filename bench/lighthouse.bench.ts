@@ -1,5 +1,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { buildStarter } from './starter';
 import { appDir, chromiumFlags, median, ms, RUNS, serve, type BenchRow } from './support';
@@ -15,11 +17,21 @@ interface Audit {
   cls: number;
 }
 
-async function audit(port: number, url: string): Promise<Audit> {
+/** A folder to keep each audit's report and trace in (LIGHTHOUSE_REPORTS), to read its long tasks afterwards. */
+const reportDir = process.env.LIGHTHOUSE_REPORTS;
+let reports = 0;
+
+async function audit(port: number, url: string, kind: string): Promise<Audit> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    const name = `${kind}-${++reports}`;
+    writeFileSync(join(reportDir, `${name}.json`), JSON.stringify(lhr));
+    writeFileSync(join(reportDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+  }
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -37,8 +49,8 @@ export default async function lighthouseMobile(): Promise<BenchRow[]> {
   const runs: { app: Audit[]; starter: Audit[] } = { app: [], starter: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
-      runs.app.push(await audit(chrome.port, `${app.url}/`));
-      runs.starter.push(await audit(chrome.port, `${starter.url}/`));
+      runs.app.push(await audit(chrome.port, `${app.url}/`, 'app'));
+      runs.starter.push(await audit(chrome.port, `${starter.url}/`, 'starter'));
     }
   } finally {
     chrome.kill();

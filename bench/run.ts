@@ -1,5 +1,6 @@
 // Runs every benchmark one after another, so they do not share the CPU, and prints one table.
 // A benchmark is a module in bench/ whose default export resolves to its rows (support.ts: Bench).
+// Names given on the command line (`tsx bench/run.ts Lighthouse search`) run only those benchmarks.
 import type { Bench, BenchRow } from './support';
 
 const benches: [string, () => Promise<{ default: Bench }>][] = [
@@ -8,8 +9,11 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['listing', () => import('./listing.bench')],
 ];
 
+const chosen = process.argv.slice(2).map((name) => name.toLowerCase());
+const wanted = (name: string) => chosen.length === 0 || chosen.includes(name.toLowerCase());
+
 const rows: BenchRow[] = [];
-for (const [name, load] of benches) {
+for (const [name, load] of benches.filter(([name]) => wanted(name))) {
   process.stdout.write(`running ${name}...\n`);
   try {
     rows.push(...(await (await load()).default()));
@@ -33,5 +37,7 @@ console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
 for (const row of rows) console.log(line(columns.map(([key]) => row[key] ?? '')));
 
 // The search benchmark starts its own servers and clients and prints its own table.
-process.stdout.write('\nrunning search...\n');
-await import('./search.bench');
+if (wanted('search')) {
+  process.stdout.write('\nrunning search...\n');
+  await import('./search.bench');
+}

@@ -19,7 +19,7 @@ describe('a guest browses the catalogue', () => {
     const { page, url } = journey;
     await page.goto(url);
     await page.locator('[data-test="tile-0"]').waitFor();
-    await page.locator('swiper-slide img').first().waitFor();
+    await page.locator('[data-test="slides"] img').first().waitFor();
     await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
     const tiles = await page.locator('.tile').allInnerTexts();
     expect(tiles.map((text) => text.replace(/\s+/g, ' ').trim())).toEqual([
@@ -30,6 +30,43 @@ describe('a guest browses the catalogue', () => {
     ]);
     expect(await page.locator('[data-test="work-time"]').count()).toBe(0);
     await inspect(page, 'dashboard');
+  });
+
+  it('moves the banners by itself every ten seconds, round in a loop, by swiping and by their dots', async () => {
+    const { page } = journey;
+    const slides = page.locator('[data-test="slides"]');
+    // Swiper numbers each banner in the order the answer gave them, whatever it does to the slides' order.
+    const shown = () => slides.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index');
+    const dots = slides.locator('.swiper-pagination-bullet');
+    await expect.poll(() => dots.count()).toBe(3);
+    expect(await shown()).toBe('0');
+    const box = (await slides.boundingBox())!;
+    // A swipe begun while a banner still slides in is Swiper's to ignore: each waits for the last to settle.
+    const settled = () => slides.evaluate((element) => !(element as HTMLElement & { swiper: { animating: boolean } }).swiper.animating);
+    const swipe = async (from: number, to: number) => {
+      await expect.poll(settled).toBe(true);
+      await page.mouse.move(box.x + from * box.width, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + to * box.width, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+    };
+    await dots.nth(1).click();
+    await expect.poll(shown).toBe('1');
+    await expect.poll(() => slides.locator('.swiper-pagination-bullet-active').count()).toBe(1);
+    expect(await dots.nth(1).getAttribute('class')).toContain('swiper-pagination-bullet-active');
+    // Past the last banner comes the first, and back from the first the last: the show loops.
+    for (const [from, to, next] of [
+      [0.9, 0.2, '2'],
+      [0.9, 0.2, '0'],
+      [0.2, 0.9, '2'],
+    ] as const) {
+      await swipe(from, to);
+      await expect.poll(shown).toBe(next);
+    }
+    // After a swipe the show still moves on by itself, ten seconds later.
+    const swiped = Date.now();
+    await expect.poll(shown, { timeout: 15000 }).toBe('0');
+    expect(Date.now() - swiped).toBeGreaterThan(8000);
   });
 
   it('walks vehicle type, category and listing', async () => {

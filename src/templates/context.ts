@@ -39,6 +39,16 @@ let waitingParts: Promise<void> | undefined;
 let firstScreenIn = false;
 
 /**
+ * For a part of the first screen that renders in the task after its parent's (the screen inside the
+ * frame): false until then; once the first screen is in, true from the start.
+ */
+export function useNextTask(): Ref<boolean> {
+  const shown = ref(firstScreenIn);
+  if (!firstScreenIn) void nextTask().then(() => (shown.value = true));
+  return shown;
+}
+
+/**
  * For a part of the first screen that can come a moment later (the tiles, the side menu): false
  * until the frame and the banner have painted, then true, each such part in a task of its own, so
  * that no single task holds a slow phone for long. Once the first screen is in, true from the start.

@@ -1,4 +1,5 @@
-// Swiper's element with only the modules the slide shows use; SlideShow fetches this after its first paint.
-export { register } from 'swiper/element';
+// Swiper's core with only the modules the slide shows use; SlideShow fetches this after its first paint.
+import 'swiper/css';
+import 'swiper/css/pagination';
+export { default as Swiper } from 'swiper';
 export { Autoplay, Pagination } from 'swiper/modules';
-export { default as paginationStyles } from 'swiper/element/css/pagination?raw';

@@ -1,57 +1,86 @@
-import type { Database, SqlJsStatic } from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import type { SqlDatabase, SqlDatabaseProvider, SqlRow, SqlValue } from '../types';
+import type { SqlDatabase, SqlDatabaseProvider, SqlValue } from '../types';
+import type { SqlAnswer, SqlRequest } from './sqlEngine';
 import { sqlFiles } from './sqlFiles';
-import { networkQuiet, nextTask } from './quiet';
+import { networkQuiet } from './quiet';
 
-/** The engine's script and its wasm are fetched with the first database opened. */
-let engine: Promise<SqlJsStatic> | undefined;
-const sqlJs = () => (engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl })));
+/** The page's side of the channel to the SQL engine: a worker, or a port in tests. */
+export interface SqlChannel {
+  postMessage(message: SqlRequest, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqlAnswer>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+}
+
+const startWorker = (): SqlChannel => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: 'sql' });
+
+type Asked = Extract<SqlAnswer, { ok: true }>;
+type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
 
 /**
- * SQLite compiled to WebAssembly. The whole database file is written to IndexedDB after
- * every statement that changes rows, in one put, so a reload finds exactly the last committed
- * state. A schema alone is not written: the start creates its tables again.
+ * SQLite compiled to WebAssembly, in a worker of its own (`sqlWorker.ts`). The whole database file
+ * is written to IndexedDB after every statement that changes rows, in one put, so a reload finds
+ * exactly the last committed state. A schema alone is not written: the start creates its tables again.
  */
-export function webSqlite(): SqlDatabaseProvider {
+export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: () => Promise<void> = networkQuiet): SqlDatabaseProvider {
   const files = sqlFiles();
+  const waiting = new Map<number, { resolve(answer: Asked): void; reject(error: Error): void }>();
+  let channel: SqlChannel | undefined;
+  let broken: Error | undefined;
+  let lastId = 0;
+
+  function engine(): SqlChannel {
+    if (channel) return channel;
+    const started = connect();
+    started.addEventListener('message', ({ data: answer }) => {
+      const asker = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (answer.ok) asker?.resolve(answer);
+      else asker?.reject(new Error(answer.message));
+    });
+    // A worker that cannot start (its script or the wasm unavailable) fails every statement, now and later.
+    started.addEventListener('error', () => {
+      broken = new Error('The SQL engine did not start');
+      for (const asker of waiting.values()) asker.reject(broken);
+      waiting.clear();
+    });
+    return (channel = started);
+  }
+
+  function ask(request: Request, transfer: Transferable[] = []): Promise<Asked> {
+    return new Promise((resolve, reject) => {
+      const channel = engine();
+      if (broken) return reject(broken);
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject });
+      channel.postMessage({ ...request, id } as SqlRequest, transfer);
+    });
+  }
+
   return {
     hasStored: (name) => files.has(name),
     async open(name) {
-      // Stored data is needed now (a stored sign-in); without any, the engine is fetched once the
-      // first screen is in, so it does not share the network with it.
-      const opened: Promise<Database> = files.get<Uint8Array>(name).then(async (saved) => {
-        if (!saved) await networkQuiet();
-        const SQL = await sqlJs();
-        await nextTask();
-        return saved ? new SQL.Database(saved) : new SQL.Database();
+      // Stored data is needed now (a stored sign-in); without any, the engine starts once the first
+      // screen is in, so its script and wasm do not share the network with it.
+      const opened: Promise<void> = files.get<Uint8Array>(name).then(async (saved) => {
+        if (!saved) await whenQuiet();
+        await ask({ kind: 'open', name, file: saved }, saved ? [saved.buffer] : []);
       });
       // Opening answers at once; the first statement waits for the engine.
       opened.catch(() => undefined);
-      let queue: Promise<void> = Promise.resolve();
-      const persist = (db: Database) => (queue = queue.then(() => files.put(name, db.export())));
+      let written: Promise<void> = Promise.resolve();
       const database: SqlDatabase = {
         async query(statement, params: SqlValue[] = []) {
-          const db = await opened;
-          await nextTask();
-          const prepared = db.prepare(statement);
-          try {
-            prepared.bind(params);
-            const rows: SqlRow[] = [];
-            while (prepared.step()) rows.push(prepared.getAsObject() as SqlRow);
-            return rows;
-          } finally {
-            prepared.free();
-          }
+          await opened;
+          return (await ask({ kind: 'query', name, statement, params })).rows ?? [];
         },
         async run(statement, params: SqlValue[] = []) {
-          const db = await opened;
-          await nextTask();
-          db.run(statement, params);
-          // SQLite's count of the rows the last INSERT, UPDATE or DELETE changed: a schema statement
-          // leaves it as it was, so it may write the file again, harmlessly, but never loses a row.
-          const changes = db.getRowsModified();
-          if (changes > 0) await persist(db);
+          await opened;
+          const { changes = 0, file } = await ask({ kind: 'run', name, statement, params });
+          if (file) {
+            // Files are written in the order the statements ran, each whole, so the last one stands.
+            const write = written.then(() => files.put(name, file));
+            written = write.catch(() => undefined);
+            await write;
+          }
           return { changes };
         },
       };

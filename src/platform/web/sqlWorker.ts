@@ -1,0 +1,7 @@
+// The SQL engine's own thread: compiling and starting SQLite's WebAssembly and running its
+// statements never hold the page's main thread.
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { serveSql, type SqlPort } from './sqlEngine';
+
+serveSql(self as unknown as SqlPort, () => initSqlJs({ locateFile: () => wasmUrl }));
