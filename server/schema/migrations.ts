@@ -417,6 +417,19 @@ export const steps: Step[] = [
           ]),
     ],
   },
+  {
+    // A search reads every segment of the trigram index, so one written in many batches (an import, the
+    // seed) answers several times slower than a merged one. Merging two segments of a level as soon as
+    // there are two keeps them few, at a small cost to writes; the index there is merged once now.
+    name: '0013 product search index kept merged',
+    statements: (_words, engine) =>
+      engine === 'sqlite'
+        ? [
+            "INSERT INTO product_search(product_search, rank) VALUES ('crisismerge', 2)",
+            "INSERT INTO product_search(product_search) VALUES ('optimize')",
+          ]
+        : [],
+  },
 ];
 
 /** Runs one step's statements on the engine. */
