@@ -71,6 +71,25 @@ const LIST_COLUMNS = [
   'cable_type',
 ] as const;
 
+/**
+ * An FTS5 query for the rows that hold every third trigram of the text and its last one: every row
+ * that holds the text is among them (each trigram a quoted string, so no character is an operator).
+ */
+export function coveringTrigrams(letters: readonly string[]): string {
+  const starts: number[] = [];
+  for (let start = 0; start + 3 <= letters.length; start += 3) starts.push(start);
+  if (starts.at(-1) !== letters.length - 3) starts.push(letters.length - 3);
+  return starts
+    .map(
+      (start) =>
+        `"${letters
+          .slice(start, start + 3)
+          .join('')
+          .replace(/"/g, '""')}"`,
+    )
+    .join(' AND ');
+}
+
 /** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -82,33 +101,37 @@ export function catalogueRepository(db: Db, engine: Engine) {
   const versionQuery = db.selectFrom('products_version').select('version').compile();
 
   /**
-   * Products whose name or part number holds the typed text, lowest id first. Three characters or
-   * more: a common word fills the answer from the first few hundred products, so those are read
-   * first; otherwise the trigram index finds the first ids that match, and nothing is ranked.
-   * Shorter texts have no trigram and are matched in id order until the answer is full.
+   * Products whose name or part number holds the typed text, lowest id first, the first fifty only.
+   * Shorter texts than three characters have no trigram and are matched in id order until the answer
+   * is full. Longer ones: on PostgreSQL a common word fills the answer from the first few hundred
+   * products, so those are read first, and the trigram indexes find the rest. On SQLite the trigram
+   * index is asked, in id order, for the products that hold every third trigram of the text; each is
+   * then checked against the whole text, until fifty have passed: a few trigrams read far fewer
+   * pages than all of them, and nothing is ranked.
    */
   async function matchingProducts(typed: string): Promise<SearchRow[]> {
-    const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
     const pattern = containsPattern(typed);
+    const letters = [...typed];
+    if (engine === 'sqlite' && letters.length >= 3) {
+      const { rows } = await sql<SearchRow>`SELECT CAST(products.id AS TEXT) AS id, products.product_name, products.part_no, products.image
+        FROM product_search JOIN products ON products.id = product_search.rowid
+        WHERE product_search MATCH ${coveringTrigrams(letters)}
+          AND (products.product_name LIKE ${pattern} ESCAPE '\\' OR products.part_no LIKE ${pattern} ESCAPE '\\')
+        ORDER BY product_search.rowid LIMIT ${SEARCH_LIMIT}`.execute(db);
+      return rows;
+    }
+    const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
     // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
     const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
     const matching = products()
       .select(columns)
       .where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
-    if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    if (letters.length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
 
     const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
     const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
     if (head.length === SEARCH_LIMIT) return head;
-    if (engine === 'postgres') return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
-    const phrase = `"${typed.replace(/"/g, '""')}"`;
-    const ids = db
-      .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
-      .select(sql<number>`s.rowid`.as('rowid'))
-      .where(sql<boolean>`product_search MATCH ${phrase}`)
-      .orderBy(sql`s.rowid`)
-      .limit(SEARCH_LIMIT);
-    return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
+    return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
   }
 
   return {

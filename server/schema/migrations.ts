@@ -424,10 +424,7 @@ export const steps: Step[] = [
     name: '0013 product search index kept merged',
     statements: (_words, engine) =>
       engine === 'sqlite'
-        ? [
-            "INSERT INTO product_search(product_search, rank) VALUES ('crisismerge', 2)",
-            "INSERT INTO product_search(product_search) VALUES ('optimize')",
-          ]
+        ? ["INSERT INTO product_search(product_search, rank) VALUES ('crisismerge', 2)", "INSERT INTO product_search(product_search) VALUES ('optimize')"]
         : [],
   },
 ];

@@ -213,6 +213,8 @@ describe('search', () => {
     ['', []],
     ['"DP', undefined],
     ['%', []],
+    // Every piece of it is in "DISC BRAKE PAD GLAMOUR FRONT", but never the whole.
+    ['PAD FRONT', []],
   ])('copes with the text %j', async (search, expected) => {
     const { code, body } = await post('search.php', { search });
     expect(code).toBe(200);
