@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Engine } from '../db.js';
+import type { Db, Engine, Reads } from '../db.js';
 import { sharedRead } from '../kept.js';
 import type { Database } from '../schema/tables.js';
 
@@ -95,7 +95,7 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export function catalogueRepository(db: Db, engine: Engine) {
+export function catalogueRepository(db: Db, engine: Engine, reads: Reads) {
   const products = () => db.selectFrom('products');
   // Asked before every search: built once.
   const versionQuery = db.selectFrom('products_version').select('version').compile();
@@ -113,12 +113,13 @@ export function catalogueRepository(db: Db, engine: Engine) {
     const pattern = containsPattern(typed);
     const letters = [...typed];
     if (engine === 'sqlite' && letters.length >= 3) {
-      const { rows } = await sql<SearchRow>`SELECT CAST(products.id AS TEXT) AS id, products.product_name, products.part_no, products.image
+      return reads.all(
+        sql<SearchRow>`SELECT CAST(products.id AS TEXT) AS id, products.product_name, products.part_no, products.image
         FROM product_search JOIN products ON products.id = product_search.rowid
         WHERE product_search MATCH ${coveringTrigrams(letters)}
           AND (products.product_name LIKE ${pattern} ESCAPE '\\' OR products.part_no LIKE ${pattern} ESCAPE '\\')
-        ORDER BY product_search.rowid LIMIT ${SEARCH_LIMIT}`.execute(db);
-      return rows;
+        ORDER BY product_search.rowid LIMIT ${SEARCH_LIMIT}`.compile(db),
+      );
     }
     const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
     // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
@@ -126,12 +127,13 @@ export function catalogueRepository(db: Db, engine: Engine) {
     const matching = products()
       .select(columns)
       .where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
-    if (letters.length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    const first = matching.orderBy('products.id').limit(SEARCH_LIMIT);
+    if (letters.length < 3) return reads.all(first.compile());
 
     const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
-    const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    const head = await reads.all(first.where('products.id', '<=', headEnd).compile());
     if (head.length === SEARCH_LIMIT) return head;
-    return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    return reads.all(first.compile());
   }
 
   return {
