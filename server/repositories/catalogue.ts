@@ -124,14 +124,23 @@ export function catalogueRepository(db: Db, engine: Engine, reads: Reads) {
     const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
     // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
     const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
-    const matching = products()
-      .select(columns)
-      .where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
+    const matches = sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`;
+    const matching = products().select(columns).where(matches);
     const first = matching.orderBy('products.id').limit(SEARCH_LIMIT);
     if (letters.length < 3) return reads.all(first.compile());
 
-    const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
-    const head = await reads.all(first.where('products.id', '<=', headEnd).compile());
+    // Those products by the id order alone: asked for a rare text, the planner would otherwise turn to
+    // the trigram indexes for these too, and do the whole search twice.
+    const head = await reads.all(
+      db
+        .with('head', (head) => head.selectFrom('products').select(['id', 'product_name', 'part_no', 'image']).orderBy('id').limit(HEAD_ROWS))
+        .selectFrom('head as products')
+        .select(columns)
+        .where(matches)
+        .orderBy('products.id')
+        .limit(SEARCH_LIMIT)
+        .compile(),
+    );
     if (head.length === SEARCH_LIMIT) return head;
     return reads.all(first.compile());
   }
