@@ -125,24 +125,26 @@ export function catalogueRepository(db: Db, engine: Engine, reads: Reads) {
     // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
     const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
     const matches = sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`;
-    const matching = products().select(columns).where(matches);
-    const first = matching.orderBy('products.id').limit(SEARCH_LIMIT);
-    if (letters.length < 3) return reads.all(first.compile());
+    if (letters.length < 3) return reads.all(products().select(columns).where(matches).orderBy('products.id').limit(SEARCH_LIMIT).compile());
 
-    // Those products by the id order alone: asked for a rare text, the planner would otherwise turn to
-    // the trigram indexes for these too, and do the whole search twice.
-    const head = await reads.all(
-      db
-        .with('head', (head) => head.selectFrom('products').select(['id', 'product_name', 'part_no', 'image']).orderBy('id').limit(HEAD_ROWS))
-        .selectFrom('head as products')
-        .select(columns)
-        .where(matches)
-        .orderBy('products.id')
-        .limit(SEARCH_LIMIT)
-        .compile(),
+    // One statement, so the server asks the database once: the first products by the id order alone
+    // (asked for a rare text, the planner would otherwise turn to the trigram indexes for these
+    // too), and only when they do not fill the answer the whole search; each of the two conditions
+    // is worked out once, before its part runs.
+    return reads.all(
+      sql<SearchRow>`WITH head AS (
+          SELECT id, product_name, part_no, image
+          FROM (SELECT id, product_name, part_no, image FROM products ORDER BY id LIMIT ${HEAD_ROWS}) AS first
+          WHERE ${matches} ORDER BY id LIMIT ${SEARCH_LIMIT}
+        )
+      SELECT CAST(id AS TEXT) AS id, product_name, part_no, image FROM (
+        SELECT * FROM head WHERE (SELECT COUNT(*) FROM head) = ${SEARCH_LIMIT}
+        UNION ALL
+        (SELECT id, product_name, part_no, image FROM products
+          WHERE ${matches} AND (SELECT COUNT(*) FROM head) < ${SEARCH_LIMIT}
+          ORDER BY id LIMIT ${SEARCH_LIMIT})
+      ) AS found ORDER BY found.id`.compile(db),
     );
-    if (head.length === SEARCH_LIMIT) return head;
-    return reads.all(first.compile());
   }
 
   return {
