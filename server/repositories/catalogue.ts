@@ -75,19 +75,12 @@ const LIST_COLUMNS = [
  * An FTS5 query for the rows that hold every third trigram of the text and its last one: every row
  * that holds the text is among them (each trigram a quoted string, so no character is an operator).
  */
-export function coveringTrigrams(letters: readonly string[]): string {
+function coveringTrigrams(letters: readonly string[]): string {
   const starts: number[] = [];
   for (let start = 0; start + 3 <= letters.length; start += 3) starts.push(start);
   if (starts.at(-1) !== letters.length - 3) starts.push(letters.length - 3);
-  return starts
-    .map(
-      (start) =>
-        `"${letters
-          .slice(start, start + 3)
-          .join('')
-          .replace(/"/g, '""')}"`,
-    )
-    .join(' AND ');
+  const trigram = (start: number) => letters.slice(start, start + 3).join('');
+  return starts.map((start) => `"${trigram(start).replace(/"/g, '""')}"`).join(' AND ');
 }
 
 /** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
