@@ -92,7 +92,7 @@ async function load(url: string, bodies: string[]): Promise<Figures> {
 
 async function measure(engine: string, options: { dbFile: string; databaseUrl?: string }) {
   const app = await buildServer({ ...options, demoPassword: 'demo1234', appDir: join(tmpdir(), 'no-web-build') });
-  const catalogue = catalogueRepository(app.db, app.engine);
+  const catalogue = catalogueRepository(app.db, app.engine, app.reads);
   // The scan the search is measured against, answered the same way.
   app.post('/didovaruded_app/bench_like_scan.php', { config: { access: 'guest' } }, async (request) => ({
     status: true,

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { accessGuard } from './auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Db, type Engine } from './db.js';
+import { migrate, openDatabase, type Db, type Engine, type Reads } from './db.js';
 import { faultHook, parseFaults, type FaultPlan } from './faults.js';
 import { HttpError, isApiPath, refusal } from './http.js';
 import { defaultLimits, limiter, type LimitPlan } from './limits.js';
@@ -21,6 +21,7 @@ declare module 'fastify' {
     /** The open database, for tools and tests that look behind the API. */
     db: Db;
     engine: Engine;
+    reads: Reads;
   }
 }
 
@@ -57,7 +58,7 @@ export const defaultUploadsDir = `${here}uploads`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const faults = typeof options.faults === 'string' || options.faults == null ? parseFaults(options.faults) : options.faults;
-  const { db, engine } = openDatabase(options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile });
+  const { db, engine, reads } = openDatabase(options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile });
   const now = options.now ?? (() => new Date());
   const uploadsDir = options.uploadsDir ?? defaultUploadsDir;
   const uploads = options.uploadStore ?? folderStore(uploadsDir);
@@ -68,7 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await db.destroy();
     throw error;
   }
-  const repos = repositoriesFor(db, engine);
+  const repos = repositoriesFor(db, engine, reads);
 
   const ctx: AppContext = {
     repos,
@@ -88,7 +89,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.decorate('engine', engine);
-  app.addHook('onClose', async () => db.destroy());
+  app.decorate('reads', reads);
+  app.addHook('onClose', async () => {
+    await reads.close();
+    await db.destroy();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import {
+  type CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -12,6 +13,7 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { runStep, steps, type Engine, type Step } from './schema/migrations.js';
 import type { Database as Tables } from './schema/tables.js';
@@ -25,6 +27,68 @@ export type DatabaseTarget = { sqliteFile: string } | { postgresUrl: string };
 export interface OpenDatabase {
   db: Db;
   engine: Engine;
+  /** Where reads that may run beside the main connection go (see `Reads`). */
+  reads: Reads;
+}
+
+/**
+ * Read-only queries that may run beside the main connection. SQLite answers on the thread that
+ * asks, so on an SQLite file they run on a thread of their own with a read-only connection of its
+ * own, each seeing everything committed before it started; elsewhere (PostgreSQL, which works
+ * apart already, or an SQLite database in memory, which no second connection can open) they run
+ * on the main connection.
+ */
+export interface Reads {
+  all<R>(query: CompiledQuery<R>): Promise<R[]>;
+  close(): Promise<void>;
+}
+
+function mainConnectionReads(db: Db): Reads {
+  return {
+    all: async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
+    close: async () => {},
+  };
+}
+
+/** The reading thread starts with the first read, and again after one that failed. */
+function threadReads(file: string): Reads {
+  let worker: Worker | null = null;
+  const waiting = new Map<number, { resolve: (rows: never[]) => void; reject: (error: Error) => void }>();
+  let next = 0;
+  const failAll = (error: Error) => {
+    for (const { reject } of waiting.values()) reject(error);
+    waiting.clear();
+  };
+  const start = () => {
+    const started = new Worker(new URL('./reader.worker.mjs', import.meta.url), { workerData: { file } });
+    started.on('message', ({ id, rows, error }: { id: number; rows?: never[]; error?: string }) => {
+      const asked = waiting.get(id);
+      waiting.delete(id);
+      if (error === undefined) asked?.resolve(rows!);
+      else asked?.reject(new Error(error));
+    });
+    const gone = (error: Error) => {
+      if (worker === started) worker = null;
+      failAll(error);
+    };
+    started.on('error', gone);
+    started.on('exit', (code) => gone(new Error(`The reading thread stopped (${code})`)));
+    return started;
+  };
+  return {
+    all<R>(query: CompiledQuery<R>) {
+      worker ??= start();
+      const id = next++;
+      const asking = new Promise<R[]>((resolve, reject) => waiting.set(id, { resolve: resolve as (rows: never[]) => void, reject }));
+      worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+      return asking;
+    },
+    async close() {
+      const running = worker;
+      worker = null;
+      if (running) await running.terminate();
+    },
+  };
 }
 
 // PostgreSQL answers 64-bit counts as text; every count here fits a number.
@@ -70,7 +134,8 @@ class Postgres extends PostgresDialect {
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
   if ('postgresUrl' in target) {
     const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10 });
-    return { db: new Kysely<Tables>({ dialect: new Postgres({ pool }) }), engine: 'postgres' };
+    const db = new Kysely<Tables>({ dialect: new Postgres({ pool }) });
+    return { db, engine: 'postgres', reads: mainConnectionReads(db) };
   }
   const file = target.sqliteFile;
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
@@ -79,7 +144,8 @@ export function openDatabase(target: DatabaseTarget): OpenDatabase {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) }), engine: 'sqlite' };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  return { db, engine: 'sqlite', reads: file === ':memory:' ? mainConnectionReads(db) : threadReads(file) };
 }
 
 /** How many distinct statements stay compiled; the scripts send far fewer shapes than this. */

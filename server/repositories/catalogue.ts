@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Engine } from '../db.js';
+import type { Db, Engine, Reads } from '../db.js';
 import { sharedRead } from '../kept.js';
 import type { Database } from '../schema/tables.js';
 
@@ -71,44 +71,73 @@ const LIST_COLUMNS = [
   'cable_type',
 ] as const;
 
+/**
+ * An FTS5 query for the rows that hold every third trigram of the text and its last one: every row
+ * that holds the text is among them (each trigram a quoted string, so no character is an operator).
+ */
+function coveringTrigrams(letters: readonly string[]): string {
+  const starts: number[] = [];
+  for (let start = 0; start + 3 <= letters.length; start += 3) starts.push(start);
+  if (starts.at(-1) !== letters.length - 3) starts.push(letters.length - 3);
+  const trigram = (start: number) => letters.slice(start, start + 3).join('');
+  return starts.map((start) => `"${trigram(start).replace(/"/g, '""')}"`).join(' AND ');
+}
+
 /** A LIKE pattern that matches the text anywhere, with its own wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export function catalogueRepository(db: Db, engine: Engine) {
+export function catalogueRepository(db: Db, engine: Engine, reads: Reads) {
   const products = () => db.selectFrom('products');
   // Asked before every search: built once.
   const versionQuery = db.selectFrom('products_version').select('version').compile();
 
   /**
-   * Products whose name or part number holds the typed text, lowest id first. Three characters or
-   * more: a common word fills the answer from the first few hundred products, so those are read
-   * first; otherwise the trigram index finds the first ids that match, and nothing is ranked.
-   * Shorter texts have no trigram and are matched in id order until the answer is full.
+   * Products whose name or part number holds the typed text, lowest id first, the first fifty only.
+   * Shorter texts than three characters have no trigram and are matched in id order until the answer
+   * is full. Longer ones: on PostgreSQL a common word fills the answer from the first few hundred
+   * products, so those are read first, and the trigram indexes find the rest. On SQLite the trigram
+   * index is asked, in id order, for the products that hold every third trigram of the text; each is
+   * then checked against the whole text, until fifty have passed: a few trigrams read far fewer
+   * pages than all of them, and nothing is ranked.
    */
   async function matchingProducts(typed: string): Promise<SearchRow[]> {
-    const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
     const pattern = containsPattern(typed);
+    const letters = [...typed];
+    if (engine === 'sqlite' && letters.length >= 3) {
+      return reads.all(
+        sql<SearchRow>`SELECT CAST(products.id AS TEXT) AS id, products.product_name, products.part_no, products.image
+        FROM product_search JOIN products ON products.id = product_search.rowid
+        WHERE product_search MATCH ${coveringTrigrams(letters)}
+          AND (products.product_name LIKE ${pattern} ESCAPE '\\' OR products.part_no LIKE ${pattern} ESCAPE '\\')
+        ORDER BY product_search.rowid LIMIT ${SEARCH_LIMIT}`.compile(db),
+      );
+    }
+    const columns = [sql<string>`CAST(products.id AS TEXT)`.as('id'), 'product_name', 'part_no', 'image'] as const;
     // PostgreSQL's trigram indexes serve ILIKE; SQLite's LIKE already ignores the case of letters.
     const like = sql.raw(engine === 'postgres' ? 'ILIKE' : 'LIKE');
-    const matching = products()
-      .select(columns)
-      .where(sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`);
-    if ([...typed].length < 3) return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
+    const matches = sql<boolean>`(product_name ${like} ${pattern} ESCAPE '\\' OR part_no ${like} ${pattern} ESCAPE '\\')`;
+    if (letters.length < 3) return reads.all(products().select(columns).where(matches).orderBy('products.id').limit(SEARCH_LIMIT).compile());
 
-    const headEnd = sql<number>`(SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ${HEAD_ROWS - 1})`;
-    const head = await matching.where('products.id', '<=', headEnd).orderBy('products.id').limit(SEARCH_LIMIT).execute();
-    if (head.length === SEARCH_LIMIT) return head;
-    if (engine === 'postgres') return matching.orderBy('products.id').limit(SEARCH_LIMIT).execute();
-    const phrase = `"${typed.replace(/"/g, '""')}"`;
-    const ids = db
-      .selectFrom(sql<{ rowid: number }>`product_search`.as('s'))
-      .select(sql<number>`s.rowid`.as('rowid'))
-      .where(sql<boolean>`product_search MATCH ${phrase}`)
-      .orderBy(sql`s.rowid`)
-      .limit(SEARCH_LIMIT);
-    return products().select(columns).where('products.id', 'in', ids).orderBy('products.id').execute();
+    // One statement, so the server asks the database once: the first products by the id order alone
+    // (asked for a rare text, the planner would otherwise turn to the trigram indexes for these
+    // too), and only when they do not fill the answer the whole search; each of the two conditions
+    // is worked out once, before its part runs.
+    return reads.all(
+      sql<SearchRow>`WITH head AS (
+          SELECT id, product_name, part_no, image
+          FROM (SELECT id, product_name, part_no, image FROM products ORDER BY id LIMIT ${HEAD_ROWS}) AS first
+          WHERE ${matches} ORDER BY id LIMIT ${SEARCH_LIMIT}
+        )
+      SELECT CAST(id AS TEXT) AS id, product_name, part_no, image FROM (
+        SELECT * FROM head WHERE (SELECT COUNT(*) FROM head) = ${SEARCH_LIMIT}
+        UNION ALL
+        (SELECT id, product_name, part_no, image FROM products
+          WHERE ${matches} AND (SELECT COUNT(*) FROM head) < ${SEARCH_LIMIT}
+          ORDER BY id LIMIT ${SEARCH_LIMIT})
+      ) AS found ORDER BY found.id`.compile(db),
+    );
   }
 
   return {

@@ -1,4 +1,4 @@
-import type { Db, Engine } from '../db.js';
+import type { Db, Engine, Reads } from '../db.js';
 import { analysisRepository } from './analysis.js';
 import { attendanceRepository } from './attendance.js';
 import { catalogueRepository } from './catalogue.js';
@@ -15,7 +15,7 @@ import { usersRepository } from './users.js';
 import { visitsRepository } from './visits.js';
 
 /** One repository per area; the handlers reach the database only through these. */
-export function repositoriesFor(db: Db, engine: Engine) {
+export function repositoriesFor(db: Db, engine: Engine, reads: Reads) {
   return {
     users: usersRepository(db),
     counters: countersRepository(db),
@@ -23,7 +23,7 @@ export function repositoriesFor(db: Db, engine: Engine) {
     locations: locationsRepository(db),
     attendance: attendanceRepository(db),
     analysis: analysisRepository(db),
-    catalogue: catalogueRepository(db, engine),
+    catalogue: catalogueRepository(db, engine, reads),
     content: contentRepository(db),
     lookup: lookupRepository(db),
     dr: drRepository(db),

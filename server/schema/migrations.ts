@@ -417,6 +417,21 @@ export const steps: Step[] = [
           ]),
     ],
   },
+  {
+    // A search reads every segment of SQLite's trigram index, so one written in many batches (an
+    // import, the seed) answers several times slower than a merged one: two segments of a level are
+    // merged as soon as there are two, at a small cost to writes, and the index there is merged once
+    // now. PostgreSQL's trigram indexes gather new rows in a pending list that every search reads
+    // through until a vacuum; catalogue writes are rare, so they go straight into the index.
+    name: '0013 product search indexes kept compact',
+    statements: (_words, engine) =>
+      engine === 'sqlite'
+        ? ["INSERT INTO product_search(product_search, rank) VALUES ('crisismerge', 2)", "INSERT INTO product_search(product_search) VALUES ('optimize')"]
+        : ['products_search_name', 'products_search_part'].flatMap((index) => [
+            `ALTER INDEX ${index} SET (fastupdate = off)`,
+            `SELECT gin_clean_pending_list('${index}'::regclass)`,
+          ]),
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -5,10 +5,16 @@ import { openDatabase } from '../../server/db';
 import { buildTestServer, POSTGRES_URL, postForm, sharedDatabase } from './helper';
 
 let app: FastifyInstance;
+let database: Awaited<ReturnType<typeof sharedDatabase>>;
+// On a database file, as a server keeps its data: there searches read on a thread of their own.
 beforeAll(async () => {
-  app = await buildTestServer();
+  database = await sharedDatabase();
+  app = await buildTestServer(database.options);
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await database.drop();
+});
 
 const post = async (script: string, fields: Parameters<typeof param>[0] = {}) => {
   const response = await postForm(app, `/didovaruded_app/${script}`, param(fields));
@@ -213,6 +219,8 @@ describe('search', () => {
     ['', []],
     ['"DP', undefined],
     ['%', []],
+    // Every piece of it is in "DISC BRAKE PAD GLAMOUR FRONT", but never the whole.
+    ['PAD FRONT', []],
   ])('copes with the text %j', async (search, expected) => {
     const { code, body } = await post('search.php', { search });
     expect(code).toBe(200);

@@ -46,6 +46,24 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
     }
   });
 
+  it('reads beside the main connection what it committed, refuses writes there, and reads on after a failed read', async () => {
+    const { db, reads } = openDatabase({ sqliteFile: join(dir, 'reads.sqlite') });
+    try {
+      await sql`CREATE TABLE notes (text TEXT NOT NULL)`.execute(db);
+      await sql`INSERT INTO notes (text) VALUES ('first')`.execute(db);
+      const notes = sql<{ text: string }>`SELECT text FROM notes ORDER BY rowid`.compile(db);
+      expect(await reads.all(notes)).toEqual([{ text: 'first' }]);
+      await sql`INSERT INTO notes (text) VALUES ('second')`.execute(db);
+      expect(await reads.all(notes)).toEqual([{ text: 'first' }, { text: 'second' }]);
+      await expect(reads.all(sql`INSERT INTO notes (text) VALUES ('third') RETURNING text`.compile(db))).rejects.toThrow(/readonly/);
+      await expect(reads.all(sql`SELECT text FROM nowhere`.compile(db))).rejects.toThrow(/no such table/);
+      expect(await reads.all(notes)).toEqual([{ text: 'first' }, { text: 'second' }]);
+    } finally {
+      await reads.close();
+      await db.destroy();
+    }
+  });
+
   it('takes over a file whose steps were counted in user_version, keeping its rows', async () => {
     const { db } = openDatabase({ sqliteFile: join(dir, 'counted.sqlite') });
     try {

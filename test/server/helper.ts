@@ -37,7 +37,10 @@ export async function emptyDatabase(): Promise<OpenDatabase & { close: () => Pro
   const opened = openDatabase(schema ? { postgresUrl: schema.url } : { sqliteFile: ':memory:' });
   return {
     ...opened,
-    close: () => opened.db.destroy(),
+    close: async () => {
+      await opened.reads.close();
+      await opened.db.destroy();
+    },
   };
 }
 
