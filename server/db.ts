@@ -33,7 +33,7 @@ export interface OpenDatabase {
 
 /**
  * Read-only queries that may run beside the main connection. SQLite answers on the thread that
- * asks, so on an SQLite file they run on a thread of their own with a read-only connection of its
+ * asks, so on an SQLite file they run on reading threads, each with a read-only connection of its
  * own, each seeing everything committed before it started; elsewhere (PostgreSQL, which works
  * apart already, or an SQLite database in memory, which no second connection can open) they run
  * on the main connection.
@@ -50,8 +50,27 @@ function mainConnectionReads(db: Db): Reads {
   };
 }
 
-/** The reading thread starts with the first read, and again after one that failed. */
-function threadReads(file: string): Reads {
+/** Reading threads on an SQLite file: SQLite answers one statement at a time on each connection. */
+const READ_THREADS = 3;
+
+/**
+ * Reads go to the reading thread with the fewest reads waiting. Each thread starts with its first
+ * read, and again after one that failed; a thread that fails fails only the reads it holds.
+ */
+function threadReads(file: string, threads = READ_THREADS): Reads {
+  const lanes = Array.from({ length: threads }, () => readingThread(file));
+  return {
+    all<R>(query: CompiledQuery<R>) {
+      const lane = lanes.reduce((least, lane) => (lane.waiting() < least.waiting() ? lane : least));
+      return lane.all(query);
+    },
+    async close() {
+      await Promise.all(lanes.map((lane) => lane.close()));
+    },
+  };
+}
+
+function readingThread(file: string): Reads & { waiting(): number } {
   let worker: Worker | null = null;
   const waiting = new Map<number, { resolve: (rows: never[]) => void; reject: (error: Error) => void }>();
   let next = 0;
@@ -76,6 +95,7 @@ function threadReads(file: string): Reads {
     return started;
   };
   return {
+    waiting: () => waiting.size,
     all<R>(query: CompiledQuery<R>) {
       worker ??= start();
       const id = next++;

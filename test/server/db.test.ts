@@ -46,7 +46,7 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
     }
   });
 
-  it('reads beside the main connection what it committed, refuses writes there, and reads on after a failed read', async () => {
+  it('reads beside the main connection what it committed, on every reading thread, refuses writes there, and reads on after a failed read', async () => {
     const { db, reads } = openDatabase({ sqliteFile: join(dir, 'reads.sqlite') });
     try {
       await sql`CREATE TABLE notes (text TEXT NOT NULL)`.execute(db);
@@ -54,7 +54,9 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
       const notes = sql<{ text: string }>`SELECT text FROM notes ORDER BY rowid`.compile(db);
       expect(await reads.all(notes)).toEqual([{ text: 'first' }]);
       await sql`INSERT INTO notes (text) VALUES ('second')`.execute(db);
-      expect(await reads.all(notes)).toEqual([{ text: 'first' }, { text: 'second' }]);
+      // Reads asked at once spread over the reading threads: every one sees the second row.
+      const together = await Promise.all(Array.from({ length: 12 }, () => reads.all(notes)));
+      expect(together).toEqual(Array.from({ length: 12 }, () => [{ text: 'first' }, { text: 'second' }]));
       await expect(reads.all(sql`INSERT INTO notes (text) VALUES ('third') RETURNING text`.compile(db))).rejects.toThrow(/readonly/);
       await expect(reads.all(sql`SELECT text FROM nowhere`.compile(db))).rejects.toThrow(/no such table/);
       expect(await reads.all(notes)).toEqual([{ text: 'first' }, { text: 'second' }]);
