@@ -90,7 +90,7 @@ export function ordersRepository(db: Db) {
       });
     },
 
-    /** One page of the orders of a kind the member may see, newest first; of one DR (its own or supplied) when asked. */
+    /** One page of the orders of a kind the member may see, newest order date first, then the latest booked; of one DR (its own or supplied) when asked. */
     list(member: Member, kind: OrderKind, drId: number | null, offset: number) {
       let query = visibleOrders(db, member).where('o.kind', '=', kind);
       if (drId !== null) query = query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb('o.distributor_id', '=', drId)]));
@@ -106,7 +106,7 @@ export function ordersRepository(db: Db) {
           sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_qty'),
           'o.delivery_status',
         ])
-        .orderBy('o.created_at', 'desc')
+        .orderBy('o.order_date', 'desc')
         .orderBy('o.id', 'desc')
         .limit(ORDER_PAGE_SIZE)
         .offset(offset)

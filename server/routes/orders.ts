@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, requestKeyOf } from '../http.js';
+import { HttpError, localDate, requestKeyOf } from '../http.js';
 import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
 import { VEHICLE_TYPES } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
@@ -10,6 +10,8 @@ export const REMARK_MAX = 500;
 export const REASON_MAX = 500;
 /** More lines than the catalogue has categories is no order a member books by hand. */
 export const LINES_MAX = 200;
+/** An order may be booked for a day this many days back (booked late, or captured without a connection). */
+export const ORDER_DAYS_BACK = 7;
 
 const insertSchema = {
   body: fields({
@@ -52,13 +54,17 @@ type InsertBody = {
 };
 
 /**
- * The order as sent, checked on its own: a real date, the kind matching its `type`, the DR of its
- * kind, whole quantities of at least 1, each category once. The sent total is not read: the
- * server works it out from the lines.
+ * The order as sent, checked on its own: a real date from today on the server's clock back to
+ * `ORDER_DAYS_BACK` days, the kind matching its `type`, the DR of its kind, whole quantities of at
+ * least 1, each category once. The sent total is not read: the server works it out from the lines.
  */
-export function orderOf(body: InsertBody, requestKey: string | null = null): NewOrder {
+export function orderOf(body: InsertBody, now: Date, requestKey: string | null = null): NewOrder {
   if ((body.order_id ?? '').trim() !== '') throw new HttpError(400, 'Only a new order can be placed');
   if (!isCalendarDate(body.order_date)) throw new HttpError(400, 'Order date must be a date (YYYY-MM-DD)');
+  // Dates in "YYYY-MM-DD" compare as texts.
+  if (body.order_date > localDate(now)) throw new HttpError(400, 'Order date cannot be a later day than today');
+  const earliest = localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - ORDER_DAYS_BACK));
+  if (body.order_date < earliest) throw new HttpError(400, `Order date cannot be more than ${ORDER_DAYS_BACK} days ago`);
   const kind = body.order_type;
   const type = (body.type ?? '').trim();
   if ((kind === 'primary' && type !== 'Dealer') || (kind === 'secondary' && type !== '3')) throw new HttpError(400, 'Order type does not match the order');
@@ -107,7 +113,7 @@ const orders: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/didovaruded_app/insert_data.php', { schema: insertSchema, config: { access: 'user' } }, async (request, reply) => {
-    const order = orderOf(request.body as InsertBody, requestKeyOf(request.headers['x-request-key']));
+    const order = orderOf(request.body as InsertBody, ctx.now(), requestKeyOf(request.headers['x-request-key']));
     const member = memberOf(request.caller!);
     const placed = await repo.place(member, order, ctx.now()).catch(async (error: unknown) => {
       // Two sendings of one order met: the second finds the first once it is stored.
@@ -120,7 +126,9 @@ const orders: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/index.php/app-api/Order/getOrderList', { schema: listSchema, config: { access: 'user' } }, async (request) => {
-    const filter = request.body.id ? Number(request.body.id) : null;
+    // The app pages the unfiltered list with "id": 0: no DR is 0, so 0 means every DR.
+    const chosen = Number(request.body.id || 0);
+    const filter = chosen === 0 ? null : chosen;
     const data = await repo.list(memberOf(request.caller!), request.body.pri_or_sec, filter, request.body.length || 0);
     return { status: true, data };
   });

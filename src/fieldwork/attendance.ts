@@ -159,7 +159,7 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
           ctx.ui.notice('Kindly End your Visit First !');
           return;
         }
-        const total = totalWorkTime(textOf(start_time), timeOfDay(new Date()));
+        const total = totalWorkTime(textOf(start_time), timeOfDay(ctx.device.clock.now()));
         ctx.ui.confirm(`Stop Work Time, Total work time - ${total}`, 'Are you sure, you want to stop your work time ?', [
           { text: 'No' },
           {

@@ -69,6 +69,8 @@ export class TransportError extends Error {
 export type TimerHandle = unknown;
 
 export interface Clock {
+  /** The moment it is: "today" and the time of day come from here, never from `new Date()`. */
+  now(): Date;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;

@@ -8,9 +8,17 @@ let asm4: SignedIn;
 let oem: SignedIn;
 let manager: SignedIn;
 let dealer: SignedIn;
+/** The server's clock: the moment the run started, moved on where a test needs another day. */
+let now = new Date();
+
+/** The calendar day `offset` days from the server's clock, as the order form sends it. */
+function dayOf(offset: number): string {
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  return [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((part) => String(part).padStart(2, '0')).join('-');
+}
 
 beforeAll(async () => {
-  app = await buildTestServer();
+  app = await buildTestServer({ now: () => now });
   [asm, asm4, oem, manager, dealer] = await Promise.all(['asm', 'asm4', 'oem', 'manager', 'dealer'].map((name) => signIn(app, name)));
 });
 afterAll(async () => app?.close());
@@ -50,7 +58,7 @@ function retailerOrder(user: SignedIn, retailer: string, lines: [string, string,
     ['ret_id', retailer],
     ['dist_id', '0'],
     ['order_id', ''],
-    ['order_date', '2026-12-23'],
+    ['order_date', dayOf(0)],
     ['remark', 'before Friday'],
     ['access_level', '6'],
     ['type', '3'],
@@ -86,7 +94,7 @@ describe('booking an order', () => {
       total_item: '2',
       total_qty: '1202',
       delivery_status: 'Pending',
-      order_date: '2026-12-23',
+      order_date: dayOf(0),
     });
     expect((await list(asm, 'primary')).some((row) => row.id === String(order_id))).toBe(false);
     const shown = (await detail(asm, String(order_id))).json() as { data: Row; data3: Row[] };
@@ -133,6 +141,8 @@ describe('booking an order', () => {
     const cases: [string, string, RegExp][] = [
       ['no date', retailerOrder(asm, retailer!.Value, good, { order_date: '' }), /Order date/],
       ['a day that does not exist', retailerOrder(asm, retailer!.Value, good, { order_date: '2026-02-30' }), /Order date/],
+      ['tomorrow', retailerOrder(asm, retailer!.Value, good, { order_date: dayOf(1) }), /later day than today/],
+      ['eight days ago', retailerOrder(asm, retailer!.Value, good, { order_date: dayOf(-8) }), /more than 7 days ago/],
       ['an empty cart', retailerOrder(asm, retailer!.Value, []), /cart/i],
       ['quantity 0', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '0']]), /at least 1/],
       ['a fraction under 1', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '0.5']]), /at least 1/],
@@ -168,15 +178,69 @@ describe('the orders list', () => {
   it.each(['asm', 'rsm', 'manager'])('pages the primary and secondary orders of %s, newest first, twenty at a time, without overlap', async (name) => {
     const user = await signIn(app, name);
     for (const kind of ['primary', 'secondary']) {
-      const first = await list(user, kind);
-      const second = await list(user, kind, { length: first.length });
+      // As the app pages: "id" 0 is no DR chosen.
+      const first = await list(user, kind, { id: 0 });
+      const second = await list(user, kind, { id: 0, length: first.length });
       expect(first).toHaveLength(20);
       expect(second.length).toBeGreaterThan(0);
       expect(second.some((row) => first.some((seen) => seen.id === row.id))).toBe(false);
       const primary = (row: Row) => row.dr_id === row.distributor_id;
       expect([...first, ...second].every((row) => primary(row) === (kind === 'primary'))).toBe(true);
-      const dates = [...first, ...second].map((row) => row.order_date);
-      expect(dates).toEqual([...dates].sort().reverse());
+      expect(inListOrder([...first, ...second])).toBe(true);
+    }
+  });
+
+  /** Newest order date first, and of one day the latest booked (the highest id) first. */
+  const inListOrder = (rows: Row[]) =>
+    rows.every(
+      (row, i) =>
+        i === 0 || rows[i - 1]!.order_date! > row.order_date! || (rows[i - 1]!.order_date === row.order_date && Number(rows[i - 1]!.id) > Number(row.id)),
+    );
+
+  async function everyPage(user: SignedIn, kind: string): Promise<Row[]> {
+    const all: Row[] = [];
+    for (let page = await list(user, kind, { id: 0 }); page.length > 0; page = await list(user, kind, { id: 0, length: all.length })) all.push(...page);
+    return all;
+  }
+
+  it('lists orders by the day they are for, not by the day the server took them', async () => {
+    const [retailer] = (await pickable(asm, 'fetchRealRetailData')).filter((item) => item.Value !== 'Add Retailer');
+    const [pads] = await categories('2-WHEELER');
+    const book = async (date: string) => {
+      const answer = await postForm(
+        app,
+        '/didovaruded_app/insert_data.php',
+        retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '1']], { order_date: date }),
+        asm.auth,
+      );
+      expect(answer.statusCode, date).toBe(200);
+      return String((answer.json() as { order_id: number }).order_id);
+    };
+    const started = now;
+    const today = dayOf(0);
+    const yesterday = dayOf(-1);
+    const weekAgo = dayOf(-7);
+    try {
+      const forYesterday = await book(yesterday);
+      const forToday = await book(today);
+      const forWeekAgo = await book(weekAgo);
+      // The next day, yesterday's order comes in late.
+      now = new Date(started.getFullYear(), started.getMonth(), started.getDate() + 1, started.getHours(), started.getMinutes());
+      const late = await book(today);
+      for (const user of [asm, manager]) {
+        const rows = await everyPage(user, 'secondary');
+        expect(inListOrder(rows)).toBe(true);
+        const at = (id: string) => rows.findIndex((row) => row.id === id);
+        expect([late, forToday, forYesterday, forWeekAgo].map((id) => rows[at(id)]!.order_date)).toEqual([today, today, yesterday, weekAgo]);
+        expect(at(late)).toBeLessThan(at(forToday));
+        expect(at(forToday)).toBeLessThan(at(forYesterday));
+        expect(at(forYesterday)).toBeLessThan(at(forWeekAgo));
+        expect(rows.slice(0, at(forYesterday)).every((row) => row.order_date! >= today)).toBe(true);
+      }
+      const shown = (await detail(asm, late)).json() as { data: Row };
+      expect(shown.data.order_date).toBe(today);
+    } finally {
+      now = started;
     }
   });
 

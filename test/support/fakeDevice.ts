@@ -40,6 +40,7 @@ export function nodeSqlite(file = ':memory:'): { open(name: string): Promise<Sql
 
 /** The clock of Node's timers, so vitest's fake timers drive it. */
 export const timerClock: Clock = {
+  now: () => new Date(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
   setInterval: (callback, ms) => setInterval(callback, ms),

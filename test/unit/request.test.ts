@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRequestLayer, isServerRefusal } from '../../src/net/request';
 import { serverSettings } from '../../src/net/settings';
-import type { Clock, TransportAnswer, TransportRequest, UploadRequest } from '../../src/platform/types';
+import type { TransportAnswer, TransportRequest, UploadRequest } from '../../src/platform/types';
+import { timerClock } from '../support/fakeDevice';
 import { TransportError } from '../../src/platform/types';
 import { operations, searchSelectReads, type OperationName, type SearchSelectName } from '../../src/net/operations';
 
-const clock: Clock = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
+const clock = timerClock;
 
 type Reply = TransportAnswer | (() => Promise<TransportAnswer>);
 

@@ -12,6 +12,7 @@ import { webPhotoStore } from './photoStore';
 import { webTracker } from './tracker';
 
 export const browserClock: Clock = {
+  now: () => new Date(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
