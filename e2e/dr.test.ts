@@ -45,8 +45,9 @@ describe('an ASM works the DR registry', () => {
     expect(wanted.toLowerCase()).toContain(typed.toLowerCase());
     await inspect(page, 'dr-oem-suggestions');
     await suggestion.click();
-    await expect.poll(() => names().allInnerTexts()).toContain(wanted);
-    expect((await names().allInnerTexts()).every((name) => name.includes(wanted))).toBe(true);
+    // The whole list was showing the wanted name already: wait for the search's answer to replace it.
+    await expect.poll(async () => (await names().allInnerTexts()).every((name) => name.includes(wanted))).toBe(true);
+    expect(await names().allInnerTexts()).toContain(wanted);
     expect(await loader().count()).toBe(0);
     await inspect(page, 'dr-oem-search-result');
 
