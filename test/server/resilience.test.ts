@@ -13,7 +13,7 @@ const ORDERS = '/index.php/app-api/Order/getOrderList';
 const UNAVAILABLE = { status: false, message: 'The server cannot reach its database just now; try again in a moment' };
 
 /** A TCP server on a free port that takes connections and never says a word, or passes them on once told to. */
-async function standIn(): Promise<{ url: string; forwardTo(target: URL): void; close(): Promise<void> }> {
+async function standIn(): Promise<{ url: string; forwardTo(target: URL | null): void; close(): Promise<void> }> {
   let target: URL | null = null;
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -34,7 +34,7 @@ async function standIn(): Promise<{ url: string; forwardTo(target: URL): void; c
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     forwardTo(to) {
       target = to;
-      // Those taken while silent are dropped, so the client tries again.
+      // Those taken before are dropped, so the client connects anew.
       for (const socket of sockets) socket.destroy();
     },
     close: () =>
@@ -80,9 +80,25 @@ describe('start-up while the database cannot be reached', () => {
         await expect.poll(() => lines.length, { timeout: 10_000 }).toBeGreaterThan(1);
         target.forwardTo(new URL(POSTGRES_URL!));
         const app = await starting;
+        const health = async (path: string) => {
+          const answer = await app.inject({ method: 'GET', url: path });
+          return [answer.statusCode, answer.json()];
+        };
         try {
           expect((await postForm(app, BANNER, {})).statusCode).toBe(200);
           expect(lines).toContain('the database answers now');
+          expect([await health('/health/live'), await health('/health/ready')]).toEqual([
+            [200, { status: true }],
+            [200, { status: true }],
+          ]);
+          // The database gone silent: still alive, no longer ready, and ready again once it is back.
+          target.forwardTo(null);
+          expect([await health('/health/live'), await health('/health/ready')]).toEqual([
+            [200, { status: true }],
+            [503, { status: false, message: 'The database does not answer' }],
+          ]);
+          target.forwardTo(new URL(POSTGRES_URL!));
+          await expect.poll(async () => (await health('/health/ready'))[0], { timeout: 5000 }).toBe(200);
         } finally {
           await app.close();
         }
