@@ -79,8 +79,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (demoPassword === '') throw new Error('DEMO_PASSWORD must not be empty');
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-  const mode = (env.MODE?.trim() || 'demo').toLowerCase();
-  if (mode !== 'demo' && mode !== 'production') throw new Error(`MODE must be "demo" or "production", not "${env.MODE}"`);
+  const mode = (env.SERVER_MODE?.trim() || 'demo').toLowerCase();
+  if (mode !== 'demo' && mode !== 'production') throw new Error(`SERVER_MODE must be "demo" or "production", not "${env.SERVER_MODE}"`);
   const dataDir = resolve(env.DATA_DIR?.trim() || './data');
   const defaults = defaultPoolSettings;
   return {

@@ -48,7 +48,7 @@ describe('settings from the environment', () => {
       DB_LOCK_TIMEOUT_MS: '3000',
       DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: '9000',
       DB_WAIT_SECONDS: '0',
-      MODE: 'production',
+      SERVER_MODE: 'production',
       SESSION_IDLE_DAYS: '3',
       FIRST_USER: 'head',
       FIRST_USER_NAME: 'Head Office',
@@ -86,7 +86,7 @@ describe('settings from the environment', () => {
     ['a TRUST_PROXY it cannot read', { TRUST_PROXY: '10.0.0.5, balancer' }, /TRUST_PROXY.*"balancer"/],
     ['a pool size of none', { DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     ['a time-out that is no number', { DB_STATEMENT_TIMEOUT_MS: '5s' }, /DB_STATEMENT_TIMEOUT_MS/],
-    ['a MODE it does not know', { MODE: 'staging' }, /MODE/],
+    ['a SERVER_MODE it does not know', { SERVER_MODE: 'staging' }, /SERVER_MODE/],
   ])('stops on %s', (_label, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

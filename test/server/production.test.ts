@@ -1,0 +1,66 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { buildTestServer, count, POSTGRES_URL, postForm, sharedDatabase } from './helper';
+
+const LOGIN = '/didovaruded_app/login.php';
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('production mode', () => {
+  it('seeds no demo account, makes the first user once and shows its password once', async () => {
+    const shared = await sharedDatabase();
+    const lines: string[] = [];
+    const production = { ...shared.options, demo: false, firstUser: { username: 'head', name: 'Head Office' }, log: (line: string) => lines.push(line) };
+    const first = await buildTestServer(production);
+    let password = '';
+    try {
+      expect(await first.db.selectFrom('users').select(['username', 'name', 'access_level', 'type']).execute()).toEqual([
+        { username: 'head', name: 'Head Office', access_level: '3', type: '1' },
+      ]);
+      // The firm's catalogue and pages are there; no demo DRs, visits or orders.
+      expect([await count(first, 'drs'), await count(first, 'visits'), await count(first, 'orders')]).toEqual([0, 0, 0]);
+      expect(await count(first, 'banners')).toBe(3);
+      const shown = lines.map((line) => /^First user "head" made, with the password (\S+) /.exec(line)?.[1]).find(Boolean);
+      expect(shown).toMatch(/^[A-Za-z0-9]{16}$/);
+      password = shown!;
+      expect((await first.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash).not.toContain(password);
+      expect((await postForm(first, LOGIN, { username: 'asm', password: 'demo1234' })).json().status).toBe(false);
+    } finally {
+      await first.close();
+    }
+    lines.length = 0;
+    const again = await buildTestServer({ ...production, demo: true });
+    try {
+      // A database once started in production never gets the demo network, and the first user is made once.
+      expect(await count(again, 'users')).toBe(1);
+      expect(lines.filter((line) => line.startsWith('First user'))).toEqual([]);
+      expect((await postForm(again, LOGIN, { username: 'head', password })).json()).toMatchObject({ status: true, data: { name: 'Head Office' } });
+    } finally {
+      await again.close();
+      await shared.drop();
+    }
+  });
+
+  it.skipIf(POSTGRES_URL !== null)('adds a user from the command line, printing its password once', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'didovaruded-add-user-'));
+    try {
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/add-user.ts', ...args], {
+          cwd: root,
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+          encoding: 'utf8',
+        });
+      const added = run('head', 'Head Office');
+      expect(added.stderr).toBe('');
+      expect(added.status).toBe(0);
+      expect(added.stdout).toMatch(/^User "head" added\. Password \(shown this once\): [A-Za-z0-9]{16}\n$/);
+      const twice = run('head', 'Head Office');
+      expect([twice.status, twice.stderr.trim()]).toEqual([1, 'A user "head" exists already']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
