@@ -103,7 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       statementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_MS', defaults.statementTimeoutMs, 1),
       lockTimeoutMs: whole(env, 'DB_LOCK_TIMEOUT_MS', defaults.lockTimeoutMs, 1),
       idleInTransactionTimeoutMs: whole(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', defaults.idleInTransactionTimeoutMs, 1),
-      applicationName: defaults.applicationName,
+      applicationName: env.DB_APPLICATION_NAME?.trim() || defaults.applicationName,
     },
     dbWaitSeconds: whole(env, 'DB_WAIT_SECONDS', 60),
     mode,
