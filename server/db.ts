@@ -277,9 +277,26 @@ export async function migrate(db: Db, engine: Engine, list: readonly Step[] = st
   if (!error) return list.length;
   const failed = results?.find((result) => result.status === 'Error')?.migrationName;
   if (!failed) throw error instanceof Error ? error : new Error(String(error));
-  // PostgreSQL names the rows a new rule refuses in `detail` ("Key (user_id)=(7) is duplicated.").
+  // PostgreSQL names the rows a new rule refuses in `detail` ("Key (user_id)=(7) is duplicated."); SQLite
+  // names only the columns, so the rows are looked up.
   const { message, detail } = error as { message?: string; detail?: string };
-  throw new Error(`Migration "${failed}" cannot go on: ${message ?? String(error)}${detail ? ` (${detail})` : ''}`, { cause: error });
+  const rows = detail ?? (engine === 'sqlite' ? await sqliteDuplicates(db, message ?? '') : undefined);
+  throw new Error(`Migration "${failed}" cannot go on: ${message ?? String(error)}${rows ? ` (${rows})` : ''}`, { cause: error });
+}
+
+/** The rows an SQLite "UNIQUE constraint failed: t.a, t.b" refuses: the first five values held more than once, with their ids. */
+async function sqliteDuplicates(db: Db, message: string): Promise<string | undefined> {
+  const match = /UNIQUE constraint failed: (\w+\.\w+(?:, \w+\.\w+)*)$/.exec(message);
+  if (!match) return undefined;
+  const names = match[1]!.split(', ').map((name) => name.split('.') as [string, string]);
+  const table = names[0]![0];
+  if (names.some(([owner]) => owner !== table)) return undefined;
+  const columns = names.map(([, column]) => sql.ref(column));
+  const found = await sql<{ value: string; ids: string }>`
+    SELECT ${sql.join(columns, sql` || ', ' || `)} AS value, GROUP_CONCAT(rowid, ', ') AS ids
+    FROM ${sql.table(table)} GROUP BY ${sql.join(columns)} HAVING COUNT(*) > 1 LIMIT 5`.execute(db);
+  if (found.rows.length === 0) return undefined;
+  return `held more than once: ${found.rows.map((row) => `${names.map(([, column]) => column).join(', ')} = ${row.value} in rows ${row.ids}`).join('; ')}`;
 }
 
 const UNAVAILABLE_CODES = new Set([

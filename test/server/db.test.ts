@@ -218,7 +218,7 @@ describe('the one-open-visit and one-day rules on a database that already breaks
       await expect(migrate(opened.db, opened.engine, [...steps, unique])).rejects.toThrow(
         POSTGRES_URL
           ? /^Migration "9999 one banner per title" cannot go on: .*\(Key \(title\)=\(Same\) is duplicated\.\)/
-          : /^Migration "9999 one banner per title" cannot go on: UNIQUE constraint failed/,
+          : /^Migration "9999 one banner per title" cannot go on: UNIQUE constraint failed: banners\.title \(held more than once: title = Same in rows \d+, \d+\)$/,
       );
     } finally {
       await opened.close();
