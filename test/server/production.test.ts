@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { moveOldUploads } from '../../server/upload-store';
 import { buildTestServer, count, POSTGRES_URL, postForm, sharedDatabase } from './helper';
 
 const LOGIN = '/didovaruded_app/login.php';
@@ -61,6 +62,45 @@ describe('production mode', () => {
       expect([twice.status, twice.stderr.trim()]).toEqual([1, 'A user "head" exists already']);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads in their own folder', () => {
+  it('moves the pictures an older server wrote among the shipped ones, once, keeping a name already there', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'didovaruded-move-'));
+    try {
+      const [old, target] = [join(dir, 'server-uploads'), join(dir, 'data', 'uploads')];
+      mkdirSync(join(old, 'visits'), { recursive: true });
+      mkdirSync(join(old, 'banner'), { recursive: true });
+      mkdirSync(join(target, 'visits'), { recursive: true });
+      for (const name of ['1-a.jpg', '2-b.jpg', 'kept.jpg']) writeFileSync(join(old, 'visits', name), `old ${name}`);
+      writeFileSync(join(old, 'banner', 'banner1.svg'), '<svg/>');
+      writeFileSync(join(target, 'visits', 'kept.jpg'), 'new kept.jpg');
+      expect(moveOldUploads(target, old)).toEqual([`Moved 2 uploaded pictures from ${join(old, 'visits')} to ${join(target, 'visits')}`]);
+      expect(readdirSync(join(target, 'visits')).sort()).toEqual(['1-a.jpg', '2-b.jpg', 'kept.jpg']);
+      expect(readFileSync(join(target, 'visits', 'kept.jpg'), 'utf8')).toBe('new kept.jpg');
+      // The shipped pictures stay; a second start has nothing more to move.
+      expect(existsSync(join(old, 'banner', 'banner1.svg'))).toBe(true);
+      expect(moveOldUploads(target, old)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves what was uploaded and, after it, the pictures that come with the server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'didovaruded-serve-'));
+    mkdirSync(join(dir, 'visits'));
+    writeFileSync(join(dir, 'visits', 'taken.jpg'), 'picture');
+    const app = await buildTestServer({ uploadsDir: dir });
+    try {
+      const codes = await Promise.all(
+        ['/uploads/visits/taken.jpg', '/uploads/banner/banner1.svg', '/uploads/visits/none.jpg'].map(async (url) => (await app.inject(url)).statusCode),
+      );
+      expect(codes).toEqual([200, 200, 404]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
