@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +64,49 @@ describe('production mode', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe.skipIf(POSTGRES_URL !== null)('the compiled server', () => {
+  it('is built to dist-server/ and starts with Node alone in production mode: no demo account, the first user shown once', async () => {
+    const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, encoding: 'utf8' });
+    expect(built.status, built.stderr).toBe(0);
+    const dataDir = mkdtempSync(join(tmpdir(), 'didovaruded-prod-'));
+    const child = spawn(process.execPath, ['dist-server/main.js'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SERVER_MODE: 'production', FIRST_USER: 'head', PORT: '0', HOST: '127.0.0.1', FAULT: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const base = await new Promise<string>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /server on http:\/\/localhost:(\d+)[\s\S]*Production mode: no demo accounts/.exec(output);
+          if (match) resolve(`http://127.0.0.1:${match[1]}`);
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', (code) => reject(new Error(`server stopped (${code}): ${output}`)));
+      });
+      const password = /First user "head" made, with the password (\S+) /.exec(output)?.[1];
+      const login = async (username: string, secret: string) => {
+        const answer = await fetch(`${base}${LOGIN}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username, password: secret }),
+        });
+        return ((await answer.json()) as { status: boolean }).status;
+      };
+      expect([await login('head', password!), await login('asm', 'demo1234'), await login('manager', 'demo1234')]).toEqual([true, false, false]);
+      expect(output).not.toMatch(/Demo sign-ins/);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('uploads in their own folder', () => {
