@@ -50,9 +50,17 @@ describe.skipIf(POSTGRES_URL !== null)('stopping the server', () => {
         sent.on('error', reject);
       });
       await new Promise<void>((resolve) => sent.end(resolve));
+      // A request sent after it has its answer: the server has read the slow one by then (a request it
+      // only reads once it is stopping is answered 503, which the app sends again).
+      expect((await fetch(`${base}/health/live`)).status).toBe(200);
       child.kill('SIGTERM');
       await expect.poll(() => output).toMatch(/Stopping \(SIGTERM\): finishing the requests in flight/);
-      await expect(fetch(`${base}/health/live`)).rejects.toThrow();
+      // A new request is refused: no connection, or a 503 while the last connections close.
+      const late = await fetch(`${base}/health/live`).then(
+        (response) => response.status,
+        () => 'refused',
+      );
+      expect(['refused', 503]).toContain(late);
       const answer = await inFlight;
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body)).toMatchObject({ banner: expect.any(Array) });
