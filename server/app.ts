@@ -46,7 +46,7 @@ export interface ServerOptions {
   logger?: boolean;
   /** Requests allowed per client address in each window, by budget (sign-in, guest writes, uploads). */
   limits?: Partial<LimitPlan>;
-  /** Whether the server stands behind a load balancer whose X-Forwarded-For names the client. */
+  /** Behind load balancers: their addresses, or how many stand in front; their X-Forwarded-For names the client. */
   trustProxy?: false | number | string[];
   /** Origins allowed to call the API from elsewhere; none means same origin only. */
   corsOrigins?: string[];
