@@ -43,7 +43,8 @@ export interface ServerOptions {
   /** Where uploads are written; the uploads folder unless another store is given. */
   uploadStore?: UploadStore;
   storeVersion?: string;
-  logger?: boolean;
+  /** Fastify's log (JSON lines on stdout): off, or from this level up. */
+  logger?: boolean | { level: string };
   /** Requests allowed per client address in each window, by budget (sign-in, guest writes, uploads). */
   limits?: Partial<LimitPlan>;
   /** Behind load balancers: their addresses, or how many stand in front; their X-Forwarded-For names the client. */

@@ -33,6 +33,7 @@ try {
     demo: settings.mode === 'demo',
     sessionIdleDays: settings.sessionIdleDays,
     firstUser: settings.firstUser,
+    logger: { level: settings.logLevel },
     log,
   });
 } catch (error) {

@@ -29,6 +29,8 @@ export interface Settings {
   mode: 'demo' | 'production';
   /** A session not used for this long ends. */
   sessionIdleDays: number;
+  /** The request log's level: failed requests (500, and 503 for a database that cannot answer) from `warn`. */
+  logLevel: string;
   /** Production: the user made on a database with none (FIRST_USER, FIRST_USER_NAME). */
   firstUser: FirstUser | null;
 }
@@ -47,6 +49,14 @@ const ADDRESS_OR_NETWORK = (entry: string) => {
   if (family === 0 || rest.length > 0) return false;
   return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
 };
+
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function logLevelOf(value: string | undefined): string {
+  const level = value?.trim().toLowerCase() || 'warn';
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return level;
+}
 
 /**
  * TRUST_PROXY: off, a hop count, or the balancers' addresses. Trusting every sender would take the
@@ -108,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dbWaitSeconds: whole(env, 'DB_WAIT_SECONDS', 60),
     mode,
     sessionIdleDays: whole(env, 'SESSION_IDLE_DAYS', 7, 1),
+    logLevel: logLevelOf(env.LOG_LEVEL),
     firstUser:
       mode === 'production' && env.FIRST_USER?.trim() ? { username: env.FIRST_USER.trim(), name: env.FIRST_USER_NAME?.trim() || env.FIRST_USER.trim() } : null,
   };

@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
       dbWaitSeconds: 60,
       mode: 'demo',
       sessionIdleDays: 7,
+      logLevel: 'warn',
       firstUser: null,
     });
   });
@@ -87,6 +88,7 @@ describe('settings from the environment', () => {
     ['a pool size of none', { DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     ['a time-out that is no number', { DB_STATEMENT_TIMEOUT_MS: '5s' }, /DB_STATEMENT_TIMEOUT_MS/],
     ['a SERVER_MODE it does not know', { SERVER_MODE: 'staging' }, /SERVER_MODE/],
+    ['a LOG_LEVEL it does not know', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('stops on %s', (_label, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
