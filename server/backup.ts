@@ -3,7 +3,7 @@
 // Both read the server's own settings (DATA_DIR, DATABASE_URL, UPLOAD_DIR).
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import pg from 'pg';
@@ -33,12 +33,17 @@ async function currentSchema(url: string): Promise<string> {
   }
 }
 
-/** pg_dump and pg_restore take the address without the `options` parameter; a search path goes by PGOPTIONS. */
+/**
+ * The address for pg_dump and pg_restore: the password goes by PGPASSWORD, not on their command line
+ * where every user of the machine can read it, and a search path by PGOPTIONS.
+ */
 function pgAddress(url: string): { url: string; env: NodeJS.ProcessEnv } {
   const address = new URL(url);
   const options = address.searchParams.get('options');
+  const password = decodeURIComponent(address.password);
   address.searchParams.delete('options');
-  return { url: address.toString(), env: { ...process.env, ...(options ? { PGOPTIONS: options } : {}) } };
+  address.password = '';
+  return { url: address.toString(), env: { ...process.env, ...(options ? { PGOPTIONS: options } : {}), ...(password ? { PGPASSWORD: password } : {}) } };
 }
 
 /** Writes the archive and answers its path. */
@@ -78,6 +83,8 @@ async function backup(settings: Settings, folder: string, log: (line: string) =>
     mkdirSync(folder, { recursive: true });
     const archive = resolve(folder, `didovaruded-backup-${stamp(made)}.tar.gz`);
     execFileSync('tar', ['-czf', archive, '-C', stage, '.']);
+    // It holds the password hashes and every row: for its owner alone.
+    chmodSync(archive, 0o600);
     log(`Backup written: ${archive}`);
     return archive;
   } finally {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,6 +118,7 @@ describe(`backup and restore of a server on ${POSTGRES_URL ? 'PostgreSQL' : 'SQL
     expect(made.code, made.output).toBe(0);
     expect(writtenDuring).toBeGreaterThan(0);
     const [archive] = readdirSync(join(dir, 'backups'));
+    expect(statSync(join(dir, 'backups', archive!)).mode & 0o777).toBe(0o600);
     expect(archive).toMatch(/^didovaruded-backup-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.tar\.gz$/);
 
     const restored = await run(['restore', join(dir, 'backups', archive!)], restoredEnv);
