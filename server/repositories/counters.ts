@@ -43,6 +43,14 @@ export function countersRepository(db: Db) {
         )
         .returning('failures')
         .executeTakeFirstOrThrow();
+      // The first of a new count clears the names whose count and lock have both run out.
+      if (Number(row.failures) === 1) {
+        await db
+          .deleteFrom('sign_in_failures')
+          .where('first_at', '<=', since)
+          .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+          .execute();
+      }
       return Number(row.failures);
     },
 

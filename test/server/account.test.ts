@@ -135,6 +135,11 @@ describe('wrong passwords per account', () => {
       expect((await attempt(app, 'asm', TEST_PASSWORD, '10.0.0.1')).json().status).toBe(true);
       for (let i = 0; i < 9; i++) await attempt(app, 'asm', 'wrong', '10.0.0.1');
       expect((await attempt(app, 'asm', TEST_PASSWORD, '10.0.0.1')).json().status).toBe(true);
+      // Names tried long ago are cleared with the next count that starts.
+      await attempt(app, 'nobody', 'wrong', '10.0.0.1');
+      now = new Date(start + 60 * MINUTE);
+      await attempt(app, 'someone', 'wrong', '10.0.0.1');
+      expect((await app.db.selectFrom('sign_in_failures').select('username').execute()).map((row) => row.username)).toEqual(['someone']);
     } finally {
       await app.close();
     }
