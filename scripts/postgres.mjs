@@ -66,10 +66,10 @@ export async function startThrowawayPostgres() {
     return execFileSync(file, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
   };
   const port = await freePort();
+  // A cluster for one run: durability is traded for speed.
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--locale=C', '--encoding=UTF8']);
-    // A cluster for one run: durability is traded for speed.
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
     run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -80,6 +80,14 @@ export async function startThrowawayPostgres() {
   return {
     url,
     bin,
+    /** Stops the server as an operator's fast restart does (every connection ended), keeping the data. */
+    pause() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts it again on the same port. */
+    resume() {
+      run('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+    },
     psql(query) {
       return execFileSync(join(bin, 'psql'), [url, '-v', 'ON_ERROR_STOP=1', '-qAtc', query], { encoding: 'utf8' });
     },

@@ -1,18 +1,20 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { accessGuard } from './auth.js';
+import { accessGuard, DAY_MS } from './auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Db, type Engine, type Reads } from './db.js';
+import { isUnavailable, migrate, openDatabase, startupPoolSettings, waitForDatabase, type Db, type Engine, type PoolSettings, type Reads } from './db.js';
 import { faultHook, parseFaults, type FaultPlan } from './faults.js';
 import { HttpError, isApiPath, refusal } from './http.js';
-import { defaultLimits, limiter, type LimitPlan } from './limits.js';
+import { accountLimit, defaultAccountBudget, defaultLimits, limiter, type AccountBudget, type LimitPlan } from './limits.js';
+import { firstUser, type FirstUser } from './first-user.js';
+import { registerHealth } from './health.js';
 import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
-import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
+import { folderStore, registerUploads, shippedUploadsDir, type UploadStore } from './upload-store.js';
 import { inlineScriptHashes, registerWeb } from './web.js';
 import { API_HEADERS, pageHeaders } from './security.js';
 
@@ -36,38 +38,64 @@ export interface ServerOptions {
   faults?: string | FaultPlan | null;
   /** Folder of the built web app; defaults to <repo>/dist and may be missing. */
   appDir?: string;
-  /** Folder served at /uploads/; defaults to server/uploads. */
+  /** Folder served at /uploads/ (before the shipped pictures); defaults to those, server/uploads. */
   uploadsDir?: string;
   /** Where uploads are written; the uploads folder unless another store is given. */
   uploadStore?: UploadStore;
   storeVersion?: string;
-  logger?: boolean;
+  /** Fastify's log (JSON lines on stdout): off, or from this level up. */
+  logger?: boolean | { level: string };
   /** Requests allowed per client address in each window, by budget (sign-in, guest writes, uploads). */
   limits?: Partial<LimitPlan>;
-  /** Whether the server stands behind a load balancer whose X-Forwarded-For names the client. */
-  trustProxy?: boolean;
+  /** Behind load balancers: their addresses, or how many stand in front; their X-Forwarded-For names the client. */
+  trustProxy?: false | number | string[];
   /** Origins allowed to call the API from elsewhere; none means same origin only. */
   corsOrigins?: string[];
   /** The clock used for sessions, attendance days and location times. */
   now?: () => Date;
+  /** PostgreSQL pool size and time-outs; the defaults of `defaultPoolSettings` otherwise. */
+  pool?: Partial<PoolSettings>;
+  /** How long start-up waits for the database to answer before it gives up. */
+  dbWaitSeconds?: number;
+  /** Where start-up and the pool say what they do (waiting, lost connections, migrations). */
+  log?: (message: string) => void;
+  /** Wrong passwords per account before its sign-in is locked, and for how long. */
+  accountLimit?: Partial<AccountBudget>;
+  /** The demo network and its twelve accounts on a new database; off in production. */
+  demo?: boolean;
+  /** A session unused this long ends (7 days unless set). */
+  sessionIdleDays?: number;
+  /** In production, the user made on a database that has none; its password is written to the log once. */
+  firstUser?: FirstUser | null;
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url));
 export const defaultAppDir = fileURLToPath(new URL('../dist', import.meta.url));
-export const defaultUploadsDir = `${here}uploads`;
+export const defaultUploadsDir = shippedUploadsDir;
+
+/** The nearest `hops` addresses of the forwarding chain are balancers, the one before them the client. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const faults = typeof options.faults === 'string' || options.faults == null ? parseFaults(options.faults) : options.faults;
-  const { db, engine, reads } = openDatabase(options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile });
+  const log = options.log ?? ((message: string) => console.error(message));
+  const target = options.databaseUrl ? { postgresUrl: options.databaseUrl } : { sqliteFile: options.dbFile };
+  const { db, engine, reads } = openDatabase(target, options.pool, log);
   const now = options.now ?? (() => new Date());
   const uploadsDir = options.uploadsDir ?? defaultUploadsDir;
   const uploads = options.uploadStore ?? folderStore(uploadsDir);
+  // On PostgreSQL the start-up work runs on connections of its own, without the requests' time-outs.
+  const setup = engine === 'postgres' ? openDatabase(target, { ...options.pool, ...startupPoolSettings }, log).db : db;
   try {
-    await migrate(db, engine);
-    await seed(db, { demoPassword: options.demoPassword, now: now(), engine, uploads });
+    await waitForDatabase(setup, options.dbWaitSeconds ?? 60, log);
+    await migrate(setup, engine, undefined, log);
+    await seed(setup, { demoPassword: options.demoPassword, now: now(), engine, uploads, demo: options.demo ?? true });
+    if (options.firstUser) await firstUser(setup, options.firstUser, log);
   } catch (error) {
+    await reads.close();
     await db.destroy();
     throw error;
+  } finally {
+    if (setup !== db) await setup.destroy();
   }
   const repos = repositoriesFor(db, engine, reads);
 
@@ -77,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storeVersion: options.storeVersion ?? '1.0.0',
     uploadsDir,
     uploads,
+    signInLimit: accountLimit(repos.counters, { ...defaultAccountBudget, ...options.accountLimit }, now),
   };
 
   const app = Fastify({
@@ -85,7 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { querystringParser: parseQuery },
     ajv: ajvOptions,
     schemaErrorFormatter,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count is given to Fastify as the rule it stands for.
+    trustProxy: typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
   });
   app.decorate('db', db);
   app.decorate('engine', engine);
@@ -96,6 +126,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A database that cannot answer now costs this request a 503, which the app takes like no answer.
+    if (isUnavailable(error)) {
+      request.log.warn(error);
+      return reply.code(503).header('retry-after', '5').send(refusal('The server cannot reach its database just now; try again in a moment'));
+    }
     const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) request.log.error(error);
     const retryAfter = (error as { retryAfter?: number }).retryAfter;
@@ -129,12 +164,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
   declareScripts(app, {
     onRequest: faultHook(faults),
-    guard: accessGuard(repos.users, ctx.now),
+    guard: accessGuard(repos.users, ctx.now, (options.sessionIdleDays ?? 7) * DAY_MS),
     limit: (request, name) => count(request.ip, name),
   });
 
   for (const plugin of routePlugins) await app.register(plugin, { ctx });
-  await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir);
+  registerHealth(app);
+  await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir, shippedUploadsDir);
 
   return app;
 }

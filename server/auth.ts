@@ -24,6 +24,9 @@ declare module 'fastify' {
 }
 
 export const SESSION_DAYS = 30;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often: a request a minute would otherwise write each time. */
+const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -36,15 +39,20 @@ export const deviceIdOf = (header: string | string[] | undefined) => keyHeader('
  */
 export async function issueSession(users: UsersRepository, userId: number, now: Date, deviceId: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
+  const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS);
   await users.openSession({ userId, tokenHash: hashToken(token), deviceId, now: now.toISOString(), expires: expires.toISOString() });
   return token;
 }
 
-/** The user a token belongs to, if it is known, unexpired and the user still active. */
-export async function sessionCaller(users: UsersRepository, token: string, now: Date): Promise<Caller | null> {
-  const row = await users.sessionByTokenHash(hashToken(token), now.toISOString());
-  return row ? { id: String(row.user_id), access_level: row.access_level, type: row.type, sessionId: row.session_id } : null;
+/**
+ * The user a token belongs to, if it is known, unexpired, used within the idle time and the user
+ * still active; the use is noted.
+ */
+export async function sessionCaller(users: UsersRepository, token: string, now: Date, idleMs: number): Promise<Caller | null> {
+  const row = await users.sessionByTokenHash(hashToken(token), now.toISOString(), new Date(now.getTime() - idleMs).toISOString());
+  if (!row) return null;
+  if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) await users.touchSession(row.session_id, now.toISOString());
+  return { id: String(row.user_id), access_level: row.access_level, type: row.type, sessionId: row.session_id };
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -110,11 +118,11 @@ export function decideAccess(access: Access, claimed: readonly string[], caller:
 }
 
 /** The access guard each script runs before its schema and handler. */
-export function accessGuard(users: UsersRepository, now: () => Date) {
+export function accessGuard(users: UsersRepository, now: () => Date, idleMs: number) {
   return async function guard(request: FastifyRequest): Promise<void> {
     const config = request.routeOptions.config;
     const token = bearerToken(request.headers.authorization);
-    const caller = token ? await sessionCaller(users, token, now()) : null;
+    const caller = token ? await sessionCaller(users, token, now(), idleMs) : null;
     request.caller = caller;
     request.userId = caller?.id ?? null;
     const claimed = claimedIds([request.query, request.body], ['login_id', ...(config.identity ?? [])]);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import type { AccountLimit } from './limits.js';
 import type { Repositories } from './repositories/index.js';
 import type { TypeBoxProvider } from './script.js';
 import type { UploadStore } from './upload-store.js';
@@ -11,6 +12,8 @@ export interface AppContext {
   uploadsDir: string;
   /** Where scripts keep uploaded pictures (the uploads folder by default). */
   uploads: UploadStore;
+  /** Wrong passwords per account, and the lock they lead to. */
+  signInLimit: AccountLimit;
 }
 
 /** One area's scripts; handlers read body and query with their schemas' types. */

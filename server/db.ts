@@ -151,9 +151,58 @@ class Postgres extends PostgresDialect {
   }
 }
 
-export function openDatabase(target: DatabaseTarget): OpenDatabase {
+/**
+ * How the server uses its PostgreSQL connections. Every wait has an end well inside the app's 20 s:
+ * a free connection (or a new one) within `connectTimeoutMs`, a statement within
+ * `statementTimeoutMs`, a lock within `lockTimeoutMs`; a transaction left idle is ended by the database.
+ */
+export interface PoolSettings {
+  poolSize: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  idleInTransactionTimeoutMs: number;
+  /** How the connections show in pg_stat_activity. */
+  applicationName: string;
+}
+
+export const defaultPoolSettings: PoolSettings = {
+  poolSize: 10,
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 5000,
+  idleInTransactionTimeoutMs: 10_000,
+  applicationName: 'didovaruded',
+};
+
+/** Start-up work (migrations, seeds, a first index build) may run long and wait for another process's lock. */
+export const startupPoolSettings: Partial<PoolSettings> = { poolSize: 2, statementTimeoutMs: 0, lockTimeoutMs: 0, idleInTransactionTimeoutMs: 0 };
+
+function postgresPool(url: string, settings: PoolSettings, log: (message: string) => void): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    lock_timeout: settings.lockTimeoutMs,
+    idle_in_transaction_session_timeout: settings.idleInTransactionTimeoutMs,
+    application_name: settings.applicationName,
+  });
+  // A connection the database ends (a restart, pg_terminate_backend) reports it here; the pool drops it
+  // and opens a new one for the next request. Without these listeners the report would end the process.
+  pool.on('error', (error) => log(`A database connection was lost: ${error.message}`));
+  // A connection lent to a request between two statements has no listener of the pool's own.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+export function openDatabase(
+  target: DatabaseTarget,
+  settings: Partial<PoolSettings> = {},
+  log: (message: string) => void = (message) => console.error(message),
+): OpenDatabase {
   if ('postgresUrl' in target) {
-    const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 10 });
+    const pool = postgresPool(target.postgresUrl, { ...defaultPoolSettings, ...settings }, log);
     const db = new Kysely<Tables>({ dialect: new Postgres({ pool }) });
     return { db, engine: 'postgres', reads: mainConnectionReads(db) };
   }
@@ -195,9 +244,9 @@ function reusingStatements(database: Database.Database): SqliteDatabase {
   };
 }
 
-function providerOf(list: readonly Step[], engine: Engine) {
+function providerOf(list: readonly Step[], engine: Engine, log: (message: string) => void) {
   const migrations: Record<string, Migration> = {};
-  for (const step of list) migrations[step.name] = { up: (db) => runStep(db, step, engine) };
+  for (const step of list) migrations[step.name] = { up: (db) => runStep(db, step, engine, log) };
   return { getMigrations: async () => migrations };
 }
 
@@ -218,13 +267,96 @@ async function adoptCountedSteps(db: Db, engine: Engine, list: readonly Step[]):
 }
 
 /** Applies the steps this database has not had yet; answers how many it has now. */
-export async function migrate(db: Db, engine: Engine, list: readonly Step[] = steps): Promise<number> {
+export async function migrate(db: Db, engine: Engine, list: readonly Step[] = steps, log: (message: string) => void = () => {}): Promise<number> {
   await adoptCountedSteps(db, engine, list);
   // Kysely looks for its record tables in every schema; several databases may share one PostgreSQL.
   const schema = engine === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
-  const migrator = new Migrator({ db, provider: providerOf(list, engine), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({ db, provider: providerOf(list, engine, log), ...(schema ? { migrationTableSchema: schema } : {}) });
   // A database with a step this server does not know (made by a newer one) is refused here.
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return list.length;
+  const { error, results } = await migrator.migrateToLatest();
+  if (!error) return list.length;
+  const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+  if (!failed) throw error instanceof Error ? error : new Error(String(error));
+  // PostgreSQL names the rows a new rule refuses in `detail` ("Key (user_id)=(7) is duplicated."); SQLite
+  // names only the columns, so the rows are looked up.
+  const { message, detail } = error as { message?: string; detail?: string };
+  const rows = detail ?? (engine === 'sqlite' ? await sqliteDuplicates(db, message ?? '') : undefined);
+  throw new Error(`Migration "${failed}" cannot go on: ${message ?? String(error)}${rows ? ` (${rows})` : ''}`, { cause: error });
+}
+
+/** The rows an SQLite "UNIQUE constraint failed: t.a, t.b" refuses: the first five values held more than once, with their ids. */
+async function sqliteDuplicates(db: Db, message: string): Promise<string | undefined> {
+  const match = /UNIQUE constraint failed: (\w+\.\w+(?:, \w+\.\w+)*)$/.exec(message);
+  if (!match) return undefined;
+  const names = match[1]!.split(', ').map((name) => name.split('.') as [string, string]);
+  const table = names[0]![0];
+  if (names.some(([owner]) => owner !== table)) return undefined;
+  const columns = names.map(([, column]) => sql.ref(column));
+  const found = await sql<{ value: string; ids: string }>`
+    SELECT ${sql.join(columns, sql` || ', ' || `)} AS value, GROUP_CONCAT(rowid, ', ') AS ids
+    FROM ${sql.table(table)} GROUP BY ${sql.join(columns)} HAVING COUNT(*) > 1 LIMIT 5`.execute(db);
+  if (found.rows.length === 0) return undefined;
+  return `held more than once: ${found.rows.map((row) => `${names.map(([, column]) => column).join(', ')} = ${row.value} in rows ${row.ids}`).join('; ')}`;
+}
+
+const UNAVAILABLE_CODES = new Set([
+  // Node's own, when the database cannot be reached or drops the line
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shut down or starting, too many connections, a time-out of ours, a lost race
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  '55P03',
+  '25P03',
+  '40001',
+  '40P01',
+  // SQLite: another writer held the file past the busy time-out
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+]);
+
+/**
+ * Whether an error means the database could not answer now (down, restarting, a lost connection, one
+ * of the time-outs): the request failed through no fault of its own and may be sent again later.
+ */
+export function isUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return (
+    typeof message === 'string' && /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(message)
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the database answers, trying again with growing pauses (a quarter second, doubling up to
+ * five), for at most `seconds`; then fails, naming the last error.
+ */
+export async function waitForDatabase(db: Db, seconds: number, log: (message: string) => void, where = 'the database'): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  let pause = 250;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`SELECT 1`.execute(db);
+      if (attempt > 1) log(`${where} answers now`);
+      return;
+    } catch (error) {
+      const reason = (error as Error).message || String(error);
+      // A wrong password or a database that is not there does not mend by waiting.
+      if (!isUnavailable(error)) throw new Error(`${where} refused the server: ${reason}`);
+      if (Date.now() + pause > deadline) throw new Error(`${where} did not answer within ${seconds} s (DB_WAIT_SECONDS): ${reason}`);
+      log(`Waiting for ${where} (${reason}); trying again in ${(pause / 1000).toFixed(2)} s`);
+      await sleep(pause);
+      pause = Math.min(pause * 2, 5000);
+    }
+  }
 }

@@ -2,9 +2,10 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { copyFileSync, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from './http.js';
 
@@ -16,6 +17,46 @@ export const UPLOAD_LIMITS = {
   fields: 0,
   parts: 1,
 } as const;
+
+/**
+ * The pictures that come with the server (banners, catalogue, content, people), served under /uploads/
+ * after the upload folder. Found from the source folder and from the compiled one (dist-server/) alike.
+ */
+export const shippedUploadsDir = fileURLToPath(new URL('../server/uploads', import.meta.url));
+
+/** The folders the server writes into; before UPLOAD_DIR they lived among the shipped pictures. */
+const WRITTEN_FOLDERS = ['visits'];
+
+/**
+ * Moves pictures written into the old place (inside the source tree) to the upload folder, once, on
+ * upgrade; a name already there is left in the old place. Answers what it did, for the log.
+ */
+export function moveOldUploads(uploadDir: string, oldDir = shippedUploadsDir): string[] {
+  if (resolve(uploadDir) === resolve(oldDir)) return [];
+  const lines: string[] = [];
+  for (const folder of WRITTEN_FOLDERS) {
+    const from = join(oldDir, folder);
+    const names = existsSync(from) ? readdirSync(from).filter((name) => !name.startsWith('.')) : [];
+    if (names.length === 0) continue;
+    const to = join(uploadDir, folder);
+    mkdirSync(to, { recursive: true });
+    let moved = 0;
+    for (const name of names) {
+      if (existsSync(join(to, name))) continue;
+      try {
+        renameSync(join(from, name), join(to, name));
+      } catch (error) {
+        // Another file system: copied, then removed.
+        if ((error as { code?: string }).code !== 'EXDEV') throw error;
+        copyFileSync(join(from, name), join(to, name));
+        rmSync(join(from, name));
+      }
+      moved++;
+    }
+    if (moved > 0) lines.push(`Moved ${moved} uploaded pictures from ${from} to ${to}`);
+  }
+  return lines;
+}
 
 export async function registerUploads(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: UPLOAD_LIMITS });

@@ -30,9 +30,10 @@ export function inlineScriptHashes(appDir: string): string[] {
  * The built web app at `/` (with its client-side routes), and uploaded pictures at `/uploads/`.
  * The build writes a brotli and a gzip copy next to each file; the one the browser accepts is sent.
  */
-export async function registerWeb(app: FastifyInstance, appDir: string, uploadsDir: string): Promise<void> {
+export async function registerWeb(app: FastifyInstance, appDir: string, uploadsDir: string, shippedDir: string): Promise<void> {
   await app.register(fastifyStatic, {
-    root: uploadsDir,
+    // What was uploaded, then the pictures that come with the server.
+    root: resolve(uploadsDir) === resolve(shippedDir) ? uploadsDir : [uploadsDir, shippedDir],
     prefix: '/uploads/',
     index: false,
     list: false,

@@ -16,6 +16,7 @@ export interface SessionRow {
   user_id: number;
   access_level: string;
   type: string;
+  last_used_at: string;
 }
 
 /** Users and their sessions. */
@@ -48,7 +49,14 @@ export function usersRepository(db: Db) {
         }
         await trx
           .insertInto('sessions')
-          .values({ user_id: session.userId, token_hash: session.tokenHash, device_id: session.deviceId, created_at: session.now, expires_at: session.expires })
+          .values({
+            user_id: session.userId,
+            token_hash: session.tokenHash,
+            device_id: session.deviceId,
+            created_at: session.now,
+            expires_at: session.expires,
+            last_used_at: session.now,
+          })
           .execute();
       });
     },
@@ -57,16 +65,22 @@ export function usersRepository(db: Db) {
       await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
     },
 
-    /** The live session of a token hash, with its user's access level and type. */
-    sessionByTokenHash(tokenHash: string, now: string): Promise<SessionRow | undefined> {
+    /** The live session of a token hash (unexpired, used after `idleSince`), with its user's access level and type. */
+    sessionByTokenHash(tokenHash: string, now: string, idleSince: string): Promise<SessionRow | undefined> {
+      const lastUsed = sql<string>`COALESCE(s.last_used_at, s.created_at)`;
       return db
         .selectFrom('sessions as s')
         .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(['s.id as session_id', 's.user_id as user_id', 'u.access_level as access_level', 'u.type as type'])
+        .select(['s.id as session_id', 's.user_id as user_id', 'u.access_level as access_level', 'u.type as type', lastUsed.as('last_used_at')])
         .where('s.token_hash', '=', tokenHash)
         .where('s.expires_at', '>', now)
+        .where(lastUsed, '>', idleSince)
         .where('u.active', '=', 1)
         .executeTakeFirst();
+    },
+
+    async touchSession(sessionId: number, now: string): Promise<void> {
+      await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute();
     },
   };
 }

@@ -22,9 +22,14 @@ const loginSchema = {
 const account: RoutePlugin = async (app, { ctx }) => {
   app.post('/didovaruded_app/login.php', { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } }, async (request) => {
     const username = request.body.username.trim();
+    if (username !== '') await ctx.signInLimit.check(username);
     const user = username === '' ? undefined : await ctx.repos.users.activeByUsername(username);
     const matches = await verifyPassword(request.body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!user || !matches) return REFUSED;
+    if (!user || !matches) {
+      if (username !== '') await ctx.signInLimit.failed(username);
+      return REFUSED;
+    }
+    await ctx.signInLimit.succeeded(username);
     return {
       status: true,
       message: 'Login successful',

@@ -27,6 +27,109 @@ export interface Step {
   name: string;
   /** Statements in order; a function gets the engine's words, or the engine for what only one engine has. */
   statements: (words: Words, engine: Engine) => string[];
+  /**
+   * Brings rows the statements would refuse into line first (in the same transaction); answers a line
+   * for each change, for the log.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the rows of the step's time have no types here
+  resolve?: (db: Kysely<any>) => Promise<string[]>;
+}
+
+/** Seconds from one "YYYY-MM-DD HH:MM:SS" text to a later one; 0 when either names no time. */
+function secondsBetween(from: string, to: string): number {
+  const read = (text: string) => {
+    const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+    if (!match) return NaN;
+    const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+    return Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
+  };
+  const seconds = read(to) - read(from);
+  return Number.isNaN(seconds) ? 0 : Math.max(0, seconds);
+}
+
+const clock = (seconds: number) => [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60].map((n) => String(n).padStart(2, '0')).join(':');
+const secondsOfDay = (time: string) =>
+  time
+    .split(':')
+    .map(Number)
+    .reduce((total, part) => total * 60 + (part || 0), 0);
+
+const OPEN_VISIT = '0000-00-00 00:00:00';
+const OPEN_DAY = '00:00:00';
+
+/**
+ * A member with several open visits (data from before the rule, imported or edited by hand) keeps the
+ * newest open; each older one ends where the next one started.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as Step.resolve
+async function closeExtraOpenVisits(db: Kysely<any>): Promise<string[]> {
+  const open = (
+    await sql<{ id: number; user_id: number; visit_start: string }>`
+      SELECT id, user_id, visit_start FROM visits
+      WHERE visit_end = ${OPEN_VISIT}
+        AND user_id IN (SELECT user_id FROM visits WHERE visit_end = ${OPEN_VISIT} GROUP BY user_id HAVING COUNT(*) > 1)
+      ORDER BY user_id, visit_start, id`.execute(db)
+  ).rows;
+  const changes: string[] = [];
+  for (const [index, visit] of open.entries()) {
+    const next = open[index + 1];
+    if (!next || next.user_id !== visit.user_id) continue;
+    const worked = clock(secondsBetween(visit.visit_start, next.visit_start));
+    await sql`UPDATE visits SET visit_end = ${next.visit_start}, total_work_hour = ${worked} WHERE id = ${visit.id}`.execute(db);
+    changes.push(`visit ${visit.id} of user ${visit.user_id} was still open beside visit ${next.id}: ended at ${next.visit_start}`);
+  }
+  return changes;
+}
+
+interface DayRow {
+  id: number;
+  user_id: number;
+  date_created: string;
+  start_time: string;
+  stop_time: string;
+  stop_lat: number | null;
+  stop_lng: number | null;
+  end_meter_reading: number;
+  stop_address: string;
+}
+
+/**
+ * Several attendance rows of one user and day become the first one: it keeps its start and takes the
+ * end of the last one to end (a day any of them left open stays open), the others are removed.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as Step.resolve
+async function foldExtraDays(db: Kysely<any>): Promise<string[]> {
+  const rows = (
+    await sql<DayRow>`
+      SELECT a.id, a.user_id, a.date_created, a.start_time, a.stop_time, a.stop_lat, a.stop_lng, a.end_meter_reading, a.stop_address
+      FROM attendance a
+      JOIN (SELECT user_id, date_created FROM attendance GROUP BY user_id, date_created HAVING COUNT(*) > 1) d
+        ON d.user_id = a.user_id AND d.date_created = a.date_created
+      ORDER BY a.user_id, a.date_created, a.start_time, a.id`.execute(db)
+  ).rows;
+  const days = new Map<string, DayRow[]>();
+  for (const row of rows) {
+    const key = `${row.user_id} ${row.date_created}`;
+    days.set(key, [...(days.get(key) ?? []), row]);
+  }
+  const changes: string[] = [];
+  for (const [first, ...others] of days.values()) {
+    const all = [first!, ...others];
+    const stillOpen = all.some((row) => row.stop_time === OPEN_DAY);
+    const last = all.reduce((latest, row) => (secondsOfDay(row.stop_time) > secondsOfDay(latest.stop_time) ? row : latest));
+    const end = stillOpen ? { ...first!, stop_time: OPEN_DAY, stop_lat: null, stop_lng: null, stop_address: '' } : last;
+    const worked = stillOpen ? '' : clock((secondsOfDay(end.stop_time) - secondsOfDay(first!.start_time) + 86_400) % 86_400);
+    const meter = Math.max(...all.map((row) => Number(row.end_meter_reading)));
+    await sql`
+      UPDATE attendance SET stop_time = ${end.stop_time}, stop_lat = ${end.stop_lat}, stop_lng = ${end.stop_lng}, stop_address = ${end.stop_address},
+        end_meter_reading = ${meter}, total_work_hour = ${worked}
+      WHERE id = ${first!.id}`.execute(db);
+    for (const other of others) await sql`DELETE FROM attendance WHERE id = ${other.id}`.execute(db);
+    changes.push(
+      `user ${first!.user_id} had ${all.length} attendance rows on ${first!.date_created}: kept row ${first!.id} (${first!.start_time} to ${end.stop_time}), removed ${others.map((row) => row.id).join(', ')}`,
+    );
+  }
+  return changes;
 }
 
 /**
@@ -365,11 +468,13 @@ export const steps: Step[] = [
   {
     // A member has at most one open visit, also when two starts arrive at once.
     name: '0007 one open visit per member',
+    resolve: closeExtraOpenVisits,
     statements: () => ["CREATE UNIQUE INDEX visits_one_open ON visits(user_id) WHERE visit_end = '0000-00-00 00:00:00'"],
   },
   {
     // One working day per user and date, also when two starts arrive at the same moment.
     name: '0008 one attendance record per user and day',
+    resolve: foldExtraDays,
     statements: () => ['CREATE UNIQUE INDEX attendance_one_per_day ON attendance(user_id, date_created)'],
   },
   {
@@ -432,20 +537,36 @@ export const steps: Step[] = [
             `SELECT gin_clean_pending_list('${index}'::regclass)`,
           ]),
   },
+  {
+    // Wrong passwords counted per account (by the name tried, in its lower case), whichever address or
+    // server process they came through; and when each session was last used, so an idle one ends.
+    name: '0014 sign-in failures per account and sessions last used',
+    statements: () => [
+      `CREATE TABLE sign_in_failures (
+        username     TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        first_at     TEXT NOT NULL,
+        locked_until TEXT
+      )`,
+      'ALTER TABLE sessions ADD COLUMN last_used_at TEXT',
+      'UPDATE sessions SET last_used_at = created_at',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema is made before its rows have types
-export async function runStep(db: Kysely<any>, step: Step, engine: Engine): Promise<void> {
+export async function runStep(db: Kysely<any>, step: Step, engine: Engine, log: (message: string) => void = () => {}): Promise<void> {
   const statements = step.statements(WORDS[engine], engine);
-  // The migrator wraps each step in a transaction on PostgreSQL but not on SQLite, which can roll back its schema too.
-  if (engine === 'postgres') {
+  const run = async () => {
+    for (const change of (await step.resolve?.(db)) ?? []) log(`Migration "${step.name}": ${change}`);
     for (const statement of statements) await sql.raw(statement).execute(db);
-    return;
-  }
+  };
+  // The migrator wraps each step in a transaction on PostgreSQL but not on SQLite, which can roll back its schema too.
+  if (engine === 'postgres') return run();
   await sql`BEGIN`.execute(db);
   try {
-    for (const statement of statements) await sql.raw(statement).execute(db);
+    await run();
     await sql`COMMIT`.execute(db);
   } catch (error) {
     await sql`ROLLBACK`.execute(db);

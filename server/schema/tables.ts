@@ -38,6 +38,7 @@ export interface Database {
     device_id: string | null;
     created_at: string;
     expires_at: string;
+    last_used_at: string | null;
   };
   banners: { id: Generated<number>; image: string; title: Generated<string>; sort_order: Generated<number>; active: Generated<number> };
   seed_log: { name: string; seeded_at: Generated<string> };
@@ -181,4 +182,6 @@ export interface Database {
   };
   /** Request counts per budget, client address and window (epoch milliseconds of its start). */
   rate_counts: { bucket: string; client: string; window_start: number | string; hits: number };
+  /** Wrong passwords of one user name since `first_at`; sign-in refused until `locked_until`. */
+  sign_in_failures: { username: string; failures: number; first_at: string; locked_until: string | null };
 }

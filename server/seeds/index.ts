@@ -24,6 +24,8 @@ export interface SeedContext {
   engine: Engine;
   /** Where the demo photographs of visits are written. */
   uploads: UploadStore;
+  /** Off in production: the demo-only steps are recorded as done and write nothing. */
+  demo?: boolean;
 }
 
 export interface SeedStep {
@@ -31,6 +33,8 @@ export interface SeedStep {
   /** Slow work (password hashing) happens here, before the write transaction opens. */
   prepare?: (context: SeedContext) => Promise<unknown>;
   insert: (db: Db, prepared: unknown) => Promise<unknown> | void;
+  /** Demo sign-ins and their data, which a production database never gets. */
+  demoOnly?: boolean;
 }
 
 /**
@@ -40,6 +44,7 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [
   {
     name: 'demo network',
+    demoOnly: true,
     prepare: async ({ demoPassword, now, engine, uploads }) => {
       const network = demoNetwork(now);
       return { network, hashes: await Promise.all(network.users.map(() => hashPassword(demoPassword))), engine, uploads };
@@ -65,7 +70,8 @@ export async function seed(db: Db, context: SeedContext, steps: readonly SeedSte
   const ran: string[] = [];
   for (const step of steps) {
     if (done.has(step.name)) continue;
-    const prepared = step.prepare ? await step.prepare(context) : undefined;
+    const skipped = step.demoOnly === true && context.demo === false;
+    const prepared = step.prepare && !skipped ? await step.prepare(context) : undefined;
     await db.transaction().execute(async (trx) => {
       // Claiming the step first: a process seeding at the same time waits here, then finds it taken.
       const claimed = await trx
@@ -74,7 +80,7 @@ export async function seed(db: Db, context: SeedContext, steps: readonly SeedSte
         .onConflict((conflict) => conflict.doNothing())
         .returning('name')
         .executeTakeFirst();
-      if (!claimed) return;
+      if (!claimed || skipped) return;
       await step.insert(trx, prepared);
       ran.push(step.name);
     });

@@ -6,6 +6,7 @@ import { buildTestServer, postForm, rows, signIn } from './helper';
 const BANNER = '/didovaruded_app/banner.php';
 const NOT_SIGNED_IN = { status: false, message: 'Not signed in' };
 const NOT_ALLOWED = { status: false, message: 'Not allowed' };
+const DAY = 24 * 60 * 60 * 1000;
 
 describe('token rule', () => {
   let app: FastifyInstance;
@@ -62,17 +63,39 @@ describe('token rule', () => {
 });
 
 describe('token lifetime', () => {
-  it('stops accepting a token after 30 days', async () => {
+  it('stops accepting a token after 30 days, also one used every few days', async () => {
     let now = new Date('2026-03-01T10:00:00Z');
     const app = await buildTestServer({ now: () => now });
     try {
       const asm = await signIn(app, 'asm');
+      for (const day of [6, 12, 18, 24]) {
+        now = new Date(Date.parse('2026-03-01T10:00:00Z') + day * DAY);
+        expect((await postForm(app, BANNER, `login_id=${asm.id}`, asm.auth)).statusCode).toBe(200);
+      }
       now = new Date('2026-03-31T09:59:00Z');
       expect((await postForm(app, BANNER, `login_id=${asm.id}`, asm.auth)).statusCode).toBe(200);
       now = new Date('2026-03-31T10:00:01Z');
       const late = await postForm(app, BANNER, `login_id=${asm.id}`, asm.auth);
       expect(late.statusCode).toBe(401);
       expect(late.json()).toEqual(NOT_SIGNED_IN);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('ends a session left unused for the idle time, and keeps one used within it', async () => {
+    const start = Date.parse('2026-05-10T08:00:00Z');
+    let now = new Date(start);
+    const app = await buildTestServer({ now: () => now, sessionIdleDays: 7 });
+    try {
+      const [used, idle] = [await signIn(app, 'asm'), await signIn(app, 'rsm')];
+      now = new Date(start + 7 * DAY - 60_000);
+      expect((await postForm(app, BANNER, `login_id=${used.id}`, used.auth)).statusCode).toBe(200);
+      now = new Date(start + 7 * DAY + 1000);
+      expect((await postForm(app, BANNER, `login_id=${idle.id}`, idle.auth)).statusCode).toBe(401);
+      expect((await postForm(app, BANNER, `login_id=${used.id}`, used.auth)).statusCode).toBe(200);
+      now = new Date(start + 14 * DAY - 120_000);
+      expect((await postForm(app, BANNER, `login_id=${used.id}`, used.auth)).statusCode).toBe(200);
     } finally {
       await app.close();
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, postForm, TEST_PASSWORD } from './helper';
+import { buildTestServer, postForm, sharedDatabase, TEST_PASSWORD } from './helper';
 
 const LOGIN = '/didovaruded_app/login.php';
 const EMPTY_LISTS = { company: [], model: [], latest_data: [], notification: [], coupan_product_list: [] };
@@ -91,6 +91,91 @@ describe('sign-in rate limit', () => {
       expect(blocked.json()).toEqual({ status: false, message: expect.stringMatching(/too many/i) });
       // Other scripts are not limited with it.
       expect((await postForm(app, '/didovaruded_app/getversion.php', '')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('wrong passwords per account', () => {
+  const LOCKED = { status: false, message: 'Too many wrong passwords for this account: sign-in is locked; try again in 15 minutes' };
+  const MINUTE = 60_000;
+  const start = Date.parse('2026-07-14T09:00:00Z');
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const attempt = (app: FastifyInstance, username: string, password: string, address: string) => postForm(app, LOGIN, { username, password }, from(address));
+
+  it('locks the account after 10 in 15 minutes from any addresses, for 15 minutes, and leaves other accounts alone', async () => {
+    let now = new Date(start);
+    // Each attempt from another address: the limit per address never counts them together.
+    const app = await buildTestServer({ now: () => now, trustProxy: 1 });
+    try {
+      for (let i = 0; i < 10; i++) {
+        now = new Date(start + i * MINUTE);
+        expect((await attempt(app, i % 2 ? 'ASM' : 'asm', 'wrong', `10.0.0.${i + 1}`)).json()).toEqual(REFUSED);
+      }
+      const locked = await attempt(app, 'asm', TEST_PASSWORD, '10.9.9.9');
+      expect([locked.statusCode, locked.json(), locked.headers['retry-after']]).toEqual([429, LOCKED, '900']);
+      expect((await attempt(app, 'rsm', TEST_PASSWORD, '10.9.9.9')).json().status).toBe(true);
+      now = new Date(start + 9 * MINUTE + 15 * MINUTE - 1000);
+      expect((await attempt(app, 'asm', TEST_PASSWORD, '10.9.9.9')).statusCode).toBe(429);
+      now = new Date(start + 9 * MINUTE + 15 * MINUTE);
+      expect((await attempt(app, 'asm', TEST_PASSWORD, '10.9.9.9')).json().status).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('forgets wrong passwords older than 15 minutes, and those before a right one', async () => {
+    let now = new Date(start);
+    const app = await buildTestServer({ now: () => now });
+    try {
+      for (let i = 0; i < 9; i++) await attempt(app, 'asm', 'wrong', '10.0.0.1');
+      now = new Date(start + 15 * MINUTE + 1000);
+      for (let i = 0; i < 9; i++) await attempt(app, 'asm', 'wrong', '10.0.0.1');
+      expect((await attempt(app, 'asm', TEST_PASSWORD, '10.0.0.1')).json().status).toBe(true);
+      for (let i = 0; i < 9; i++) await attempt(app, 'asm', 'wrong', '10.0.0.1');
+      expect((await attempt(app, 'asm', TEST_PASSWORD, '10.0.0.1')).json().status).toBe(true);
+      // Names tried long ago are cleared with the next count that starts.
+      await attempt(app, 'nobody', 'wrong', '10.0.0.1');
+      now = new Date(start + 60 * MINUTE);
+      await attempt(app, 'someone', 'wrong', '10.0.0.1');
+      expect((await app.db.selectFrom('sign_in_failures').select('username').execute()).map((row) => row.username)).toEqual(['someone']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('counts the wrong passwords sent to two server processes on one database together', async () => {
+    const now = new Date(start);
+    const shared = await sharedDatabase();
+    const [one, two] = [await buildTestServer({ ...shared.options, now: () => now }), await buildTestServer({ ...shared.options, now: () => now })];
+    try {
+      for (let i = 0; i < 10; i++) await attempt(i % 2 ? one : two, 'member', 'wrong', '10.0.0.1');
+      expect((await attempt(one, 'member', TEST_PASSWORD, '10.0.0.1')).json()).toEqual(LOCKED);
+      expect((await attempt(two, 'member', TEST_PASSWORD, '10.0.0.1')).json()).toEqual(LOCKED);
+    } finally {
+      await one.close();
+      await two.close();
+      await shared.drop();
+    }
+  });
+});
+
+describe('the client address behind a load balancer', () => {
+  it.each([
+    ['a hop count', 1],
+    ['the balancer address', ['127.0.0.1']],
+  ] as const)('takes the address the balancer added (%s), whatever the client wrote before it', async (_label, trustProxy) => {
+    const app = await buildTestServer({ trustProxy: trustProxy as number | string[], limits: { signIn: { max: 3, windowMs: 60_000 } } });
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++) {
+        const forged = `203.0.113.${i}, 198.51.100.${i}`;
+        codes.push((await postForm(app, LOGIN, { username: 'asm', password: 'wrong' }, { 'x-forwarded-for': `${forged}, 10.7.7.7` })).statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      // Another client behind the same balancer has its own budget.
+      expect((await postForm(app, LOGIN, { username: 'asm', password: 'wrong' }, { 'x-forwarded-for': '10.7.7.8' })).statusCode).toBe(200);
     } finally {
       await app.close();
     }

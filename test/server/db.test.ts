@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../../server/db';
 import { runStep, steps } from '../../server/schema/migrations';
 import { seed } from '../../server/seeds/index';
-import { buildTestServer, count, emptyDatabase, POSTGRES_URL, postForm, signIn, TEST_PASSWORD } from './helper';
+import { buildTestServer, count, emptyDatabase, POSTGRES_URL, postForm, sharedDatabase, signIn, TEST_PASSWORD } from './helper';
 
 const recorded = async (db: Db) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(db)).rows[0]!.n);
 const tableNames = async (db: Db) => {
@@ -123,5 +123,105 @@ describe('migrations and seeds', () => {
     expect(await seed(db, context, [step])).toEqual(['count']);
     expect(await seed(db, context, [step, { ...step, name: 'later' }])).toEqual(['later']);
     expect(runs).toBe(2);
+  });
+});
+
+describe('the one-open-visit and one-day rules on a database that already breaks them', () => {
+  it('closes all but the newest open visit, folds the days into the first, logs it, and starts', async () => {
+    const shared = await sharedDatabase();
+    const target = shared.options.databaseUrl ? { postgresUrl: shared.options.databaseUrl } : { sqliteFile: shared.options.dbFile! };
+    const old = openDatabase(target);
+    try {
+      await migrate(old.db, old.engine, steps.slice(0, 6));
+      const user = (id: number) => ({
+        id,
+        username: `old${id}`,
+        password_hash: 'x',
+        name: `Old ${id}`,
+        access_level: '6',
+        type: '1',
+        manager_id: null,
+        district_id: null,
+        dr_id: null,
+      });
+      await old.db
+        .insertInto('users')
+        .values([user(501), user(502)])
+        .execute();
+      const visit = (id: number, start: string) => ({ id, user_id: 501, other_name: 'Shop', visit_start: start });
+      await old.db
+        .insertInto('visits')
+        .values([visit(9_000_071, '2026-04-02 10:00:00'), visit(9_000_072, '2026-04-02 11:30:00')])
+        .execute();
+      const day = (id: number, start: string, stop: string, meter: number) => ({
+        id,
+        user_id: 502,
+        date_created: '2026-04-02',
+        start_time: start,
+        stop_time: stop,
+        start_meter_reading: 10,
+        end_meter_reading: meter,
+      });
+      await old.db
+        .insertInto('attendance')
+        .values([day(9_000_081, '09:00:00', '12:00:00', 40), day(9_000_082, '13:00:00', '17:30:00', 90)])
+        .execute();
+    } finally {
+      await old.reads.close();
+      await old.db.destroy();
+    }
+
+    const lines: string[] = [];
+    const app = await buildTestServer({ ...shared.options, log: (line) => lines.push(line) });
+    try {
+      const visits = await app.db.selectFrom('visits').select(['id', 'visit_end', 'total_work_hour']).where('user_id', '=', 501).orderBy('id').execute();
+      expect(visits).toEqual([
+        { id: 9_000_071, visit_end: '2026-04-02 11:30:00', total_work_hour: '01:30:00' },
+        { id: 9_000_072, visit_end: '0000-00-00 00:00:00', total_work_hour: '00:00:00' },
+      ]);
+      const days = await app.db
+        .selectFrom('attendance')
+        .select(['id', 'start_time', 'stop_time', 'end_meter_reading', 'total_work_hour'])
+        .where('user_id', '=', 502)
+        .execute();
+      expect(days).toEqual([{ id: 9_000_081, start_time: '09:00:00', stop_time: '17:30:00', end_meter_reading: 90, total_work_hour: '08:30:00' }]);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^Migration "0007 one open visit per member": visit 9000071 of user 501 .*ended at 2026-04-02 11:30:00/),
+          expect.stringMatching(
+            /^Migration "0008 one attendance record per user and day": user 502 had 2 attendance rows on 2026-04-02: kept row 9000081 .*removed 9000082/,
+          ),
+        ]),
+      );
+      // The rules hold from now on: a second open visit is refused.
+      await expect(app.db.insertInto('visits').values({ user_id: 501, other_name: 'Shop', visit_start: '2026-04-03 09:00:00' }).execute()).rejects.toThrow(
+        /unique|duplicate/i,
+      );
+    } finally {
+      await app.close();
+      await shared.drop();
+    }
+  });
+
+  it('names the step and, on PostgreSQL, the rows when a step cannot go on', async () => {
+    const opened = await emptyDatabase();
+    try {
+      await migrate(opened.db, opened.engine);
+      await opened.db
+        .insertInto('banners')
+        .values([
+          { image: 'a.svg', title: 'Same' },
+          { image: 'b.svg', title: 'Same' },
+        ])
+        .execute();
+      const unique = { name: '9999 one banner per title', statements: () => ['CREATE UNIQUE INDEX banners_title ON banners(title)'] };
+      await expect(migrate(opened.db, opened.engine, [...steps, unique])).rejects.toThrow(
+        POSTGRES_URL
+          ? /^Migration "9999 one banner per title" cannot go on: .*\(Key \(title\)=\(Same\) is duplicated\.\)/
+          : /^Migration "9999 one banner per title" cannot go on: UNIQUE constraint failed: banners\.title \(held more than once: title = Same in rows \d+, \d+\)$/,
+      );
+    } finally {
+      await opened.close();
+    }
   });
 });

@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +13,16 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 function startServer(databaseUrl: string): { child: ChildProcess; ready: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: TEST_PASSWORD, FAULT: '' },
+    // Pictures go to a folder of the run's own, not into the checkout's data/.
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_PASSWORD: TEST_PASSWORD,
+      FAULT: '',
+      UPLOAD_DIR: uploadDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -27,6 +39,7 @@ function startServer(databaseUrl: string): { child: ChildProcess; ready: Promise
   return { child, ready };
 }
 
+const uploadDir = join(tmpdir(), `didovaruded-scale-out-${process.pid}`);
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 
@@ -45,6 +58,7 @@ describe.skipIf(POSTGRES_URL === null)('two server processes on one PostgreSQL',
   }, 60_000);
   afterAll(() => {
     for (const child of servers) child.kill('SIGTERM');
+    rmSync(uploadDir, { recursive: true, force: true });
   });
 
   const post = async (base: string, script: string, fields: Record<string, string>, token?: string) => {
