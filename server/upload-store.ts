@@ -46,8 +46,11 @@ export function moveOldUploads(uploadDir: string, oldDir = shippedUploadsDir): s
       try {
         renameSync(join(from, name), join(to, name));
       } catch (error) {
+        const code = (error as { code?: string }).code;
+        // Another process starting at the same moment moved it first.
+        if (code === 'ENOENT') continue;
         // Another file system: copied, then removed.
-        if ((error as { code?: string }).code !== 'EXDEV') throw error;
+        if (code !== 'EXDEV') throw error;
         copyFileSync(join(from, name), join(to, name));
         rmSync(join(from, name));
       }
