@@ -12,6 +12,7 @@ import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
+import { defaultTracking, positionSweeper, type TrackingSettings } from './tracking.js';
 import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
 import { inlineScriptHashes, registerWeb } from './web.js';
 import { API_HEADERS, pageHeaders } from './security.js';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The clock used for sessions, attendance days and location times. */
   now?: () => Date;
+  /** How long positions are kept and how far from its DR's place a visit may end. */
+  tracking?: Partial<TrackingSettings>;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -70,6 +73,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
   const repos = repositoriesFor(db, engine, reads);
+  const tracking = { ...defaultTracking, ...options.tracking };
+  const sweepPositions = positionSweeper(repos.day, now, tracking.positionDays);
+  await sweepPositions();
 
   const ctx: AppContext = {
     repos,
@@ -77,6 +83,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storeVersion: options.storeVersion ?? '1.0.0',
     uploadsDir,
     uploads,
+    tracking,
+    sweepPositions,
   };
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { Repositories } from './repositories/index.js';
 import type { TypeBoxProvider } from './script.js';
+import type { TrackingSettings } from './tracking.js';
 import type { UploadStore } from './upload-store.js';
 
 /** What every area's routes share. */
@@ -11,6 +12,9 @@ export interface AppContext {
   uploadsDir: string;
   /** Where scripts keep uploaded pictures (the uploads folder by default). */
   uploads: UploadStore;
+  tracking: TrackingSettings;
+  /** Removes positions past their days, when an hour has passed since it last did. */
+  sweepPositions: () => Promise<void>;
 }
 
 /** One area's scripts; handlers read body and query with their schemas' types. */

@@ -19,6 +19,7 @@ const app = await buildServer({
   storeVersion: settings.storeVersion,
   corsOrigins: settings.corsOrigins,
   trustProxy: settings.trustProxy,
+  tracking: settings.tracking,
 });
 
 const shutdown = () => {

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { parseFaults, type FaultPlan } from './faults.js';
+import { defaultTracking, type TrackingSettings } from './tracking.js';
 
 export interface Settings {
   /** 0 takes any free port (the start-up message names it). */
@@ -14,6 +15,16 @@ export interface Settings {
   corsOrigins: string[];
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  tracking: TrackingSettings;
+}
+
+/** A whole number setting from 1 to `max`, or its default when unset. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > max) throw new Error(`${name} must be a whole number from 1 to ${max}, not "${env[name]}"`);
+  return value;
 }
 
 /** Reads the server's settings from the environment; a bad value stops the start with its reason. */
@@ -38,6 +49,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
+    tracking: {
+      positionDays: wholeSetting(env, 'POSITION_DAYS', defaultTracking.positionDays, 3650),
+      placeRadiusM: wholeSetting(env, 'PLACE_RADIUS_M', defaultTracking.placeRadiusM, 100_000),
+    },
   };
 }
 

@@ -148,7 +148,17 @@ export function visitsRepository(db: Db) {
         .where('user_id', '=', userId)
         .where('visit_end', '=', OPEN_VISIT_END)
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1 ? visitId : undefined;
+      if (Number(result.numUpdatedRows) !== 1) return undefined;
+      // The first visit that ends at a DR without a place gives it one.
+      if (end.lat !== null && end.lng !== null) {
+        await db
+          .updateTable('drs')
+          .set({ place_lat: end.lat, place_lng: end.lng, place_set_by: 'visit', place_set_at: end.visitEnd })
+          .where('id', 'in', db.selectFrom('visits').select('dr_id').where('id', '=', visitId))
+          .where('place_lat', 'is', null)
+          .execute();
+      }
+      return visitId;
     },
 
     /** A check-in the member sees, with the name it was made at. */
