@@ -14,7 +14,7 @@ import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
 import { defaultTracking, positionSweeper, type TrackingSettings } from './tracking.js';
 import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
-import { inlineScriptHashes, registerWeb } from './web.js';
+import { inlineScriptHashes, registerWeb, tileOrigins } from './web.js';
 import { API_HEADERS, pageHeaders } from './security.js';
 
 declare module 'fastify' {
@@ -120,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Pages, bundles and pictures carry every security header; API answers those that matter for JSON.
   // The built page's own inline script (its early start-up request) runs by its hash alone.
-  const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir));
+  const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir), tileOrigins(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(request.url) ? API_HEADERS : page);
     done();

@@ -27,7 +27,8 @@ const managers: RoutePlugin = async (app, { ctx }) => {
     const away = measured.filter((visit) => (placeDistanceM(visit, visit) ?? 0) > ctx.tracking.placeRadiusM).length;
     return {
       status: true,
-      [person]: found,
+      // Its id too, so that the details screen can open the person's day.
+      [person]: { ...found, id: String(personId) },
       check_in_data: await repo.checkIns(personId, period),
       order_data: await repo.orders(personId, period),
       [districts]: await repo.districts(personId),

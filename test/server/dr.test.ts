@@ -270,7 +270,7 @@ describe('the managers below', () => {
 
     const response = await postForm(app, '/didovaruded_app/asm_detail.php', { asm_id: String(asm) }, as('rsm').auth);
     const body = response.json();
-    expect(body.asm_data).toEqual({ name: 'Amit Verma', contact_01: '9812345678' });
+    expect(body.asm_data).toEqual({ name: 'Amit Verma', contact_01: '9812345678', id: String(asm) });
     expect(body.check_in_data).toEqual(periods(visits));
     expect(body.order_data).toEqual(periods(orders));
     expect(body.check_in_data.today).toBe(1);

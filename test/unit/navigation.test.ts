@@ -135,9 +135,10 @@ describe('tab bar and side menu', () => {
   const common = ['Attendence', 'Check In', 'Orders', 'Search'];
   it.each([
     ['8', '2', [...common, 'ASM', 'Competitor Info', 'Download Price List', 'Product']],
-    ['3', '1', [...common, 'RSM', 'Competitor Info', 'Download Price List']],
-    ['4', '1', [...common, 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
-    ['6', '1', [...common, 'Competitor Info', 'Download Price List']],
+    ['3', '1', [...common, 'RSM', 'Team Day', 'Competitor Info', 'Download Price List']],
+    ['4', '1', [...common, 'My Day', 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
+    ['6', '1', [...common, 'Team Day', 'Competitor Info', 'Download Price List']],
+    ['8', '1', [...common, 'ASM', 'Team Day', 'Competitor Info', 'Download Price List']],
     ['5', '3', [...common, 'Competitor Info', 'Download Price List', 'Product', 'Terms & Conditions']],
     ['5', '7', [...common, 'Competitor Info', 'Download Price List']],
   ])('access level %s, type %s sees its entries after Network', (access_level, type, titles) => {
