@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, inspect, menuEntry, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { DEMO_PASSWORD, inspect, menuEntry, openMenu, shot, signedInAs as signedIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 /** Tile requests the page made; every one of them fails. */
@@ -100,15 +100,7 @@ beforeAll(async () => {
 });
 afterAll(async () => journey?.close());
 
-async function signedInAs(username: string) {
-  const { page, url } = journey;
-  await page.goto(url);
-  await page.evaluate(() => indexedDB.deleteDatabase('didovaruded-sqlite'));
-  await page.reload();
-  await page.locator('[data-test="tab-bar"]').waitFor();
-  await signIn(page, username);
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
-}
+const signedInAs = (username: string) => signedIn(journey, username);
 
 const timelineVisits = () => journey.page.locator('[data-test="day-visit"]');
 
@@ -188,6 +180,19 @@ describe('the day on a map', () => {
     await shot(page, 'day-map-rsm-asm');
     await page.locator('[data-test="day-timeline"]').scrollIntoViewIfNeeded();
     await inspect(page, 'day-map-timeline');
+  });
+
+  it("the ASM details' Day Map tile opens that person's day, today's being empty", async () => {
+    const { page } = journey;
+    await signedInAs('rsm');
+    await openMenu(page);
+    await menuEntry(page, 'ASM');
+    await page.locator('[data-test="manager-row"]', { hasText: 'Amit Verma' }).click();
+    await page.getByRole('button', { name: 'Day Map' }).click();
+    await expect.poll(() => page.locator('ion-header ion-title').last().innerText()).toBe('Day Map');
+    await expect.poll(() => page.getByLabel('Person').evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Amit Verma');
+    await expect.poll(() => page.locator('[data-test="empty"]').innerText()).toContain('Temporarily , No Work Recorded on this Day');
+    await inspect(page, 'day-map-empty');
   });
 
   it.each([

@@ -62,10 +62,10 @@ export interface DemoDr {
   distributor_id: number | null;
   created_by: number;
   created_at: string;
-  /** Where its first visit ended, and when; null for a DR never visited. */
+  /** Where it was added or its first visit ended, and when; null for a DR never visited. */
   place_lat: number | null;
   place_lng: number | null;
-  place_set_by: 'visit' | null;
+  place_set_by: 'creator' | 'visit' | null;
   place_set_at: string | null;
 }
 

@@ -6,6 +6,8 @@ const STEP_SECONDS = 20 * 60;
 /** Share of later visits ended away from the DR's place, and how far away (metres). */
 const AWAY_SHARE = 0.12;
 const AWAY_M: [number, number] = [500, 1500];
+/** Share of DRs placed where their creator stood when adding them. */
+const CREATOR_SHARE = 0.5;
 /** Shares of positions a phone gets wrong: a poor fix, and a jump far off. */
 const POOR_SHARE = 0.04;
 const JUMP_SHARE = 0.015;
@@ -34,7 +36,7 @@ function offset(random: Random, from: { lat: number; lng: number }, metres: numb
 }
 
 /**
- * Gives each visited DR its place (where its first visit ended) and moves the later visits' ends onto it, a
+ * Gives each visited DR its place (where its creator added it, or else where its first visit ended) and moves the later visits' ends onto it, a
  * few of them away from it; then the tracker's positions of every day with visits: one every 20 minutes
  * from the day's start to its stop, travelling between the visits' places and waiting at each, with the
  * odd poor fix or jump a phone reports.
@@ -45,8 +47,15 @@ export function buildTracks(random: Random, attendance: readonly DemoAttendance[
     const dr = visit.dr_id === null ? undefined : drById.get(visit.dr_id);
     if (!dr) continue;
     if (dr.place_lat === null || dr.place_lng === null) {
-      Object.assign(dr, { place_lat: visit.lat, place_lng: visit.lng, place_set_by: 'visit', place_set_at: visit.visit_end });
-      continue;
+      // Half of them were added at the shop, with the creator's position; the others take their first visit's.
+      const byCreator = random.chance(CREATOR_SHARE);
+      Object.assign(dr, {
+        place_lat: visit.lat,
+        place_lng: visit.lng,
+        place_set_by: byCreator ? 'creator' : 'visit',
+        place_set_at: byCreator ? dr.created_at : visit.visit_end,
+      });
+      if (!byCreator) continue;
     }
     const place = { lat: dr.place_lat, lng: dr.place_lng };
     const away = random.chance(AWAY_SHARE);

@@ -1,12 +1,11 @@
-import { sql } from 'kysely';
 import type { Db } from '../db.js';
-import { OPEN_VISIT_END } from './visits.js';
+import { OPEN_VISIT_END, visitAndDr } from './visits.js';
 
 export interface DayVisitRow {
   id: number;
   dr_id: number | null;
   dr_name: string;
-  type: string;
+  dr_type: string;
   visit_start: string;
   visit_end: string;
   total_work_hour: string;
@@ -47,11 +46,7 @@ export function dayRepository(db: Db) {
         .selectFrom('visits')
         .leftJoin('drs', 'drs.id', 'visits.dr_id')
         .select([
-          'visits.id',
-          'visits.dr_id',
-          sql<string>`COALESCE(drs.dr_name, visits.other_name)`.as('dr_name'),
-          sql<string>`COALESCE(drs.type, '')`.as('type'),
-          'visits.visit_start',
+          ...visitAndDr,
           'visits.visit_end',
           'visits.total_work_hour',
           'visits.remark',

@@ -79,7 +79,7 @@ const day: RoutePlugin = async (app, { ctx }) => {
         id: String(visit.id),
         dr_id: visit.dr_id === null ? '' : String(visit.dr_id),
         dr_name: visit.dr_name,
-        type: visit.type,
+        type: visit.dr_type,
         visit_start: visit.visit_start,
         visit_end: visit.visit_end,
         duration: visit.total_work_hour,

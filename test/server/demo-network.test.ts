@@ -370,9 +370,17 @@ describe('tracked days', () => {
     }
   });
 
-  it('gives each visited DR the place its first visit ended at; a few later visits end away from it', () => {
+  it('gives each visited DR the place it was added at or its first visit ended at; a few visits end away from it', () => {
     const visited = net.drs.filter((d) => net.visits.some((v) => v.dr_id === d.id));
-    expect(visited.every((d) => d.place_set_by === 'visit' && d.place_lat !== null)).toBe(true);
+    const setAt = (d: DemoDr) =>
+      d.place_set_by === 'creator'
+        ? d.created_at
+        : net.visits
+            .filter((v) => v.dr_id === d.id)
+            .map((v) => v.visit_end)
+            .sort()[0];
+    expect(visited.every((d) => d.place_lat !== null && d.place_set_at === setAt(d))).toBe(true);
+    expect(new Set(visited.map((d) => d.place_set_by))).toEqual(new Set(['creator', 'visit']));
     const later = net.visits.filter((v) => v.dr_id !== null && v.visit_end !== dr(v.dr_id).place_set_at);
     const distances = later.map((v) => metres(v, { lat: dr(v.dr_id).place_lat!, lng: dr(v.dr_id).place_lng! }));
     const away = distances.filter((m) => m > 300).length;
