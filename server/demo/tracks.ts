@@ -46,18 +46,19 @@ export function buildTracks(random: Random, attendance: readonly DemoAttendance[
   for (const visit of [...visits].sort((a, b) => a.visit_end.localeCompare(b.visit_end))) {
     const dr = visit.dr_id === null ? undefined : drById.get(visit.dr_id);
     if (!dr) continue;
-    if (dr.place_lat === null || dr.place_lng === null) {
+    const known = dr.place_lat !== null && dr.place_lng !== null;
+    const place = known ? { lat: dr.place_lat!, lng: dr.place_lng! } : { lat: visit.lat, lng: visit.lng };
+    if (!known) {
       // Half of them were added at the shop, with the creator's position; the others take their first visit's.
       const byCreator = random.chance(CREATOR_SHARE);
       Object.assign(dr, {
-        place_lat: visit.lat,
-        place_lng: visit.lng,
+        place_lat: place.lat,
+        place_lng: place.lng,
         place_set_by: byCreator ? 'creator' : 'visit',
         place_set_at: byCreator ? dr.created_at : visit.visit_end,
       });
       if (!byCreator) continue;
     }
-    const place = { lat: dr.place_lat, lng: dr.place_lng };
     const away = random.chance(AWAY_SHARE);
     Object.assign(visit, offset(random, place, away ? random.int(...AWAY_M) : random.int(0, 60)));
   }
