@@ -68,6 +68,8 @@ export interface DayVisit {
   drPlace: LatLng | null;
   orders: string[];
   open: boolean;
+  /** Made at a DR (not at an other-named party). */
+  atDr: boolean;
 }
 
 export type TimelineEntry =
@@ -102,6 +104,7 @@ export function dayVisits(answer: Row): DayVisit[] {
             .join(', ')}`,
       ),
       open,
+      atDr: textOf(visit.dr_id) !== '',
     };
   });
 }
@@ -161,5 +164,4 @@ export function dayShapes(answer: Row): { route: LatLng[]; start: LatLng | null;
 export const dayPeople = (answer: Row) => rowsOf(answer.people).map((person) => ({ id: textOf(person.id), name: textOf(person.name) }));
 
 /** Who may move a DR's place to where a visit ended: the manager, ASMs and RSMs, for a visit at a DR with a position. */
-export const canResetPlace = (accessLevel: string, visit: DayVisit) =>
-  ['3', '6', '8'].includes(accessLevel) && visit.at !== null && visit.place !== 'No DR' && !visit.open;
+export const canResetPlace = (accessLevel: string, visit: DayVisit) => ['3', '6', '8'].includes(accessLevel) && visit.atDr && visit.at !== null && !visit.open;

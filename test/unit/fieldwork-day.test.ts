@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayIsEmpty, dayRange, dayTimeline, dayTotals, inDayRange } from '../../src/fieldwork/dayLines';
+import { canResetPlace, dayIsEmpty, dayRange, dayTimeline, dayTotals, dayVisits, inDayRange } from '../../src/fieldwork/dayLines';
 import { fakeApp, json, settle, useAppTimers } from '../support/fakeDevice';
 
 /** A day as the server answers it: one visit with an order, one away from its DR's place, one still open. */
@@ -93,6 +93,14 @@ describe("a day's lines", () => {
   });
 
   it.each([
+    ['8', [true, true, false]],
+    ['3', [true, true, false]],
+    ['4', [false, false, false]],
+  ])("access level %s may move the DR's place of an ended visit at a DR with a position", (level, may) => {
+    expect(dayVisits(day).map((visit) => canResetPlace(level, visit))).toEqual(may);
+  });
+
+  it.each([
     ['nothing at all', {}, true],
     ['only positions', { positions: [{ lat: 1, lng: 2 }] }, false],
     ['a working day', { attendance: day.attendance }, false],
@@ -122,6 +130,7 @@ describe('the Day Map screen', () => {
   function manager() {
     const run = fakeApp({
       routes: {
+        '/reset_dr_place.php': () => json({ status: true, message: "DR's place reset" }),
         '/day_map.php': (request) => {
           const body = new URLSearchParams(String(request.body));
           return json({ status: true, date: body.get('date'), person: { id: body.get('user_id') }, people: [], visits: [] });
@@ -131,8 +140,15 @@ describe('the Day Map screen', () => {
     Object.assign(run.ctx.app, { login_id: '4', access_level: '8', type: '1' });
     run.ctx.nav.go('tab.dashboard');
     const screen = () => run.ctx.nav.current()!.instance;
-    const asked = () => run.sent.filter((request) => request.url.endsWith('/day_map.php')).map((request) => String(request.body));
-    return { ...run, screen, asked };
+    const asked = (script = '/day_map.php') => run.sent.filter((request) => request.url.endsWith(script)).map((request) => String(request.body));
+    const tap = (text: string) => {
+      const open = run.ctx.presenter.state.dialogs.at(-1)!;
+      run.ctx.presenter.tap(
+        open.id,
+        open.buttons.findIndex((button) => button.text === text),
+      );
+    };
+    return { ...run, screen, asked, tap };
   }
 
   it("opens on today's day of the person asked for, and loads each person and day picked", async () => {
@@ -157,5 +173,21 @@ describe('the Day Map screen', () => {
     run.screen().day_map();
     await settle();
     expect(run.asked()).toEqual(['login_id=4&user_id=4&date=2026-03-04']);
+  });
+
+  it("moves a DR's place only on Yes, then shows the day again", async () => {
+    const run = manager();
+    run.screen().day_map('3');
+    await settle();
+    run.screen().day_reset_place('7');
+    run.tap('No');
+    await settle();
+    expect(run.asked('/reset_dr_place.php')).toEqual([]);
+    run.screen().day_reset_place('7');
+    run.tap('Yes');
+    await settle();
+    expect(run.asked('/reset_dr_place.php')).toEqual(['login_id=4&visit_id=7']);
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toContain("DR's place reset");
+    expect(run.asked()).toHaveLength(2);
   });
 });
