@@ -89,7 +89,22 @@ export function drawDay(element: HTMLElement, shapes: DayShapes): { remove(): vo
       .addTo(map);
     bounds.push(point(visit.at));
   }
-  if (bounds.length > 0) map.fitBounds(L.latLngBounds(bounds), { padding: [24, 24], maxZoom: 16 });
-  else map.setView(NOWHERE, 4);
-  return { remove: () => map.remove() };
+  const fit = () => (bounds.length > 0 ? map.fitBounds(L.latLngBounds(bounds), { padding: [24, 24], maxZoom: 16 }) : map.setView(NOWHERE, 4));
+  fit();
+  // A page still sliding in, or a phone turned, changes the map's size: the day is fitted to the new one.
+  let size = `${element.clientWidth}x${element.clientHeight}`;
+  const resized = new ResizeObserver(() => {
+    const now = `${element.clientWidth}x${element.clientHeight}`;
+    if (now === size || element.clientWidth === 0) return;
+    size = now;
+    map.invalidateSize();
+    fit();
+  });
+  resized.observe(element);
+  return {
+    remove: () => {
+      resized.disconnect();
+      map.remove();
+    },
+  };
 }
