@@ -182,6 +182,27 @@ function pageFilesList(): Plugin {
   };
 }
 
+/** Map tiles: the address setting, the OpenStreetMap standard tiles by default, and their provider's attribution. */
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const tileUrl = process.env.VITE_TILE_URL?.trim() || OSM_TILES;
+const tileAttribution = process.env.VITE_TILE_ATTRIBUTION?.trim() || (tileUrl === OSM_TILES ? OSM_ATTRIBUTION : '');
+
+/** The origin of a tile address for the page's image policy; a `{s}` sub-domain stands for any. */
+function tileOrigin(address: string): string {
+  const match = /^(https?:\/\/)([^/]+)/.exec(address);
+  return match ? `${match[1]}${match[2]!.replace(/\{s\}/g, '*')}` : '';
+}
+
+/** Names the tile server in the page, so that the server's policy lets the page show its pictures. */
+function tileOriginMeta(): Plugin {
+  return {
+    name: 'tile-origin',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'tile-origin', content: tileOrigin(tileUrl) }, injectTo: 'head' as const }],
+  };
+}
+
 /**
  * Writes `src/early.ts` into the page as an inline script, ahead of the bundle: it runs as soon as the
  * page is read, so a guest's first request no longer waits for the bundle to arrive. The server allows
@@ -214,9 +235,11 @@ function earlyScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicWrappersOnDemand(), iconsOnDemand(), pageFilesList(), earlyScript(), precompress()],
+  plugins: [vue(), ionicWrappersOnDemand(), iconsOnDemand(), pageFilesList(), earlyScript(), tileOriginMeta(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
+    __TILE_URL__: JSON.stringify(tileUrl),
+    __TILE_ATTRIBUTION__: JSON.stringify(tileAttribution),
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   server: { port: 5173, proxy: { '/didovaruded_app': 'http://localhost:8100', '/index.php': 'http://localhost:8100', '/uploads': 'http://localhost:8100' } },

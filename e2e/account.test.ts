@@ -98,7 +98,7 @@ describe('a guest signs in and out', () => {
     await expectWholeTabLabels(page);
     await inspect(page, 'asm-dashboard');
     await openMenu(page);
-    expect(await menuTitles(page)).toEqual(['Network', 'Attendence', 'Check In', 'Orders', 'Search', 'Competitor Info', 'Download Price List']);
+    expect(await menuTitles(page)).toEqual(['Network', 'Attendence', 'Check In', 'Orders', 'Search', 'Team Day', 'Competitor Info', 'Download Price List']);
     await inspect(page, 'asm-menu');
     await page.keyboard.press('Escape');
     await menuClosed(page);

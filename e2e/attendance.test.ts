@@ -17,10 +17,15 @@ let journey: Journey;
 let page: Page;
 const uncaught: string[] = [];
 
+/** The last of the demo's positions: the journey's tracker posts come after it. */
+let seededPositions = 0;
+
 beforeAll(async () => {
   journey = await startJourney({ geolocation: true, faults: plan });
   page = journey.page;
   page.on('pageerror', (error) => uncaught.push(error.message));
+  const { rows } = await sql<{ last: number | null }>`SELECT MAX(id) AS last FROM locations`.execute(journey.server.db);
+  seededPositions = Number(rows[0]!.last ?? 0);
   // The tracker's 20 minutes pass on the page's own clock, which the journey moves on.
   await page.clock.install();
 });
@@ -51,7 +56,9 @@ async function todayRecords(username: string): Promise<{ stop_time: string }[]> 
 async function trackerPosts(username: string): Promise<number> {
   const { rows } = await sql<{
     n: number | string;
-  }>`SELECT COUNT(*) AS n FROM locations WHERE user_id = ${await userId(username)} AND source = 'tracker'`.execute(journey.server.db);
+  }>`SELECT COUNT(*) AS n FROM locations WHERE user_id = ${await userId(username)} AND source = 'tracker' AND id > ${seededPositions}`.execute(
+    journey.server.db,
+  );
   return Number(rows[0]!.n);
 }
 

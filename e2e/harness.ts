@@ -170,6 +170,17 @@ export async function menuTitles(page: Page): Promise<string[]> {
   return (await page.locator('ion-menu [data-test="menu"] ion-label').allInnerTexts()).map((text) => text.trim());
 }
 
+/** A fresh page of the app (nothing stored) signed in as `username`, on its dashboard. */
+export async function signedInAs(journey: Pick<Journey, 'page' | 'url'>, username: string): Promise<void> {
+  const { page, url } = journey;
+  await page.goto(url);
+  await page.evaluate(() => indexedDB.deleteDatabase('didovaruded-sqlite'));
+  await page.reload();
+  await page.locator('[data-test="tab-bar"]').waitFor();
+  await signIn(page, username);
+  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+}
+
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await openMenu(page);
   await page.locator('[data-test="menu-login"]').click();

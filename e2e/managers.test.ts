@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, menuEntry, menuTitles, openMenu, signIn, startJourney, type Journey } from './harness';
+import { inspect, menuEntry, menuTitles, openMenu, signedInAs as signedIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -8,15 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => journey?.close());
 
-async function signedInAs(username: string) {
-  const { page, url } = journey;
-  await page.goto(url);
-  await page.evaluate(() => indexedDB.deleteDatabase('didovaruded-sqlite'));
-  await page.reload();
-  await page.locator('[data-test="tab-bar"]').waitFor();
-  await signIn(page, username);
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
-}
+const signedInAs = (username: string) => signedIn(journey, username);
 
 const title = () => journey.page.locator('ion-header ion-title').last();
 const rows = () => journey.page.locator('[data-test="manager-row"]');

@@ -12,9 +12,9 @@ const common = ['Network', 'Attendence', 'Check In', 'Orders', 'Search'];
 
 describe('each role sees its own side menu', () => {
   it.each([
-    ['manager', [...common, 'RSM', 'Competitor Info', 'Download Price List']],
-    ['member', [...common, 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
-    ['rsm', [...common, 'ASM', 'Competitor Info', 'Download Price List']],
+    ['manager', [...common, 'RSM', 'Team Day', 'Competitor Info', 'Download Price List']],
+    ['member', [...common, 'My Day', 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
+    ['rsm', [...common, 'ASM', 'Team Day', 'Competitor Info', 'Download Price List']],
     ['oem', [...common, 'Competitor Info', 'Download Price List', 'Product']],
     ['dealer', [...common, 'Competitor Info', 'Download Price List', 'Product', 'Terms & Conditions']],
   ])('%s', async (username, titles) => {

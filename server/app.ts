@@ -14,8 +14,9 @@ import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
+import { defaultTracking, positionSweeper, type TrackingSettings } from './tracking.js';
 import { folderStore, registerUploads, shippedUploadsDir, type UploadStore } from './upload-store.js';
-import { inlineScriptHashes, registerWeb } from './web.js';
+import { inlineScriptHashes, registerWeb, tileOrigins } from './web.js';
 import { API_HEADERS, pageHeaders } from './security.js';
 
 declare module 'fastify' {
@@ -67,6 +68,8 @@ export interface ServerOptions {
   sessionIdleDays?: number;
   /** In production, the user made on a database that has none; its password is written to the log once. */
   firstUser?: FirstUser | null;
+  /** How long positions are kept and how far from its DR's place a visit may end. */
+  tracking?: Partial<TrackingSettings>;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -98,6 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (setup !== db) await setup.destroy();
   }
   const repos = repositoriesFor(db, engine, reads);
+  const tracking = { ...defaultTracking, ...options.tracking };
+  const sweepPositions = positionSweeper(repos.day, now, tracking.positionDays);
+  await sweepPositions();
 
   const ctx: AppContext = {
     repos,
@@ -106,6 +112,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadsDir,
     uploads,
     signInLimit: accountLimit(repos.counters, { ...defaultAccountBudget, ...options.accountLimit }, now),
+    tracking,
+    sweepPositions,
   };
 
   const app = Fastify({
@@ -147,7 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Pages, bundles and pictures carry every security header; API answers those that matter for JSON.
   // The built page's own inline script (its early start-up request) runs by its hash alone.
-  const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir));
+  const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir), tileOrigins(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(request.url) ? API_HEADERS : page);
     done();

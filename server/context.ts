@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { AccountLimit } from './limits.js';
 import type { Repositories } from './repositories/index.js';
 import type { TypeBoxProvider } from './script.js';
+import type { TrackingSettings } from './tracking.js';
 import type { UploadStore } from './upload-store.js';
 
 /** What every area's routes share. */
@@ -14,6 +15,9 @@ export interface AppContext {
   uploads: UploadStore;
   /** Wrong passwords per account, and the lock they lead to. */
   signInLimit: AccountLimit;
+  tracking: TrackingSettings;
+  /** Removes positions past their days, when an hour has passed since it last did. */
+  sweepPositions: () => Promise<void>;
 }
 
 /** One area's scripts; handlers read body and query with their schemas' types. */

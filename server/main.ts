@@ -27,6 +27,7 @@ try {
     storeVersion: settings.storeVersion,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    tracking: settings.tracking,
     uploadsDir: settings.uploadDir,
     pool: settings.pool,
     dbWaitSeconds: settings.dbWaitSeconds,

@@ -20,7 +20,7 @@ export const API_HEADERS: Record<string, string> = {
  * policy: none of them depends on the request (the policy has no nonces), and building helmet's
  * middleware per request, as its Fastify plugin does, costs more than answering a catalogue read.
  */
-export function pageHeaders(inlineScripts: string[] = []): Record<string, string> {
+export function pageHeaders(inlineScripts: string[] = [], tileOrigins: string[] = []): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string) => {
@@ -38,7 +38,8 @@ export function pageHeaders(inlineScripts: string[] = []): Record<string, string
         scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
         // Ionic sets styles inline on its components.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // The day map's tiles come from the tile server the build names.
+        imgSrc: ["'self'", 'data:', 'blob:', ...tileOrigins],
         fontSrc: ["'self'", 'data:'],
         // The camera's pictures are read back from their blob: addresses to be kept and uploaded.
         connectSrc: ["'self'", 'blob:'],

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defaultPoolSettings, type PoolSettings } from './db.js';
 import { parseFaults, type FaultPlan } from './faults.js';
 import type { FirstUser } from './first-user.js';
+import { defaultTracking, type TrackingSettings } from './tracking.js';
 
 export interface Settings {
   /** 0 takes any free port (the start-up message names it). */
@@ -33,14 +34,16 @@ export interface Settings {
   logLevel: string;
   /** Production: the user made on a database with none (FIRST_USER, FIRST_USER_NAME). */
   firstUser: FirstUser | null;
+  tracking: TrackingSettings;
 }
 
-/** A whole number of at least `min` from the setting `name`, or its default. */
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+/** A whole number from `min` to `max` from the setting `name`, or its default. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${env[name]}"`);
-  return Number(text);
+  if (/^\d+$/.test(text) && Number(text) >= min && Number(text) <= max) return Number(text);
+  const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+  throw new Error(`${name} must be a whole number ${range}, not "${env[name]}"`);
 }
 
 const ADDRESS_OR_NETWORK = (entry: string) => {
@@ -121,6 +124,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel: logLevelOf(env.LOG_LEVEL),
     firstUser:
       mode === 'production' && env.FIRST_USER?.trim() ? { username: env.FIRST_USER.trim(), name: env.FIRST_USER_NAME?.trim() || env.FIRST_USER.trim() } : null,
+    tracking: {
+      positionDays: whole(env, 'POSITION_DAYS', defaultTracking.positionDays, 1, 3650),
+      placeRadiusM: whole(env, 'PLACE_RADIUS_M', defaultTracking.placeRadiusM, 1, 100_000),
+    },
   };
 }
 

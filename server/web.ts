@@ -26,6 +26,15 @@ export function inlineScriptHashes(appDir: string): string[] {
   );
 }
 
+/** The tile server the built page shows map pictures from (its `tile-origin`), for the image policy. */
+export function tileOrigins(appDir: string): string[] {
+  const indexFile = join(appDir, 'index.html');
+  if (!existsSync(indexFile)) return [];
+  const origin = /<meta name="tile-origin" content="([^"]*)"/.exec(readFileSync(indexFile, 'utf8'))?.[1] ?? '';
+  // Only an address's origin goes into the policy: nothing the page says can widen it further.
+  return /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d+)?$/.test(origin) ? [origin] : [];
+}
+
 /**
  * The built web app at `/` (with its client-side routes), and uploaded pictures at `/uploads/`.
  * The build writes a brotli and a gzip copy next to each file; the one the browser accepts is sent.

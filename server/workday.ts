@@ -54,3 +54,55 @@ export function nearestPlace(point: Point, places: readonly Place[]): string {
   }
   return best?.name ?? NO_ADDRESS;
 }
+
+/** A tracked position: `at` in epoch milliseconds, `accuracy` in metres (null when the phone gave none). */
+export interface Fix extends Point {
+  at: number;
+  accuracy: number | null;
+}
+
+/** Positions less sure than this are left out of the route. */
+export const POOR_ACCURACY_M = 100;
+/** Faster than this from the last position kept, a position is a jump of the phone's fix, not travel. */
+export const IMPOSSIBLE_KMH = 150;
+
+/**
+ * The route the positions describe, in time order: positions of poor accuracy, and positions that could
+ * only be reached from the last kept one at an impossible speed, are left out and counted.
+ */
+export function keptRoute(fixes: readonly Fix[]): { kept: Fix[]; leftOut: number } {
+  const kept: Fix[] = [];
+  let leftOut = 0;
+  for (const fix of [...fixes].sort((a, b) => a.at - b.at)) {
+    const previous = kept[kept.length - 1];
+    const poor = fix.accuracy !== null && fix.accuracy > POOR_ACCURACY_M;
+    const hours = previous ? (fix.at - previous.at) / 3_600_000 : 0;
+    const km = previous ? distanceKm(previous, fix) : 0;
+    // Two positions at one moment are a jump unless they are the same place.
+    const tooFast = previous !== undefined && (hours > 0 ? km / hours > IMPOSSIBLE_KMH : km > 0.001);
+    if (poor || tooFast) leftOut += 1;
+    else kept.push(fix);
+  }
+  return { kept, leftOut };
+}
+
+/**
+ * The route's length cut at the given times (ascending): one length per stretch, the first up to the first
+ * cut, the last after the last cut. Each step between two positions counts in the stretch it ends in, so the
+ * stretches add up to the whole route.
+ */
+export function stretchesKm(kept: readonly Fix[], cuts: readonly number[]): number[] {
+  const stretches = new Array<number>(cuts.length + 1).fill(0);
+  let stretch = 0;
+  for (let i = 1; i < kept.length; i++) {
+    while (stretch < cuts.length && kept[i]!.at > cuts[stretch]!) stretch += 1;
+    stretches[stretch]! += distanceKm(kept[i - 1]!, kept[i]!);
+  }
+  return stretches;
+}
+
+/** Whole metres from a visit's end to its DR's place; null when either is not known. */
+export function placeDistanceM(end: { lat: number | null; lng: number | null }, place: { place_lat: number | null; place_lng: number | null }): number | null {
+  if (end.lat === null || end.lng === null || place.place_lat === null || place.place_lng === null) return null;
+  return Math.round(distanceKm({ lat: end.lat, lng: end.lng }, { lat: place.place_lat, lng: place.place_lng }) * 1000);
+}

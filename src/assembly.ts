@@ -15,6 +15,7 @@ import { fieldworkState } from './fieldwork/state';
 import { visitsFeature } from './fieldwork/visits';
 import { attendanceFeature } from './fieldwork/attendance';
 import { analysisFeature } from './fieldwork/analysis';
+import { dayMapFeature } from './fieldwork/dayMap';
 import { tradeState } from './trade/state';
 import { orderBookingFeature } from './trade/orderBooking';
 import { ordersFeature } from './trade/orders';
@@ -39,6 +40,7 @@ export const features = [
   visitsFeature,
   attendanceFeature,
   analysisFeature,
+  dayMapFeature,
   tradeState,
   orderBookingFeature,
   ordersFeature,

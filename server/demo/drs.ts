@@ -120,6 +120,11 @@ export function buildRegistry(random: Random, calendar: Calendar, hierarchy: Hie
       distributor_id: null,
       created_by: seed.asmId,
       created_at: dateTime(calendar.day(random.int(60, 720)).date, random.int(10 * 3600, 18 * 3600)),
+      // Set from its first visit, once the visits are made.
+      place_lat: null,
+      place_lng: null,
+      place_set_by: null,
+      place_set_at: null,
     };
     drs.push(dr);
     return dr;

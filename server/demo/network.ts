@@ -16,7 +16,8 @@
  *
  * Field staff (ASMs and RSMs) have working days over the last weeks with ended visits inside their working
  * hours, some with photographs or a booked order, and competitor notes; the manager and the member have
- * working days only. Orders of both kinds sit in every status: younger ones "Pending", older ones
+ * working days only; the days with visits have the tracker's positions along the way, and each visited DR
+ * its place where its first visit ended. Orders of both kinds sit in every status: younger ones "Pending", older ones
  * "Delivered" or "Reject" with a reason.
  */
 import { Calendar } from './calendar.js';
@@ -26,11 +27,12 @@ import { bookAreaOrders, OrderBook } from './orders.js';
 import { buildHierarchy } from './people.js';
 import { Random } from './random.js';
 import type { DemoNetwork } from './records.js';
+import { buildTracks } from './tracks.js';
 
 export type * from './records.js';
 
 /** One stream per part, so that the weekdays of the field work never reshuffle the registry or the orders. */
-const SEEDS = { registry: 20240611, fieldwork: 31102025, orders: 7041979 };
+const SEEDS = { registry: 20240611, fieldwork: 31102025, orders: 7041979, tracks: 25122026 };
 
 export function demoNetwork(today: Date): DemoNetwork {
   const calendar = new Calendar(today);
@@ -45,6 +47,7 @@ export function demoNetwork(today: Date): DemoNetwork {
   const fieldwork = buildFieldwork(new Random(SEEDS.fieldwork), calendar, hierarchy, registry, mobiles, book);
   const { orders, orderLines } = book.finish();
   for (const draft of fieldwork.visitDrafts) draft.visit.order_id = draft.order ? draft.order.id : null;
+  const locations = buildTracks(new Random(SEEDS.tracks), fieldwork.attendance, fieldwork.visits, registry.drs);
   return {
     users: hierarchy.users,
     districts: hierarchy.districts,
@@ -55,5 +58,6 @@ export function demoNetwork(today: Date): DemoNetwork {
     orders,
     orderLines,
     competitorNotes: fieldwork.competitorNotes,
+    locations,
   };
 }

@@ -62,6 +62,21 @@ export interface DemoDr {
   distributor_id: number | null;
   created_by: number;
   created_at: string;
+  /** Where it was added or its first visit ended, and when; null for a DR never visited. */
+  place_lat: number | null;
+  place_lng: number | null;
+  place_set_by: 'creator' | 'visit' | null;
+  place_set_at: string | null;
+}
+
+/** A tracked position: `recorded_at` an ISO time, `accuracy` in metres. */
+export interface DemoLocation {
+  user_id: number;
+  lat: number;
+  lng: number;
+  recorded_at: string;
+  accuracy: number;
+  source: 'tracker';
 }
 
 export interface DemoAttendance {
@@ -157,4 +172,5 @@ export interface DemoNetwork {
   orders: DemoOrder[];
   orderLines: DemoOrderLine[];
   competitorNotes: DemoCompetitorNote[];
+  locations: DemoLocation[];
 }

@@ -121,10 +121,10 @@ export function attendanceRepository(db: Db) {
     },
 
     /** The tracker's positions of the user between two moments, in order. */
-    track(userId: number, from: string, to: string): Promise<Point[]> {
+    track(userId: number, from: string, to: string): Promise<(Point & { recorded_at: string; accuracy: number | null })[]> {
       return db
         .selectFrom('locations')
-        .select(['lat', 'lng'])
+        .select(['lat', 'lng', 'recorded_at', 'accuracy'])
         .where('user_id', '=', userId)
         .where('recorded_at', '>=', from)
         .where('recorded_at', '<=', to)

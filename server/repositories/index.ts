@@ -3,6 +3,7 @@ import { analysisRepository } from './analysis.js';
 import { attendanceRepository } from './attendance.js';
 import { catalogueRepository } from './catalogue.js';
 import { contentRepository } from './content.js';
+import { dayRepository } from './day.js';
 import { drRepository } from './dr.js';
 import { managersRepository } from './managers.js';
 import { countersRepository } from './counters.js';
@@ -31,6 +32,7 @@ export function repositoriesFor(db: Db, engine: Engine, reads: Reads) {
     network: networkRepository(db),
     orders: ordersRepository(db),
     visits: visitsRepository(db),
+    day: dayRepository(db),
   };
 }
 

@@ -4,6 +4,8 @@ export interface LocationPoint {
   lat: number;
   lng: number;
   recordedAt: string;
+  /** Metres, as the phone gave it; null when it gave none. */
+  accuracy: number | null;
 }
 
 export function locationsRepository(db: Db) {
@@ -12,7 +14,7 @@ export function locationsRepository(db: Db) {
     async add(userId: number, points: readonly LocationPoint[], source: 'app' | 'tracker'): Promise<void> {
       await db
         .insertInto('locations')
-        .values(points.map((point) => ({ user_id: userId, lat: point.lat, lng: point.lng, recorded_at: point.recordedAt, source })))
+        .values(points.map((point) => ({ user_id: userId, lat: point.lat, lng: point.lng, recorded_at: point.recordedAt, source, accuracy: point.accuracy })))
         .execute();
     },
   };

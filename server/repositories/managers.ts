@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import { OPEN_VISIT_END } from './visits.js';
 
 export interface Figures {
   today: number;
@@ -41,6 +42,19 @@ export function managersRepository(db: Db) {
     },
     checkIns: (personId: number, period: Period) => figures('visits', personId, period),
     orders: (personId: number, period: Period) => figures('orders', personId, period),
+    /** The ended visits of the person's team started in the month ("YYYY-MM"), at DRs that have a place. */
+    measuredVisits(personId: number, month: string) {
+      return db
+        .selectFrom('visits')
+        .innerJoin('drs', 'drs.id', 'visits.dr_id')
+        .select(['visits.lat', 'visits.lng', 'drs.place_lat', 'drs.place_lng'])
+        .where('visits.user_id', 'in', team(personId))
+        .where('visits.visit_start', 'like', `${month}%`)
+        .where('visits.visit_end', '<>', OPEN_VISIT_END)
+        .where('visits.lat', 'is not', null)
+        .where('drs.place_lat', 'is not', null)
+        .execute();
+    },
     /** The districts of an ASM, or of an RSM's ASMs. */
     districts(personId: number) {
       return db

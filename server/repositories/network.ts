@@ -51,6 +51,11 @@ const BOOKING_LEVELS = new Set([MANAGER, ASM, RSM]);
 const NOTHING = sql<boolean>`1 = 0`;
 
 const reportsOf = (db: Db, managerId: number) => db.selectFrom('users').select('id').where('manager_id', '=', managerId);
+/** The people below a manager: its reports and theirs. */
+const belowOf = (db: Db, managerId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
+  eb.or([eb('manager_id', '=', managerId), eb('manager_id', 'in', reportsOf(db, managerId))]);
+/** Who has people below: the manager and RSMs. */
+const hasPeopleBelow = (member: Member) => member.type === STAFF && (member.access_level === MANAGER || member.access_level === RSM);
 const ownFirm = (db: Db, member: Member) => db.selectFrom('users').select('dr_id').where('id', '=', member.id);
 
 /**
@@ -170,15 +175,25 @@ export function networkRepository(db: Db) {
         .execute();
     },
 
+    /** The member itself, then the people below it (as `isAbove` counts them) by name. */
+    async team(member: Member): Promise<{ id: number; name: string; access_level: string }[]> {
+      const self = await db.selectFrom('users').select(['id', 'name', 'access_level']).where('id', '=', member.id).execute();
+      if (!hasPeopleBelow(member)) return self;
+      const below = await db
+        .selectFrom('users')
+        .select(['id', 'name', 'access_level'])
+        .where(belowOf(db, member.id))
+        .where('active', '=', 1)
+        .orderBy('name')
+        .orderBy('id')
+        .execute();
+      return [...self, ...below];
+    },
+
     /** Whether `personId` is one of the member's reports, or a report of those (the manager over an ASM). */
     async isAbove(member: Member, personId: number): Promise<boolean> {
-      if (member.type !== STAFF || (member.access_level !== MANAGER && member.access_level !== RSM)) return false;
-      const row = await db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', personId)
-        .where((eb) => eb.or([eb('manager_id', '=', member.id), eb('manager_id', 'in', reportsOf(db, member.id))]))
-        .executeTakeFirst();
+      if (!hasPeopleBelow(member)) return false;
+      const row = await db.selectFrom('users').select('id').where('id', '=', personId).where(belowOf(db, member.id)).executeTakeFirst();
       return row !== undefined;
     },
 

@@ -49,6 +49,15 @@ export interface VisitEnd {
   lng: number | null;
 }
 
+/** A visit's id, DR and start, named as the DR is named or as the other party was (a join of `drs` to `visits`). */
+export const visitAndDr = [
+  'visits.id',
+  'visits.dr_id',
+  sql<string>`COALESCE(drs.dr_name, visits.other_name)`.as('dr_name'),
+  sql<string>`COALESCE(drs.type, '')`.as('dr_type'),
+  'visits.visit_start',
+] as const;
+
 /** The people whose check-ins a member sees: itself, and for ASMs and RSMs the people under them, two levels down. */
 function visibleUserIds(db: Db, member: Member) {
   const self = db.selectFrom('users').select('id').where('id', '=', member.id);
@@ -108,13 +117,7 @@ export function visitsRepository(db: Db) {
       return db
         .selectFrom('visits')
         .leftJoin('drs', 'drs.id', 'visits.dr_id')
-        .select([
-          'visits.id',
-          'visits.dr_id',
-          sql<string>`COALESCE(drs.dr_name, visits.other_name)`.as('dr_name'),
-          sql<string>`COALESCE(drs.type, '')`.as('dr_type'),
-          'visits.visit_start',
-        ])
+        .select(visitAndDr)
         .where('visits.user_id', '=', userId)
         .where('visits.visit_end', '=', OPEN_VISIT_END)
         .orderBy('visits.id', 'desc')
@@ -148,7 +151,17 @@ export function visitsRepository(db: Db) {
         .where('user_id', '=', userId)
         .where('visit_end', '=', OPEN_VISIT_END)
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1 ? visitId : undefined;
+      if (Number(result.numUpdatedRows) !== 1) return undefined;
+      // The first visit that ends at a DR without a place gives it one.
+      if (end.lat !== null && end.lng !== null) {
+        await db
+          .updateTable('drs')
+          .set({ place_lat: end.lat, place_lng: end.lng, place_set_by: 'visit', place_set_at: end.visitEnd })
+          .where('id', 'in', db.selectFrom('visits').select('dr_id').where('id', '=', visitId))
+          .where('place_lat', 'is', null)
+          .execute();
+      }
+      return visitId;
     },
 
     /** A check-in the member sees, with the name it was made at. */

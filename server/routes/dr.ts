@@ -4,7 +4,7 @@ import { isMap } from '../fields.js';
 import { localDate, localTime } from '../http.js';
 import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
-import { fields, idText, oneOf, optionalWhole, text } from '../script.js';
+import { fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
 
 const DR_TYPES = ['2', '3', '4', '5', '6'];
 /** The add form's label and the kind of DR it adds. */
@@ -118,7 +118,13 @@ const dr: RoutePlugin = async (app, { ctx }) => {
 
   app.post(
     '/didovaruded_app/save_dr.php',
-    { schema: { body: fields({ dr_arr: Type.Optional(Type.Unknown()) }) }, config: { access: { levels: ADDERS } } },
+    {
+      // `lat` and `lng`: where the creator stands when adding the DR at its place, which then becomes the DR's place.
+      schema: {
+        body: fields({ dr_arr: Type.Optional(Type.Unknown()), lat: Type.Optional(number(-90, 90, 'lat')), lng: Type.Optional(number(-180, 180, 'lng')) }),
+      },
+      config: { access: { levels: ADDERS } },
+    },
     async (request) => {
       const caller = request.caller!;
       const draft = draftOf(request.body.dr_arr);
@@ -128,6 +134,9 @@ const dr: RoutePlugin = async (app, { ctx }) => {
       if (!district) return { status: false, message: 'incorrect' };
       if (await repo.mobileTaken(draft.contact_1)) return { status: false, message: 'error' };
       const now = ctx.now();
+      const createdAt = `${localDate(now)} ${localTime(now)}`;
+      const { lat, lng } = request.body;
+      const place = lat !== undefined && lng !== undefined ? { place_lat: lat, place_lng: lng, place_set_by: 'creator', place_set_at: createdAt } : {};
       const { segments, ...values } = draft;
       let id: number;
       try {
@@ -141,7 +150,8 @@ const dr: RoutePlugin = async (app, { ctx }) => {
           w6: segments.includes('w6') ? 1 : 0,
           asm_id: district.asm_id,
           created_by: Number(caller.id),
-          created_at: `${localDate(now)} ${localTime(now)}`,
+          created_at: createdAt,
+          ...place,
         });
       } catch (error) {
         // The same mobile saved a moment earlier by another request.

@@ -11,6 +11,7 @@ import orders from './orders.js';
 import visits from './visits.js';
 import attendance from './attendance.js';
 import analysis from './analysis.js';
+import day from './day.js';
 
 /** One plugin per area of the app; a new area adds its file and a line here. */
-export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, dr, managers, orders, visits, attendance, analysis];
+export const routePlugins: RoutePlugin[] = [account, home, location, catalogue, content, lookup, dr, managers, orders, visits, attendance, analysis, day];

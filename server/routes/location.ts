@@ -28,6 +28,14 @@ function recordedAt(value: unknown, now: Date): string {
   return at.toISOString();
 }
 
+/** The fix's accuracy in metres, as trackers send it; null when it is not given. */
+function accuracyOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const metres = typeof value === 'number' ? value : typeof value === 'string' && NUMBER_TEXT.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isFinite(metres) || metres < 0) throw new HttpError(400, 'accuracy must be a number of metres');
+  return metres;
+}
+
 function point(source: unknown, now: Date): LocationPoint {
   if (source === null || typeof source !== 'object' || Array.isArray(source)) {
     throw new HttpError(400, 'A location must be an object with latitude and longitude');
@@ -37,6 +45,7 @@ function point(source: unknown, now: Date): LocationPoint {
     lat: coordinate(fields.latitude, 'latitude', 90),
     lng: coordinate(fields.longitude, 'longitude', 180),
     recordedAt: recordedAt(fields.time, now),
+    accuracy: accuracyOf(fields.accuracy),
   };
 }
 
@@ -67,6 +76,7 @@ const pointSchema = fields({
   latitude,
   longitude,
   time: Type.Optional(Type.Union([Type.Number({ finite: true }), Type.String({ maxLength: 40 })])),
+  accuracy: Type.Optional(Type.Union([number(0, 1_000_000, 'accuracy'), Type.Literal('')])),
 });
 const tracked = fields({ location: Type.Union([pointSchema, Type.Array(pointSchema, { minItems: 1, maxItems: MAX_POINTS })]) });
 // The flat point first: its refusal names the coordinate that is wrong.
@@ -82,6 +92,7 @@ const location: RoutePlugin = async (app, { ctx }) => {
     const points = readLocationPoints(request.body ?? {}, ctx.now());
     const source = String(request.headers['content-type'] ?? '').startsWith('application/json') ? 'tracker' : 'app';
     await ctx.repos.locations.add(Number(request.userId), points, source);
+    await ctx.sweepPositions();
     return { status: true };
   });
 };

@@ -2,6 +2,7 @@ import type { RoutePlugin } from '../context.js';
 import { localDate } from '../http.js';
 import type { Period } from '../repositories/managers.js';
 import { fields, idText, text } from '../script.js';
+import { placeDistanceM } from '../workday.js';
 import type { Member } from '../repositories/network.js';
 import { memberOf } from './dr.js';
 
@@ -22,12 +23,17 @@ const managers: RoutePlugin = async (app, { ctx }) => {
     const found = await repo.person(personId);
     if (!found) return null;
     const period = periodOf(ctx.now());
+    const measured = await repo.measuredVisits(personId, period.month);
+    const away = measured.filter((visit) => (placeDistanceM(visit, visit) ?? 0) > ctx.tracking.placeRadiusM).length;
     return {
       status: true,
-      [person]: found,
+      // Its id too, so that the details screen can open the person's day.
+      [person]: { ...found, id: String(personId) },
       check_in_data: await repo.checkIns(personId, period),
       order_data: await repo.orders(personId, period),
       [districts]: await repo.districts(personId),
+      // Visits this month ended away from their DR's place.
+      away_data: { month: away },
     };
   }
 

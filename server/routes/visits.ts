@@ -16,7 +16,7 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export const localDateTime = (at: Date) => `${localDate(at)} ${localTime(at)}`;
 
 /** Reads a local date-time text back as a time; NaN when it names none. */
-function readLocal(text: string): number {
+export function readLocal(text: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!match) return NaN;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];

@@ -552,6 +552,20 @@ export const steps: Step[] = [
       'UPDATE sessions SET last_used_at = created_at',
     ],
   },
+  {
+    // Each DR keeps the place its visits are measured against: set by its first ended visit, by its
+    // creator's position, or by a manager from a visit; positions carry the accuracy the phone gave, and
+    // old positions are removed by age, across all users.
+    name: '0015 DR places and position accuracy',
+    statements: () => [
+      'ALTER TABLE drs ADD COLUMN place_lat DOUBLE PRECISION',
+      'ALTER TABLE drs ADD COLUMN place_lng DOUBLE PRECISION',
+      'ALTER TABLE drs ADD COLUMN place_set_by TEXT',
+      'ALTER TABLE drs ADD COLUMN place_set_at TEXT',
+      'ALTER TABLE locations ADD COLUMN accuracy DOUBLE PRECISION',
+      'CREATE INDEX locations_time ON locations(recorded_at)',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -61,7 +61,8 @@ export interface Database {
     travel_by: Generated<string>;
     remark: Generated<string>;
   };
-  locations: { id: Generated<number>; user_id: number; lat: number; lng: number; recorded_at: string; source: string };
+  /** A tracked position; `accuracy` in metres as the phone gave it, null when it gave none. */
+  locations: { id: Generated<number>; user_id: number; lat: number; lng: number; recorded_at: string; source: string; accuracy: Generated<number | null> };
   vehicle_types: { id: Generated<number>; name: string; sort_order: Generated<number> };
   segments: { id: Generated<number>; name: string; vehicle_type: string; image: Generated<string>; sort_order: Generated<number> };
   products: {
@@ -113,6 +114,11 @@ export interface Database {
     distributor_id: number | null;
     created_by: number | null;
     created_at: string;
+    /** Where the DR is, and how that was set ('visit', 'creator', 'manager') and when; null until known. */
+    place_lat: Generated<number | null>;
+    place_lng: Generated<number | null>;
+    place_set_by: Generated<string | null>;
+    place_set_at: Generated<string | null>;
   };
   /** A check-in at a DR (or at a party named by `other_name`); `visit_end` is "0000-00-00 00:00:00" while open. */
   visits: {

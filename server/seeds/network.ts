@@ -77,6 +77,7 @@ export async function seedNetwork(db: Db, { network, hashes, engine, uploads }: 
   await insertAll(network.visits, (batch) => db.insertInto('visits').values(batch).execute());
   await insertAll(network.visitPhotos, (batch) => db.insertInto('visit_photos').values(batch).execute());
   await insertAll(network.competitorNotes, (batch) => db.insertInto('competitor_notes').values(batch).execute());
+  await insertAll(network.locations, (batch) => db.insertInto('locations').values(batch).execute());
   if (engine === 'postgres') {
     // Rows written with their own ids leave the numbering behind; the next insert must not reuse one.
     for (const table of NUMBERED) {

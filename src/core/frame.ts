@@ -1,7 +1,7 @@
 import type { SignedInUser } from '../contract/context';
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { BACK_PRIORITY } from './backButton';
-import { ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_RSM, TYPE_DEALER, TYPE_OEM, isGuest } from './state';
+import { ACCESS_ASM, ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_RSM, TYPE_DEALER, TYPE_OEM, TYPE_STAFF, isGuest } from './state';
 
 /**
  * What a tab button or menu entry does: an operation of the screen logic with its
@@ -62,6 +62,13 @@ export function memberMenu(app: Pick<SignedInUser, 'access_level' | 'type'>): Fr
     { title: 'Search', state: 'tab.search-page' },
     app.access_level === ACCESS_MANAGER && { title: 'RSM', op: 'rsm_data', state: 'tab.rsm' },
     app.access_level === ACCESS_RSM && { title: 'ASM', op: 'asm_data', state: 'tab.asm' },
+    // Staff look at a day on the map: a member its own, the managers their team's too.
+    app.type === TYPE_STAFF &&
+      [ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_ASM, ACCESS_RSM].includes(app.access_level ?? '') && {
+        title: app.access_level === ACCESS_MEMBER ? 'My Day' : 'Team Day',
+        op: 'day_map',
+        state: 'tab.day_map',
+      },
     { title: 'Competitor Info', op: 'analysis_list', state: 'tab.analysis_list' },
     { title: 'Download Price List', state: 'tab.pdf' },
     (app.type === TYPE_OEM || app.type === TYPE_DEALER) && { title: 'Product', state: 'tab.category' },

@@ -6,6 +6,8 @@ export const ACCESS_MANAGER = '3';
 export const ACCESS_MEMBER = '4';
 export const ACCESS_ASM = '6';
 export const ACCESS_RSM = '8';
+/** Staff of the firm, whose access level says their role. */
+export const TYPE_STAFF = '1';
 export const TYPE_OEM = '2';
 export const TYPE_DEALER = '3';
 

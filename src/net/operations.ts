@@ -48,6 +48,8 @@ export const operations = {
   start_visit: form('/visit.php', 'any'),
   end_visit: form('/visit.php', 'any'),
   analysis: form('/analyse_list.php', 'data'),
+  day_map: form('/day_map.php', 'body'),
+  reset_dr_place: form('/reset_dr_place.php', 'body'),
   add_analyse: form('/analyse_add.php', 'body'),
 
   dr_list: json('app-api/Dr/dr_list', 'data'),

@@ -235,6 +235,10 @@ export interface ManagerDetail {
   counts: { label: 'Today' | 'Month' | 'Year'; checkIn: string; order: string }[];
   /** "state - district" lines under "District Assign". */
   districts: string[];
+  /** The person's id, for the day map. */
+  id: string;
+  /** Visits of this month ended away from their DR's place. */
+  awayThisMonth: string;
 }
 
 export function managerDetail(kind: 'asm' | 'rsm', answer: Row): ManagerDetail {
@@ -253,5 +257,7 @@ export function managerDetail(kind: 'asm' | 'rsm', answer: Row): ManagerDetail {
     contact: textOf(person.contact_01),
     counts: periods.map(([label, field]) => ({ label, checkIn: textOf(checkIn[field]), order: textOf(order[field]) })),
     districts: rowsOf(answer[names.districts]).map((row) => `${textOf(row.state_name)} - ${textOf(row.dis_name)}`),
+    id: textOf(person.id),
+    awayThisMonth: textOf(isRecord(answer.away_data) ? answer.away_data.month : undefined),
   };
 }

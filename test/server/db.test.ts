@@ -30,13 +30,14 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
     expect([await count(first, 'users'), await count(first, 'banners')]).toEqual([12, 3]);
     const asm = await signIn(first, 'asm');
     await postForm(first, '/didovaruded_app/update_location.php', { login_id: asm.id, latitude: '1', longitude: '2' }, asm.auth);
+    const tracked = await count(first, 'locations');
     await first.close();
 
     // Another password on the second start must not reseed or rehash the demo users.
     const second = await buildTestServer({ dbFile, demoPassword: 'another-one' });
     try {
       expect([await count(second, 'users'), await count(second, 'banners')]).toEqual([12, 3]);
-      expect(await count(second, 'locations')).toBe(1);
+      expect(await count(second, 'locations')).toBe(tracked);
       // The token issued before the restart still works.
       expect((await postForm(second, '/didovaruded_app/banner.php', { login_id: asm.id }, asm.auth)).statusCode).toBe(200);
       const login = await postForm(second, '/didovaruded_app/login.php', { username: 'asm', password: TEST_PASSWORD });

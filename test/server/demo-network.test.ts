@@ -344,3 +344,48 @@ describe('dates', () => {
     expect(datesOf(net).some((date) => date.startsWith('2026-12-22'))).toBe(true);
   });
 });
+
+describe('tracked days', () => {
+  const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => {
+    const rad = Math.PI / 180;
+    const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+    return 2 * 6371000 * Math.asin(Math.sqrt(h));
+  };
+
+  it('tracks every day with visits about every 20 minutes from its start to its stop', () => {
+    const asm = user('asm');
+    const days = net.attendance.filter(
+      (day) => day.user_id === asm.id && net.visits.some((v) => v.user_id === asm.id && v.visit_start.startsWith(day.date_created)),
+    );
+    expect(days.length).toBeGreaterThanOrEqual(20);
+    for (const day of days) {
+      const [year, month, date] = day.date_created.split('-').map(Number) as [number, number, number];
+      const local = (time: string) => new Date(year, month - 1, date, ...(time.split(':').map(Number) as [number, number, number])).getTime();
+      const times = net.locations
+        .filter((p) => p.user_id === asm.id && new Date(p.recorded_at).getDate() === date && new Date(p.recorded_at).getMonth() === month - 1)
+        .map((p) => Date.parse(p.recorded_at));
+      expect(times.length, day.date_created).toBeGreaterThan(10);
+      expect(times.every((at) => at >= local(day.start_time) && at <= local(day.stop_time))).toBe(true);
+      for (let i = 1; i < times.length; i++) expect(Math.abs(times[i]! - times[i - 1]! - 20 * 60_000)).toBeLessThanOrEqual(60_000);
+    }
+  });
+
+  it('gives each visited DR the place it was added at or its first visit ended at; a few visits end away from it', () => {
+    const visited = net.drs.filter((d) => net.visits.some((v) => v.dr_id === d.id));
+    const setAt = (d: DemoDr) =>
+      d.place_set_by === 'creator'
+        ? d.created_at
+        : net.visits
+            .filter((v) => v.dr_id === d.id)
+            .map((v) => v.visit_end)
+            .sort()[0];
+    expect(visited.every((d) => d.place_lat !== null && d.place_set_at === setAt(d))).toBe(true);
+    expect(new Set(visited.map((d) => d.place_set_by))).toEqual(new Set(['creator', 'visit']));
+    const later = net.visits.filter((v) => v.dr_id !== null && v.visit_end !== dr(v.dr_id).place_set_at);
+    const distances = later.map((v) => metres(v, { lat: dr(v.dr_id).place_lat!, lng: dr(v.dr_id).place_lng! }));
+    const away = distances.filter((m) => m > 300).length;
+    expect(away).toBeGreaterThan(later.length * 0.05);
+    expect(away).toBeLessThan(later.length * 0.25);
+    expect(distances.every((m) => m < 1600)).toBe(true);
+  });
+});

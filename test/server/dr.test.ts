@@ -183,6 +183,22 @@ describe('adding a DR', () => {
     expect(await tableCounts(app)).toEqual(before);
   });
 
+  it("keeps the creator's position as the DR's place, when it is sent", async () => {
+    const response = await postForm(
+      app,
+      '/didovaruded_app/save_dr.php',
+      `${form({ contact_1: '9000000303' })}&lat=18.5&lng=73.9&login_id=${as('asm').id}`,
+      as('asm').auth,
+    );
+    const saved = await app.db
+      .selectFrom('drs')
+      .select(['place_lat', 'place_lng', 'place_set_by', 'place_set_at', 'created_at'])
+      .where('id', '=', Number(response.json().user_detail.id))
+      .executeTakeFirstOrThrow();
+    expect(saved).toEqual({ place_lat: 18.5, place_lng: 73.9, place_set_by: 'creator', place_set_at: saved.created_at, created_at: saved.created_at });
+    expect((await postForm(app, '/didovaruded_app/save_dr.php', `${form({ contact_1: '9000000304' })}&lat=91&lng=73.9`, as('asm').auth)).statusCode).toBe(400);
+  });
+
   it("another user's login_id is refused and writes nothing", async () => {
     const before = await tableCounts(app);
     const response = await postForm(app, '/didovaruded_app/save_dr.php', form({ login_id: as('asm2').id }), as('asm').auth);
@@ -270,7 +286,7 @@ describe('the managers below', () => {
 
     const response = await postForm(app, '/didovaruded_app/asm_detail.php', { asm_id: String(asm) }, as('rsm').auth);
     const body = response.json();
-    expect(body.asm_data).toEqual({ name: 'Amit Verma', contact_01: '9812345678' });
+    expect(body.asm_data).toEqual({ name: 'Amit Verma', contact_01: '9812345678', id: String(asm) });
     expect(body.check_in_data).toEqual(periods(visits));
     expect(body.order_data).toEqual(periods(orders));
     expect(body.check_in_data.today).toBe(1);

@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
       sessionIdleDays: 7,
       logLevel: 'warn',
       firstUser: null,
+      tracking: { positionDays: 90, placeRadiusM: 300 },
     });
   });
 
@@ -41,6 +42,8 @@ describe('settings from the environment', () => {
       FAULT: 'delay:10',
       CORS_ORIGINS: 'capacitor://localhost, http://localhost',
       TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::7',
+      POSITION_DAYS: '30',
+      PLACE_RADIUS_M: '500',
       DATABASE_URL: 'postgres://dr:secret@db.internal:5432/didovaruded',
       UPLOAD_DIR: '/mnt/pictures',
       DB_POOL_SIZE: '4',
@@ -69,6 +72,7 @@ describe('settings from the environment', () => {
     expect(readSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(readSettings({ TRUST_PROXY: 'off' }).trustProxy).toBe(false);
     expect(readSettings({ FIRST_USER: 'head' }).firstUser).toBeNull();
+    expect(settings.tracking).toEqual({ positionDays: 30, placeRadiusM: 500 });
     expect(settings.databaseUrl).toBe('postgres://dr:secret@db.internal:5432/didovaruded');
     expect(safeAddress(settings.databaseUrl!)).toBe('postgres://dr:***@db.internal:5432/didovaruded');
   });
@@ -89,6 +93,8 @@ describe('settings from the environment', () => {
     ['a time-out that is no number', { DB_STATEMENT_TIMEOUT_MS: '5s' }, /DB_STATEMENT_TIMEOUT_MS/],
     ['a SERVER_MODE it does not know', { SERVER_MODE: 'staging' }, /SERVER_MODE/],
     ['a LOG_LEVEL it does not know', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['days of positions that are no whole number', { POSITION_DAYS: '1.5' }, /POSITION_DAYS/],
+    ['a place radius of 0', { PLACE_RADIUS_M: '0' }, /PLACE_RADIUS_M/],
   ])('stops on %s', (_label, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageHeaders } from '../../server/security';
+import { tileOrigins } from '../../server/web';
 import { buildTestServer } from './helper';
 
 const EARLY = 'window.early = 1;';
@@ -208,6 +210,25 @@ describe('before the web app is built', () => {
       expect(response.body).toContain('npm run build');
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("the map tiles' origin in the page policy", () => {
+  it.each([
+    ['https://tile.openstreetmap.org', ['https://tile.openstreetmap.org']],
+    ['https://*.tiles.example.com:8443', ['https://*.tiles.example.com:8443']],
+    ["https://tiles.example.com; script-src 'unsafe-inline'", []],
+    ['javascript:alert(1)', []],
+  ])('a page naming %s lets the policy allow %j', (origin, allowed) => {
+    const dir = mkdtempSync(join(tmpdir(), 'didovaruded-tiles-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), `<!DOCTYPE html><html><head><meta name="tile-origin" content="${origin}"></head><body></body></html>`);
+      expect(tileOrigins(dir)).toEqual(allowed);
+      const images = /img-src ([^;]*)/.exec(pageHeaders([], tileOrigins(dir))['content-security-policy']!)?.[1]?.split(' ');
+      expect(images).toEqual(["'self'", 'data:', 'blob:', ...allowed]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -8,9 +8,9 @@ beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('screen map', () => {
-  it('names 38 screens with unique addresses under /tab, and login outside the frame', () => {
-    expect(screenMap).toHaveLength(38);
-    expect(new Set(screenMap.map(addressOf)).size).toBe(38);
+  it('names 39 screens with unique addresses under /tab, and login outside the frame', () => {
+    expect(screenMap).toHaveLength(39);
+    expect(new Set(screenMap.map(addressOf)).size).toBe(39);
     expect(screenAt('/tab/product-detail')?.page).toBe('product-detail');
     expect(screenAt('/login')?.slot).toBeNull();
   });
@@ -135,9 +135,10 @@ describe('tab bar and side menu', () => {
   const common = ['Attendence', 'Check In', 'Orders', 'Search'];
   it.each([
     ['8', '2', [...common, 'ASM', 'Competitor Info', 'Download Price List', 'Product']],
-    ['3', '1', [...common, 'RSM', 'Competitor Info', 'Download Price List']],
-    ['4', '1', [...common, 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
-    ['6', '1', [...common, 'Competitor Info', 'Download Price List']],
+    ['3', '1', [...common, 'RSM', 'Team Day', 'Competitor Info', 'Download Price List']],
+    ['4', '1', [...common, 'My Day', 'Competitor Info', 'Download Price List', 'Terms & Conditions']],
+    ['6', '1', [...common, 'Team Day', 'Competitor Info', 'Download Price List']],
+    ['8', '1', [...common, 'ASM', 'Team Day', 'Competitor Info', 'Download Price List']],
     ['5', '3', [...common, 'Competitor Info', 'Download Price List', 'Product', 'Terms & Conditions']],
     ['5', '7', [...common, 'Competitor Info', 'Download Price List']],
   ])('access level %s, type %s sees its entries after Network', (access_level, type, titles) => {

@@ -33,6 +33,8 @@ const APP_WIDE = [
 
 const SHARED_STORE = [
   'banner_list',
+  'day_map_user',
+  'day_map_date',
   'dist_name',
   'dr_result',
   'show_dr_name',

@@ -255,13 +255,14 @@ describe('manager lists', () => {
   it('shows a person and the details answer', () => {
     expect(managerEntry(rows[0])).toEqual({ id: '1', badge: 'A', name: 'Anil Kumar', contact: '(9811100001)' });
     const answer = {
-      rsm_data: { name: 'Vijay Singh', contact_01: '9822200002' },
+      rsm_data: { name: 'Vijay Singh', contact_01: '9822200002', id: '7' },
       check_in_data: { today: 2, month: '31', year: '250' },
       order_data: { today: '0', month: 7, year: '80' },
       rsm_district_data: [
         { state_name: 'Haryana', dis_name: 'Panipat' },
         { state_name: 'Delhi', dis_name: 'North Delhi' },
       ],
+      away_data: { month: 3 },
     };
     expect(managerDetail('rsm', answer)).toEqual({
       badge: 'V',
@@ -273,6 +274,8 @@ describe('manager lists', () => {
         { label: 'Year', checkIn: '250', order: '80' },
       ],
       districts: ['Haryana - Panipat', 'Delhi - North Delhi'],
+      id: '7',
+      awayThisMonth: '3',
     });
     expect(managerDetail('asm', { asm_data: { name: 'Anil' } }).districts).toEqual([]);
   });
