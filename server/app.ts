@@ -6,7 +6,7 @@ import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Db, type Engine, type Reads } from './db.js';
 import { faultHook, parseFaults, type FaultPlan } from './faults.js';
-import { HttpError, isApiPath, refusal } from './http.js';
+import { HttpError, isApiPath, isConsoleApiPath, refusal } from './http.js';
 import { defaultLimits, limiter, type LimitPlan } from './limits.js';
 import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
 import { routePlugins } from './routes/index.js';
@@ -15,6 +15,7 @@ import { seed } from './seeds/index.js';
 import { folderStore, registerUploads, type UploadStore } from './upload-store.js';
 import { inlineScriptHashes, registerWeb } from './web.js';
 import { API_HEADERS, pageHeaders } from './security.js';
+import { consoleScripts } from './console/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The built page's own inline script (its early start-up request) runs by its hash alone.
   const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? API_HEADERS : page);
+    reply.headers(isApiPath(request.url) || isConsoleApiPath(request.url) ? API_HEADERS : page);
     done();
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
@@ -134,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   for (const plugin of routePlugins) await app.register(plugin, { ctx });
+  await app.register(consoleScripts, { ctx, count });
   await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir);
 
   return app;

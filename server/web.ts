@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { isApiPath, pathOf, refusal } from './http.js';
+import { isApiPath, isConsoleApiPath, pathOf, refusal } from './http.js';
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Didova Ruded</title></head>
@@ -40,6 +40,7 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
   });
 
   const indexFile = join(appDir, 'index.html');
+  const consoleFile = join(appDir, 'console', 'index.html');
   if (existsSync(indexFile)) {
     const assetsDir = join(resolve(appDir), 'assets') + sep;
     await app.register(fastifyStatic, {
@@ -62,12 +63,15 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(path) &&
+      !isConsoleApiPath(path) &&
       !path.startsWith('/uploads/') &&
       // A missing script or picture must stay a 404, not turn into the app's page.
       !/\.[a-z0-9]+$/i.test(path);
     if (!isPage) return reply.code(404).send(refusal('Not found'));
     reply.header('cache-control', REVALIDATED);
-    if (!existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply.type('text/html; charset=utf-8').send(await readFile(indexFile));
+    // The head office's console is a page of its own, under /console/.
+    const page = path === '/console' || path.startsWith('/console/') ? consoleFile : indexFile;
+    if (!existsSync(page)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.type('text/html; charset=utf-8').send(await readFile(page));
   });
 }
