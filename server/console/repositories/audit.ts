@@ -37,11 +37,12 @@ export async function logChange(trx: Db, actor: Actor, change: Change): Promise<
 
 export interface AuditQuery {
   search: string;
+  oldestFirst: boolean;
   offset: number;
   limit: number;
 }
 
-/** The log, newest first. */
+/** The log, newest first unless asked otherwise. */
 export function auditRepository(db: Db) {
   return {
     async page(query: AuditQuery) {
@@ -50,7 +51,7 @@ export function auditRepository(db: Db) {
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await base
         .select(['id', 'at', 'account_name', 'action', 'subject', 'before_value', 'after_value'])
-        .orderBy('id', 'desc')
+        .orderBy('id', query.oldestFirst ? 'asc' : 'desc')
         .limit(query.limit)
         .offset(query.offset)
         .execute();
