@@ -32,7 +32,12 @@ export function queryText(query: Query): string {
 
 async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {};
-  const response = await fetch(`/console-api/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), credentials: 'same-origin' });
+  const response = await fetch(`/console-api/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: 'same-origin',
+  });
   const answer = (await response.json().catch(() => ({ status: false, message: `The server answered ${response.status}` }))) as T & { message?: string };
   if (!response.ok) {
     // A session that ended (idle, signed out elsewhere) leads back to sign-in.

@@ -56,7 +56,10 @@ export function buildTree(people: readonly HierarchyPerson[], districts: readonl
       .filter((member) => member.district_id === district.id)
       .map((member) => ({ ...personNode(member), above: member.district_id })),
   });
-  const asmNode = (asm: HierarchyPerson): TreeNode => ({ ...personNode(asm), children: districts.filter((district) => district.asm_id === asm.id).map(districtNode) });
+  const asmNode = (asm: HierarchyPerson): TreeNode => ({
+    ...personNode(asm),
+    children: districts.filter((district) => district.asm_id === asm.id).map(districtNode),
+  });
   const rsmNode = (rsm: HierarchyPerson): TreeNode => ({
     ...personNode(rsm),
     children: byLevel('6')

@@ -42,6 +42,16 @@ async function consoleSignIn(username: string, password: string) {
   await answered;
 }
 
+/** The console open at an address, signed in as the demo administrator if it was not. */
+async function openConsole(hash = '') {
+  await desk.goto(`${journey.url}/console/${hash}`);
+  const signInForm = desk.getByRole('button', { name: 'Sign in' });
+  const signedIn = desk.getByRole('navigation', { name: 'Console' });
+  await signInForm.or(signedIn).waitFor();
+  if (await signInForm.isVisible()) await consoleSignIn('console', DEMO_PASSWORD);
+  await signedIn.waitFor();
+}
+
 /** A phone signed in as `username`, on the OEM list of its network. */
 async function phoneOnOemList(page: Page, username: string, password: string) {
   await page.goto(journey.url);
@@ -106,7 +116,15 @@ describe('the head office runs its network from the console', () => {
 
     await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'OEM' }).click();
     await listShows(phone, await namesIn('2', 'Indore'));
-    const other = await (await journey.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, geolocation: { latitude: 22.7, longitude: 75.8 }, permissions: ['geolocation'] })).newPage();
+    const other = await (
+      await journey.browser.newContext({
+        viewport: PHONE,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: { latitude: 22.7, longitude: 75.8 },
+        permissions: ['geolocation'],
+      })
+    ).newPage();
     await phoneOnOemList(other, 'asm2', DEMO_PASSWORD);
     await listShows(other, await namesIn('2', 'Ahmedabad', 'Surat', 'Vadodara', 'Bhopal'));
 
@@ -129,5 +147,113 @@ describe('the head office runs its network from the console', () => {
     const actions = desk.getByRole('table', { name: 'Audit log' }).locator('tbody tr td:nth-child(3)');
     await expect.poll(() => actions.allInnerTexts()).toEqual(['switch person off', 'assign district', 'assign district', 'assign district', 'add person']);
     await inspect(desk, 'console-audit');
+  });
+
+  it('imports 1,000 DRs: three faulty lines are shown by line and nothing is written; corrected, all are written and the app lists them', async () => {
+    const taken = (await journey.server.db.selectFrom('drs').select('contact_1').orderBy('id').executeTakeFirstOrThrow()).contact_1;
+    const header = 'type,dr_name,contact_person,contact_1,email,gst_no,street,city,state_name,district_name,pincode,segments';
+    const line = (index: number, changes: { district?: string; mobile?: string } = {}) =>
+      [
+        'Retailer',
+        `Aaa Import Traders ${String(index).padStart(4, '0')}`,
+        'R. Shah',
+        changes.mobile ?? String(7_100_000_000 + index),
+        '',
+        '',
+        `${index} Market Road`,
+        'Pune',
+        'Maharashtra',
+        changes.district ?? 'Pune',
+        '411001',
+        '2-Wheelers;4-Wheelers',
+      ].join(',');
+    const lines = Array.from({ length: 1000 }, (_, index) => line(index + 1));
+    lines[9] = line(10, { district: 'Atlantis' });
+    lines[499] = line(500, { mobile: '98765' });
+    lines[998] = line(999, { mobile: taken });
+    const file = (rows: string[]) => ({ name: 'drs.csv', mimeType: 'text/csv', buffer: Buffer.from([header, ...rows].join('\n')) });
+    const registry = async () =>
+      Number(
+        (
+          await journey.server.db
+            .selectFrom('drs')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await registry();
+
+    await openConsole('#/import');
+    await desk.getByLabel('CSV file').setInputFiles(file(lines));
+    await expect.poll(() => desk.locator('[data-test="import-fault-count"]').innerText()).toMatch(/^3 of 1000 lines have faults; nothing was written/);
+    expect(await desk.locator('[data-test="import-fault"]').allInnerTexts()).toEqual([
+      'Line 11: unknown district: Atlantis, Maharashtra',
+      'Line 501: bad mobile: 98765',
+      `Line 1000: mobile already registered: ${taken}`,
+    ]);
+    expect(await registry()).toBe(before);
+    await inspect(desk, 'console-import-faults');
+
+    lines[9] = line(10);
+    lines[499] = line(500);
+    lines[998] = line(999);
+    await desk.getByLabel('CSV file').setInputFiles(file(lines));
+    await desk.getByRole('button', { name: 'Import 1000 DRs' }).click();
+    await expect.poll(() => desk.locator('[data-test="import-written"]').innerText()).toBe('1000 DRs written from drs.csv.');
+    expect(await registry()).toBe(before + 1000);
+    await inspect(desk, 'console-import-written');
+
+    const phone = journey.page;
+    await phone.goto(journey.url);
+    await phone.locator('[data-test="tab-bar"]').waitFor();
+    await signIn(phone, 'asm');
+    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await openMenu(phone);
+    await phone.locator('ion-menu ion-item', { hasText: /^\s*Network\s*$/ }).click();
+    await menuEntry(phone, 'Retailer');
+    await expect
+      .poll(async () => (await phoneNames(phone)).slice(0, 3))
+      .toEqual(['Aaa Import Traders 0001', 'Aaa Import Traders 0002', 'Aaa Import Traders 0003']);
+
+    await desk.getByRole('link', { name: 'DR registry' }).click();
+    await desk.getByRole('searchbox', { name: 'Search' }).fill('Aaa Import');
+    await expect.poll(() => desk.locator('.pager span').innerText()).toBe('Page 1 of 40 · 1000 in all');
+    await inspect(desk, 'console-drs');
+  });
+
+  it('merges two DRs: the check-ins and orders move to the kept one, and the other is gone', async () => {
+    const db = journey.server.db;
+    const ordered = await db.selectFrom('orders').select('dr_id').groupBy('dr_id').orderBy('dr_id').limit(2).execute();
+    const [keep, drop] = ordered.map((row) => Number(row.dr_id)) as [number, number];
+    const counts = async (id: number) => ({
+      checkIns: Number(
+        (
+          await db
+            .selectFrom('visits')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('dr_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+      orders: Number(
+        (
+          await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('dr_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    });
+    const [kept, dropped] = [await counts(keep), await counts(drop)];
+    await openConsole(`#/dr/${keep}`);
+    await desk.getByRole('heading', { name: 'Check-ins' }).waitFor();
+    await inspect(desk, 'console-dr');
+    await desk.getByLabel('Merge another DR into this one (its id)').fill(String(drop));
+    await desk.getByRole('button', { name: 'Merge into this DR' }).click();
+    await expect.poll(() => desk.getByRole('status').innerText()).toBe(`Merged: ${dropped.checkIns} check-ins and ${dropped.orders} orders moved here`);
+    expect(await counts(keep)).toEqual({ checkIns: kept.checkIns + dropped.checkIns, orders: kept.orders + dropped.orders });
+    expect(await db.selectFrom('drs').select('id').where('id', '=', drop).executeTakeFirst()).toBeUndefined();
+    await expect.poll(() => desk.getByRole('heading', { name: /^Orders/ }).innerText()).toBe(`Orders (${Math.min(100, kept.orders + dropped.orders)})`);
   });
 });

@@ -1,7 +1,20 @@
 import Papa from 'papaparse';
 
 /** The columns of an import, which an export also writes (besides the record's id, ASM and creator). */
-export const IMPORT_COLUMNS = ['type', 'dr_name', 'contact_person', 'contact_1', 'email', 'gst_no', 'street', 'city', 'state_name', 'district_name', 'pincode', 'segments'] as const;
+export const IMPORT_COLUMNS = [
+  'type',
+  'dr_name',
+  'contact_person',
+  'contact_1',
+  'email',
+  'gst_no',
+  'street',
+  'city',
+  'state_name',
+  'district_name',
+  'pincode',
+  'segments',
+] as const;
 export const REQUIRED_COLUMNS = ['type', 'dr_name', 'contact_person', 'contact_1', 'street', 'state_name', 'district_name'] as const;
 
 export type ImportLine = Record<(typeof IMPORT_COLUMNS)[number], string> & { line: number };
@@ -14,7 +27,11 @@ export interface Parsed {
 
 /** Reads an import's text: a header line naming the columns, then one DR a line. */
 export function parseImport(text: string): Parsed {
-  const result = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: 'greedy', transformHeader: (name) => name.trim() });
+  const result = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), {
+    header: true,
+    skipEmptyLines: 'greedy',
+    transformHeader: (name) => name.trim(),
+  });
   const header = result.meta.fields ?? [];
   const missing = REQUIRED_COLUMNS.filter((column) => !header.includes(column));
   const faults: Parsed['faults'] = missing.length > 0 ? [{ line: 1, faults: missing.map((column) => `missing column: ${column}`) }] : [];

@@ -23,7 +23,12 @@ afterAll(() => app.close());
 async function appList(user: { id: string; auth: Record<string, string> }, type: string): Promise<number[]> {
   const seen: number[] = [];
   for (;;) {
-    const response = await postJson(app, '/index.php/app-api/Dr/dr_list', { login_id: user.id, type, length: seen.length, search: '', access_level: '' }, user.auth);
+    const response = await postJson(
+      app,
+      '/index.php/app-api/Dr/dr_list',
+      { login_id: user.id, type, length: seen.length, search: '', access_level: '' },
+      user.auth,
+    );
     const page = response.json().data as { id: string }[];
     if (page.length === 0) return seen.sort((a, b) => a - b);
     seen.push(...page.map((row) => Number(row.id)));
@@ -62,7 +67,9 @@ describe('people and the hierarchy, as the app sees them', () => {
     const asm2 = await signIn(app, 'asm2');
     expect(await appList(asm2, '6')).toEqual(idsOfType(drsIn('Ahmedabad', 'Surat', 'Vadodara', 'Bhopal'), '6'));
     // The RSM over both sees the district under its new ASM's name.
-    const rows = (await postJson(app, '/index.php/app-api/Dr/dr_list', { login_id: asm2.id, type: '5', length: 0, search: '', access_level: '' }, asm2.auth)).json().data;
+    const rows = (
+      await postJson(app, '/index.php/app-api/Dr/dr_list', { login_id: asm2.id, type: '5', length: 0, search: '', access_level: '' }, asm2.auth)
+    ).json().data;
     expect(rows.find((row: { id: string }) => drsIn('Bhopal').some((dr) => String(dr.id) === row.id)).dist_asm_name).toBe('Hardik Desai');
 
     expect((await admin.post(`/console-api/people/${id}/active`, { active: false })).statusCode).toBe(200);
@@ -78,9 +85,17 @@ describe('people and the hierarchy, as the app sees them', () => {
   it.each([
     ['a user name already taken', newAsm('ASM'), /User name already taken/],
     ['an ASM under another ASM', newAsm('asm8', { manager_id: String(userId('asm2')) }), /active RSM/],
-    ['districts for an RSM', { ...newAsm('rsm9', { access_level: '8', manager_id: String(userId('manager')) }), district_ids: [districtId('Pune')] }, /Only an ASM/],
+    [
+      'districts for an RSM',
+      { ...newAsm('rsm9', { access_level: '8', manager_id: String(userId('manager')) }), district_ids: [districtId('Pune')] },
+      /Only an ASM/,
+    ],
     ['a member without a district', newAsm('member2', { access_level: '4' }), /needs a district/],
-    ['a trade sign-in for a retailer', newAsm('trade2', { access_level: '5', dr_id: String(net.drs.find((dr) => dr.type === '6')!.id) }), /OEM distributor or dealer/],
+    [
+      'a trade sign-in for a retailer',
+      newAsm('trade2', { access_level: '5', dr_id: String(net.drs.find((dr) => dr.type === '6')!.id) }),
+      /OEM distributor or dealer/,
+    ],
     ['a short password', { ...newAsm('asm8'), password: 'short' }, /8 characters/],
     ['a nine-digit mobile', newAsm('asm8', { mobile_no: '900000000' }), /Mobile must be 10 digits/],
   ])('refuses %s and writes nothing', async (_case, body, message) => {
@@ -93,7 +108,10 @@ describe('people and the hierarchy, as the app sees them', () => {
 
   it('an ASM reports to one RSM: moved to another, the first RSM no longer lists it', async () => {
     const rsm = await signIn(app, 'rsm');
-    const listed = async () => (await postForm(app, '/didovaruded_app/asm_list.php', { login_id: rsm.id, access_level: '8' }, rsm.auth)).json().data.map((row: { name: string }) => row.name);
+    const listed = async () =>
+      (await postForm(app, '/didovaruded_app/asm_list.php', { login_id: rsm.id, access_level: '8' }, rsm.auth))
+        .json()
+        .data.map((row: { name: string }) => row.name);
     expect(await listed()).toContain('Neha Tiwari');
     expect((await admin.post(`/console-api/people/${userId('asm3')}/manager`, { manager_id: String(userId('rsm2')) })).statusCode).toBe(200);
     expect(await listed()).not.toContain('Neha Tiwari');
@@ -153,7 +171,10 @@ describe('the DR registry', () => {
     lines[4] = line(4);
     lines[19] = line(19);
     lines[30] = line(30);
-    expect((await admin.post('/console-api/drs/import', { csv: [HEADER, ...lines].join('\n'), write: false })).json()).toMatchObject({ faults: [], written: 0 });
+    expect((await admin.post('/console-api/drs/import', { csv: [HEADER, ...lines].join('\n'), write: false })).json()).toMatchObject({
+      faults: [],
+      written: 0,
+    });
     const written = (await admin.post('/console-api/drs/import', { csv: [HEADER, ...lines].join('\r\n'), write: true })).json();
     expect(written).toMatchObject({ lines: 50, faults: [], written: 50 });
     const asm = await signIn(app, 'asm');
@@ -211,7 +232,9 @@ describe('the DR registry', () => {
     const moved = (await admin.get(`/console-api/drs/${dr.id}`)).json().dr;
     expect(moved).toMatchObject({ district_name: 'Chennai', state_name: 'Tamil Nadu', asm_name: 'Karthik Subramanian' });
     const csv = (await admin.get(`/console-api/drs.csv?district_id=${districtId('Chennai')}&search=Renamed`)).body;
-    expect(csv.split('\r\n')[0]).toBe('id,type,dr_name,contact_person,contact_1,email,gst_no,street,city,state_name,district_name,pincode,segments,asm_name,created_by_name,created_at');
+    expect(csv.split('\r\n')[0]).toBe(
+      'id,type,dr_name,contact_person,contact_1,email,gst_no,street,city,state_name,district_name,pincode,segments,asm_name,created_by_name,created_at',
+    );
     expect(csv).toContain('Renamed Motors');
   });
 });

@@ -11,7 +11,13 @@ const later = (minutes: number) => (clock = new Date(clock.getTime() + minutes *
 let app: FastifyInstance;
 beforeAll(async () => {
   app = await buildTestServer({ now: () => clock });
-  await accountsRepository(app.db).create({ username: 'viewer', name: 'Reader', kind: 'viewer', passwordHash: await hashPassword(TEST_PASSWORD), now: clock.toISOString() });
+  await accountsRepository(app.db).create({
+    username: 'viewer',
+    name: 'Reader',
+    kind: 'viewer',
+    passwordHash: await hashPassword(TEST_PASSWORD),
+    now: clock.toISOString(),
+  });
 });
 afterAll(() => app.close());
 
@@ -76,7 +82,12 @@ describe('every console script', () => {
   it('is declared with an access rule', () => {
     const declared = app.consoleScripts.map((script) => `${script.method} ${script.url} ${script.access}`);
     expect(declared).toEqual(
-      expect.arrayContaining(['POST /console-api/sign-in open', 'GET /console-api/people viewer', 'POST /console-api/people administrator', 'POST /console-api/drs/import administrator']),
+      expect.arrayContaining([
+        'POST /console-api/sign-in open',
+        'GET /console-api/people viewer',
+        'POST /console-api/people administrator',
+        'POST /console-api/drs/import administrator',
+      ]),
     );
   });
 
@@ -91,8 +102,7 @@ describe('every console script', () => {
     for (const script of app.consoleScripts) {
       if (script.access === 'open') continue;
       const name = `${script.method} ${script.url}`;
-      const call = (client: ConsoleClient, csrf = true) =>
-        script.method === 'GET' ? client.get(url(script.url)) : client.post(url(script.url), {}, { csrf });
+      const call = (client: ConsoleClient, csrf = true) => (script.method === 'GET' ? client.get(url(script.url)) : client.post(url(script.url), {}, { csrf }));
       expect((await call(stranger)).statusCode, `${name} without a session`).toBe(401);
       if (script.method !== 'GET') {
         expect((await call(admin, false)).statusCode, `${name} without the token`).toBe(403);

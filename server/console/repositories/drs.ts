@@ -77,11 +77,7 @@ export function drsRepository(db: Db) {
       const base = listed(query);
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await base
-        .select([
-          ...RECORD_COLUMNS,
-          sql<string>`COALESCE(asm.name, '')`.as('asm_name'),
-          sql<string>`COALESCE(creator.name, '')`.as('created_by_name'),
-        ])
+        .select([...RECORD_COLUMNS, sql<string>`COALESCE(asm.name, '')`.as('asm_name'), sql<string>`COALESCE(creator.name, '')`.as('created_by_name')])
         .orderBy(sql.ref(`drs.${query.sort}`), query.descending ? 'desc' : 'asc')
         .orderBy('drs.id')
         .limit(query.limit)
@@ -92,7 +88,12 @@ export function drsRepository(db: Db) {
 
     async record(id: number) {
       const dr = await listed({ type: '', districtId: null, asmId: null, createdBy: null, since: '', search: '' })
-        .select([...RECORD_COLUMNS, 'd.id as district_id', sql<string>`COALESCE(asm.name, '')`.as('asm_name'), sql<string>`COALESCE(creator.name, '')`.as('created_by_name')])
+        .select([
+          ...RECORD_COLUMNS,
+          'd.id as district_id',
+          sql<string>`COALESCE(asm.name, '')`.as('asm_name'),
+          sql<string>`COALESCE(creator.name, '')`.as('created_by_name'),
+        ])
         .where('drs.id', '=', id)
         .executeTakeFirst();
       if (!dr) return undefined;
@@ -119,7 +120,8 @@ export function drsRepository(db: Db) {
 
     exists: async (id: number) => (await db.selectFrom('drs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
 
-    districts: () => db.selectFrom('districts').select(['id', 'state_name', 'district_name', 'asm_id']).orderBy('state_name').orderBy('district_name').execute(),
+    districts: () =>
+      db.selectFrom('districts').select(['id', 'state_name', 'district_name', 'asm_id']).orderBy('state_name').orderBy('district_name').execute(),
 
     /** Which of these mobile numbers the registry holds, and for which DR. */
     async mobileOwners(mobiles: readonly string[]): Promise<Map<string, number>> {

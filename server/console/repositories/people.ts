@@ -89,7 +89,9 @@ export function peopleRepository(db: Db) {
       const person = await snapshot(db, id);
       if (!person) return undefined;
       const [manager, reports, districts] = await Promise.all([
-        person.manager_id === null ? undefined : db.selectFrom('users').select(['id', 'name', 'access_level']).where('id', '=', person.manager_id).executeTakeFirst(),
+        person.manager_id === null
+          ? undefined
+          : db.selectFrom('users').select(['id', 'name', 'access_level']).where('id', '=', person.manager_id).executeTakeFirst(),
         db.selectFrom('users').select(['id', 'name', 'access_level', 'active']).where('manager_id', '=', id).orderBy('name').execute(),
         db
           .selectFrom('districts')
@@ -130,7 +132,10 @@ export function peopleRepository(db: Db) {
     },
 
     async usernameTaken(username: string, except: number | null): Promise<boolean> {
-      let query = db.selectFrom('users').select('id').where(sql<string>`lower(username)`, '=', username.toLowerCase());
+      let query = db
+        .selectFrom('users')
+        .select('id')
+        .where(sql<string>`lower(username)`, '=', username.toLowerCase());
       if (except !== null) query = query.where('id', '!=', except);
       return (await query.executeTakeFirst()) !== undefined;
     },
@@ -171,7 +176,12 @@ export function peopleRepository(db: Db) {
         const person = await snapshot(trx, id);
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
         await endSessions(trx, id);
-        await logChange(trx, actor, { action: 'reset password', subject: `person ${id} ${person?.username ?? ''}`, before: null, after: { password: 'new, not kept in the log' } });
+        await logChange(trx, actor, {
+          action: 'reset password',
+          subject: `person ${id} ${person?.username ?? ''}`,
+          before: null,
+          after: { password: 'new, not kept in the log' },
+        });
       });
     },
 
@@ -179,7 +189,11 @@ export function peopleRepository(db: Db) {
     async setActive(actor: Actor, id: number, active: boolean): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const before = await snapshot(trx, id);
-        await trx.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', id).execute();
+        await trx
+          .updateTable('users')
+          .set({ active: active ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
         if (!active) await endSessions(trx, id);
         await logChange(trx, actor, {
           action: active ? 'switch person on' : 'switch person off',
@@ -213,12 +227,7 @@ export function peopleRepository(db: Db) {
 async function assign(trx: Db, actor: Actor, districtId: number, asmId: number | null): Promise<void> {
   const before = await trx.selectFrom('districts').select(['state_name', 'district_name', 'asm_id']).where('id', '=', districtId).executeTakeFirstOrThrow();
   await trx.updateTable('districts').set({ asm_id: asmId }).where('id', '=', districtId).execute();
-  await trx
-    .updateTable('drs')
-    .set({ asm_id: asmId })
-    .where('state_name', '=', before.state_name)
-    .where('district_name', '=', before.district_name)
-    .execute();
+  await trx.updateTable('drs').set({ asm_id: asmId }).where('state_name', '=', before.state_name).where('district_name', '=', before.district_name).execute();
   await logChange(trx, actor, {
     action: 'assign district',
     subject: `district ${districtId} ${before.district_name}, ${before.state_name}`,

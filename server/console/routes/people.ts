@@ -44,7 +44,10 @@ const personFields = {
 };
 const password = text(200, { title: 'Password' });
 const createSchema = {
-  body: Type.Object({ ...personFields, password, district_ids: Type.Optional(Type.Array(whole(1, 999_999_999), { maxItems: 200 })) }, { additionalProperties: false }),
+  body: Type.Object(
+    { ...personFields, password, district_ids: Type.Optional(Type.Array(whole(1, 999_999_999), { maxItems: 200 })) },
+    { additionalProperties: false },
+  ),
 };
 const updateSchema = { ...params, body: Type.Object(personFields, { additionalProperties: false }) };
 const passwordSchema = { ...params, body: Type.Object({ password }, { additionalProperties: false }) };
