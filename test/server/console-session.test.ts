@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/passwords';
+import { addConsoleAccount } from '../../server/console/addAccount';
 import { accountsRepository } from '../../server/console/repositories/accounts';
 import { buildTestServer, tableCounts, TEST_PASSWORD } from './helper';
 import { ConsoleClient, consoleSignedIn } from './consoleClient';
@@ -75,6 +76,15 @@ describe('console sign-in', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('the one-time command for a first administrator', () => {
+  it('adds an account that signs in, and refuses a taken name or a short password', async () => {
+    await addConsoleAccount(app.db, { username: 'chief', kind: 'administrator', password: 'a-long-password', now: clock });
+    expect((await new ConsoleClient(app).signIn('chief', 'a-long-password')).json().account).toMatchObject({ username: 'chief', kind: 'administrator' });
+    await expect(addConsoleAccount(app.db, { username: 'CHIEF', kind: 'viewer', password: 'a-long-password', now: clock })).rejects.toThrow(/exists already/);
+    await expect(addConsoleAccount(app.db, { username: 'deputy', kind: 'viewer', password: 'short', now: clock })).rejects.toThrow(/10 characters/);
   });
 });
 
