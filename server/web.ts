@@ -42,7 +42,7 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
   const indexFile = join(appDir, 'index.html');
   const consoleFile = join(appDir, 'console', 'index.html');
   if (existsSync(indexFile)) {
-    const assetsDir = join(resolve(appDir), 'assets') + sep;
+    const assetsDirs = [join(resolve(appDir), 'assets') + sep, join(resolve(appDir), 'console', 'assets') + sep];
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -51,7 +51,7 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
       // Left to the plugin, its own max-age=0 would replace the header set here.
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('cache-control', path.startsWith(assetsDir) ? HASHED : REVALIDATED);
+        res.setHeader('cache-control', assetsDirs.some((dir) => path.startsWith(dir)) ? HASHED : REVALIDATED);
         // Caches between keep one copy per encoding.
         res.setHeader('vary', 'accept-encoding');
       },
