@@ -50,6 +50,13 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 export const get = <T>(path: string, query: Query = {}) => send<T>('GET', `${path}${queryText(query)}`);
 export const post = <T = { status: true }>(path: string, body: unknown = {}) => send<T>('POST', path, body);
 
+/** Sends one file as multipart/form-data. */
+export function upload<T = { status: true }>(path: string, file: File): Promise<T> {
+  const form = new FormData();
+  form.append('file', file);
+  return send<T>('POST', path, form);
+}
+
 /** Asks the server whether a session is open, and takes the token that every write carries. */
 export async function openSession(): Promise<void> {
   const answer = await get<{ account: Account | null; csrf_token: string }>('session');

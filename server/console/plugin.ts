@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
-import type { FastifyInstance, FastifyPluginAsync, RawServerDefault, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RawServerDefault, RouteOptions } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isConsoleApiPath } from '../http.js';
 import type { LimitName, Script, TypeBoxProvider } from '../script.js';
@@ -56,7 +56,9 @@ const scripts: FastifyPluginAsync<{ ctx: AppContext; count: ConsoleContext['coun
     const methods = asList(route.method).map(String);
     const writes = !methods.every((method) => method === 'GET' || method === 'HEAD');
     if (writes) route.onRequest = [app.csrfProtection, ...asList(route.onRequest)] as RouteOptions['onRequest'];
-    route.preValidation = [guard, ...asList(route.preValidation)] as RouteOptions['preValidation'];
+    const limit = route.config?.limit;
+    const counted = limit ? [async (request: FastifyRequest) => count(request.ip, limit)] : [];
+    route.preValidation = [guard, ...counted, ...asList(route.preValidation)] as RouteOptions['preValidation'];
     const schema = route.schema ?? {};
     for (const method of methods) if (method !== 'HEAD') app.consoleScripts.push({ method, url: route.url, access, schema });
   });

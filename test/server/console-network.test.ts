@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoNetwork } from '../../server/demo/network';
-import { buildTestServer, count, postForm, postJson, signIn, tableCounts } from './helper';
+import { buildTestServer, count, postForm, postJson, signIn, tableCounts, TEST_PASSWORD } from './helper';
 import { consoleSignedIn, type ConsoleClient } from './consoleClient';
 
 const clock = new Date();
@@ -13,8 +13,18 @@ const drsIn = (...districts: string[]) => net.drs.filter((dr) => districts.inclu
 
 let app: FastifyInstance;
 let admin: ConsoleClient;
+/** Pictures written, by path: kept in memory, so no test leaves files behind. */
+const pictures = new Map<string, Buffer>();
 beforeAll(async () => {
-  app = await buildTestServer({ now: () => clock });
+  const uploadStore = {
+    write: async (path: string, data: NodeJS.ReadableStream) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of data) chunks.push(Buffer.from(chunk as Buffer));
+      pictures.set(path, Buffer.concat(chunks));
+    },
+    remove: async (path: string) => void pictures.delete(path),
+  };
+  app = await buildTestServer({ now: () => clock, uploadStore });
   admin = await consoleSignedIn(app);
 });
 afterAll(() => app.close());
@@ -116,6 +126,26 @@ describe('people and the hierarchy, as the app sees them', () => {
     expect((await admin.post(`/console-api/people/${userId('asm3')}/manager`, { manager_id: String(userId('rsm2')) })).statusCode).toBe(200);
     expect(await listed()).not.toContain('Neha Tiwari');
     expect((await admin.post(`/console-api/people/${userId('asm3')}/manager`, { manager_id: String(userId('manager')) })).statusCode).toBe(400);
+  });
+
+  it("takes a person's picture, which the app's sign-in then answers; anything but a picture is refused", async () => {
+    const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const boundary = '----console-test';
+    const form = (data: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`),
+        data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const type = `multipart/form-data; boundary=${boundary}`;
+    const answer = await admin.postRaw(`/console-api/people/${userId('member')}/picture`, form(PNG), type);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const image = answer.json().image as string;
+    expect(image).toMatch(/^users\/.+\.png$/);
+    expect(pictures.get(image)).toEqual(PNG);
+    const login = await postForm(app, '/didovaruded_app/login.php', { username: 'member', password: TEST_PASSWORD });
+    expect(login.json().data.image).toBe(image);
+    expect((await admin.postRaw(`/console-api/people/${userId('member')}/picture`, form(Buffer.from('<script>')), type)).statusCode).toBe(415);
   });
 
   it('lists people by role, district and state, with a search', async () => {

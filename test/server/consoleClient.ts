@@ -29,6 +29,12 @@ export class ConsoleClient {
     return this.keep(await this.app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers }));
   }
 
+  /** A post of a body already encoded, such as a multipart form. */
+  async postRaw(url: string, payload: Buffer, contentType: string): Promise<LightMyRequestResponse> {
+    const headers = { 'content-type': contentType, ...this.cookieHeader, 'x-csrf-token': this.csrf };
+    return this.keep(await this.app.inject({ method: 'POST', url, payload, headers }));
+  }
+
   /** Opens the page (its CSRF token) and signs in. */
   async signIn(username = 'console', password = TEST_PASSWORD): Promise<LightMyRequestResponse> {
     this.csrf = (await this.get('/console-api/session')).json().csrf_token;

@@ -204,6 +204,19 @@ export function peopleRepository(db: Db) {
       });
     },
 
+    async setPicture(actor: Actor, id: number, image: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await snapshot(trx, id);
+        await trx.updateTable('users').set({ image }).where('id', '=', id).execute();
+        await logChange(trx, actor, {
+          action: 'set picture',
+          subject: `person ${id} ${before?.username ?? ''}`,
+          before: { image: before?.image },
+          after: { image },
+        });
+      });
+    },
+
     async setManager(actor: Actor, id: number, managerId: number | null): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const before = await snapshot(trx, id);

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { randomInt } from 'node:crypto';
 import { HttpError } from '../../http.js';
 import { hashPassword } from '../../passwords.js';
+import { storeUpload } from '../../upload-store.js';
 import { idText, oneOf, requiredText, text, whole } from '../../script.js';
 import { actorOf } from '../access.js';
 import type { ConsolePlugin } from '../plugin.js';
@@ -160,6 +161,15 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     const chosen = passwordOf(request.body.password);
     await repo.setPassword(actorOf(request, ctx.now()), id, await hashPassword(chosen));
     return { status: true, password: chosen };
+  });
+
+  // A picture of the person, kept in the upload store under users/ like the demo users' own.
+  app.post('/console-api/people/:id/picture', { schema: params, config: { console: 'administrator', limit: 'upload' } }, async (request) => {
+    const id = Number(request.params.id);
+    await found(id);
+    const stored = await storeUpload(request, ctx.uploads, 'users');
+    await repo.setPicture(actorOf(request, ctx.now()), id, stored.image);
+    return { status: true, image: stored.image };
   });
 
   app.post('/console-api/people/:id/active', { schema: activeSchema, config: { console: 'administrator' } }, async (request) => {
