@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsRepository } from '../server/console/repositories/accounts';
@@ -219,6 +220,13 @@ describe('the head office runs its network from the console', () => {
     await desk.getByRole('searchbox', { name: 'Search' }).fill('Aaa Import');
     await expect.poll(() => desk.locator('.pager span').innerText()).toBe('Page 1 of 40 · 1000 in all');
     await inspect(desk, 'console-drs');
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: 'Export CSV' }).click()]);
+    const exported = readFileSync(await download.path(), 'utf8')
+      .trim()
+      .split(/\r?\n/);
+    expect(exported.length).toBe(1001);
+    expect(exported[0]!.startsWith('id,type,dr_name,contact_person,contact_1')).toBe(true);
+    expect(exported[1]).toContain('Aaa Import Traders 0001');
   });
 
   it('merges two DRs: the check-ins and orders move to the kept one, and the other is gone', async () => {
@@ -249,6 +257,21 @@ describe('the head office runs its network from the console', () => {
     await openConsole(`#/dr/${keep}`);
     await desk.getByRole('heading', { name: 'Check-ins' }).waitFor();
     await inspect(desk, 'console-dr');
+    await desk.getByRole('button', { name: 'Edit' }).click();
+    const mobile = desk.getByLabel('Mobile No. *');
+    const typed = await mobile.inputValue();
+    await mobile.fill('12345');
+    await desk.getByText('* Mobile No. not Valid').waitFor();
+    expect(await desk.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await mobile.fill(typed);
+    const renamed = `${await desk.getByLabel('Name *').inputValue()} (renamed)`;
+    await desk.getByLabel('Name *').fill(renamed);
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => desk.getByRole('heading', { level: 2 }).innerText()).toBe(renamed);
+    await desk.getByLabel('Move to district').selectOption({ label: 'Chennai, Tamil Nadu' });
+    await desk.getByRole('button', { name: 'Move' }).click();
+    await expect.poll(() => desk.locator('[data-test="dr-district"]').innerText()).toBe('Chennai, Tamil Nadu (ASM Karthik Subramanian)');
+
     await desk.getByLabel('Merge another DR into this one (its id)').fill(String(drop));
     await desk.getByRole('button', { name: 'Merge into this DR' }).click();
     await expect.poll(() => desk.getByRole('status').innerText()).toBe(`Merged: ${dropped.checkIns} check-ins and ${dropped.orders} orders moved here`);
