@@ -231,8 +231,17 @@ describe('the head office runs its network from the console', () => {
 
   it('merges two DRs: the check-ins and orders move to the kept one, and the other is gone', async () => {
     const db = journey.server.db;
-    const ordered = await db.selectFrom('orders').select('dr_id').groupBy('dr_id').orderBy('dr_id').limit(2).execute();
-    const [keep, drop] = ordered.map((row) => Number(row.dr_id)) as [number, number];
+    // Two dealers with orders: the first and the next one of its kind.
+    const ordered = await db
+      .selectFrom('orders')
+      .innerJoin('drs', 'drs.id', 'orders.dr_id')
+      .select(['drs.id', 'drs.type'])
+      .where('drs.type', '=', '3')
+      .groupBy(['drs.id', 'drs.type'])
+      .orderBy('drs.id')
+      .limit(2)
+      .execute();
+    const [keep, drop] = ordered.map((row) => Number(row.id)) as [number, number];
     const counts = async (id: number) => ({
       checkIns: Number(
         (
