@@ -73,6 +73,16 @@ export async function startJourney(options: { geolocation?: boolean; faults?: Fa
   };
 }
 
+export const DESKTOP = { width: 1280, height: 800 };
+
+/** A desktop-sized page of its own (the head office's console), in the journey's browser. */
+export async function desktopPage(journey: Journey): Promise<Page> {
+  const context = await journey.browser.newContext({ viewport: DESKTOP });
+  const page = await context.newPage();
+  watch(page);
+  return page;
+}
+
 /** What a page did lately, told when a journey fails so that a run elsewhere can be read afterwards. */
 const watched = new Map<Page, string[]>();
 function watch(page: Page) {

@@ -6,7 +6,7 @@ import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
 import type { AppContext } from './context.js';
 import { isUnavailable, migrate, openDatabase, startupPoolSettings, waitForDatabase, type Db, type Engine, type PoolSettings, type Reads } from './db.js';
 import { faultHook, parseFaults, type FaultPlan } from './faults.js';
-import { HttpError, isApiPath, refusal } from './http.js';
+import { HttpError, isApiPath, isConsoleApiPath, refusal } from './http.js';
 import { accountLimit, defaultAccountBudget, defaultLimits, limiter, type AccountBudget, type LimitPlan } from './limits.js';
 import { firstUser, type FirstUser } from './first-user.js';
 import { registerHealth } from './health.js';
@@ -18,6 +18,7 @@ import { defaultTracking, positionSweeper, type TrackingSettings } from './track
 import { folderStore, registerUploads, shippedUploadsDir, type UploadStore } from './upload-store.js';
 import { inlineScriptHashes, registerWeb, tileOrigins } from './web.js';
 import { API_HEADERS, pageHeaders } from './security.js';
+import { consoleScripts } from './console/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -157,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The built page's own inline script (its early start-up request) runs by its hash alone.
   const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir), tileOrigins(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? API_HEADERS : page);
+    reply.headers(isApiPath(request.url) || isConsoleApiPath(request.url) ? API_HEADERS : page);
     done();
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
@@ -178,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   for (const plugin of routePlugins) await app.register(plugin, { ctx });
   registerHealth(app);
+  await app.register(consoleScripts, { ctx, count });
   await registerWeb(app, options.appDir ?? defaultAppDir, ctx.uploadsDir, shippedUploadsDir);
 
   return app;

@@ -33,6 +33,11 @@ export function isApiPath(url: string): boolean {
   return url.startsWith('/didovaruded_app/') || url.startsWith('/index.php/');
 }
 
+/** Paths of the head office's console scripts: declared and guarded by the console's own rules. */
+export function isConsoleApiPath(url: string): boolean {
+  return url.startsWith('/console-api/');
+}
+
 export function pathOf(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);

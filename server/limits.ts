@@ -13,12 +13,14 @@ export const defaultLimits: LimitPlan = {
   signIn: { max: 20, windowMs: 60_000 },
   guestWrite: { max: 10, windowMs: 10 * 60_000 },
   upload: { max: 60, windowMs: 10 * 60_000 },
+  consoleSignIn: { max: 20, windowMs: 60_000 },
 };
 
 const REFUSALS: Record<LimitName, string> = {
   signIn: 'Too many sign-in attempts; wait a minute and try again',
   guestWrite: 'Too many requests from this address; wait a few minutes and try again',
   upload: 'Too many pictures from this address; wait a few minutes and try again',
+  consoleSignIn: 'Too many sign-in attempts; wait a minute and try again',
 };
 
 /**

@@ -71,6 +71,7 @@ if (settings.mode === 'demo') {
     `  ${'user name'.padEnd(nameWidth)}  ${'role'.padEnd(roleWidth)}  password`,
     ...demoUsers.map((user) => `  ${user.username.padEnd(nameWidth)}  ${user.role.padEnd(roleWidth)}  ${shownPassword}`),
   );
+  lines.push('', `Head-office console: http://localhost:${port}/console/  user name console, password ${shownPassword}`);
   if (!passwordApplies) {
     lines.push('', `Note: DEMO_PASSWORD does not match the demo users of this database; delete ${settings.dbFile} to reseed with it.`);
   }

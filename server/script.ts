@@ -13,7 +13,7 @@ import { HttpError, isApiPath } from './http.js';
 export type Access = 'sign-in' | 'guest' | 'user' | { levels?: readonly string[]; types?: readonly string[] };
 
 /** Named request budgets per client address; the numbers are settings (see LimitPlan). */
-export type LimitName = 'signIn' | 'guestWrite' | 'upload';
+export type LimitName = 'signIn' | 'guestWrite' | 'upload' | 'consoleSignIn';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { isApiPath, pathOf, refusal } from './http.js';
+import { isApiPath, isConsoleApiPath, pathOf, refusal } from './http.js';
 
 const NOT_BUILT_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Didova Ruded</title></head>
@@ -50,8 +50,9 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
   });
 
   const indexFile = join(appDir, 'index.html');
+  const consoleFile = join(appDir, 'console', 'index.html');
   if (existsSync(indexFile)) {
-    const assetsDir = join(resolve(appDir), 'assets') + sep;
+    const assetsDirs = [join(resolve(appDir), 'assets') + sep, join(resolve(appDir), 'console', 'assets') + sep];
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -60,7 +61,7 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
       // Left to the plugin, its own max-age=0 would replace the header set here.
       cacheControl: false,
       setHeaders: (res, path) => {
-        res.setHeader('cache-control', path.startsWith(assetsDir) ? HASHED : REVALIDATED);
+        res.setHeader('cache-control', assetsDirs.some((dir) => path.startsWith(dir)) ? HASHED : REVALIDATED);
         // Caches between keep one copy per encoding.
         res.setHeader('vary', 'accept-encoding');
       },
@@ -72,12 +73,15 @@ export async function registerWeb(app: FastifyInstance, appDir: string, uploadsD
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isApiPath(path) &&
+      !isConsoleApiPath(path) &&
       !path.startsWith('/uploads/') &&
       // A missing script or picture must stay a 404, not turn into the app's page.
       !/\.[a-z0-9]+$/i.test(path);
     if (!isPage) return reply.code(404).send(refusal('Not found'));
     reply.header('cache-control', REVALIDATED);
-    if (!existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply.type('text/html; charset=utf-8').send(await readFile(indexFile));
+    // The head office's console is a page of its own, under /console/.
+    const page = path === '/console' || path.startsWith('/console/') ? consoleFile : indexFile;
+    if (!existsSync(page)) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.type('text/html; charset=utf-8').send(await readFile(page));
   });
 }

@@ -566,6 +566,45 @@ export const steps: Step[] = [
       'CREATE INDEX locations_time ON locations(recorded_at)',
     ],
   },
+  {
+    // The head office's console: its own accounts (not app sign-ins), their sessions, and the log of every
+    // change made through it. Times are ISO texts of the server's clock, like the app's sessions.
+    name: '0016 console accounts, sessions and audit log',
+    statements: ({ id }) => [
+      `CREATE TABLE console_accounts (
+        id              ${id},
+        username        TEXT NOT NULL,
+        name            TEXT NOT NULL,
+        password_hash   TEXT NOT NULL,
+        kind            TEXT NOT NULL CHECK (kind IN ('administrator', 'viewer')),
+        active          INTEGER NOT NULL DEFAULT 1,
+        failed_signins  INTEGER NOT NULL DEFAULT 0,
+        locked_until    TEXT,
+        created_at      TEXT NOT NULL
+      )`,
+      'CREATE UNIQUE INDEX console_accounts_username ON console_accounts (lower(username))',
+      `CREATE TABLE console_sessions (
+        id          ${id},
+        account_id  INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+        token_hash  TEXT NOT NULL UNIQUE,
+        created_at  TEXT NOT NULL,
+        seen_at     TEXT NOT NULL
+      )`,
+      'CREATE INDEX console_sessions_account ON console_sessions(account_id)',
+      `CREATE TABLE console_audit (
+        id            ${id},
+        at            TEXT NOT NULL,
+        account_id    INTEGER REFERENCES console_accounts(id) ON DELETE SET NULL,
+        account_name  TEXT NOT NULL,
+        action        TEXT NOT NULL,
+        subject       TEXT NOT NULL,
+        before_value  TEXT,
+        after_value   TEXT
+      )`,
+      'CREATE INDEX console_audit_at ON console_audit(at)',
+      'CREATE INDEX drs_created_at ON drs(created_at)',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -186,6 +186,31 @@ export interface Database {
     created_at: Generated<string>;
     request_key: string | null;
   };
+  /** A head-office console account: 'administrator' changes everything, 'viewer' reads only. */
+  console_accounts: {
+    id: Generated<number>;
+    username: string;
+    name: string;
+    password_hash: string;
+    kind: 'administrator' | 'viewer';
+    active: Generated<number>;
+    failed_signins: Generated<number>;
+    /** ISO time until which sign-in is refused after too many wrong passwords. */
+    locked_until: string | null;
+    created_at: string;
+  };
+  console_sessions: { id: Generated<number>; account_id: number; token_hash: string; created_at: string; seen_at: string };
+  /** One change made through the console; the values are JSON texts (null where there was none). */
+  console_audit: {
+    id: Generated<number>;
+    at: string;
+    account_id: number | null;
+    account_name: string;
+    action: string;
+    subject: string;
+    before_value: string | null;
+    after_value: string | null;
+  };
   /** Request counts per budget, client address and window (epoch milliseconds of its start). */
   rate_counts: { bucket: string; client: string; window_start: number | string; hits: number };
   /** Wrong passwords of one user name since `first_at`; sign-in refused until `locked_until`. */

@@ -4,6 +4,7 @@ import { buildHierarchy } from '../demo/people.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { UploadStore } from '../upload-store.js';
 import { seedCatalogue } from './catalogue.js';
+import { seedConsole } from './console.js';
 import { seedContent } from './content.js';
 import { seedNetwork } from './network.js';
 import { seedPlaces } from './places.js';
@@ -63,6 +64,12 @@ export const seedSteps: SeedStep[] = [
   { name: 'demo content', insert: seedContent },
   // Places were part of the schema step that made their table; a database that had it keeps its rows.
   { name: 'places', insert: async (db) => ((await db.selectFrom('places').select('id').limit(1).executeTakeFirst()) ? undefined : seedPlaces(db)) },
+  {
+    name: 'demo console',
+    demoOnly: true,
+    prepare: async ({ demoPassword, now }) => ({ hash: await hashPassword(demoPassword), now }),
+    insert: (db, prepared) => seedConsole(db, prepared as Parameters<typeof seedConsole>[1]),
+  },
 ];
 
 export async function seed(db: Db, context: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<string[]> {

@@ -12,7 +12,7 @@ const importsOf = (text: string) => [...text.matchAll(/^import[^'"]*['"]([^'"]+)
 
 describe('server layers', () => {
   it('keeps queries out of the route handlers', () => {
-    for (const { name, text } of sources('routes')) {
+    for (const { name, text } of [...sources('routes'), ...sources('console/routes')]) {
       expect(
         importsOf(text).filter((path) => path === 'kysely' || path.endsWith('/db.js') || path.includes('/schema/')),
         name,
@@ -22,7 +22,7 @@ describe('server layers', () => {
   });
 
   it('imports one way: routes, then repositories, then schema', () => {
-    for (const { name, text } of sources('repositories')) {
+    for (const { name, text } of [...sources('repositories'), ...sources('console/repositories')]) {
       expect(
         importsOf(text).filter((path) => path.includes('/routes/') || path.includes('/seeds/')),
         name,

@@ -23,6 +23,8 @@ describe('production mode', () => {
       ]);
       // The firm's catalogue and pages are there; no demo DRs, visits or orders.
       expect([await count(first, 'drs'), await count(first, 'visits'), await count(first, 'orders')]).toEqual([0, 0, 0]);
+      // Nor the demo console account: the head office adds its own (npm run console:account).
+      expect(await count(first, 'console_accounts')).toBe(0);
       expect(await count(first, 'banners')).toBe(3);
       const shown = lines.map((line) => /^First user "head" made, with the password (\S+) /.exec(line)?.[1]).find(Boolean);
       expect(shown).toMatch(/^[A-Za-z0-9]{16}$/);

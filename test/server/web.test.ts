@@ -10,6 +10,7 @@ import { tileOrigins } from '../../server/web';
 import { buildTestServer } from './helper';
 
 const EARLY = 'window.early = 1;';
+const CONSOLE = '<!DOCTYPE html><html><body><div id="console"></div><script type="module" src="/console/assets/index-def456.js"></script></body></html>';
 const INDEX = `<!DOCTYPE html><html><head><script>${EARLY}</script></head><body><div id="app"></div><script type="module" src="/assets/index-abc123.js"></script></body></html>`;
 
 describe('built web app and uploads', () => {
@@ -20,6 +21,9 @@ describe('built web app and uploads', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), INDEX);
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log("app")');
+    mkdirSync(join(dir, 'console', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'console', 'index.html'), CONSOLE);
+    writeFileSync(join(dir, 'console', 'assets', 'index-def456.js'), 'console.log("console")');
     app = await buildTestServer({ appDir: dir });
   });
   afterAll(async () => {
@@ -34,6 +38,20 @@ describe('built web app and uploads', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toBe(INDEX);
+  });
+
+  it.each(['/console', '/console/', '/console/people/12'])("answers the head office's console page for %s", async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(CONSOLE);
+  });
+
+  it("keeps the console's bundles a year, like the app's, and answers an unknown console script 404 as JSON", async () => {
+    expect((await get('/console/assets/index-def456.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const unknown = await get('/console-api/nothing');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ status: false, message: 'Not found' });
   });
 
   it("allows the page's own inline script by its hash, and no other inline script", async () => {

@@ -1,0 +1,37 @@
+import { ref } from 'vue';
+
+/** The console's screens, by the address after the "#". */
+export type Route =
+  | { screen: 'people' }
+  | { screen: 'person'; id: number | null }
+  | { screen: 'hierarchy' }
+  | { screen: 'audit' }
+  | { screen: 'drs' }
+  | { screen: 'dr'; id: number }
+  | { screen: 'import' };
+
+export function parseRoute(hash: string): Route {
+  const parts = hash.replace(/^#\/?/, '').split('/');
+  const id = Number(parts[1]);
+  switch (parts[0]) {
+    case 'person':
+      return { screen: 'person', id: parts[1] === 'new' || !Number.isInteger(id) ? null : id };
+    case 'hierarchy':
+      return { screen: 'hierarchy' };
+    case 'audit':
+      return { screen: 'audit' };
+    case 'drs':
+      return { screen: 'drs' };
+    case 'dr':
+      return Number.isInteger(id) ? { screen: 'dr', id } : { screen: 'drs' };
+    case 'import':
+      return { screen: 'import' };
+    default:
+      return { screen: 'people' };
+  }
+}
+
+export const route = ref<Route>(parseRoute(location.hash));
+window.addEventListener('hashchange', () => (route.value = parseRoute(location.hash)));
+
+export const go = (hash: string) => (location.hash = hash);

@@ -1,0 +1,51 @@
+import Papa from 'papaparse';
+
+/** The columns of an import, which an export also writes (besides the record's id, ASM and creator). */
+export const IMPORT_COLUMNS = [
+  'type',
+  'dr_name',
+  'contact_person',
+  'contact_1',
+  'email',
+  'gst_no',
+  'street',
+  'city',
+  'state_name',
+  'district_name',
+  'pincode',
+  'segments',
+] as const;
+export const REQUIRED_COLUMNS = ['type', 'dr_name', 'contact_person', 'contact_1', 'street', 'state_name', 'district_name'] as const;
+
+export type ImportLine = Record<(typeof IMPORT_COLUMNS)[number], string> & { line: number };
+
+export interface Parsed {
+  lines: ImportLine[];
+  /** Faults of the text as a whole (a missing column, a broken quote), by line. */
+  faults: { line: number; faults: string[] }[];
+}
+
+/** Reads an import's text: a header line naming the columns, then one DR a line. */
+export function parseImport(text: string): Parsed {
+  const result = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), {
+    header: true,
+    skipEmptyLines: 'greedy',
+    transformHeader: (name) => name.trim(),
+  });
+  const header = result.meta.fields ?? [];
+  const missing = REQUIRED_COLUMNS.filter((column) => !header.includes(column));
+  const faults: Parsed['faults'] = missing.length > 0 ? [{ line: 1, faults: missing.map((column) => `missing column: ${column}`) }] : [];
+  // Papa Parse counts data rows from 0; the header is the file's line 1.
+  for (const error of result.errors) if (error.type === 'Quotes') faults.push({ line: (error.row ?? 0) + 2, faults: [error.message] });
+  const lines = result.data.map((row, index) => {
+    const line = { line: index + 2 } as ImportLine;
+    for (const column of IMPORT_COLUMNS) line[column] = String(row[column] ?? '').trim();
+    return line;
+  });
+  return { lines, faults };
+}
+
+/** A CSV text of rows; a cell that a spreadsheet would run as a formula is written as text. */
+export function toCsv(columns: readonly string[], rows: readonly Record<string, unknown>[]): string {
+  return Papa.unparse({ fields: [...columns], data: rows.map((row) => columns.map((column) => row[column] ?? '')) }, { escapeFormulae: true });
+}
