@@ -154,7 +154,9 @@ describe('visits in the browser', () => {
   it('"No" returns to the list with "Start Visit"; an other-named visit asks for the contact and sends the name', async () => {
     await openCheckIns();
     await startVisit('Other', 'Kumar Tyres');
-    await endVisit('Met the owner', 0, '9876543210');
+    // Pasted with a space, as a phone's contacts give it: the ten digits are kept.
+    await endVisit('Met the owner', 0, '98765 43210');
+    expect(await page.locator('[data-test="end-contact"] input').inputValue()).toBe('9876543210');
     await submitEnd();
     await answer('No');
     await expect

@@ -105,8 +105,10 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     const record = await repo.record(memberOf(request.caller!), Number(request.body.id));
     // Another area's DR is answered like one that does not exist.
     if (!record) return reply.code(404).send({ status: false, message: 'No such DR' });
-    const counts = await repo.counts(Number(record.id));
-    return { status: true, data: record, count_activity: { total_activity: counts.checkIns }, count_order: { total_order: counts.orders } };
+    const id = Number(record.id);
+    // The ORDERS tile opens an OEM's primary orders and a dealer's secondary ones: it counts that list.
+    const orders = await ctx.repos.orders.count(memberOf(request.caller!), record.type === '2' ? 'primary' : 'secondary', id);
+    return { status: true, data: record, count_activity: { total_activity: await repo.checkInCount(id) }, count_order: { total_order: orders } };
   });
 
   app.post('/didovaruded_app/dr_activity_list.php', { schema: activitySchema, config: { access: 'user' } }, async (request, reply) => {

@@ -74,14 +74,20 @@ describe('the check-in list', () => {
     expect(new Set([...first.data, ...second.data].map((row: { id: string }) => row.id)).size).toBe(first.data.length + second.data.length);
     expect(first.data.every((row: { visit_end: string }) => row.visit_end !== '0000-00-00 00:00:00')).toBe(true);
     expect(Object.keys(first.data[0]).sort()).toEqual(
-      ['contact_person', 'dr_id', 'dr_name', 'dr_orders', 'id', 'other_name', 'remark', 'total_work_hour', 'type', 'visit_end', 'visit_start'].sort(),
+      ['contact_person', 'created_by', 'dr_id', 'dr_name', 'dr_orders', 'id', 'other_name', 'remark', 'total_work_hour', 'type', 'visit_end', 'visit_start'].sort(),
     );
   });
 
-  it("shows an RSM its ASMs' check-ins with who made them", async () => {
-    const rows = (await postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: rsm.id, length: 0, access_level: '8' }, rsm.auth)).json().data;
-    const names = new Set(rows.map((row: { contact_person: string }) => row.contact_person));
-    expect(names.size).toBeGreaterThan(1);
+  it("shows an RSM its ASMs' check-ins with who made them, and each DR's contact person", async () => {
+    const listed = (await postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: rsm.id, length: 0, access_level: '8' }, rsm.auth)).json()
+      .data as { dr_id: string; contact_person: string; created_by: string }[];
+    expect(new Set(listed.map((row) => row.created_by)).size).toBeGreaterThan(1);
+    const people = await rows<{ id: number; contact_person: string }>(app, sql`SELECT id, contact_person FROM drs`);
+    const contactOf = new Map(people.map((dr) => [String(dr.id), dr.contact_person]));
+    const atDrs = listed.filter((row) => row.dr_id !== '');
+    expect(atDrs.length).toBeGreaterThan(0);
+    for (const row of atDrs) expect(row.contact_person).toBe(contactOf.get(row.dr_id));
+    expect(atDrs.some((row) => row.contact_person !== row.created_by)).toBe(true);
   });
 });
 
