@@ -46,7 +46,8 @@ describe('an ASM works the DR registry', () => {
     await inspect(page, 'dr-oem-suggestions');
     await suggestion.click();
     await expect.poll(() => names().allInnerTexts()).toContain(wanted);
-    expect((await names().allInnerTexts()).every((name) => name.includes(wanted))).toBe(true);
+    // The rows before the search may still be on screen a moment beside the result.
+    await expect.poll(async () => (await names().allInnerTexts()).every((name) => name.includes(wanted))).toBe(true);
     expect(await loader().count()).toBe(0);
     await inspect(page, 'dr-oem-search-result');
 
@@ -163,7 +164,20 @@ describe('an ASM works the DR registry', () => {
       await field('district').inputValue(),
     ]).toEqual(['Aadi Brake Centre', 'Rohit Jadhav', 'Shop No. 4, Station Road', 'Pune']);
 
+    // A district outside asm's: the alert keeps its text and names the field at fault on a line of its own.
     await field('mobile').fill('9000012345');
+    await field('district').fill('Nagpur');
+    await submit.click();
+    // The alert before may linger in the page, hidden.
+    const refusal = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect
+      .poll(() => refusal.locator('.alert-message').innerText())
+      .toBe('Data Filled Incorrect!\nDistrict: Nagpur, Maharashtra is not one of your districts');
+    await expect.poll(() => refusal.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+    await inspect(page, 'dr-add-district-outside');
+    await refusal.locator('button').click();
+    await expect.poll(() => refusal.count()).toBe(0);
+    await field('district').fill('Pune');
     await submit.click();
     await page.locator('ion-toast').waitFor();
     expect(await page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe('Record Created Successfully');

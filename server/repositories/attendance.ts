@@ -54,12 +54,7 @@ export function attendanceRepository(db: Db) {
     },
 
     dayOf(userId: number, date: string): Promise<OpenedDay | undefined> {
-      return db
-        .selectFrom('attendance')
-        .select(DAY_COLUMNS)
-        .where('user_id', '=', userId)
-        .where('date_created', '=', date)
-        .executeTakeFirst();
+      return db.selectFrom('attendance').select(DAY_COLUMNS).where('user_id', '=', userId).where('date_created', '=', date).executeTakeFirst();
     },
 
     /** The user's day still open, whatever its date. */
@@ -75,11 +70,7 @@ export function attendanceRepository(db: Db) {
     },
 
     byId(id: number): Promise<OpenedDay | undefined> {
-      return db
-        .selectFrom('attendance')
-        .select(DAY_COLUMNS)
-        .where('id', '=', id)
-        .executeTakeFirst();
+      return db.selectFrom('attendance').select(DAY_COLUMNS).where('id', '=', id).executeTakeFirst();
     },
 
     /** Opens the user's day; a day already there (also one opened at the same moment) is left as it is. */

@@ -219,7 +219,8 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           const message = textOf(body.message);
           // Refused: the alert only; the form keeps every typed value.
           if (message === 'error') ctx.ui.alert('Error!', 'Mobile Already Exist!');
-          else if (message === 'incorrect') ctx.ui.alert('Error!', 'Data Filled Incorrect!');
+          // The server's line naming the field at fault follows the alert's own text.
+          else if (message === 'incorrect') ctx.ui.alert('Error!', ['Data Filled Incorrect!', textOf(body.fault)].filter((line) => line !== '').join('\n'));
           else savedDr(scope, ctx, body);
         },
         () => ctx.ui.hideLoading(),

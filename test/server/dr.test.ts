@@ -138,7 +138,7 @@ describe("a DR's details and check-ins", () => {
     ['oem', '3', 'secondary'],
     ['dealer', '3', 'secondary'],
     ['rsm', '3', 'secondary'],
-  ])("%s: the ORDERS tile of a DR of type %s counts the %s orders its list shows", async (username, type, kind) => {
+  ])('%s: the ORDERS tile of a DR of type %s counts the %s orders its list shows', async (username, type, kind) => {
     const drs = (await list(username, type)).slice(0, 6);
     let seen = 0;
     for (const dr of drs) {
@@ -187,18 +187,19 @@ describe('adding a DR', () => {
     postForm(app, '/didovaruded_app/save_dr.php', `${form({ login_id: as(username).id, ...change })}`, as(username).auth);
 
   it.each([
-    ['a missing name', { dr_name: '' }],
-    ['a nine-digit mobile', { contact_1: '900000010' }],
-    ['a mobile with letters', { contact_1: '90000001a1' }],
-    ['no street', { street: '  ' }],
-    ['an unknown kind', { drs_type: 'Inter Unit' }],
-    ['an unknown segment', { 'segment][': '8-Wheelers' }],
-    ['a malformed email', { email: 'kohli at example' }],
-    ['a district outside the area', { district_name: 'Chennai', state_name: 'Tamil Nadu' }],
-  ])('%s answers "incorrect" and writes nothing', async (_label, change) => {
+    ['a missing name', { dr_name: '' }, 'Name: required'],
+    ['a nine-digit mobile', { contact_1: '900000010' }, 'Mobile No.: 10 digits'],
+    ['a mobile with letters', { contact_1: '90000001a1' }, 'Mobile No.: 10 digits'],
+    ['no street', { street: '  ' }, 'Street: required'],
+    ['an unknown kind', { drs_type: 'Inter Unit' }, 'DR type: not one the form adds'],
+    ['an unknown segment', { 'segment][': '8-Wheelers' }, 'Select Segment: not a segment'],
+    ['a malformed email', { email: 'kohli at example' }, 'Email: not an email address'],
+    ['a five-digit pincode', { pincode: '41102' }, 'Pincode: 6 digits'],
+    ['a district outside the area', { district_name: 'Chennai', state_name: 'Tamil Nadu' }, 'District: Chennai, Tamil Nadu is not one of your districts'],
+  ])('%s answers "incorrect", names the field at fault and writes nothing', async (_label, change, fault) => {
     const before = await tableCounts(app);
     const response = await save('asm', change);
-    expect(response.json().message).toBe('incorrect');
+    expect(response.json()).toEqual({ status: false, message: 'incorrect', fault });
     expect(await tableCounts(app)).toEqual(before);
   });
 

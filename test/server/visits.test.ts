@@ -74,7 +74,20 @@ describe('the check-in list', () => {
     expect(new Set([...first.data, ...second.data].map((row: { id: string }) => row.id)).size).toBe(first.data.length + second.data.length);
     expect(first.data.every((row: { visit_end: string }) => row.visit_end !== '0000-00-00 00:00:00')).toBe(true);
     expect(Object.keys(first.data[0]).sort()).toEqual(
-      ['contact_person', 'created_by', 'dr_id', 'dr_name', 'dr_orders', 'id', 'other_name', 'remark', 'total_work_hour', 'type', 'visit_end', 'visit_start'].sort(),
+      [
+        'contact_person',
+        'created_by',
+        'dr_id',
+        'dr_name',
+        'dr_orders',
+        'id',
+        'other_name',
+        'remark',
+        'total_work_hour',
+        'type',
+        'visit_end',
+        'visit_start',
+      ].sort(),
     );
   });
 

@@ -37,8 +37,7 @@ describe('check-in list entry', () => {
   });
 
   it('names the maker from `contact_person` when the server sends no `created_by`', () => {
-    const { created_by: _maker, ...older } = ended;
-    expect(checkInEntry(older, '8').lines[0]).toEqual({ label: 'Created By', value: 'Ravi' });
+    expect(checkInEntry({ ...ended, created_by: undefined }, '8').lines[0]).toEqual({ label: 'Created By', value: 'Ravi' });
   });
 
   it.each<[string, Record<string, unknown>, string | undefined, string[]]>([

@@ -277,11 +277,15 @@ describe('the add-DR form', () => {
     });
   });
 
-  it.each([
-    ['error', 'Mobile Already Exist!'],
-    ['incorrect', 'Data Filled Incorrect!'],
-  ])('an answer %j alerts %j and keeps every typed value', async (message, text) => {
-    const fake = formOpen(() => json({ message }));
+  it.each<[Record<string, string>, string]>([
+    [{ message: 'error' }, 'Mobile Already Exist!'],
+    [{ message: 'incorrect' }, 'Data Filled Incorrect!'],
+    [
+      { message: 'incorrect', fault: 'District: Ludhiana, Punjab is not one of your districts' },
+      'Data Filled Incorrect!\nDistrict: Ludhiana, Punjab is not one of your districts',
+    ],
+  ])('an answer %j alerts %j and keeps every typed value', async (answer, text) => {
+    const fake = formOpen(() => json(answer));
     const form = scopeOf(fake);
     form.saveDr();
     await settle();
