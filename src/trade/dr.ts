@@ -5,6 +5,8 @@ import type { SearchAndSelect } from '../net/searchAndSelect';
 import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
 import type { TradeState } from './state';
+import { createAutocomplete } from '../platform/autocomplete';
+import type { Clock } from '../platform/types';
 
 type Row = Record<string, unknown>;
 
@@ -228,3 +230,11 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     },
   }),
 });
+
+/** The DR list's search suggests after this many typed characters and this long without typing. */
+export const DR_SUGGESTION_RULE = { minLength: 2, pauseMs: 500 };
+
+/** The DR list's suggestion box, as its search field runs it: the rule above, over `drSuggestions`. */
+export function drSuggestionBox(clock: Clock, screen: Pick<DrRegistry['ops'], 'drSuggestions'>, show: (rows: Row[]) => void) {
+  return createAutocomplete({ clock, ...DR_SUGGESTION_RULE, read: (text) => screen.drSuggestions(text), show });
+}

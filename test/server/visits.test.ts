@@ -171,6 +171,35 @@ describe('a visit from start to end', () => {
     expect((await postForm(app, '/didovaruded_app/activity_detail.php', { login_id: asm2.id, id: activityId }, asm2.auth)).statusCode).toBe(404);
   });
 
+  it('two members with a visit open each end their own: each sees only its own open visit', async () => {
+    expect((await checkIns(asm2)).json().time).toBe(0);
+    expect((await start(asm, { ret_id: String(retailer.id) })).statusCode).toBe(200);
+    expect((await start(asm2, { ret_id: '', otherName: 'Kumar Tyres' })).statusCode).toBe(200);
+    const ownOpen = async (who: SignedIn) => {
+      const answer = (await checkIns(who)).json();
+      return { time: answer.time, ret_id: answer.ret_id, dr_name: answer.dr_name };
+    };
+    expect(await ownOpen(asm)).toEqual({ time: 1, ret_id: String(retailer.id), dr_name: retailer.dr_name });
+    expect(await ownOpen(asm2)).toEqual({ time: 1, ret_id: '', dr_name: 'Kumar Tyres' });
+
+    const first = await end(asm2, { remark: 'Met the owner', contact: '9876543210' });
+    expect(first.statusCode).toBe(200);
+    expect(await ownOpen(asm)).toEqual({ time: 1, ret_id: String(retailer.id), dr_name: retailer.dr_name });
+    expect(await ownOpen(asm2)).toMatchObject({ time: 0 });
+    const second = await end(asm);
+    expect(second.statusCode).toBe(200);
+    expect(second.json().activity_id).not.toBe(first.json().activity_id);
+    const ended = await rows<{ user_id: number; other_name: string; dr_id: number | null }>(
+      app,
+      sql`SELECT user_id, other_name, dr_id FROM visits WHERE id IN (${Number(first.json().activity_id)}, ${Number(second.json().activity_id)}) ORDER BY id`,
+    );
+    expect(ended).toEqual([
+      { user_id: Number(asm.id), other_name: '', dr_id: retailer.id },
+      { user_id: Number(asm2.id), other_name: 'Kumar Tyres', dr_id: null },
+    ]);
+    expect((await ownOpen(asm)).time).toBe(0);
+  });
+
   it.each<[string, Record<string, string>, number]>([
     ['neither a DR nor a name', { ret_id: '', otherName: '  ' }, 400],
     ['a DR outside the area', { ret_id: '999999' }, 404],
