@@ -226,7 +226,7 @@ describe('hand-overs between the screens', () => {
       await expect
         .poll(() =>
           test(list)
-            .locator('[data-test="select-header"]')
+            .locator('[data-test="select-value"]')
             .innerText()
             .then((text) => text.trim()),
         )
@@ -259,7 +259,7 @@ describe('hand-overs between the screens', () => {
     await expect
       .poll(() =>
         test('dealer-list')
-          .locator('[data-test="select-header"]')
+          .locator('[data-test="select-value"]')
           .innerText()
           .then((text) => text.trim()),
       )

@@ -107,7 +107,7 @@ describe('searching the DR list', () => {
     scopeOf(fake).dr_list(6);
     await settle();
     const show = vi.fn();
-    const box = drSuggestionBox(fake.device.clock, scopeOf(fake), show);
+    const box = drSuggestionBox(fake.device.clock, fake.ctx.nav.current()!.instance, show);
     box.typed('b');
     vi.advanceTimersByTime(1000);
     expect(sentTo(fake, '/dr_list.php')).toHaveLength(0);
