@@ -56,13 +56,17 @@ export function tellSessionEnded(ctx: FeatureContext<Account>, signInStored: () 
     if (telling || ctx.app.login_id === '') return;
     telling = true;
     ctx.session.token = '';
-    const again = () =>
-      signInStored().then((signedIn) => {
+    const again = () => {
+      // The overlay covers the screen until the new session is there, so no tap goes out without it.
+      ctx.ui.showLoading();
+      return signInStored().then((signedIn) => {
+        ctx.ui.hideLoading();
         telling = false;
         if (signedIn) return;
         emptySignedInUser(ctx.app);
         ctx.nav.go('login');
       });
+    };
     ctx.ui.dialog({ title: SESSION_ENDED.title, text: SESSION_ENDED.text, buttons: [{ text: SESSION_ENDED.button, bold: true, handler: () => void again() }] });
   };
 }

@@ -102,7 +102,10 @@ describe('a session the server no longer takes', () => {
     ]);
     expect(dialogs[0]!.buttons.map((button) => button.text)).toEqual(['Sign in']);
     run.ctx.presenter.tap(dialogs[0]!.id, 0);
+    // Until the new session is there, the overlay keeps taps from going out without it.
+    expect(run.ctx.presenter.state.loading.shown).toBe(true);
     await settle();
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(run.ctx.session.token).toBe(server.current);
     expect(run.ctx.app.login_id).toBe('21');
     expect(run.ctx.nav.current()!.instance).toBe(screen);
@@ -125,5 +128,6 @@ describe('a session the server no longer takes', () => {
     expect(run.ctx.app.login_id).toBe('');
     expect(run.ctx.session.token).toBe('');
     expect(run.ctx.nav.current()!.screen.state).toBe('login');
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
   });
 });
