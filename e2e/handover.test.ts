@@ -82,10 +82,14 @@ describe('hand-overs between the screens', () => {
     await signIn(page, 'asm');
     await tab('ORDERS').waitFor();
     const dealer = await openFirstDr('Dealer', 'DEALERS');
+    const dealerCount = (await test('dr-orders-tile').locator('.count').innerText()).trim();
     await test('dr-orders-tile').click();
     await atState('order');
     await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
     const filtered = await heldOrders('secondary', dealer.id);
+    // The tile counts the orders of the list it opens (one page here).
+    expect(filtered.length).toBeLessThan(20);
+    expect(dealerCount).toBe(String(filtered.length));
     expect(filtered.length).toBeLessThan((await heldOrders('secondary')).length);
     await expect.poll(orderNumbers).toEqual(filtered.slice(0, 20));
     await inspect(page, 'handover-dealer-orders');
