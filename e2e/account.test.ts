@@ -109,6 +109,38 @@ describe('a guest signs in and out', () => {
     await inspect(page, 'asm-after-reload');
   });
 
+  it('shares the session with a second tab, and says so when the session has ended, signing in again in place', async () => {
+    const { page, context, url, server } = journey;
+    const tabBar = (on: typeof page, title: string) => on.locator('[data-test="tab-bar"] .tab-button', { hasText: title });
+    // The second tab signs in again with the same device id, which replaces the first tab's session on the server.
+    const second = await context.newPage();
+    await second.goto(url);
+    await tabBar(second, 'CHECKIN').waitFor();
+    await second.locator('[data-test="loading"]').waitFor({ state: 'detached' });
+    await tabBar(page, 'CHECKIN').click();
+    await page.locator('[data-test="check-in"]').first().waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await second.close();
+
+    // Every session ended on the server (signed out elsewhere, or revoked).
+    await server.db.deleteFrom('sessions').execute();
+    await tabBar(page, 'ATTENDANCE').click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Signed out');
+    expect(await alert.locator('.alert-message').innerText()).toBe(
+      'Your session has ended: this account was signed out, or signed in on another device. Please sign in again.',
+    );
+    await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+    await inspect(page, 'session-ended');
+    await alert.locator('button', { hasText: /^Sign in$/i }).click();
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.locator('[data-test="loading"]').waitFor({ state: 'detached' });
+    expect(page.url()).toContain('#/tab/attendence');
+    await tabBar(page, 'ATTENDANCE').click();
+    await page.locator('[data-test="card"]').first().waitFor();
+    expect(await alert.count()).toBe(0);
+  });
+
   it('signs out to the guest dashboard with "Logout Successfully"', async () => {
     const { page } = journey;
     await openMenu(page);

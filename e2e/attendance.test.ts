@@ -128,9 +128,22 @@ describe('the working day', () => {
     expect(await startButton().innerText()).toMatch(/work time start/i);
     await inspect(page, 'attendance-dashboard-start');
 
+    // A phone's first fix can take a while: this one comes only when the journey lets it.
+    await page.evaluate(() => {
+      const geolocation = navigator.geolocation;
+      const original = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.getCurrentPosition = (...request) => {
+        geolocation.getCurrentPosition = original;
+        (window as unknown as { releaseFix: () => void }).releaseFix = () => original(...request);
+      };
+    });
     await fix();
     await startButton().click();
     await confirm('Start work Time', 'Are you sure ?', 'Yes', 'attendance-start-confirm');
+    // Until the phone has a fix, the overlay says what it waits for.
+    await expect.poll(() => loading().innerText(), until).toBe('Waiting for your location...');
+    await shot(page, 'attendance-waiting-for-location');
+    await page.evaluate(() => (window as unknown as { releaseFix: () => void }).releaseFix());
     await toastSays('Work Time Started Successfully');
     await stopButton().waitFor();
     await loading().waitFor({ state: 'detached' });

@@ -164,7 +164,20 @@ describe('an ASM works the DR registry', () => {
       await field('district').inputValue(),
     ]).toEqual(['Aadi Brake Centre', 'Rohit Jadhav', 'Shop No. 4, Station Road', 'Pune']);
 
+    // A district outside asm's: the alert keeps its text and names the field at fault on a line of its own.
     await field('mobile').fill('9000012345');
+    await field('district').fill('Nagpur');
+    await submit.click();
+    // The alert before may linger in the page, hidden.
+    const refusal = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect
+      .poll(() => refusal.locator('.alert-message').innerText())
+      .toBe('Data Filled Incorrect!\nDistrict: Nagpur, Maharashtra is not one of your districts');
+    await expect.poll(() => refusal.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
+    await inspect(page, 'dr-add-district-outside');
+    await refusal.locator('button').click();
+    await expect.poll(() => refusal.count()).toBe(0);
+    await field('district').fill('Pune');
     await submit.click();
     await page.locator('ion-toast').waitFor();
     expect(await page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe('Record Created Successfully');

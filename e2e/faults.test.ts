@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/faults';
-import { menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
+import { inspect, menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
 
 // The journeys switch the server's faults on and off while it runs; none is on at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -134,6 +134,35 @@ describe('faults in the browser', () => {
     await expect.poll(() => deviceIds.length).toBe(2);
     expect(deviceIds[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
     expect(deviceIds[1]).toBe(deviceIds[0]);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('a screen whose page cannot be fetched says so, steps back, and shows once fetched again', async () => {
+    faultsOff();
+    // The about page's files are out of reach, as on a phone that lost its signal before they came.
+    const chunk = /\/assets\/about-[^/]*\.(js|css)$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(url);
+    await page.locator('[data-test="tile-0"]').waitFor();
+    await loading().waitFor({ state: 'detached' });
+    await page.locator('[data-test="tile-0"]').click();
+    const notLoaded = page.locator('[data-test="page-not-loaded"]');
+    await notLoaded.waitFor();
+    expect(await notLoaded.locator('h2').innerText()).toBe('This screen could not be loaded');
+    await inspect(page, 'page-not-loaded');
+    await page.locator('[data-test="back"]').click();
+    await page.locator('[data-test="tile-0"]').waitFor();
+    expect(page.url()).toContain('#/tab/dashboard');
+
+    await page.locator('[data-test="tile-0"]').click();
+    await notLoaded.waitFor();
+    await page.unroute(chunk);
+    await page.locator('[data-test="page-retry"]').click();
+    await page.locator('#about-heading').waitFor();
+    expect(await notLoaded.count()).toBe(0);
+    // The browser's back button works on the page fetched late.
+    await page.goBack();
+    await page.locator('[data-test="tile-0"]').waitFor();
     expect(uncaught).toEqual([]);
   });
 });

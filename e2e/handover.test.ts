@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, inspect, menuEntry, openMenu, signIn, startJourney, type Journey } from './harness';
+import { inspect, menuEntry, openMenu, serverSession, signIn, startJourney, type Journey } from './harness';
 
 // One member walks from screen to screen; each case starts where the last one left the app.
 let journey: Journey;
@@ -27,13 +27,7 @@ const atState = (path: string) => expect.poll(() => page.url()).toMatch(new RegE
 /** The asm's orders as the server lists them, newest first, as the list shows their numbers. */
 async function heldOrders(kind: 'primary' | 'secondary', drId?: string): Promise<string[]> {
   const { server } = journey;
-  const login = await server.inject({
-    method: 'POST',
-    url: '/didovaruded_app/login.php',
-    payload: `username=asm&password=${DEMO_PASSWORD}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const { token, data } = login.json() as { token: string; data: { id: string; access_level: string; type: string } };
+  const { headers, ...data } = await serverSession(server, 'asm');
   const answer = await server.inject({
     method: 'POST',
     url: '/index.php/app-api/Order/getOrderList',
@@ -45,7 +39,7 @@ async function heldOrders(kind: 'primary' | 'secondary', drId?: string): Promise
       length: 0,
       pri_or_sec: kind,
     }),
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { ...headers, 'content-type': 'application/json' },
   });
   return (answer.json() as { data: { id: string }[] }).data.map((row) => `#ORD${row.id}`);
 }
@@ -88,10 +82,14 @@ describe('hand-overs between the screens', () => {
     await signIn(page, 'asm');
     await tab('ORDERS').waitFor();
     const dealer = await openFirstDr('Dealer', 'DEALERS');
+    const dealerCount = (await test('dr-orders-tile').locator('.count').innerText()).trim();
     await test('dr-orders-tile').click();
     await atState('order');
     await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
     const filtered = await heldOrders('secondary', dealer.id);
+    // The tile counts the orders of the list it opens (one page here).
+    expect(filtered.length).toBeLessThan(20);
+    expect(dealerCount).toBe(String(filtered.length));
     expect(filtered.length).toBeLessThan((await heldOrders('secondary')).length);
     await expect.poll(orderNumbers).toEqual(filtered.slice(0, 20));
     await inspect(page, 'handover-dealer-orders');
@@ -232,7 +230,7 @@ describe('hand-overs between the screens', () => {
       await expect
         .poll(() =>
           test(list)
-            .locator('[data-test="select-header"]')
+            .locator('[data-test="select-value"]')
             .innerText()
             .then((text) => text.trim()),
         )
@@ -265,7 +263,7 @@ describe('hand-overs between the screens', () => {
     await expect
       .poll(() =>
         test('dealer-list')
-          .locator('[data-test="select-header"]')
+          .locator('[data-test="select-value"]')
           .innerText()
           .then((text) => text.trim()),
       )

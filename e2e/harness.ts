@@ -126,6 +126,18 @@ export async function explainPages(): Promise<void> {
   }
 }
 
+/** A demo user's session on the journey's server, signed in through its own script, to read what the server holds. */
+export async function serverSession(server: FastifyInstance, username: string) {
+  const login = await server.inject({
+    method: 'POST',
+    url: '/didovaruded_app/login.php',
+    payload: `username=${username}&password=${DEMO_PASSWORD}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const { token, data } = login.json() as { token: string; data: { id: string; access_level: string; type: string } };
+  return { ...data, headers: { authorization: `Bearer ${token}` } };
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/faults';
-import { DEMO_PASSWORD, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { openMenu, serverSession, shot, signIn, startJourney, type Journey } from './harness';
 
 // The journeys switch faults on the order script on and off while the server runs; none at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -27,14 +27,7 @@ const test = (name: string) => page.locator(`[data-test="${name}"]`);
 
 /** What the server holds, asked as the given user through its own scripts. */
 async function asUser(username: string) {
-  const login = await server.inject({
-    method: 'POST',
-    url: '/didovaruded_app/login.php',
-    payload: `username=${username}&password=${DEMO_PASSWORD}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  const { token, data } = login.json() as { token: string; data: { id: string } };
-  const headers = { authorization: `Bearer ${token}` };
+  const { headers, ...data } = await serverSession(server, username);
   return {
     async orders(kind: 'primary' | 'secondary') {
       const answer = await server.inject({

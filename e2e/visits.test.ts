@@ -120,6 +120,13 @@ describe('visits in the browser', () => {
     await shot(page, 'check-in-list');
     const retailer = await startVisit('Retailer');
     await shot(page, 'check-in-open-visit');
+    // Under the DR's name its contact person; who made the check-in is the "Created By" line.
+    const open = await latestVisit();
+    const visited = await journey.server.db.selectFrom('drs').select('contact_person').where('id', '=', open.dr_id!).executeTakeFirstOrThrow();
+    const top = page.locator('[data-test="check-in"]').first();
+    await expect.poll(() => top.locator('[data-test="check-in-name"]').innerText()).toBe(retailer);
+    expect(await top.locator('[data-test="check-in-person"]').innerText()).toBe(visited.contact_person);
+    expect(await top.innerText()).toContain('Amit Verma');
 
     await endVisit('Checked the brake pad stock', 3);
     await page.locator('[data-test="end-photo-delete"]').nth(1).click();
@@ -154,7 +161,9 @@ describe('visits in the browser', () => {
   it('"No" returns to the list with "Start Visit"; an other-named visit asks for the contact and sends the name', async () => {
     await openCheckIns();
     await startVisit('Other', 'Kumar Tyres');
-    await endVisit('Met the owner', 0, '9876543210');
+    // Pasted with a space, as a phone's contacts give it: the ten digits are kept.
+    await endVisit('Met the owner', 0, '98765 43210');
+    expect(await page.locator('[data-test="end-contact"] input').inputValue()).toBe('9876543210');
     await submitEnd();
     await answer('No');
     await expect

@@ -28,6 +28,7 @@ export interface OpenedDay {
 /** How many past days the attendance screen shows. */
 const HISTORY_DAYS = 100;
 const OPEN = '00:00:00';
+const DAY_COLUMNS = ['id', 'user_id', 'date_created', 'start_time', 'stop_time', 'start_lat', 'start_lng', 'start_meter_reading'] as const;
 
 export function attendanceRepository(db: Db) {
   return {
@@ -53,20 +54,23 @@ export function attendanceRepository(db: Db) {
     },
 
     dayOf(userId: number, date: string): Promise<OpenedDay | undefined> {
+      return db.selectFrom('attendance').select(DAY_COLUMNS).where('user_id', '=', userId).where('date_created', '=', date).executeTakeFirst();
+    },
+
+    /** The user's day still open, whatever its date. */
+    openOf(userId: number): Promise<OpenedDay | undefined> {
       return db
         .selectFrom('attendance')
-        .select(['id', 'user_id', 'date_created', 'start_time', 'stop_time', 'start_lat', 'start_lng', 'start_meter_reading'])
+        .select(DAY_COLUMNS)
         .where('user_id', '=', userId)
-        .where('date_created', '=', date)
+        .where('stop_time', '=', OPEN)
+        .orderBy('date_created', 'desc')
+        .orderBy('attendance.id', 'desc')
         .executeTakeFirst();
     },
 
     byId(id: number): Promise<OpenedDay | undefined> {
-      return db
-        .selectFrom('attendance')
-        .select(['id', 'user_id', 'date_created', 'start_time', 'stop_time', 'start_lat', 'start_lng', 'start_meter_reading'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      return db.selectFrom('attendance').select(DAY_COLUMNS).where('id', '=', id).executeTakeFirst();
     },
 
     /** Opens the user's day; a day already there (also one opened at the same moment) is left as it is. */

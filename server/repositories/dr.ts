@@ -89,18 +89,13 @@ export function drRepository(db: Db) {
         .executeTakeFirst();
     },
 
-    async counts(drId: number): Promise<{ checkIns: number; orders: number }> {
+    async checkInCount(drId: number): Promise<number> {
       const visits = await db
         .selectFrom('visits')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('dr_id', '=', drId)
         .executeTakeFirstOrThrow();
-      const orders = await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('dr_id', '=', drId)
-        .executeTakeFirstOrThrow();
-      return { checkIns: Number(visits.n), orders: Number(orders.n) };
+      return Number(visits.n);
     },
 
     /** One page of a DR's check-ins, newest first, with the sales executive's name. */

@@ -13,6 +13,9 @@ export interface AttendanceRow {
   stop_time: string;
 }
 
+/** The stop time of a working day not stopped yet. */
+const OPEN = '00:00:00';
+
 /** Home screen content: banners, and a user's working day. */
 export function homeRepository(db: Db) {
   return {
@@ -30,16 +33,20 @@ export function homeRepository(db: Db) {
       );
     },
 
-    /** The user's latest attendance record of a day, as a list of at most one. */
-    latestAttendance(userId: number, date: string): Promise<AttendanceRow[]> {
-      return db
+    /**
+     * The user's working day as a list of at most one: a day still open, whatever its date (one
+     * started before midnight is stopped after it), else the record of `date`.
+     */
+    async latestAttendance(userId: number, date: string): Promise<AttendanceRow[]> {
+      const days = db
         .selectFrom('attendance')
         .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'start_time', 'stop_time'])
         .where('user_id', '=', userId)
-        .where('date_created', '=', date)
+        .orderBy('date_created', 'desc')
         .orderBy('attendance.id', 'desc')
-        .limit(1)
-        .execute();
+        .limit(1);
+      const open = await days.where('stop_time', '=', OPEN).execute();
+      return open.length > 0 ? open : days.where('date_created', '=', date).execute();
     },
   };
 }

@@ -28,6 +28,18 @@ function visibleOrders(db: Db, member: Member) {
     .where((eb) => eb.or([eb('o.created_by', '=', member.id), eb('o.dr_id', 'in', visibleDrIds(db, member))]));
 }
 
+/**
+ * The orders of one kind a member may see, of one DR when asked: its own and those it supplies (an OEM
+ * distributor the orders of its dealers, a dealer its retailers'). The DR details count this list.
+ */
+function ordersOf(db: Db, member: Member, kind: OrderKind, drId: number | null) {
+  const query = visibleOrders(db, member).where('o.kind', '=', kind);
+  if (drId === null) return query;
+  // A dealer's order is supplied by the dealer's distributor; a retailer's names its supplier.
+  const supplier = kind === 'primary' ? 'd.distributor_id' : 'o.distributor_id';
+  return query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb(supplier, '=', drId)]));
+}
+
 const asText = (column: string) => sql<string>`CAST(${sql.ref(column)} AS TEXT)`;
 
 /** The order the member sent earlier under this key, if any. */
@@ -92,9 +104,7 @@ export function ordersRepository(db: Db) {
 
     /** One page of the orders of a kind the member may see, newest order date first, then the latest booked; of one DR (its own or supplied) when asked. */
     list(member: Member, kind: OrderKind, drId: number | null, offset: number) {
-      let query = visibleOrders(db, member).where('o.kind', '=', kind);
-      if (drId !== null) query = query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb('o.distributor_id', '=', drId)]));
-      return query
+      return ordersOf(db, member, kind, drId)
         .select([
           asText('o.id').as('id'),
           'o.order_date',
@@ -111,6 +121,14 @@ export function ordersRepository(db: Db) {
         .limit(ORDER_PAGE_SIZE)
         .offset(offset)
         .execute();
+    },
+
+    /** How many orders the list of this kind and DR holds for the member. */
+    async count(member: Member, kind: OrderKind, drId: number): Promise<number> {
+      const row = await ordersOf(db, member, kind, drId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     /** An order the member may see, with its category lines; undefined for any other. */
@@ -157,8 +175,8 @@ export function ordersRepository(db: Db) {
     },
 
     /**
-     * A pending order's delivery, decided once by the OEM distributor that supplies it: the dealer's
-     * distributor for a dealer's order, the supplying DR for a retailer's.
+     * A pending order's delivery, decided once by the firm that supplies it: the dealer's OEM
+     * distributor for a dealer's order, the retailer's dealer for a retailer's.
      */
     changeStatus(member: Member, orderId: number, status: 'Delivered' | 'Reject', reason: string): Promise<StatusOutcome> {
       return db.transaction().execute(async (trx): Promise<StatusOutcome> => {

@@ -55,6 +55,9 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
     const now = ctx.now();
     const date = localDate(now);
     const { meter, travel_by, lng, ltd } = request.body;
+    // One open day at a time: a day still open from before midnight is stopped first.
+    const open = await ctx.repos.attendance.openOf(userId);
+    if (open && open.date_created !== date) throw new HttpError(409, `Work time started on ${open.date_created} is still running: stop it first`);
     const existing = await ctx.repos.attendance.dayOf(userId, date);
     if (!existing) {
       await ctx.repos.attendance.open({

@@ -44,9 +44,24 @@ type DrDraft = Required<
   segments: ('w2' | 'w3' | 'w4' | 'w6')[];
 };
 
-/** The add form's record when every field is present and well formed; null otherwise. */
-export function draftOf(record: unknown): DrDraft | null {
-  if (!isMap(record)) return null;
+/** The form's labels of the record's fields, to name the one at fault. */
+const FIELD_LABELS: Record<string, string> = {
+  drs_type: 'DR type',
+  dr_name: 'Name',
+  contact_person: 'Contact Person',
+  contact_1: 'Mobile No.',
+  email: 'Email',
+  gst_no: 'GST Number',
+  street: 'Street',
+  state_name: 'State',
+  district_name: 'District',
+  city: 'City',
+  pincode: 'Pincode',
+};
+
+/** The add form's record when every field is present and well formed; otherwise a line naming the field at fault. */
+export function draftOf(record: unknown): { draft: DrDraft } | { fault: string } {
+  if (!isMap(record)) return { fault: 'The form was not sent' };
   const read = (name: string, max: number) => recordText(record, name, max);
   const draft = {
     drs_type: read('drs_type', 20),
@@ -61,23 +76,27 @@ export function draftOf(record: unknown): DrDraft | null {
     city: read('city', 100),
     pincode: read('pincode', 6),
   };
-  const texts = Object.values(draft);
-  if (texts.some((value) => value === null)) return null;
+  const unreadable = Object.entries(draft).find(([, value]) => value === null);
+  if (unreadable) return { fault: `${FIELD_LABELS[unreadable[0]]}: not valid or too long` };
   const typed = draft as Record<keyof typeof draft, string>;
   const type = FORM_KINDS[typed.drs_type];
-  const required = [typed.dr_name, typed.contact_person, typed.street, typed.state_name, typed.district_name];
-  if (!type || required.some((value) => value === '')) return null;
-  if (!/^\d{10}$/.test(typed.contact_1)) return null;
-  if (typed.pincode !== '' && !/^\d{6}$/.test(typed.pincode)) return null;
-  if (typed.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(typed.email)) return null;
+  if (!type) return { fault: 'DR type: not one the form adds' };
+  const missing = (['dr_name', 'contact_person', 'street', 'state_name', 'district_name'] as const).find((name) => typed[name] === '');
+  if (missing) return { fault: `${FIELD_LABELS[missing]}: required` };
+  if (!/^\d{10}$/.test(typed.contact_1)) return { fault: 'Mobile No.: 10 digits' };
+  if (typed.pincode !== '' && !/^\d{6}$/.test(typed.pincode)) return { fault: 'Pincode: 6 digits' };
+  if (typed.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(typed.email)) return { fault: 'Email: not an email address' };
   const chosen = record.segment === undefined ? [] : Array.isArray(record.segment) ? record.segment : [record.segment];
-  if (chosen.some((segment) => typeof segment !== 'string' || !SEGMENT_FLAGS[segment])) return null;
+  if (chosen.some((segment) => typeof segment !== 'string' || !SEGMENT_FLAGS[segment])) return { fault: 'Select Segment: not a segment' };
   // Only dealers, mechanics and retailers deal in segments.
-  if (chosen.length > 0 && type === '2') return null;
+  if (chosen.length > 0 && type === '2') return { fault: 'Select Segment: an OEM deals in no segment' };
   const segments = [...new Set((chosen as string[]).map((segment) => SEGMENT_FLAGS[segment]!))];
   const { dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode } = typed;
-  return { type, dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode, segments };
+  return { draft: { type, dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode, segments } };
 }
+
+/** A refused record: the answer the app knows ("incorrect"), and a line naming the field at fault. */
+const incorrect = (fault: string) => ({ status: false, message: 'incorrect', fault });
 
 const isUniqueViolation = (error: unknown) => /unique|duplicate/i.test(error instanceof Error ? error.message : String(error));
 
@@ -105,8 +124,10 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     const record = await repo.record(memberOf(request.caller!), Number(request.body.id));
     // Another area's DR is answered like one that does not exist.
     if (!record) return reply.code(404).send({ status: false, message: 'No such DR' });
-    const counts = await repo.counts(Number(record.id));
-    return { status: true, data: record, count_activity: { total_activity: counts.checkIns }, count_order: { total_order: counts.orders } };
+    const id = Number(record.id);
+    // The ORDERS tile opens an OEM's primary orders and a dealer's secondary ones: it counts that list.
+    const orders = await ctx.repos.orders.count(memberOf(request.caller!), record.type === '2' ? 'primary' : 'secondary', id);
+    return { status: true, data: record, count_activity: { total_activity: await repo.checkInCount(id) }, count_order: { total_order: orders } };
   });
 
   app.post('/didovaruded_app/dr_activity_list.php', { schema: activitySchema, config: { access: 'user' } }, async (request, reply) => {
@@ -127,11 +148,12 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const caller = request.caller!;
-      const draft = draftOf(request.body.dr_arr);
-      if (!draft) return { status: false, message: 'incorrect' };
+      const checked = draftOf(request.body.dr_arr);
+      if ('fault' in checked) return incorrect(checked.fault);
+      const { draft } = checked;
       // The new DR lies in the creator's area: a district it covers, under that district's ASM.
       const district = await repo.coveredDistrict(memberOf(caller), draft.state_name, draft.district_name);
-      if (!district) return { status: false, message: 'incorrect' };
+      if (!district) return incorrect(`District: ${draft.district_name}, ${draft.state_name} is not one of your districts`);
       if (await repo.mobileTaken(draft.contact_1)) return { status: false, message: 'error' };
       const now = ctx.now();
       const createdAt = `${localDate(now)} ${localTime(now)}`;

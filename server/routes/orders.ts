@@ -73,8 +73,10 @@ export function orderOf(body: InsertBody, now: Date, requestKey: string | null =
   const seen = new Set<string>();
   const lines = body.cart_arr.map((line) => {
     const category = line.category.trim();
-    const quantity = Math.trunc(line.cat_prod_qty);
+    const quantity = line.cat_prod_qty;
     if (quantity < 1) throw new HttpError(400, `Quantity of ${category} must be at least 1`);
+    // Parts are ordered whole: a fraction is refused, never cut to its whole part.
+    if (!Number.isInteger(quantity)) throw new HttpError(400, `Quantity of ${category} must be a whole number`);
     if (seen.has(category)) throw new HttpError(400, `${category} is in the order twice`);
     seen.add(category);
     return { vehicle_type: line.vehicle_type, category, quantity };
@@ -139,7 +141,7 @@ const orders: RoutePlugin = async (app, { ctx }) => {
     return { status: true, ...detail };
   });
 
-  app.post('/didovaruded_app/update_delivery_status.php', { schema: statusSchema, config: { access: { types: ['2'] } } }, async (request, reply) => {
+  app.post('/didovaruded_app/update_delivery_status.php', { schema: statusSchema, config: { access: { types: ['2', '3'] } } }, async (request, reply) => {
     const { order_id, delivery_status } = request.body;
     const reason = (request.body.reason_reject ?? '').trim();
     if (delivery_status === 'Reject' && reason === '') return reply.code(400).send({ status: false, message: 'A rejected order needs a reason' });

@@ -8,7 +8,6 @@ import { storeUpload } from '../upload-store.js';
 
 /** Rows a page of the check-in list holds. */
 export const CHECK_IN_PAGE = 20;
-const MANAGER_LEVELS = ['6', '8'];
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -46,14 +45,15 @@ const memberOf = (caller: { id: string; access_level: string; type: string }): M
   type: caller.type,
 });
 
-/** A check-in row as the list shows it; for managers "Created By" names who made it. */
-function checkInEntry(row: CheckInRow, manager: boolean) {
+/** A check-in row as the list shows it: the DR's contact person under its name, and who made it ("Created By"). */
+function checkInEntry(row: CheckInRow) {
   return {
     id: String(row.id),
     dr_id: row.dr_id === null ? '' : String(row.dr_id),
     dr_name: row.dr_name ?? '',
     other_name: row.other_name,
-    contact_person: manager ? row.created_by : (row.contact_person ?? ''),
+    contact_person: row.contact_person ?? '',
+    created_by: row.created_by,
     type: row.type ?? '',
     visit_start: row.visit_start,
     visit_end: row.visit_end,
@@ -88,10 +88,9 @@ const visits: RoutePlugin = async (app, { ctx }) => {
     const caller = request.caller!;
     const member = memberOf(caller);
     const [rows, open] = await Promise.all([ctx.repos.visits.page(member, request.body.length, CHECK_IN_PAGE), ctx.repos.visits.openOf(member.id)]);
-    const manager = caller.type === '1' && MANAGER_LEVELS.includes(caller.access_level);
     return {
       status: true,
-      data: rows.map((row) => checkInEntry(row, manager)),
+      data: rows.map(checkInEntry),
       time: open ? 1 : 0,
       ret_id: open?.dr_id === null || open === undefined ? '' : String(open.dr_id),
       dr_name: open?.dr_name ?? '',

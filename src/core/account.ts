@@ -28,6 +28,47 @@ export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void
   ctx.app.dist_image = textOf(data.image);
   ctx.startData(body);
   ctx.session.token = typeof body.token === 'string' ? body.token : '';
+  // This sign-in replaced the device's earlier session: the app's other tabs go on in this one.
+  if (ctx.session.token !== '') ctx.device.sessionShare?.publish({ userId: ctx.app.login_id, token: ctx.session.token });
+}
+
+/** The app's other tabs signed in as the same user: their session is this one's too. */
+export function followSharedSessions(ctx: FeatureContext<Account>): void {
+  ctx.device.sessionShare?.subscribe(({ userId, token }) => {
+    if (userId !== '' && userId === ctx.app.login_id && token !== '') ctx.session.token = token;
+  });
+}
+
+export const SESSION_ENDED = {
+  title: 'Signed out',
+  text: 'Your session has ended: this account was signed out, or signed in on another device. Please sign in again.',
+  button: 'Sign in',
+};
+
+/**
+ * When the server no longer takes the session (401), the member is told once why, and "Sign in"
+ * signs in again with the stored sign-in, on the screen shown with what was typed there; without
+ * one (signed out elsewhere) the member is signed out here too and the login screen opens.
+ */
+export function tellSessionEnded(ctx: FeatureContext<Account>, signInStored: () => Promise<boolean>): void {
+  let telling = false;
+  ctx.session.ended = () => {
+    if (telling || ctx.app.login_id === '') return;
+    telling = true;
+    ctx.session.token = '';
+    const again = () => {
+      // The overlay covers the screen until the new session is there, so no tap goes out without it.
+      ctx.ui.showLoading();
+      return signInStored().then((signedIn) => {
+        ctx.ui.hideLoading();
+        telling = false;
+        if (signedIn) return;
+        emptySignedInUser(ctx.app);
+        ctx.nav.go('login');
+      });
+    };
+    ctx.ui.dialog({ title: SESSION_ENDED.title, text: SESSION_ENDED.text, buttons: [{ text: SESSION_ENDED.button, bold: true, handler: () => void again() }] });
+  };
 }
 
 export const LOGOUT_DELAY_MS = 500;

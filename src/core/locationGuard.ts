@@ -36,6 +36,9 @@ export const IOS_REPORT_EVERY_MS = 40000;
 /** Re-requests without a position, or after an error during a visit end, stop after this many attempts. */
 export const MAX_LOCATION_ATTEMPTS = 3;
 
+/** The overlay's text while a position fix is awaited, which may take the platform's whole time-out. */
+export const WAITING_FOR_LOCATION = 'Waiting for your location...';
+
 const LOCATION_TEXT = "To Continue, let your device turn on location, which uses Google's location service.";
 
 function locationRequired(ctx: AppContext) {
@@ -56,7 +59,7 @@ function requestPrecise(scope: Scope, ctx: GuardContext, attempt: number): void 
     () => {
       const source = app.locationSrc;
       if (!(source === 'loginTime' || source === 'workStart' || source === 'workStop' || app.end_visit)) return;
-      ui.showLoading();
+      ui.showLoading(WAITING_FOR_LOCATION);
       device.location.currentPosition(ANDROID_POSITION).then(
         ({ longitude, latitude }) => {
           ui.hideLoading();

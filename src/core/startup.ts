@@ -1,7 +1,7 @@
 import { isRecord } from '../net/answer';
 import type { CredentialTable, StoredCredentials } from '../contract/context';
 import type { FeatureContext } from '../contract/feature';
-import { adoptSignIn, deviceHeaders, type Account } from './account';
+import { adoptSignIn, deviceHeaders, followSharedSessions, tellSessionEnded, type Account } from './account';
 import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import { credentialTable } from './credentials';
@@ -39,28 +39,35 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
     row = undefined;
   }
 
+  followSharedSessions(ctx);
+  tellSessionEnded(ctx, async () => {
+    const stored = await ctx
+      .credentials()
+      .readNewest()
+      .catch(() => undefined);
+    if (!stored?.username || !stored.password) return false;
+    return signInStored(ctx, ctx.credentials(), stored).then(
+      () => true,
+      () => false,
+    );
+  });
+
   if (table && row?.username && row.password) {
     const stored = row;
     ctx.ui.showLoading();
-    // A password that no longer opens (a lost device key) fails like a refused sign-in.
-    await table
-      .clearPassword(stored.password)
-      .then(async (password) => ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx)))
-      .then(
-        (answer) => {
-          hideSplash();
-          adoptSignIn(ctx, answer);
-          ctx.app.attend_id = stored.attend_id;
-          ctx.nav.go('tab.dashboard');
-          ctx.ui.hideLoading();
-          if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
-        },
-        () => {
-          ctx.ui.hideLoading();
-          ctx.nav.go('tab.dashboard');
-          hideSplash();
-        },
-      );
+    await signInStored(ctx, table, stored).then(
+      () => {
+        hideSplash();
+        ctx.nav.go('tab.dashboard');
+        ctx.ui.hideLoading();
+        if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
+      },
+      () => {
+        ctx.ui.hideLoading();
+        ctx.nav.go('tab.dashboard');
+        hideSplash();
+      },
+    );
     return;
   }
 
@@ -76,4 +83,12 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
       hideSplash();
     },
   );
+}
+
+/** Signs in again with the stored row and takes the answer over; a password that no longer opens (a lost device key) fails like a refused sign-in. */
+async function signInStored(ctx: FeatureContext<Account>, table: CredentialTable, stored: StoredCredentials): Promise<void> {
+  const password = await table.clearPassword(stored.password);
+  const answer = await ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx));
+  adoptSignIn(ctx, answer);
+  ctx.app.attend_id = stored.attend_id;
 }

@@ -35,7 +35,8 @@ export function checkInEntry(row: Row, accessLevel: string | undefined): CheckIn
   const drName = textOf(row.dr_name);
   const name = drName !== '' ? drName : textOf(row.other_name);
   const lines: Line[] = [];
-  if (MANAGER_LEVELS.includes(textOf(accessLevel))) lines.push({ label: 'Created By', value: textOf(row.contact_person) });
+  // Who made the check-in; a server that sends no `created_by` names it in `contact_person`.
+  if (MANAGER_LEVELS.includes(textOf(accessLevel))) lines.push({ label: 'Created By', value: textOf(row.created_by ?? row.contact_person) });
   lines.push({ label: 'Start Date & Time', value: dateAndTime(row.visit_start) });
   if (hasEnded(row.visit_end)) {
     lines.push({ label: 'End Date & Time', value: dateAndTime(row.visit_end) });

@@ -21,6 +21,12 @@ export function canStartVisit(kind: string, dr: PickItem | undefined, otherName:
   return kind !== '' && ((dr?.Value ?? '') !== '' || (otherName ?? '').trim() !== '');
 }
 
+/** What reaches the contact number: its digits first (a pasted "98765 43210" keeps all ten), then at most ten. */
+export const contactDigits = (typed: unknown) =>
+  String(typed ?? '')
+    .replace(/\D/g, '')
+    .slice(0, 10);
+
 /** A filled contact number must be exactly 10 digits; an empty one is valid. */
 export function contactValid(contact: unknown): boolean {
   const typed = textOf(contact);

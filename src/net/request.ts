@@ -9,6 +9,8 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-
 /** Session credential the server may issue at sign-in; sent with every later request. */
 export interface Session {
   token: string;
+  /** Told when the server no longer takes the token (401): the session has ended. */
+  ended?: () => void;
 }
 
 /** One script's call; `headers` adds request headers of that call only (the sign-in's device id). */
@@ -84,6 +86,20 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return all;
   }
 
+  /**
+   * The answer to a request sent with the session's headers at the time. A 401 to a token that a
+   * newer sign-in has replaced meanwhile (another tab's, told through the device) is sent once more
+   * with the new one; a 401 to the current token tells the session that it has ended.
+   */
+  async function exchangeSigned(start: (headers: Record<string, string>, signal: AbortSignal) => Promise<TransportAnswer>, limitMs: number) {
+    const sent = session.token;
+    const answer = await exchange((signal) => start(headers(), signal), limitMs);
+    if (answer.status !== 401 || sent === '') return answer;
+    if (session.token !== '' && session.token !== sent) return exchange((signal) => start(headers(), signal), limitMs);
+    session.ended?.();
+    return answer;
+  }
+
   /** The transport's answer, or a failure answer with status 0 when none came in time. */
   function exchange(start: (signal: AbortSignal) => Promise<TransportAnswer>, limitMs: number): Promise<TransportAnswer> {
     const controller = new AbortController();
@@ -109,8 +125,10 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     const operation = operations[name];
     const url = operation.base === 'server_url' ? settings.server_url + operation.path : settings.server_url_ci + operation.path;
     const body = operation.encoding === 'json' ? jsonText(fields) : param(fields);
-    const request = { method: 'POST' as const, url, headers: { ...headers(), ...extraHeaders }, body };
-    const answer = await exchange((signal) => transport.send({ ...request, signal }), timeLimitMs);
+    const answer = await exchangeSigned(
+      (signed, signal) => transport.send({ method: 'POST', url, headers: { ...signed, ...extraHeaders }, body, signal }),
+      timeLimitMs,
+    );
     const judgement = judge(operation.rule, answer, serverBody(answer));
     if (!judgement.ok) throw judgement.value;
     return judgement.value;
@@ -130,7 +148,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     const url = `${settings.server_url}${searchSelectReads[name]}?${query.toString()}`;
     let failure: unknown;
     try {
-      const answer = await exchange((signal) => transport.send({ method: 'GET', url, headers: headers(), signal }), timeLimitMs);
+      const answer = await exchangeSigned((signed, signal) => transport.send({ method: 'GET', url, headers: signed, signal }), timeLimitMs);
       return serverBody(answer);
     } catch (error) {
       failure = error instanceof FailedAnswer ? error.data : undefined;
@@ -142,7 +160,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
   /** A plain GET of a script with a query (the DR search's suggestions); completes with the server's JSON. */
   async function query(path: string, fields: Record<string, string>): Promise<unknown> {
     const url = `${settings.server_url}${path}?${new URLSearchParams(fields).toString()}`;
-    const answer = await exchange((signal) => transport.send({ method: 'GET', url, headers: headers(), signal }), timeLimitMs);
+    const answer = await exchangeSigned((signed, signal) => transport.send({ method: 'GET', url, headers: signed, signal }), timeLimitMs);
     return serverBody(answer);
   }
 

@@ -233,6 +233,21 @@ export interface DeviceIdentity {
   deviceId(): Promise<string>;
 }
 
+/** A sign-in's session as the app's other instances on this device take it over. */
+export interface SharedSession {
+  userId: string;
+  token: string;
+}
+
+/**
+ * The app's other instances on this device (the browser's other tabs and windows): a sign-in tells
+ * them its token, so they go on in the session that replaced theirs instead of signing in again.
+ */
+export interface SessionShare {
+  publish(session: SharedSession): void;
+  subscribe(listener: (session: SharedSession) => void): void;
+}
+
 export interface Device {
   os: RuntimeOs;
   ready(): Promise<void>;
@@ -252,4 +267,6 @@ export interface Device {
   backButton: BackButtonSource;
   connectivity: Connectivity;
   identity: DeviceIdentity;
+  /** Absent where the app runs once per device (a phone's app). */
+  sessionShare?: SessionShare;
 }

@@ -1,15 +1,43 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, shallowReactive, type Component } from 'vue';
 import { networkQuiet, whenIdle } from '../platform/web/quiet';
 import dashboard from './dashboard.vue';
+import PageNotLoaded from './PageNotLoaded.vue';
 
 // The first screen comes with the entry; every other page, with its controls and libraries,
 // is its own chunk, fetched when first shown. A page added here later is on demand by itself.
 const firstScreen: Record<string, Component> = { dashboard };
 // Pages are named in lower case, the shared controls (SlideShow, ScreenBar, ...) in upper.
 const loaders = import.meta.glob<{ default: Component }>(['./[a-z]*.vue', '!./dashboard.vue', '!./tabs.vue', '!./placeholder.vue']);
-const loaded = new Map<string, Component>();
+// Reactive, so that dropping a page that failed to load makes the frame ask for it again.
+const loaded = shallowReactive(new Map<string, Component>());
 // The empty page of a screen whose page is missing; with its title bar, not needed on the first screen.
 const Placeholder = defineAsyncComponent(() => import('./placeholder.vue'));
+
+/** The files of the other pages, as the build names them in the page. */
+const pageFiles = () => document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content.split(' ').filter(Boolean) ?? [];
+
+// Pages to fetch anew: the browser keeps a failed module fetch for the rest of the page's life.
+const retried = new Set<string>();
+let attempts = 0;
+
+/**
+ * The page's own script and styles fetched under a fresh address; undefined where the page names
+ * no files (the development server), which fetches them anew by itself.
+ */
+function fetchAgain(page: string): Promise<{ default: Component }> | undefined {
+  const own = new RegExp(`^/assets/${page}-[\\w-]{8}\\.(js|css)$`);
+  const files = pageFiles().filter((file) => own.test(file));
+  const script = files.find((file) => file.endsWith('.js'));
+  if (!script) return undefined;
+  attempts += 1;
+  for (const style of files.filter((file) => file.endsWith('.css'))) {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = `${style}?retry=${attempts}`;
+    document.head.append(link);
+  }
+  return import(/* @vite-ignore */ `${script}?retry=${attempts}`) as Promise<{ default: Component }>;
+}
 
 /** One page per screen, named as the screen map names it. */
 export function pageFor(page: string): Component {
@@ -19,7 +47,19 @@ export function pageFor(page: string): Component {
   if (!load) return Placeholder;
   let component = loaded.get(page);
   if (!component) {
-    component = defineAsyncComponent(() => load().then((module) => module.default));
+    component = defineAsyncComponent({
+      loader: () => ((retried.has(page) && fetchAgain(page)) || load()).then((module) => module.default),
+      // A page that cannot be fetched (no connection) says so; trying again fetches it anew.
+      errorComponent: defineComponent(
+        () => () =>
+          h(PageNotLoaded, {
+            retry: () => {
+              retried.add(page);
+              loaded.delete(page);
+            },
+          }),
+      ),
+    });
     loaded.set(page, component);
   }
   return component;
@@ -32,7 +72,7 @@ const PREFETCH_BATCH = 6;
  * the lowest priority into the cache; they run only when their page is first shown.
  */
 export function prefetchPages(): void {
-  const files = document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content.split(' ').filter(Boolean) ?? [];
+  const files = pageFiles();
   if (files.length === 0) return;
   // A few at a time, each batch when the page is idle: each fetch started costs the main thread a moment.
   const nextBatch = () => {

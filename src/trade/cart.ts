@@ -5,7 +5,7 @@ import type { PickItem } from '../net/searchAndSelect';
 export interface CartLine {
   vehicle_type: string;
   category: string;
-  /** As typed for a new line; a whole number once quantities have been added to it. */
+  /** A whole number, as typed for a new line. */
   cat_prod_qty: number | string;
 }
 
@@ -32,15 +32,23 @@ function resetPicks(form: CartForm): void {
   form.category = unchosenCategory();
 }
 
-/** "Add To Cart" acts only with a category, a vehicle type and a quantity above 0. */
+export const WHOLE_QUANTITY = 'Quantity must be a whole number';
+
+/** What is wrong with the typed quantity, shown under the field: parts are ordered whole, as the server takes them. */
+export function quantityFault(quantity: number | string): string {
+  const number = Number(quantity);
+  return String(quantity).trim() !== '' && Number.isFinite(number) && !Number.isInteger(number) ? WHOLE_QUANTITY : '';
+}
+
+/** "Add To Cart" acts only with a category, a vehicle type and a whole quantity above 0. */
 export function canAddToCart(form: CartForm): boolean {
   const quantity = Number(form.quantity);
-  return form.category.Value !== '' && form.vehicle_type !== '' && Number.isFinite(quantity) && quantity > 0;
+  return form.category.Value !== '' && form.vehicle_type !== '' && Number.isInteger(quantity) && quantity > 0;
 }
 
 /**
- * Adds the typed quantity to the line of the chosen category (whole parts summed, the line's
- * vehicle type kept), or appends a new line as typed; then the picks start over.
+ * Adds the typed quantity to the line of the chosen category (the line's vehicle type kept), or
+ * appends a new line as typed; then the picks start over.
  */
 export function addcart(form: CartForm): void {
   if (!canAddToCart(form)) return;

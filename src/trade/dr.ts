@@ -5,6 +5,8 @@ import type { SearchAndSelect } from '../net/searchAndSelect';
 import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
 import type { TradeState } from './state';
+import { createAutocomplete } from '../platform/autocomplete';
+import type { Clock } from '../platform/types';
 
 type Row = Record<string, unknown>;
 
@@ -219,7 +221,8 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           const message = textOf(body.message);
           // Refused: the alert only; the form keeps every typed value.
           if (message === 'error') ctx.ui.alert('Error!', 'Mobile Already Exist!');
-          else if (message === 'incorrect') ctx.ui.alert('Error!', 'Data Filled Incorrect!');
+          // The server's line naming the field at fault follows the alert's own text.
+          else if (message === 'incorrect') ctx.ui.alert('Error!', ['Data Filled Incorrect!', textOf(body.fault)].filter((line) => line !== '').join('\n'));
           else savedDr(scope, ctx, body);
         },
         () => ctx.ui.hideLoading(),
@@ -227,3 +230,11 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     },
   }),
 });
+
+/** The DR list's search suggests after this many typed characters and this long without typing. */
+export const DR_SUGGESTION_RULE = { minLength: 2, pauseMs: 500 };
+
+/** The DR list's suggestion box, as its search field runs it: the rule above, over `drSuggestions`. */
+export function drSuggestionBox(clock: Clock, screen: Pick<DrRegistry['ops'], 'drSuggestions'>, show: (rows: Row[]) => void) {
+  return createAutocomplete({ clock, ...DR_SUGGESTION_RULE, read: (text) => screen.drSuggestions(text), show });
+}

@@ -44,6 +44,12 @@ function header(order: Row, status: unknown, viewer: OrderViewer): OrderHeader {
 /** A dealer's own order names the same DR as its supplier. */
 export const isDealerOrder = (order: Row) => textOf(order.dr_id) === textOf(order.distributor_id);
 
+/**
+ * Who delivers an order: its supplier. A dealer's order is supplied by its OEM distributor (type '2'),
+ * a retailer's by its dealer (type '3'); the server checks that the firm is the order's own supplier.
+ */
+export const suppliesKind = (viewer: OrderViewer, order: Row) => textOf(viewer.type) === (isDealerOrder(order) ? '2' : '3');
+
 export interface OrderEntry {
   /** Opens the order's details. */
   id: string;
@@ -54,7 +60,7 @@ export interface OrderEntry {
 /** One order of the orders list. */
 export function orderEntry(row: Row, viewer: OrderViewer): OrderEntry {
   const lines: Line[] = [{ label: 'Created By', value: textOf(row.order_creator) }];
-  if (textOf(viewer.type) === '3' || MANAGER_LEVELS.includes(textOf(viewer.access_level))) {
+  if (DISTRIBUTOR_OR_DEALER.includes(textOf(viewer.type)) || MANAGER_LEVELS.includes(textOf(viewer.access_level))) {
     lines.push({ label: isDealerOrder(row) ? 'Dealer' : 'Retailer', value: textOf(row.dr_name) });
   }
   lines.push({ label: 'Total Item', value: textOf(row.total_item) }, { label: 'Total Quantity', value: textOf(row.total_qty) });
@@ -86,7 +92,7 @@ export interface OrderDetail {
   lines: Line[];
   /** The boxes under "Order Item Details". */
   categories: Line[][];
-  /** "CHANGE DELIVERY STATUS": distributors only, while the order is pending. */
+  /** "CHANGE DELIVERY STATUS": the order's supplier only, while the order is pending. */
   canChangeStatus: boolean;
   /** Where back leads: the orders list of this kind, without a DR filter. */
   backKind: OrderKind;
@@ -96,9 +102,7 @@ export interface OrderDetail {
 export function orderDetail(order: Row, categoryRows: unknown, viewer: OrderViewer): OrderDetail {
   const categories = rowsOf(categoryRows);
   const lines: Line[] = [{ label: 'Created By', value: textOf(order.order_creator) }];
-  if (textOf(viewer.type) !== '2') {
-    lines.push(isDealerOrder(order) ? { label: 'Dealer', value: textOf(order.dist_name) } : { label: 'Retailer', value: textOf(order.ret_name) });
-  }
+  lines.push(isDealerOrder(order) ? { label: 'Dealer', value: textOf(order.dist_name) } : { label: 'Retailer', value: textOf(order.ret_name) });
   lines.push({ label: 'Total Category', value: String(categories.length) }, { label: 'Total Quantity', value: textOf(order.qty) });
   if (textOf(order.order_status) === 'Reject') lines.push({ label: 'Reason', value: textOf(order.reject_reason) });
   return {
@@ -108,7 +112,7 @@ export function orderDetail(order: Row, categoryRows: unknown, viewer: OrderView
       { label: 'Category', value: textOf(row.category) },
       { label: 'QTY.', value: wholeQuantity(row.catquantity) },
     ]),
-    canChangeStatus: textOf(viewer.type) === '2' && textOf(order.delivery_status) === 'Pending',
+    canChangeStatus: suppliesKind(viewer, order) && textOf(order.delivery_status) === 'Pending',
     backKind: isDealerOrder(order) ? 'primary' : 'secondary',
   };
 }

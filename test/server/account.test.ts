@@ -80,8 +80,10 @@ describe('sign-in', () => {
 });
 
 describe('sign-in rate limit', () => {
-  it('refuses attempts past the limit with a JSON 429', async () => {
-    const app = await buildTestServer({ limits: { signIn: { max: 2, windowMs: 60_000 } } });
+  it('refuses attempts past the limit with a JSON 429, until the window has passed on the server clock', async () => {
+    // The window runs on the server's clock, set here: a minute boundary of the wall clock starts no new count.
+    let now = new Date('2026-03-02T09:15:20Z');
+    const app = await buildTestServer({ now: () => now, limits: { signIn: { max: 2, windowMs: 60_000 } } });
     try {
       const codes = [];
       for (let i = 0; i < 3; i++) codes.push((await postForm(app, LOGIN, { username: 'asm', password: 'wrong' })).statusCode);
@@ -91,6 +93,10 @@ describe('sign-in rate limit', () => {
       expect(blocked.json()).toEqual({ status: false, message: expect.stringMatching(/too many/i) });
       // Other scripts are not limited with it.
       expect((await postForm(app, '/didovaruded_app/getversion.php', '')).statusCode).toBe(200);
+      now = new Date('2026-03-02T09:15:59Z');
+      expect((await postForm(app, LOGIN, { username: 'asm', password: TEST_PASSWORD })).statusCode).toBe(429);
+      now = new Date('2026-03-02T09:16:00Z');
+      expect((await postForm(app, LOGIN, { username: 'asm', password: TEST_PASSWORD })).statusCode).toBe(200);
     } finally {
       await app.close();
     }

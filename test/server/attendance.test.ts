@@ -126,6 +126,29 @@ describe('working day scripts', () => {
     expect(await today(asm)).toHaveLength(1);
   });
 
+  it('a day still open at midnight is reported the next day, keeps a second day from opening, and stops with the time past midnight', async () => {
+    clock = new Date(2026, 5, 2, 23, 44, 0);
+    const attendId = (await start(asm)).json().data.attend_id as string;
+    clock = new Date(2026, 5, 3, 0, 10, 30);
+    const open = [{ id: attendId, start_time: '23:44:00', stop_time: '00:00:00' }];
+    expect((await postForm(app, GET, { login_id: asm.id }, asm.auth)).json().for_attendence).toEqual(open);
+    expect((await postForm(app, '/didovaruded_app/banner.php', { login_id: asm.id }, asm.auth)).json().for_attendance).toEqual(open);
+    const second = await start(asm);
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toEqual({ status: false, message: 'Work time started on 2026-06-02 is still running: stop it first' });
+    const days = () => app.db.selectFrom('attendance').select('id').where('user_id', '=', Number(asm.id)).where('date_created', '>=', TODAY).execute();
+    expect(await days()).toHaveLength(1);
+    const stopped = await stop(asm, attendId);
+    expect(stopped.json()).toMatchObject({ status: true, stop_time: '00:10:30' });
+    expect((await today(asm))[0]).toMatchObject({ stop_time: '00:10:30', total_work_hour: '00:26:30' });
+    // Stopped, the day before is no longer today's: the new day starts afresh.
+    expect((await postForm(app, GET, { login_id: asm.id }, asm.auth)).json().for_attendence).toEqual([]);
+    const next = await start(asm);
+    expect(next.statusCode).toBe(200);
+    expect(await days()).toHaveLength(2);
+    await app.db.deleteFrom('attendance').where('user_id', '=', Number(asm.id)).where('date_created', '>', TODAY).execute();
+  });
+
   it.each<[string, string, Record<string, string>]>([
     ['a latitude past the pole', START, { meter: '', travel_by: '', lng: '73.85', ltd: '91' }],
     ['no longitude', START, { meter: '', travel_by: '', ltd: '18.5' }],

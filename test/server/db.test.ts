@@ -9,6 +9,12 @@ import { seed } from '../../server/seeds/index';
 import { buildTestServer, count, emptyDatabase, POSTGRES_URL, postForm, sharedDatabase, signIn, TEST_PASSWORD } from './helper';
 
 const recorded = async (db: Db) => Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(db)).rows[0]!.n);
+/**
+ * Two whole seeds of the demo network (twelve scrypt hashes each, thousands of rows) on a file: well
+ * under a second alone, several on a machine busy with other suites, past vitest's 5 s default.
+ */
+const TWO_SEEDS_MS = 30_000;
+
 const tableNames = async (db: Db) => {
   const own = (await sql<{ name: string | null }>`SELECT ${POSTGRES_URL ? sql`current_schema()` : sql`NULL`} AS name`.execute(db)).rows[0]?.name;
   return (await db.introspection.getTables()).filter((table) => !own || table.schema === own).map((table) => table.name);
@@ -21,31 +27,35 @@ describe.skipIf(POSTGRES_URL !== null)('SQLite file on disk', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('creates, migrates and seeds a new file once, and keeps its data on the next start', async () => {
-    const dbFile = join(dir, 'nested', 'didovaruded.sqlite');
-    const first = await buildTestServer({ dbFile });
-    expect(await recorded(first.db)).toBe(steps.length);
-    expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(first.db)).rows[0]!.journal_mode).toBe('wal');
-    expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(first.db)).rows[0]!.foreign_keys).toBe(1);
-    expect([await count(first, 'users'), await count(first, 'banners')]).toEqual([12, 3]);
-    const asm = await signIn(first, 'asm');
-    await postForm(first, '/didovaruded_app/update_location.php', { login_id: asm.id, latitude: '1', longitude: '2' }, asm.auth);
-    const tracked = await count(first, 'locations');
-    await first.close();
+  it(
+    'creates, migrates and seeds a new file once, and keeps its data on the next start',
+    async () => {
+      const dbFile = join(dir, 'nested', 'didovaruded.sqlite');
+      const first = await buildTestServer({ dbFile });
+      expect(await recorded(first.db)).toBe(steps.length);
+      expect((await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(first.db)).rows[0]!.journal_mode).toBe('wal');
+      expect((await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(first.db)).rows[0]!.foreign_keys).toBe(1);
+      expect([await count(first, 'users'), await count(first, 'banners')]).toEqual([12, 3]);
+      const asm = await signIn(first, 'asm');
+      await postForm(first, '/didovaruded_app/update_location.php', { login_id: asm.id, latitude: '1', longitude: '2' }, asm.auth);
+      const tracked = await count(first, 'locations');
+      await first.close();
 
-    // Another password on the second start must not reseed or rehash the demo users.
-    const second = await buildTestServer({ dbFile, demoPassword: 'another-one' });
-    try {
-      expect([await count(second, 'users'), await count(second, 'banners')]).toEqual([12, 3]);
-      expect(await count(second, 'locations')).toBe(tracked);
-      // The token issued before the restart still works.
-      expect((await postForm(second, '/didovaruded_app/banner.php', { login_id: asm.id }, asm.auth)).statusCode).toBe(200);
-      const login = await postForm(second, '/didovaruded_app/login.php', { username: 'asm', password: TEST_PASSWORD });
-      expect(login.json().status).toBe(true);
-    } finally {
-      await second.close();
-    }
-  });
+      // Another password on the second start must not reseed or rehash the demo users.
+      const second = await buildTestServer({ dbFile, demoPassword: 'another-one' });
+      try {
+        expect([await count(second, 'users'), await count(second, 'banners')]).toEqual([12, 3]);
+        expect(await count(second, 'locations')).toBe(tracked);
+        // The token issued before the restart still works.
+        expect((await postForm(second, '/didovaruded_app/banner.php', { login_id: asm.id }, asm.auth)).statusCode).toBe(200);
+        const login = await postForm(second, '/didovaruded_app/login.php', { username: 'asm', password: TEST_PASSWORD });
+        expect(login.json().status).toBe(true);
+      } finally {
+        await second.close();
+      }
+    },
+    TWO_SEEDS_MS,
+  );
 
   it('reads beside the main connection what it committed, on every reading thread, refuses writes there, and reads on after a failed read', async () => {
     const { db, reads } = openDatabase({ sqliteFile: join(dir, 'reads.sqlite') });

@@ -104,13 +104,50 @@ describe("a DR's details and check-ins", () => {
       w6: dr.w6,
     });
     expect(body.count_activity.total_activity).toBe(net.visits.filter((visit) => visit.dr_id === dr.id).length);
-    expect(body.count_order.total_order).toBe(net.orders.filter((order) => order.dr_id === dr.id).length);
+    // A dealer's ORDERS tile opens the secondary orders of its retailers.
+    const retailers = new Set(net.drs.filter((row) => row.distributor_id === dr.id).map((row) => row.id));
+    expect(body.count_order.total_order).toBe(net.orders.filter((order) => order.kind === 'secondary' && retailers.has(order.dr_id)).length);
     const checkIns = await postForm(app, '/didovaruded_app/dr_activity_list.php', { id: String(dr.id), login_id: as('asm').id, length: '0' }, as('asm').auth);
     const answer = checkIns.json();
     expect(answer.time).toBe('2026-12-23 08:30:00');
     const starts = (answer.data as { visit_start: string; name: string }[]).map((row) => row.visit_start);
     expect(starts).toEqual([...starts].sort().reverse());
     expect(answer.data[0].name).toBe(net.users.find((user) => user.id === net.visits.find((visit) => visit.dr_id === dr.id)!.user_id)!.name);
+  });
+
+  /** Every row of the orders list the ORDERS tile opens, paged as the app pages it. */
+  async function tileList(username: string, drId: string, kind: string) {
+    const all: { id: string }[] = [];
+    for (;;) {
+      const answer = await postJson(
+        app,
+        '/index.php/app-api/Order/getOrderList',
+        { login_id: as(username).id, id: Number(drId), length: all.length, pri_or_sec: kind },
+        as(username).auth,
+      );
+      const page = answer.json().data as { id: string }[];
+      if (page.length === 0) return all;
+      all.push(...page);
+    }
+  }
+
+  it.each([
+    ['asm', '2', 'primary'],
+    ['asm', '3', 'secondary'],
+    ['oem', '2', 'primary'],
+    ['oem', '3', 'secondary'],
+    ['dealer', '3', 'secondary'],
+    ['rsm', '3', 'secondary'],
+  ])('%s: the ORDERS tile of a DR of type %s counts the %s orders its list shows', async (username, type, kind) => {
+    const drs = (await list(username, type)).slice(0, 6);
+    let seen = 0;
+    for (const dr of drs) {
+      const details = await postForm(app, '/didovaruded_app/dr_details.php', { id: dr.id, type, login_id: as(username).id }, as(username).auth);
+      const rows = await tileList(username, dr.id, kind);
+      expect(details.json().count_order.total_order, dr.dr_name).toBe(rows.length);
+      seen += rows.length;
+    }
+    expect(seen).toBeGreaterThan(0);
   });
 
   it.each([
@@ -150,18 +187,19 @@ describe('adding a DR', () => {
     postForm(app, '/didovaruded_app/save_dr.php', `${form({ login_id: as(username).id, ...change })}`, as(username).auth);
 
   it.each([
-    ['a missing name', { dr_name: '' }],
-    ['a nine-digit mobile', { contact_1: '900000010' }],
-    ['a mobile with letters', { contact_1: '90000001a1' }],
-    ['no street', { street: '  ' }],
-    ['an unknown kind', { drs_type: 'Inter Unit' }],
-    ['an unknown segment', { 'segment][': '8-Wheelers' }],
-    ['a malformed email', { email: 'kohli at example' }],
-    ['a district outside the area', { district_name: 'Chennai', state_name: 'Tamil Nadu' }],
-  ])('%s answers "incorrect" and writes nothing', async (_label, change) => {
+    ['a missing name', { dr_name: '' }, 'Name: required'],
+    ['a nine-digit mobile', { contact_1: '900000010' }, 'Mobile No.: 10 digits'],
+    ['a mobile with letters', { contact_1: '90000001a1' }, 'Mobile No.: 10 digits'],
+    ['no street', { street: '  ' }, 'Street: required'],
+    ['an unknown kind', { drs_type: 'Inter Unit' }, 'DR type: not one the form adds'],
+    ['an unknown segment', { 'segment][': '8-Wheelers' }, 'Select Segment: not a segment'],
+    ['a malformed email', { email: 'kohli at example' }, 'Email: not an email address'],
+    ['a five-digit pincode', { pincode: '41102' }, 'Pincode: 6 digits'],
+    ['a district outside the area', { district_name: 'Chennai', state_name: 'Tamil Nadu' }, 'District: Chennai, Tamil Nadu is not one of your districts'],
+  ])('%s answers "incorrect", names the field at fault and writes nothing', async (_label, change, fault) => {
     const before = await tableCounts(app);
     const response = await save('asm', change);
-    expect(response.json().message).toBe('incorrect');
+    expect(response.json()).toEqual({ status: false, message: 'incorrect', fault });
     expect(await tableCounts(app)).toEqual(before);
   });
 

@@ -78,7 +78,7 @@ describe('booking an order', () => {
       app,
       '/didovaruded_app/insert_data.php',
       retailerOrder(asm, retailer!.Value, [
-        ['2-WHEELER', pads!, '2.5'],
+        ['2-WHEELER', pads!, '2'],
         ['4-WHEELER', shoes!, '1200'],
       ]),
       asm.auth,
@@ -146,6 +146,7 @@ describe('booking an order', () => {
       ['an empty cart', retailerOrder(asm, retailer!.Value, []), /cart/i],
       ['quantity 0', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '0']]), /at least 1/],
       ['a fraction under 1', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '0.5']]), /at least 1/],
+      ['a fraction', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '2.5']]), /must be a whole number/],
       ['a negative quantity', retailerOrder(asm, retailer!.Value, [['2-WHEELER', pads!, '-3']]), /Quantity/],
       ['a category of another vehicle type', retailerOrder(asm, retailer!.Value, [['2-WHEELER', truck!, '2']]), /does not exist/],
       [
@@ -297,6 +298,25 @@ describe('the delivery status', () => {
     expect(again.statusCode).toBe(409);
     expect(again.json()).toMatchObject({ status: false, message: 'Only a pending order can change its status' });
     expect(((await detail(oem, orderId)).json() as { data: Row }).data.delivery_status).toBe('Reject');
+  });
+
+  it("lets the dealer deliver its retailers' orders, and neither the OEM distributor nor the dealer the other kind", async () => {
+    const pending = (await list(dealer, 'secondary')).filter((row) => row.delivery_status === 'Pending');
+    expect(pending.length).toBeGreaterThan(1);
+    const [first, second] = pending as [Row, Row];
+    // The OEM distributor sees the retailers of its dealers, but supplies only the dealers.
+    expect((await detail(oem, first.id!)).statusCode).toBe(200);
+    expect((await change(oem, first.id!, 'Delivered')).statusCode).toBe(403);
+    const delivered = await change(dealer, first.id!, 'Delivered');
+    expect(delivered.statusCode).toBe(200);
+    expect(delivered.json()).toMatchObject({ status: true });
+    expect(((await detail(dealer, first.id!)).json() as { data: Row }).data).toMatchObject({ delivery_status: 'Delivered', order_status: 'Delivered' });
+    expect((await change(dealer, second.id!, 'Reject', 'Wrong part numbers')).statusCode).toBe(200);
+    expect(((await detail(oem, second.id!)).json() as { data: Row }).data).toMatchObject({ delivery_status: 'Reject', reject_reason: 'Wrong part numbers' });
+    // A dealer's own order is its OEM distributor's to deliver.
+    const own = (await list(dealer, 'primary')).find((row) => row.delivery_status === 'Pending');
+    expect((await change(dealer, own!.id!, 'Delivered')).statusCode).toBe(403);
+    expect(((await detail(dealer, own!.id!)).json() as { data: Row }).data.delivery_status).toBe('Pending');
   });
 
   it('refuses a distributor that does not supply the order', async () => {

@@ -110,9 +110,11 @@ describe('storing an uploaded picture', () => {
 });
 
 describe('upload budget', () => {
-  it('answers 429 past the pictures an address may send, and keeps none of those', async () => {
+  it('answers 429 past the pictures an address may send, keeps none of those, and takes more once the window has passed', async () => {
     const uploadsDir = mkdtempSync(join(tmpdir(), 'didovaruded-uploads-'));
-    const app = await buildTestServer({ uploadsDir, limits: { upload: { max: 2, windowMs: 600_000 } } });
+    // The window runs on the server's clock, set here, not on the wall clock.
+    let now = new Date('2026-03-02T09:31:30Z');
+    const app = await buildTestServer({ uploadsDir, now: () => now, limits: { upload: { max: 2, windowMs: 600_000 } } });
     try {
       app.post('/didovaruded_app/test_picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) => ({
         status: true,
@@ -120,20 +122,27 @@ describe('upload budget', () => {
       }));
       const asm = await signIn(app, 'asm');
       const body = multipart([{ name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]);
-      const codes = [];
-      for (let i = 0; i < 3; i++) {
-        const response = await app.inject({
+      const send = () =>
+        app.inject({
           method: 'POST',
           url: `/didovaruded_app/test_picture.php?login_id=${asm.id}`,
           headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...asm.auth },
           payload: body,
         });
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const response = await send();
         codes.push(response.statusCode);
         if (response.statusCode === 429)
           expect(response.json()).toEqual({ status: false, message: 'Too many pictures from this address; wait a few minutes and try again' });
       }
       expect(codes).toEqual([200, 200, 429]);
       expect(uploaded(uploadsDir)).toHaveLength(2);
+      now = new Date('2026-03-02T09:39:59Z');
+      expect((await send()).statusCode).toBe(429);
+      now = new Date('2026-03-02T09:40:00Z');
+      expect((await send()).statusCode).toBe(200);
+      expect(uploaded(uploadsDir)).toHaveLength(3);
     } finally {
       await app.close();
       rmSync(uploadsDir, { recursive: true, force: true });

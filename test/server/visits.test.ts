@@ -74,14 +74,33 @@ describe('the check-in list', () => {
     expect(new Set([...first.data, ...second.data].map((row: { id: string }) => row.id)).size).toBe(first.data.length + second.data.length);
     expect(first.data.every((row: { visit_end: string }) => row.visit_end !== '0000-00-00 00:00:00')).toBe(true);
     expect(Object.keys(first.data[0]).sort()).toEqual(
-      ['contact_person', 'dr_id', 'dr_name', 'dr_orders', 'id', 'other_name', 'remark', 'total_work_hour', 'type', 'visit_end', 'visit_start'].sort(),
+      [
+        'contact_person',
+        'created_by',
+        'dr_id',
+        'dr_name',
+        'dr_orders',
+        'id',
+        'other_name',
+        'remark',
+        'total_work_hour',
+        'type',
+        'visit_end',
+        'visit_start',
+      ].sort(),
     );
   });
 
-  it("shows an RSM its ASMs' check-ins with who made them", async () => {
-    const rows = (await postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: rsm.id, length: 0, access_level: '8' }, rsm.auth)).json().data;
-    const names = new Set(rows.map((row: { contact_person: string }) => row.contact_person));
-    expect(names.size).toBeGreaterThan(1);
+  it("shows an RSM its ASMs' check-ins with who made them, and each DR's contact person", async () => {
+    const listed = (await postJson(app, '/index.php/app-api/Activity/getUserheckin', { login_id: rsm.id, length: 0, access_level: '8' }, rsm.auth)).json()
+      .data as { dr_id: string; contact_person: string; created_by: string }[];
+    expect(new Set(listed.map((row) => row.created_by)).size).toBeGreaterThan(1);
+    const people = await rows<{ id: number; contact_person: string }>(app, sql`SELECT id, contact_person FROM drs`);
+    const contactOf = new Map(people.map((dr) => [String(dr.id), dr.contact_person]));
+    const atDrs = listed.filter((row) => row.dr_id !== '');
+    expect(atDrs.length).toBeGreaterThan(0);
+    for (const row of atDrs) expect(row.contact_person).toBe(contactOf.get(row.dr_id));
+    expect(atDrs.some((row) => row.contact_person !== row.created_by)).toBe(true);
   });
 });
 
@@ -150,6 +169,35 @@ describe('a visit from start to end', () => {
     const detail = (await postForm(app, '/didovaruded_app/activity_detail.php', { login_id: asm.id, id: activityId }, asm.auth)).json();
     expect(detail.data).toMatchObject({ dr_name: retailer.dr_name, remark: 'Checked stock', image: kept });
     expect((await postForm(app, '/didovaruded_app/activity_detail.php', { login_id: asm2.id, id: activityId }, asm2.auth)).statusCode).toBe(404);
+  });
+
+  it('two members with a visit open each end their own: each sees only its own open visit', async () => {
+    expect((await checkIns(asm2)).json().time).toBe(0);
+    expect((await start(asm, { ret_id: String(retailer.id) })).statusCode).toBe(200);
+    expect((await start(asm2, { ret_id: '', otherName: 'Kumar Tyres' })).statusCode).toBe(200);
+    const ownOpen = async (who: SignedIn) => {
+      const answer = (await checkIns(who)).json();
+      return { time: answer.time, ret_id: answer.ret_id, dr_name: answer.dr_name };
+    };
+    expect(await ownOpen(asm)).toEqual({ time: 1, ret_id: String(retailer.id), dr_name: retailer.dr_name });
+    expect(await ownOpen(asm2)).toEqual({ time: 1, ret_id: '', dr_name: 'Kumar Tyres' });
+
+    const first = await end(asm2, { remark: 'Met the owner', contact: '9876543210' });
+    expect(first.statusCode).toBe(200);
+    expect(await ownOpen(asm)).toEqual({ time: 1, ret_id: String(retailer.id), dr_name: retailer.dr_name });
+    expect(await ownOpen(asm2)).toMatchObject({ time: 0 });
+    const second = await end(asm);
+    expect(second.statusCode).toBe(200);
+    expect(second.json().activity_id).not.toBe(first.json().activity_id);
+    const ended = await rows<{ user_id: number; other_name: string; dr_id: number | null }>(
+      app,
+      sql`SELECT user_id, other_name, dr_id FROM visits WHERE id IN (${Number(first.json().activity_id)}, ${Number(second.json().activity_id)}) ORDER BY id`,
+    );
+    expect(ended).toEqual([
+      { user_id: Number(asm.id), other_name: '', dr_id: retailer.id },
+      { user_id: Number(asm2.id), other_name: 'Kumar Tyres', dr_id: null },
+    ]);
+    expect((await ownOpen(asm)).time).toBe(0);
   });
 
   it.each<[string, Record<string, string>, number]>([

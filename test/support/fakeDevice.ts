@@ -9,6 +9,8 @@ import type {
   KeyValueStore,
   PhotoStore,
   SecretBox,
+  SessionShare,
+  SharedSession,
   Position,
   SqlDatabase,
   SqlValue,
@@ -131,6 +133,19 @@ export interface FakeDeviceOptions {
   os?: Device['os'];
   routes?: Record<string, Route>;
   position?: () => Promise<Position>;
+  /** The tabs of one browser: apps given the same bus hear each other's sign-ins. */
+  sessionBus?: SessionBus;
+}
+
+/** What a browser's channel between its tabs carries; a tab does not hear its own messages. */
+export type SessionBus = Set<{ listener: (session: SharedSession) => void; from: object }>;
+
+function fakeSessionShare(bus: SessionBus): SessionShare {
+  const self = {};
+  return {
+    publish: (session) => bus.forEach((entry) => entry.from !== self && entry.listener({ ...session })),
+    subscribe: (listener) => void bus.add({ listener, from: self }),
+  };
 }
 
 // Sealing runs on Node's thread pool, so a busy machine may take any time over it: settle() waits for it.
@@ -185,6 +200,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
     connectivity,
     identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),
+    sessionShare: fakeSessionShare(options.sessionBus ?? new Set()),
   } satisfies Device;
   return { device, sqlite, sent: net.sent, routes: net.routes, kept, connectivity, pressBack: () => backListeners.forEach((listener) => listener()) };
 }

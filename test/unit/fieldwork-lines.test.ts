@@ -7,6 +7,7 @@ const ended = {
   dr_name: 'Sharma Auto',
   other_name: '',
   contact_person: 'Ravi',
+  created_by: 'Amit Verma',
   type: '6',
   visit_start: '2026-12-21 09:05:00',
   visit_end: '2026-12-21 10:40:00',
@@ -25,7 +26,7 @@ describe('check-in list entry', () => {
       name: 'Sharma Auto',
       contactPerson: 'Ravi',
       lines: [
-        { label: 'Created By', value: 'Ravi' },
+        { label: 'Created By', value: 'Amit Verma' },
         { label: 'Start Date & Time', value: '21 Dec 2026 - 9:05 am' },
         { label: 'End Date & Time', value: '21 Dec 2026 - 10:40 am' },
         { label: 'Visit Duration', value: '01:35:00' },
@@ -33,6 +34,10 @@ describe('check-in list entry', () => {
       ],
       createOrder: { dr_id: '7', dr_name: 'Sharma Auto', orderType: 3 },
     });
+  });
+
+  it('names the maker from `contact_person` when the server sends no `created_by`', () => {
+    expect(checkInEntry({ ...ended, created_by: undefined }, '8').lines[0]).toEqual({ label: 'Created By', value: 'Ravi' });
   });
 
   it.each<[string, Record<string, unknown>, string | undefined, string[]]>([

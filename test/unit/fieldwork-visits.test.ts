@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canEndVisit, canStartVisit, checkInBar, photoCaption, visitKinds } from '../../src/fieldwork/visitForms';
+import { canEndVisit, canStartVisit, checkInBar, contactDigits, photoCaption, visitKinds } from '../../src/fieldwork/visitForms';
 
 const pick = (Key: string, Value: string) => ({ Key, Value });
 
@@ -45,6 +45,16 @@ describe('visit forms', () => {
     ['an eleven-digit contact', 'ok', '98765432100', true, false],
   ])('end-visit "SUBMIT" with %s: %s', (_label, remark, contact, otherNamed, enabled) => {
     expect(canEndVisit(remark, contact, otherNamed)).toBe(enabled);
+  });
+
+  it.each([
+    ['98765 43210', '9876543210'],
+    ['+91 98765-43210', '9198765432'],
+    ['(987) 654 3210 ext', '9876543210'],
+    ['abc', ''],
+    [undefined, ''],
+  ])('the contact number box keeps %j as %j', (typed, kept) => {
+    expect(contactDigits(typed)).toBe(kept);
   });
 
   it('captions the photographs from 1', () => {

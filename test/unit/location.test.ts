@@ -48,6 +48,21 @@ describe('precise location on Android', () => {
     expect(run.ctx.app).toMatchObject({ locationSrc: '', end_visit: false });
   });
 
+  it('says that it waits for the location while the fix is awaited, and stops saying so when it comes', async () => {
+    const run = guard();
+    let deliver: (position: { longitude: number; latitude: number }) => void = () => undefined;
+    run.device.location.currentPosition.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    // The dashboard's own requests end first: any hide removes the one overlay.
+    await settle();
+    run.ctx.app.locationSrc = 'workStart';
+    run.scope.askForPreciseLocation();
+    await settle();
+    expect(run.ctx.presenter.state.loading).toMatchObject({ shown: true, text: 'Waiting for your location...' });
+    deliver({ longitude: 77.2, latitude: 28.61 });
+    await settle();
+    expect(run.callbacks.start_attendance_location).toHaveBeenCalledWith(77.2, 28.61);
+  });
+
   it('reads no position when no reason is set and no visit waits', async () => {
     const run = guard();
     run.scope.askForPreciseLocation();

@@ -9,6 +9,7 @@ import {
   insertDataFields,
   ord_total,
   orderDateText,
+  quantityFault,
   type CartForm,
   type CartLine,
   type OrderForm,
@@ -49,28 +50,13 @@ describe('category-wise cart', () => {
       3,
     ],
     [
-      'a new line keeps 2.5 as typed; the total counts it as 2',
-      [['3-WHEELER', 'shoes', 2.5]],
-      [{ vehicle_type: '3-WHEELER', category: 'shoes', cat_prod_qty: 2.5 }],
-      2,
-    ],
-    [
-      '2.5 and 1 more give 3',
+      'typed text quantities merge as numbers',
       [
-        ['3-WHEELER', 'shoes', 2.5],
-        ['3-WHEELER', 'shoes', 1],
+        ['6-WHEELER', 'liners', '4'],
+        ['6-WHEELER', 'liners', '12'],
       ],
-      [{ vehicle_type: '3-WHEELER', category: 'shoes', cat_prod_qty: 3 }],
-      3,
-    ],
-    [
-      'typed text quantities merge by their whole parts',
-      [
-        ['6-WHEELER', 'liners', '4.9'],
-        ['6-WHEELER', 'liners', '1.2'],
-      ],
-      [{ vehicle_type: '6-WHEELER', category: 'liners', cat_prod_qty: 5 }],
-      5,
+      [{ vehicle_type: '6-WHEELER', category: 'liners', cat_prod_qty: 16 }],
+      16,
     ],
     [
       'categories stay in the order added',
@@ -111,12 +97,25 @@ describe('category-wise cart', () => {
     ['negative quantity', { quantity: -1 }, false],
     ['quantity left empty', { quantity: '' }, false],
     ['quantity not a number', { quantity: 'abc' }, false],
-    ['a fraction above 0', { quantity: 0.5 }, true],
+    ['a fraction above 0', { quantity: 0.5 }, false],
+    ['2.5', { quantity: 2.5 }, false],
+    ['2.5 typed as text', { quantity: '2.5' }, false],
+    ['a whole number typed as text', { quantity: '4' }, true],
   ])('"Add To Cart" with %s: %s', (_label, change, enabled) => {
     const target: CartForm = { ...form(), vehicle_type: '2-WHEELER', category: pick('PADS', 'pads'), quantity: 3, ...change };
     expect(canAddToCart(target)).toBe(enabled);
     addcart(target);
     expect(target.cart.length).toBe(enabled ? 1 : 0);
+  });
+
+  it.each([
+    [2.5, 'Quantity must be a whole number'],
+    ['0.5', 'Quantity must be a whole number'],
+    [3, ''],
+    ['12', ''],
+    ['', ''],
+  ])('the quantity %j tells %j', (quantity, fault) => {
+    expect(quantityFault(quantity)).toBe(fault);
   });
 
   it('clears the cart and the picks without touching the rest', () => {
@@ -148,7 +147,7 @@ const dealerOrder: OrderForm = {
   dealer: pick('Gupta Motors', '31'),
   retailer: pick('Select Retailer', ''),
   cart: [
-    { vehicle_type: '2-WHEELER', category: 'Disc Pad', cat_prod_qty: 2.5 },
+    { vehicle_type: '2-WHEELER', category: 'Disc Pad', cat_prod_qty: 2 },
     { vehicle_type: '4-WHEELER', category: 'Brake Shoe', cat_prod_qty: 12 },
   ],
   remark: 'deliver by Friday',
@@ -175,7 +174,7 @@ describe('the order request', () => {
     expect(kind).toBe('primary');
     expect(param(fields)).toBe(
       'ord_total=14' +
-        '&cart_arr%5B0%5D%5Bvehicle_type%5D=2-WHEELER&cart_arr%5B0%5D%5Bcategory%5D=Disc%20Pad&cart_arr%5B0%5D%5Bcat_prod_qty%5D=2.5' +
+        '&cart_arr%5B0%5D%5Bvehicle_type%5D=2-WHEELER&cart_arr%5B0%5D%5Bcategory%5D=Disc%20Pad&cart_arr%5B0%5D%5Bcat_prod_qty%5D=2' +
         '&cart_arr%5B1%5D%5Bvehicle_type%5D=4-WHEELER&cart_arr%5B1%5D%5Bcategory%5D=Brake%20Shoe&cart_arr%5B1%5D%5Bcat_prod_qty%5D=12' +
         '&login_id=21&ret_id=&dist_id=31&order_id=&order_date=2026-12-23&remark=deliver%20by%20Friday&access_level=6&type=Dealer&order_type=primary',
     );

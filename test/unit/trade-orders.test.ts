@@ -39,11 +39,11 @@ describe('orders list entry', () => {
 
   it.each<[string, Record<string, unknown>, { type?: string; access_level?: string }, unknown, string[]]>([
     [
-      'delivered, for a distributor: green, no DR line',
+      'delivered, for a distributor: green, with the dealer it is for',
       { delivery_status: 'Delivered' },
       { type: '2', access_level: '5' },
       { background: 'green', text: 'white' },
-      ['Created By', 'Total Item', 'Total Quantity'],
+      ['Created By', 'Dealer', 'Total Item', 'Total Quantity'],
     ],
     [
       'rejected, for a dealer: red',
@@ -54,10 +54,10 @@ describe('orders list entry', () => {
     ],
     [
       'an unknown status is red',
-      { delivery_status: 'On hold' },
+      { delivery_status: 'On hold', distributor_id: '9' },
       { type: '2' },
       { background: 'red', text: 'white' },
-      ['Created By', 'Total Item', 'Total Quantity'],
+      ['Created By', 'Retailer', 'Total Item', 'Total Quantity'],
     ],
     [
       'an ASM sees no colours but the retailer of a retailer order',
@@ -143,7 +143,7 @@ describe('order details', () => {
           { label: 'QTY.', value: '0' },
         ],
       ],
-      canChangeStatus: false,
+      canChangeStatus: true,
       backKind: 'secondary',
     });
   });
@@ -157,20 +157,45 @@ describe('order details', () => {
       false,
       'primary',
     ],
-    ['a distributor sees no DR line and may change a pending order', {}, { type: '2' }, ['Created By', 'Total Category', 'Total Quantity'], true, 'secondary'],
+    [
+      'the dealer that supplies a pending retailer order may change it',
+      {},
+      { type: '3' },
+      ['Created By', 'Retailer', 'Total Category', 'Total Quantity'],
+      true,
+      'secondary',
+    ],
+    [
+      'an OEM distributor sees the retailer, and may not change a retailer order',
+      {},
+      { type: '2' },
+      ['Created By', 'Retailer', 'Total Category', 'Total Quantity'],
+      false,
+      'secondary',
+    ],
+    [
+      'an OEM distributor may change a pending dealer order',
+      { dr_id: '31' },
+      { type: '2' },
+      ['Created By', 'Dealer', 'Total Category', 'Total Quantity'],
+      true,
+      'primary',
+    ],
+    ['a dealer may not change its own order', { dr_id: '31' }, { type: '3' }, ['Created By', 'Dealer', 'Total Category', 'Total Quantity'], false, 'primary'],
+    ['an ASM changes no order', {}, { type: '1', access_level: '6' }, ['Created By', 'Retailer', 'Total Category', 'Total Quantity'], false, 'secondary'],
     [
       'a delivered order cannot be changed',
       { delivery_status: 'Delivered', order_status: 'Delivered' },
-      { type: '2' },
-      ['Created By', 'Total Category', 'Total Quantity'],
+      { type: '3' },
+      ['Created By', 'Retailer', 'Total Category', 'Total Quantity'],
       false,
       'secondary',
     ],
     [
       'a rejected order shows its reason',
       { order_status: 'Reject', reject_reason: 'Out of stock', delivery_status: 'Reject' },
-      { type: '2' },
-      ['Created By', 'Total Category', 'Total Quantity', 'Reason'],
+      { type: '3' },
+      ['Created By', 'Retailer', 'Total Category', 'Total Quantity', 'Reason'],
       false,
       'secondary',
     ],

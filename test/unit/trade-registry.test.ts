@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byName, fakeApp, formOf, json, settle, timerClock, useAppTimers, type Route } from '../support/fakeDevice';
 import { createAutocomplete } from '../../src/platform/autocomplete';
+import { drSuggestionBox } from '../../src/trade/dr';
 import type { TransportRequest } from '../../src/platform/types';
 
 beforeEach(() => useAppTimers());
@@ -99,6 +100,26 @@ describe('searching the DR list', () => {
     expect(pathOf(request)).toBe('/dr_list.php');
     expect(Object.fromEntries(new URL(request.url).searchParams)).toEqual({ login_id: '7', type: '6', suggest: 'ba s' });
     expect(found).toEqual([{ id: '2', type: '6', dr_name: 'Bansal Parts' }]);
+  });
+
+  it("the search field's box asks the list's suggestions after 2 characters and 500 ms without typing", async () => {
+    const fake = listed();
+    scopeOf(fake).dr_list(6);
+    await settle();
+    const show = vi.fn();
+    const box = drSuggestionBox(fake.device.clock, fake.ctx.nav.current()!.instance, show);
+    box.typed('b');
+    vi.advanceTimersByTime(1000);
+    expect(sentTo(fake, '/dr_list.php')).toHaveLength(0);
+    box.typed('ba');
+    vi.advanceTimersByTime(300);
+    box.typed('ban');
+    vi.advanceTimersByTime(499);
+    expect(sentTo(fake, '/dr_list.php')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(sentTo(fake, '/dr_list.php').map((request) => new URL(request.url).searchParams.get('suggest'))).toEqual(['ban']);
+    expect(show).toHaveBeenLastCalledWith([{ id: '2', type: '6', dr_name: 'Bansal Parts' }]);
   });
 
   it('a chosen suggestion replaces the rows and ends paging; clearing brings the first page back after 200 ms', async () => {
@@ -277,11 +298,15 @@ describe('the add-DR form', () => {
     });
   });
 
-  it.each([
-    ['error', 'Mobile Already Exist!'],
-    ['incorrect', 'Data Filled Incorrect!'],
-  ])('an answer %j alerts %j and keeps every typed value', async (message, text) => {
-    const fake = formOpen(() => json({ message }));
+  it.each<[Record<string, string>, string]>([
+    [{ message: 'error' }, 'Mobile Already Exist!'],
+    [{ message: 'incorrect' }, 'Data Filled Incorrect!'],
+    [
+      { message: 'incorrect', fault: 'District: Ludhiana, Punjab is not one of your districts' },
+      'Data Filled Incorrect!\nDistrict: Ludhiana, Punjab is not one of your districts',
+    ],
+  ])('an answer %j alerts %j and keeps every typed value', async (answer, text) => {
+    const fake = formOpen(() => json(answer));
     const form = scopeOf(fake);
     form.saveDr();
     await settle();

@@ -10,6 +10,7 @@ import { keptDeviceId } from '../deviceId';
 import { webCamera } from './camera';
 import { webPhotoStore } from './photoStore';
 import { webTracker } from './tracker';
+import { webSessionShare } from './sessionShare';
 
 export const browserClock: Clock = {
   now: () => new Date(),
@@ -84,5 +85,6 @@ export function webDevice(): Device {
     backButton: webBackButton(),
     connectivity: webConnectivity(),
     identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),
+    sessionShare: webSessionShare(),
   };
 }
