@@ -144,12 +144,15 @@ describe('the head office runs its network from the console', () => {
     const refused = phone.waitForResponse((response) => response.url().includes('/Dr/dr_list'));
     await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'OEM' }).click();
     expect((await refused).status()).toBe(401);
-    await openMenu(phone);
-    await menuEntry(phone, 'Logout');
-    await phone.locator('[data-test="tab-bar"]').waitFor();
-    await signIn(phone, 'asm7', 'asm7-secret');
-    await phone.locator('ion-alert').getByText('Please check your credentials!').waitFor();
-    expect(await phone.locator('ion-alert .alert-title').innerText()).toBe('Login failed!');
+    // The app says why; signing in again with its stored password is refused, so the login screen opens.
+    const ended = phone.locator('ion-alert', { hasText: 'Signed out' });
+    await ended.getByRole('button', { name: /sign in/i }).click();
+    await phone.locator('[data-test="username"] input').fill('asm7');
+    await phone.locator('[data-test="password"] input').fill('asm7-secret');
+    await phone.locator('[data-test="login"]').click();
+    const refusedAlert = phone.locator('ion-alert', { hasText: 'Please check your credentials!' });
+    await refusedAlert.waitFor();
+    expect(await refusedAlert.locator('.alert-title').innerText()).toBe('Login failed!');
 
     await desk.getByRole('link', { name: 'Audit log' }).click();
     const actions = desk.getByRole('table', { name: 'Audit log' }).locator('tbody tr td:nth-child(3)');
