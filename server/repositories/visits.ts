@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import { newestVisits } from './dr.js';
 import type { Member } from './network.js';
+import type { PagedLists } from './paging.js';
 
 /** `visit_end` of a visit still open. */
 export const OPEN_VISIT_END = '0000-00-00 00:00:00';
@@ -61,35 +63,39 @@ function visibleUserIds(db: Db, member: Member) {
 }
 
 /** Visits (check-ins) and their photographs. */
-export function visitsRepository(db: Db) {
+export function visitsRepository(db: Db, paged: PagedLists) {
   return {
     /** One page of the check-ins the member sees, newest first. */
-    page(member: Member, offset: number, size: number): Promise<CheckInRow[]> {
-      return db
-        .selectFrom('visits')
-        .innerJoin('users', 'users.id', 'visits.user_id')
-        .leftJoin('drs', 'drs.id', 'visits.dr_id')
-        .select([
-          'visits.id',
-          'visits.dr_id',
-          'drs.dr_name',
-          'visits.other_name',
-          'drs.contact_person',
-          'users.name as created_by',
-          'drs.type',
-          'visits.visit_start',
-          'visits.visit_end',
-          'visits.total_work_hour',
-          'visits.remark',
-          'visits.order_id',
-        ])
-        .where('visits.user_id', 'in', visibleUserIds(db, member))
-        .orderBy('visits.visit_start', 'desc')
-        .orderBy('visits.id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute();
-    },
+    page: (member: Member, offset: number, size: number): Promise<CheckInRow[]> =>
+      paged(JSON.stringify(['check-ins', member.id, member.access_level, member.type, size]), offset, (start) => {
+        let query = db
+          .selectFrom('visits')
+          .innerJoin('users', 'users.id', 'visits.user_id')
+          .leftJoin('drs', 'drs.id', 'visits.dr_id')
+          .where('visits.user_id', 'in', visibleUserIds(db, member));
+        if (start.after) query = query.where(newestVisits.from(start.after));
+        return query
+          .select([
+            'visits.id',
+            'visits.dr_id',
+            'drs.dr_name',
+            'visits.other_name',
+            'drs.contact_person',
+            'users.name as created_by',
+            'drs.type',
+            'visits.visit_start',
+            'visits.visit_end',
+            'visits.total_work_hour',
+            'visits.remark',
+            'visits.order_id',
+            ...newestVisits.columns,
+          ])
+          .orderBy('visits.visit_start', 'desc')
+          .orderBy('visits.id', 'desc')
+          .limit(size)
+          .offset(start.skip)
+          .compile();
+      }),
 
     /** The member's latest visit, open or not; the attendance answer reports it as `check_checkin`. */
     latestOf(userId: number) {
