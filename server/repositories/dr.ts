@@ -29,7 +29,7 @@ const nameContains = (text: string) => sql<boolean>`lower(drs.dr_name) LIKE lowe
 /** The DR lists' order: by name in any letter case, then by id (the index `drs_listed`). */
 const byName = listOrder(sql`lower(drs.dr_name)`, 'drs.id', 'asc', ['drs', 'districts', 'users']);
 
-/** Check-ins, the latest first (the indexes `visits_dr_listed`, `visits_user_listed`). */
+/** Check-ins, the latest first (the indexes `visits_dr_listed`, `visits_user_listed`, `visits_listed`). */
 export const newestVisits = listOrder('visits.visit_start', 'visits.id', 'desc', ['visits', 'users']);
 
 /** Who sees which DRs: the list's rows hang on the member, not only on its id. */

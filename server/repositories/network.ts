@@ -123,7 +123,8 @@ export function coveredJoin(db: Db, member: Member, alias: string) {
     join
       .onRef('covered.state_name', '=', `${alias}.state_name`)
       .onRef('covered.district_name', '=', `${alias}.district_name`)
-      .on('covered.id', 'in', coveredDistrictIds(db, member));
+      // Checked against the covered set, not looked up once per covered district for every DR (SQLite would).
+      .on(sql`+covered.id`, 'in', coveredDistrictIds(db, member));
 }
 
 /**

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db.js';
+import type { Database } from '../schema/tables.js';
 import { newestVisits } from './dr.js';
 import type { Member } from './network.js';
 import type { PagedLists } from './paging.js';
@@ -51,15 +52,28 @@ export interface VisitEnd {
   lng: number | null;
 }
 
+/** ASMs and RSMs see their team's check-ins; everyone else only their own. */
+const seesTeam = (member: Member) => member.type === '1' && (member.access_level === '6' || member.access_level === '8');
+
 /** The people whose check-ins a member sees: itself, and for ASMs and RSMs the people under them, two levels down. */
 function visibleUserIds(db: Db, member: Member) {
   const self = db.selectFrom('users').select('id').where('id', '=', member.id);
-  if (member.type !== '1' || (member.access_level !== '6' && member.access_level !== '8')) return self;
+  if (!seesTeam(member)) return self;
   const reports = db.selectFrom('users').select('id').where('manager_id', '=', member.id);
   return db
     .selectFrom('users')
     .select('id')
     .where((eb) => eb.or([eb('id', '=', member.id), eb('manager_id', '=', member.id), eb('manager_id', 'in', reports)]));
+}
+
+/**
+ * The check-ins a list shows, so that they come in the list's order from an index: one's own by
+ * the user's index; a team's by the time index, each checked against the team (SQLite would
+ * otherwise read every one of the team's check-ins and sort them for each page).
+ */
+function seenVisits(db: Db, member: Member) {
+  if (!seesTeam(member)) return (eb: ExpressionBuilder<Database, 'visits'>) => eb('visits.user_id', '=', member.id);
+  return (eb: ExpressionBuilder<Database, 'visits'>) => eb(sql`+visits.user_id`, 'in', visibleUserIds(db, member));
 }
 
 /** Visits (check-ins) and their photographs. */
@@ -72,7 +86,7 @@ export function visitsRepository(db: Db, paged: PagedLists) {
           .selectFrom('visits')
           .innerJoin('users', 'users.id', 'visits.user_id')
           .leftJoin('drs', 'drs.id', 'visits.dr_id')
-          .where('visits.user_id', 'in', visibleUserIds(db, member));
+          .where(seenVisits(db, member));
         if (start.after) query = query.where(newestVisits.from(start.after));
         return query
           .select([

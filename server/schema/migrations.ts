@@ -445,7 +445,8 @@ export const steps: Step[] = [
         'CREATE INDEX orders_listed ON orders(kind, order_date, id)',
         'CREATE INDEX visits_user_listed ON visits(user_id, visit_start, id)',
         'CREATE INDEX visits_dr_listed ON visits(dr_id, visit_start, id)',
-        'CREATE INDEX competitor_notes_listed ON competitor_notes(user_id, date_created, id)',
+        'CREATE INDEX visits_listed ON visits(visit_start, id)',
+        'CREATE INDEX competitor_notes_listed ON competitor_notes(date_created, id)',
         'CREATE TABLE list_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
         ...tables.map((table) => `INSERT INTO list_versions (name, version) VALUES ('${table}', 0)`),
         ...(engine === 'sqlite'
