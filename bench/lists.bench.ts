@@ -167,14 +167,41 @@ async function tokenOf(base: string, username: string) {
   return `Bearer ${answer.token}`;
 }
 
-/** One request's time in ms; a refusal or an empty page stops the run (every page measured holds rows). */
-async function timed(base: string, path: string, body: Record<string, string>, authorization: string) {
+/** One request's time in ms and its answer. */
+async function request(base: string, path: string, body: Record<string, string>, authorization: string) {
   const started = performance.now();
   const response = await fetch(`${base}${path}`, { method: 'POST', body: new URLSearchParams(body), headers: authorization ? { authorization } : {} });
-  const answer = (await response.json()) as { status: boolean; data?: unknown[] };
-  const time = performance.now() - started;
+  const answer = (await response.json()) as { status?: boolean; data?: unknown[] };
+  return { time: performance.now() - started, answer };
+}
+
+/** A page's time in ms; a refusal or an empty page stops the run (every page measured holds rows). */
+async function timed(base: string, path: string, body: Record<string, string>, authorization: string) {
+  const { time, answer } = await request(base, path, body, authorization);
   if (!answer.status || !answer.data?.length) throw new Error(`${path} at ${body.length}: ${JSON.stringify(answer).slice(0, 120)}`);
   return time;
+}
+
+const PROBES = 200;
+
+/** A guest's banner request (two small reads on the main connection), one after another: p50 and p95. */
+async function probe(base: string) {
+  const times: number[] = [];
+  for (let index = 0; index < PROBES; index++) times.push((await request(base, '/didovaruded_app/banner.php', {}, '')).time);
+  return { p50: median(times), p95: quantile(times, 0.95) };
+}
+
+/** The banner request alone, and while one member scrolls the DR list page after page. */
+async function delays(base: string, authorization: string) {
+  const alone = await probe(base);
+  let scrolling = true;
+  const scroller = (async () => {
+    for (let page = 0; scrolling; page = (page + 1) % PAGES.at(-1)!) await timed(base, LISTS[0]!.path, LISTS[0]!.body(20 * page), authorization);
+  })();
+  const during = await probe(base);
+  scrolling = false;
+  await scroller;
+  return { alone, during };
 }
 
 const CLIENT_THREADS = 5;
@@ -277,12 +304,13 @@ async function measure(engine: string, options: { dbFile: string; databaseUrl?: 
       for (const page of [...PAGES].reverse()) lists[list.name]!.jump[page] = await timed(jumpBase, list.path, list.body(20 * (page - 1)), token);
     }
 
+    const delay = await delays(base, tokens[LISTS[0]!.user]!);
     const rps: Record<string, number> = {};
     for (const list of LISTS.slice(0, 2)) {
       await throughput(threads, base, list, tokens[list.user]!);
       rps[list.name] = await throughput(threads, base, list, tokens[list.user]!);
     }
-    return { engine, lists, anchor: Object.fromEntries(PAGES.map((page) => [page, median(anchor[page]!)])), rps };
+    return { engine, lists, anchor: Object.fromEntries(PAGES.map((page) => [page, median(anchor[page]!)])), delay, rps };
   } finally {
     await Promise.all(threads.map((thread) => thread.terminate()));
     await jumper?.close();
@@ -331,6 +359,11 @@ for (const { engine, lists, anchor } of results) {
     `${engine.padEnd(12)}${'anchor: every dealer by the old name index, with the offset'.padEnd(26)}  ${PAGES.map((page) => ms(anchor[page]!)).join(' / ')}`,
   );
 }
+console.log(`\nanother request (a guest's banner.php, ${PROBES} one after another) alone and while one member scrolls the DR list, ms`);
+for (const { engine, delay } of results)
+  console.log(
+    `${engine.padEnd(12)}alone p50 ${ms(delay.alone.p50)} p95 ${ms(delay.alone.p95)}   while a list is read p50 ${ms(delay.during.p50)} p95 ${ms(delay.during.p95)}   p95 ratio ${(delay.during.p95 / delay.alone.p95).toFixed(2)}x`,
+  );
 const [sqlite, postgres] = results;
 console.log(`\nthroughput at ${CONNECTIONS} connections, ${LOAD_REQUESTS} requests over the first 50 pages (requests a second)`);
 for (const name of Object.keys(sqlite!.rps)) {

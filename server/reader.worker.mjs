@@ -1,5 +1,5 @@
 // Runs read-only statements on the server's SQLite file on a thread of its own, so that a search's
-// work in SQLite does not hold up the requests the main thread is answering meanwhile.
+// or a list page's work in SQLite does not hold up the requests the main thread is answering meanwhile.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
