@@ -27,7 +27,7 @@ export type NewDr = Insertable<Database['drs']>;
 const nameContains = (text: string) => sql<boolean>`lower(drs.dr_name) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`;
 
 /** The DR lists' order: by name in any letter case, then by id (the index `drs_listed`). */
-const byName = listOrder(sql`lower(drs.dr_name)`, 'drs.id', 'asc', ['drs', 'districts', 'users']);
+export const drsByName = listOrder(sql`lower(drs.dr_name)`, 'drs.id', 'asc', ['drs', 'districts', 'users']);
 
 /** Check-ins, the latest first (the indexes `visits_dr_listed`, `visits_user_listed`, `visits_listed`). */
 export const newestVisits = listOrder('visits.visit_start', 'visits.id', 'desc', ['visits', 'users']);
@@ -44,7 +44,7 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
   function listRows(member: Member, type: string, text: string, start: Start, limit: number) {
     let query = visibleOfType(member, type);
     if (text !== '') query = query.where(nameContains(text));
-    if (start.after) query = query.where(byName.from(start.after));
+    if (start.after) query = query.where(drsByName.from(start.after));
     return query
       .select([
         sql<string>`CAST(drs.id AS TEXT)`.as('id'),
@@ -52,7 +52,7 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
         'drs.dr_name',
         'drs.contact_person',
         sql<string>`COALESCE(asm.name, '')`.as('asm_name'),
-        ...byName.columns,
+        ...drsByName.columns,
       ])
       .orderBy(sql`lower(drs.dr_name)`)
       .orderBy('drs.id')

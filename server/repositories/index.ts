@@ -28,7 +28,7 @@ export function repositoriesFor(db: Db, engine: Engine, reads: Reads) {
     analysis: analysisRepository(db, paged),
     catalogue: catalogueRepository(db, engine, reads),
     content: contentRepository(db),
-    lookup: lookupRepository(db),
+    lookup: lookupRepository(db, reads, paged),
     dr: drRepository(db, reads, paged),
     managers: managersRepository(db),
     network: networkRepository(db),

@@ -24,11 +24,24 @@ afterAll(async () => {
 
 const idOf = async (username: string) => (await scroller.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
 
+/** A retailer in a district of `asm` whose name comes before every other. */
+async function newRetailer(db: FastifyInstance['db'], mobile: string) {
+  const district = await db
+    .selectFrom('districts')
+    .select(['state_name', 'district_name', 'asm_id'])
+    .where('asm_id', '=', await idOf('asm'))
+    .executeTakeFirstOrThrow();
+  return db
+    .insertInto('drs')
+    .values({ type: '6', dr_name: 'aaa First Retail', contact_1: mobile, ...district, created_at: '2026-12-23 08:00:00' })
+    .execute();
+}
+
 interface PagedList {
   list: string;
   user: string;
   path: string;
-  body: (offset: number) => Record<string, string>;
+  body: (offset: number) => Record<string, string> | string;
   /** A row written straight into the database that comes first in the list. */
   write: (db: FastifyInstance['db']) => Promise<unknown>;
 }
@@ -39,17 +52,15 @@ const lists: PagedList[] = [
     user: 'asm',
     path: '/index.php/app-api/Dr/dr_list',
     body: (offset) => ({ type: '6', length: String(offset), search: '' }),
-    write: async (db) => {
-      const district = await db
-        .selectFrom('districts')
-        .select(['state_name', 'district_name', 'asm_id'])
-        .where('asm_id', '=', await idOf('asm'))
-        .executeTakeFirstOrThrow();
-      return db
-        .insertInto('drs')
-        .values({ type: '6', dr_name: 'aaa First Retail', contact_1: '9000000001', ...district, created_at: '2026-12-23 08:00:00' })
-        .execute();
-    },
+    write: (db) => newRetailer(db, '9000000001'),
+  },
+  {
+    list: 'DRs to choose from',
+    user: 'asm',
+    path: '/index.php/app-api/Dr/drData',
+    // The app posts its JSON text under the form content type.
+    body: (offset) => JSON.stringify({ data: { type: 'fetchRealRetailData' }, search: '', length: offset }),
+    write: (db) => newRetailer(db, '9000000002'),
   },
   {
     list: 'orders',
@@ -106,7 +117,10 @@ describe('paged lists', () => {
   it.each(lists)('$list: every page as its offset answers it, page after page and after a row comes first', async ({ user, path, body, write }) => {
     const [own, other] = [await signIn(scroller, user), await signIn(fresh, user)];
     const ask = async (app: FastifyInstance, auth: Record<string, string>, offset: number) => (await postForm(app, path, body(offset), auth)).body;
-    const pagesOf = (answer: string) => (JSON.parse(answer) as { data: unknown[] }).data.length;
+    const pagesOf = (answer: string) => {
+      const parsed = JSON.parse(answer) as { data?: unknown[]; Records?: unknown[] };
+      return (parsed.data ?? parsed.Records)!.length;
+    };
 
     const scrolled: string[] = [];
     for (let offset = 0; scrolled.length === 0 || pagesOf(scrolled.at(-1)!) > 0; offset += 20) scrolled.push(await ask(scroller, own.auth, offset));
