@@ -6,8 +6,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 const database = new Database(workerData.file, { readonly: true, fileMustExist: true });
 database.pragma('busy_timeout = 5000');
 
-/** The same few statement shapes come again and again: each compiled once. */
-const STATEMENT_CACHE = 100;
+/**
+ * The same statement shapes come again and again: each compiled once. The paged lists bring a
+ * shape per kind of member, filter and start, well over a hundred in all.
+ */
+const STATEMENT_CACHE = 400;
 const statements = new Map();
 
 parentPort.on('message', ({ id, sql, parameters }) => {

@@ -101,23 +101,40 @@ export function ordersRepository(db: Db, paged: PagedLists) {
         let query = visibleOrders(db, member).where('o.kind', '=', kind);
         if (drId !== null) query = query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb('o.distributor_id', '=', drId)]));
         if (start.after) query = query.where(newestOrders.from(start.after));
-        return query
+        const page = query
           .select([
-            asText('o.id').as('id'),
+            'o.id as order_id',
             'o.order_date',
             sql<string>`COALESCE(u.name, '')`.as('order_creator'),
             asText('o.dr_id').as('dr_id'),
             asText('o.distributor_id').as('distributor_id'),
             'd.dr_name',
-            sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_item'),
-            sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_qty'),
             'o.delivery_status',
             ...newestOrders.columns,
           ])
           .orderBy('o.order_date', 'desc')
           .orderBy('o.id', 'desc')
           .limit(ORDER_PAGE_SIZE)
-          .offset(start.skip)
+          .offset(start.skip);
+        // The lines are counted for the page's rows only, not for every row the offset passes over.
+        return db
+          .selectFrom(page.as('page'))
+          .select([
+            asText('page.order_id').as('id'),
+            'page.order_date',
+            'page.order_creator',
+            'page.dr_id',
+            'page.distributor_id',
+            'page.dr_name',
+            sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = page.order_id) AS TEXT)`.as('total_item'),
+            sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = page.order_id) AS TEXT)`.as('total_qty'),
+            'page.delivery_status',
+            'page.page_key_a',
+            'page.page_key_b',
+            'page.page_seen',
+          ])
+          .orderBy('page.page_key_a', 'desc')
+          .orderBy('page.page_key_b', 'desc')
           .compile();
       }),
 
