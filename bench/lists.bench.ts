@@ -248,6 +248,13 @@ async function throughput(threads: Worker[], base: string, list: (typeof LISTS)[
   return LOAD_REQUESTS / ((performance.now() - started) / 1000);
 }
 
+/** The same request a few times over, one after another. */
+async function repeated(ask: () => Promise<number>, times = 4) {
+  const all: number[] = [];
+  for (let index = 0; index < times; index++) all.push(await ask());
+  return all;
+}
+
 interface ListFigures {
   scroll: Record<number, number>;
   jump: Record<number, number>;
@@ -282,15 +289,20 @@ async function measure(engine: string, options: { dbFile: string; databaseUrl?: 
     const lists: Record<string, ListFigures> = {};
     const anchor: Record<number, number[]> = {};
     for (const list of LISTS) {
-      const times: number[][] = [];
+      const times: number[] = [];
+      const measured: Record<number, number[]> = {};
       for (let scroll = 0; scroll < SCROLLS; scroll++) {
-        const pages: number[] = [];
-        for (let page = 1; page <= PAGES.at(-1)!; page++) pages.push(await timed(base, list.path, list.body(20 * (page - 1)), tokens[list.user]!));
-        times.push(pages);
-        if (list.name === 'DR list') for (const page of PAGES) (anchor[page] ??= []).push(await timed(base, ANCHOR, { length: String(20 * (page - 1)) }, ''));
+        for (let page = 1; page <= PAGES.at(-1)!; page++) {
+          const ask = () => timed(base, list.path, list.body(20 * (page - 1)), tokens[list.user]!);
+          times.push(await ask());
+          // A page of the table is asked a few times more as it comes (a millisecond is easily lost to the machine).
+          if (PAGES.includes(page)) (measured[page] ??= []).push(median([times.at(-1)!, ...(await repeated(ask))]));
+        }
+        if (list.name === 'DR list')
+          for (const page of PAGES) (anchor[page] ??= []).push(median(await repeated(() => timed(base, ANCHOR, { length: String(20 * (page - 1)) }, ''))));
       }
-      const scroll = Object.fromEntries(PAGES.map((page) => [page, median(times.map((pages) => pages[page - 1]!))]));
-      lists[list.name] = { scroll, jump: {}, p95: quantile(times.flat(), 0.95) };
+      const scroll = Object.fromEntries(PAGES.map((page) => [page, median(measured[page]!)]));
+      lists[list.name] = { scroll, jump: {}, p95: quantile(times, 0.95) };
     }
 
     // A second server on the same data that answered nothing yet: each page asked for first,
@@ -351,7 +363,7 @@ for (const { engine, lists, anchor } of results) {
       const pages = figures[how];
       const row = PAGES.map((page) => ms(pages[page]!)).join(' / ');
       console.log(
-        `${engine.padEnd(12)}${name.padEnd(12)}${(how === 'scroll' ? 'page by page' : 'first asked').padEnd(14)}${row.padEnd(33)}${how === 'scroll' ? ms(figures.p95).padStart(6) : ''.padStart(6)}   ${(pages[500]! / pages[1]!).toFixed(2)}x`,
+        `${engine.padEnd(12)}${name.padEnd(12)}${(how === 'scroll' ? 'page by page' : 'first asked').padEnd(14)}${row.padEnd(34)}${how === 'scroll' ? ms(figures.p95).padStart(6) : ''.padStart(6)}   ${(pages[500]! / pages[1]!).toFixed(2)}x`,
       );
     }
   }

@@ -41,8 +41,12 @@ export function listOrder(first: RawBuilder<unknown> | string, id: string, direc
       sql<number>`${sql.ref(id)}`.as('page_key_b'),
       sql<number | null>`(SELECT CAST(SUM(version) AS BIGINT) FROM list_versions WHERE name IN (${sql.join(tables)}))`.as('page_seen'),
     ],
-    from: (after: PlaceKey): Expression<SqlBool> =>
-      sql<SqlBool>`(${firstColumn}, ${sql.ref(id)}) ${sql.raw(direction === 'asc' ? '>' : '<')} (${after[0]}, ${after[1]})`,
+    // Spelt out rather than as a row value: SQLite then reads the first column's range from the index,
+    // also where that column is an expression (`lower(dr_name)`).
+    from: (after: PlaceKey): Expression<SqlBool> => {
+      const [past, reached] = direction === 'asc' ? [sql.raw('>'), sql.raw('>=')] : [sql.raw('<'), sql.raw('<=')];
+      return sql<SqlBool>`${firstColumn} ${reached} ${after[0]} AND (${firstColumn} ${past} ${after[0]} OR ${sql.ref(id)} ${past} ${after[1]})`;
+    },
   };
 }
 
