@@ -37,12 +37,12 @@ export function analysisRepository(db: Db, paged: PagedLists) {
   return {
     /** One page of the notes a user reads, the latest first. */
     page: (userId: number, offset: number, size: number): Promise<NoteEntry[]> =>
-      paged(JSON.stringify(['notes', userId, size]), offset, (start) => {
+      paged(JSON.stringify(['notes', userId, size]), offset, newestNotes, (start) => {
         let query = db
           .selectFrom('competitor_notes as n')
           .innerJoin('users as u', 'u.id', 'n.user_id') // Read in the list's order from the time index, each note checked against the writers.
           .where(sql`+n.user_id`, 'in', writersFor(userId));
-        if (start.after) query = query.where(newestNotes.from(start.after));
+        if (start.from) query = query.where(start.from);
         return query
           .select([
             'n.date_created',

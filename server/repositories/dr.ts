@@ -44,7 +44,7 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
   function listRows(member: Member, type: string, text: string, start: Start, limit: number) {
     let query = visibleOfType(member, type);
     if (text !== '') query = query.where(nameContains(text));
-    if (start.after) query = query.where(drsByName.from(start.after));
+    if (start.from) query = query.where(start.from);
     return query
       .select([
         sql<string>`CAST(drs.id AS TEXT)`.as('id'),
@@ -67,12 +67,12 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
 
   /** The first rows of a kind whose names contain the text. */
   const firstRows = async (member: Member, type: string, text: string, limit: number) =>
-    entries(unplaced(await reads.all(listRows(member, type, text, { after: null, skip: 0 }, limit))));
+    entries(unplaced(await reads.all(listRows(member, type, text, { from: null, skip: 0 }, limit))));
 
   return {
     /** One page of a kind, by name; `search` keeps the names that contain it. */
     page: async (member: Member, type: string, search: string, offset: number) =>
-      entries(await paged(listOf(member, type, search), offset, (start) => listRows(member, type, search, start, DR_LIST_PAGE_SIZE))),
+      entries(await paged(listOf(member, type, search), offset, drsByName, (start) => listRows(member, type, search, start, DR_LIST_PAGE_SIZE))),
 
     async suggestions(member: Member, type: string, typed: string): Promise<{ id: string; type: string; dr_name: string }[]> {
       const rows = await firstRows(member, type, typed, SUGGESTION_COUNT);
@@ -124,9 +124,9 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
 
     /** One page of a DR's check-ins, newest first, with the sales executive's name. */
     checkIns: (drId: number, offset: number) =>
-      paged(JSON.stringify(['dr check-ins', drId]), offset, (start) => {
+      paged(JSON.stringify(['dr check-ins', drId]), offset, newestVisits, (start) => {
         let query = db.selectFrom('visits').innerJoin('users', 'users.id', 'visits.user_id').where('visits.dr_id', '=', drId);
-        if (start.after) query = query.where(newestVisits.from(start.after));
+        if (start.from) query = query.where(start.from);
         return query
           .select(['users.name as name', 'visits.visit_start', 'visits.visit_end', 'visits.remark', ...newestVisits.columns])
           .orderBy('visits.visit_start', 'desc')

@@ -18,7 +18,7 @@ import { visitsRepository } from './visits.js';
 /** One repository per area; the handlers reach the database only through these. */
 export function repositoriesFor(db: Db, engine: Engine, reads: Reads) {
   // The paged lists read on the reading threads, each page on from where the one before it ended.
-  const paged = pagedLists(reads);
+  const paged = pagedLists(reads, engine);
   return {
     users: usersRepository(db),
     counters: countersRepository(db),

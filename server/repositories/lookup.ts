@@ -45,8 +45,8 @@ export function lookupRepository(db: Db, reads: Reads, paged: PagedLists) {
       if (search) query = query.where(sql<boolean>`lower(drs.dr_name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
       const [[total], rows] = await Promise.all([
         reads.all(query.select((eb) => eb.fn.countAll<number>().as('n')).compile()),
-        paged(JSON.stringify(['dr choice', member.id, member.access_level, member.type, type, search]), offset, (start) =>
-          (start.after ? query.where(drsByName.from(start.after)) : query)
+        paged(JSON.stringify(['dr choice', member.id, member.access_level, member.type, type, search]), offset, drsByName, (start) =>
+          (start.from ? query.where(start.from) : query)
             .select([sql<string>`CAST(drs.id AS TEXT)`.as('id'), 'drs.dr_name', ...drsByName.columns])
             .orderBy(sql`lower(drs.dr_name)`)
             .orderBy('drs.id')

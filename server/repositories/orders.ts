@@ -97,10 +97,10 @@ export function ordersRepository(db: Db, paged: PagedLists) {
 
     /** One page of the orders of a kind the member may see, newest order date first, then the latest booked; of one DR (its own or supplied) when asked. */
     list: (member: Member, kind: OrderKind, drId: number | null, offset: number) =>
-      paged(JSON.stringify(['orders', member.id, member.access_level, member.type, kind, drId]), offset, (start) => {
+      paged(JSON.stringify(['orders', member.id, member.access_level, member.type, kind, drId]), offset, newestOrders, (start) => {
         let query = visibleOrders(db, member).where('o.kind', '=', kind);
         if (drId !== null) query = query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb('o.distributor_id', '=', drId)]));
-        if (start.after) query = query.where(newestOrders.from(start.after));
+        if (start.from) query = query.where(start.from);
         const page = query
           .select([
             'o.id as order_id',

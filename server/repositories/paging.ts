@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import type { Reads } from '../db.js';
+import type { Engine, Reads } from '../db.js';
 
 /** The tables whose every change moves their number in `list_versions`. */
 export type ListedTable = 'drs' | 'districts' | 'users' | 'orders' | 'visits' | 'competitor_notes';
@@ -14,9 +14,9 @@ export interface Placed {
   page_seen: number | null;
 }
 
-/** Where a page starts: `skip` rows on from the row after `after`, or from the top. */
+/** Where a page starts: `skip` rows on from the rows that meet `from` (those after a place), or from the top. */
 export interface Start {
-  after: PlaceKey | null;
+  from: Expression<SqlBool> | null;
   skip: number;
 }
 
@@ -41,10 +41,14 @@ export function listOrder(first: RawBuilder<unknown> | string, id: string, direc
       sql<number>`${sql.ref(id)}`.as('page_key_b'),
       sql<number | null>`(SELECT CAST(SUM(version) AS BIGINT) FROM list_versions WHERE name IN (${sql.join(tables)}))`.as('page_seen'),
     ],
-    // Spelt out rather than as a row value: SQLite then reads the first column's range from the index,
-    // also where that column is an expression (`lower(dr_name)`).
-    from: (after: PlaceKey): Expression<SqlBool> => {
+    /**
+     * The rows after a place. PostgreSQL reads a row value's range from the index; SQLite reads none
+     * for a row value over an expression (`lower(dr_name)`), and is given the first column's range
+     * and the tie by the id spelt out.
+     */
+    from: (after: PlaceKey, engine: Engine): Expression<SqlBool> => {
       const [past, reached] = direction === 'asc' ? [sql.raw('>'), sql.raw('>=')] : [sql.raw('<'), sql.raw('<=')];
+      if (engine === 'postgres') return sql<SqlBool>`(${firstColumn}, ${sql.ref(id)}) ${past} (${after[0]}, ${after[1]})`;
       return sql<SqlBool>`${firstColumn} ${reached} ${after[0]} AND (${firstColumn} ${past} ${after[0]} OR ${sql.ref(id)} ${past} ${after[1]})`;
     },
   };
@@ -58,7 +62,7 @@ export function listOrder(first: RawBuilder<unknown> | string, id: string, direc
  * rows are the same as the offset's: its read sees the numbers it was kept under, or it is read
  * again from the top. Lists nobody asked for lately are let go.
  */
-export function pagedLists(reads: Reads) {
+export function pagedLists(reads: Reads, engine: Engine) {
   const lists = new Map<string, { seen: number; places: Map<number, PlaceKey> }>();
 
   const nearest = (places: Map<number, PlaceKey>, offset: number): [number, PlaceKey] | null => {
@@ -79,16 +83,22 @@ export function pagedLists(reads: Reads) {
     if (lists.size > KEPT_LISTS) lists.delete(lists.keys().next().value!);
   };
 
-  return async function page<R extends Placed>(list: string, offset: number, read: (start: Start) => CompiledQuery<R>): Promise<Omit<R, keyof Placed>[]> {
+  return async function page<R extends Placed>(
+    list: string,
+    offset: number,
+    order: ListOrder,
+    read: (start: Start) => CompiledQuery<R>,
+  ): Promise<Omit<R, keyof Placed>[]> {
     const kept = lists.get(list);
     const place = kept ? nearest(kept.places, offset) : null;
-    let rows = await reads.all(read(place ? { after: place[1], skip: offset - place[0] } : { after: null, skip: offset }));
+    let rows = await reads.all(read(place ? { from: order.from(place[1], engine), skip: offset - place[0] } : { from: null, skip: offset }));
     // A change since the place was kept (or no row to tell): the offset itself.
-    if (place && (rows.length === 0 || rows[0]!.page_seen !== kept!.seen)) rows = await reads.all(read({ after: null, skip: offset }));
+    if (place && (rows.length === 0 || rows[0]!.page_seen !== kept!.seen)) rows = await reads.all(read({ from: null, skip: offset }));
     const last = rows[rows.length - 1];
     if (last && last.page_seen !== null) keep(list, last.page_seen, offset + rows.length, [last.page_key_a, last.page_key_b]);
     return unplaced(rows);
   };
 }
 
+export type ListOrder = ReturnType<typeof listOrder>;
 export type PagedLists = ReturnType<typeof pagedLists>;

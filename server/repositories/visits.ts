@@ -81,13 +81,13 @@ export function visitsRepository(db: Db, paged: PagedLists) {
   return {
     /** One page of the check-ins the member sees, newest first. */
     page: (member: Member, offset: number, size: number): Promise<CheckInRow[]> =>
-      paged(JSON.stringify(['check-ins', member.id, member.access_level, member.type, size]), offset, (start) => {
+      paged(JSON.stringify(['check-ins', member.id, member.access_level, member.type, size]), offset, newestVisits, (start) => {
         let query = db
           .selectFrom('visits')
           .innerJoin('users', 'users.id', 'visits.user_id')
           .leftJoin('drs', 'drs.id', 'visits.dr_id')
           .where(seenVisits(db, member));
-        if (start.after) query = query.where(newestVisits.from(start.after));
+        if (start.from) query = query.where(start.from);
         return query
           .select([
             'visits.id',
