@@ -37,15 +37,25 @@ const listOf = (member: Member, type: string, search: string) => JSON.stringify(
 
 /** The DR registry as one member sees it: lists, search, records, check-ins, and new DRs. */
 export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
-  const visibleOfType = (member: Member, type: string) =>
-    joinVisibleDrs(db.selectFrom('drs').leftJoin('users as asm', 'asm.id', 'drs.asm_id').where('drs.type', '=', type), db, member);
-
-  /** The rows of a kind by name from `start`, read on a reading thread. */
+  /**
+   * The rows of a kind by name from `start`, read on a reading thread. The page's DRs are found
+   * first from the name index alone (it holds their districts too), so the rows an offset passes
+   * over are never read from the table.
+   */
   function listRows(member: Member, type: string, text: string, start: Start, limit: number) {
-    let query = visibleOfType(member, type);
-    if (text !== '') query = query.where(nameContains(text));
-    if (start.from) query = query.where(start.from);
-    return query
+    let page = joinVisibleDrs(db.selectFrom('drs').where('drs.type', '=', type), db, member);
+    if (text !== '') page = page.where(nameContains(text));
+    if (start.from) page = page.where(start.from);
+    const ids = page
+      .select('drs.id')
+      .orderBy(sql`lower(drs.dr_name)`)
+      .orderBy('drs.id')
+      .limit(limit)
+      .offset(start.skip);
+    return db
+      .selectFrom('drs')
+      .leftJoin('users as asm', 'asm.id', 'drs.asm_id')
+      .where('drs.id', 'in', ids)
       .select([
         sql<string>`CAST(drs.id AS TEXT)`.as('id'),
         'drs.type',
@@ -56,8 +66,6 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
       ])
       .orderBy(sql`lower(drs.dr_name)`)
       .orderBy('drs.id')
-      .limit(limit)
-      .offset(start.skip)
       .compile();
   }
 
