@@ -127,9 +127,10 @@ async function grow(app: FastifyInstance) {
     await db
       .insertInto('competitor_notes')
       .values(
-        Array.from({ length: Math.min(500, NOTES - start) }, () => ({
+        // One a day, as the notes are written.
+        Array.from({ length: Math.min(500, NOTES - start) }, (_, offset) => ({
           user_id: asm,
-          date_created: day(pick(336)),
+          date_created: new Date(Date.UTC(1990, 0, 1 + start + offset)).toISOString().slice(0, 10),
           name: 'Rival',
           remark: 'A note',
           created_at: '2026-01-01 10:00:00',

@@ -88,6 +88,8 @@ export function analysisRepository(db: Db, paged: PagedLists) {
               eb.not(eb.exists(db.selectFrom('competitor_notes').select('id').where('user_id', '=', note.userId).where('date_created', '=', note.date))),
             ),
         )
+        // The note of another add at the same moment, committed first.
+        .onConflict((conflict) => conflict.columns(['user_id', 'date_created']).doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },

@@ -471,6 +471,12 @@ export const steps: Step[] = [
       ];
     },
   },
+  {
+    // One competitor note per writer and day, also when two adds arrive at the same moment: the check
+    // before the insert sees neither of two notes not yet committed.
+    name: '0015 one competitor note per writer and day',
+    statements: () => ['CREATE UNIQUE INDEX competitor_notes_one_per_day ON competitor_notes(user_id, date_created)'],
+  },
 ];
 
 /** Runs one step's statements on the engine. */
