@@ -38,8 +38,8 @@ console.log(line(columns.map(([, title]) => title)));
 console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
 for (const row of rows) console.log(line(columns.map(([key]) => row[key] ?? '')));
 
-// The search benchmark starts its own servers and clients and prints its own table.
-if (wanted('search')) {
-  process.stdout.write('\nrunning search...\n');
-  await import('./search.bench');
+// The search and lists benchmarks start their own servers and clients and print their own tables.
+for (const name of ['search', 'lists'].filter(wanted)) {
+  process.stdout.write(`\nrunning ${name}...\n`);
+  await import(`./${name}.bench`);
 }

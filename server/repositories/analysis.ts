@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import { listOrder, type PagedLists } from './paging.js';
 
 /** A competitor note as "My Analysis" lists it; `creator` is set when someone else wrote it. */
 export interface NoteEntry {
@@ -11,7 +12,10 @@ export interface NoteEntry {
 }
 
 /** Competitor notes: who reads whose, and today's one note of a writer. */
-export function analysisRepository(db: Db) {
+/** The notes' order: the latest day first, then the latest written (the index `competitor_notes_listed`). */
+const newestNotes = listOrder('n.date_created', 'n.id', 'desc', ['competitor_notes', 'users', 'districts']);
+
+export function analysisRepository(db: Db, paged: PagedLists) {
   /**
    * Whose notes a user reads: their own, those of the people who report to them or to their
    * reports, and, for a member of a district, those of the ASM who answers for it.
@@ -32,24 +36,28 @@ export function analysisRepository(db: Db) {
 
   return {
     /** One page of the notes a user reads, the latest first. */
-    page(userId: number, offset: number, size: number): Promise<NoteEntry[]> {
-      return db
-        .selectFrom('competitor_notes as n')
-        .innerJoin('users as u', 'u.id', 'n.user_id')
-        .select([
-          'n.date_created',
-          sql<string>`CASE WHEN n.user_id = ${userId} THEN '' ELSE CAST(n.user_id AS TEXT) END`.as('creator'),
-          'u.name as created_by',
-          'n.name',
-          'n.remark',
-        ])
-        .where('n.user_id', 'in', writersFor(userId))
-        .orderBy('n.date_created', 'desc')
-        .orderBy('n.id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute();
-    },
+    page: (userId: number, offset: number, size: number): Promise<NoteEntry[]> =>
+      paged(JSON.stringify(['notes', userId, size]), offset, newestNotes, (start) => {
+        let query = db
+          .selectFrom('competitor_notes as n')
+          .innerJoin('users as u', 'u.id', 'n.user_id') // Read in the list's order from the time index, each note checked against the writers.
+          .where(sql`+n.user_id`, 'in', writersFor(userId));
+        if (start.from) query = query.where(start.from);
+        return query
+          .select([
+            'n.date_created',
+            sql<string>`CASE WHEN n.user_id = ${userId} THEN '' ELSE CAST(n.user_id AS TEXT) END`.as('creator'),
+            'u.name as created_by',
+            'n.name',
+            'n.remark',
+            ...newestNotes.columns,
+          ])
+          .orderBy('n.date_created', 'desc')
+          .orderBy('n.id', 'desc')
+          .limit(size)
+          .offset(start.skip)
+          .compile();
+      }),
 
     /** How many notes the user wrote on the day (0 or 1). */
     async countOn(userId: number, date: string): Promise<number> {
@@ -80,6 +88,8 @@ export function analysisRepository(db: Db) {
               eb.not(eb.exists(db.selectFrom('competitor_notes').select('id').where('user_id', '=', note.userId).where('date_created', '=', note.date))),
             ),
         )
+        // The note of another add at the same moment, committed first.
+        .onConflict((conflict) => conflict.columns(['user_id', 'date_created']).doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     },

@@ -1,8 +1,9 @@
 import { sql, type Insertable } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db, Reads } from '../db.js';
 import type { Database } from '../schema/tables.js';
 import { containsPattern } from './catalogue.js';
-import { coveredDistrictIds, drVisibleTo, type Member } from './network.js';
+import { coveredDistrictIds, drVisibleTo, joinVisibleDrs, type Member } from './network.js';
+import { listOrder, unplaced, type PagedLists, type Start } from './paging.js';
 
 export const DR_LIST_PAGE_SIZE = 20;
 export const CHECK_IN_PAGE_SIZE = 20;
@@ -25,43 +26,69 @@ export type NewDr = Insertable<Database['drs']>;
 
 const nameContains = (text: string) => sql<boolean>`lower(drs.dr_name) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`;
 
-/** The DR registry as one member sees it: lists, search, records, check-ins, and new DRs. */
-export function drRepository(db: Db) {
-  const visibleOfType = (member: Member, type: string) =>
-    db.selectFrom('drs').leftJoin('users as asm', 'asm.id', 'drs.asm_id').where('drs.type', '=', type).where(drVisibleTo(db, member));
+/** The DR lists' order: by name in any letter case, then by id (the index `drs_listed`). */
+export const drsByName = listOrder(sql`lower(drs.dr_name)`, 'drs.id', 'asc', ['drs', 'districts', 'users']);
 
-  async function listRows(
-    member: Member,
-    type: string,
-    filter: (text: string) => ReturnType<typeof nameContains>,
-    text: string,
-    offset: number,
-    limit: number,
-  ): Promise<DrListRow[]> {
-    let query = visibleOfType(member, type);
-    if (text !== '') query = query.where(filter(text));
-    const rows = await query
-      .select([sql<string>`CAST(drs.id AS TEXT)`.as('id'), 'drs.type', 'drs.dr_name', 'drs.contact_person', sql<string>`COALESCE(asm.name, '')`.as('asm_name')])
+/** Check-ins, the latest first (the indexes `visits_dr_listed`, `visits_user_listed`, `visits_listed`). */
+export const newestVisits = listOrder('visits.visit_start', 'visits.id', 'desc', ['visits', 'users']);
+
+/** Who sees which DRs: the list's rows hang on the member, not only on its id. */
+const listOf = (member: Member, type: string, search: string) => JSON.stringify(['dr', member.id, member.access_level, member.type, type, search]);
+
+/** The DR registry as one member sees it: lists, search, records, check-ins, and new DRs. */
+export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
+  /**
+   * The rows of a kind by name from `start`, read on a reading thread. The page's DRs are found
+   * first from the name index alone (it holds their districts too), so the rows an offset passes
+   * over are never read from the table.
+   */
+  function listRows(member: Member, type: string, text: string, start: Start, limit: number) {
+    let page = joinVisibleDrs(db.selectFrom('drs').where('drs.type', '=', type), db, member);
+    if (text !== '') page = page.where(nameContains(text));
+    if (start.from) page = page.where(start.from);
+    const ids = page
+      .select('drs.id')
       .orderBy(sql`lower(drs.dr_name)`)
       .orderBy('drs.id')
       .limit(limit)
-      .offset(offset)
-      .execute();
-    // The ASM of the DR's district answers for dealers and for every other kind alike.
-    return rows.map(({ asm_name, ...row }) => ({ ...row, dr_image: '', ret_asm_name: asm_name, dist_asm_name: asm_name }));
+      .offset(start.skip);
+    return db
+      .selectFrom('drs')
+      .leftJoin('users as asm', 'asm.id', 'drs.asm_id')
+      .where('drs.id', 'in', ids)
+      .select([
+        sql<string>`CAST(drs.id AS TEXT)`.as('id'),
+        'drs.type',
+        'drs.dr_name',
+        'drs.contact_person',
+        sql<string>`COALESCE(asm.name, '')`.as('asm_name'),
+        ...drsByName.columns,
+      ])
+      .orderBy(sql`lower(drs.dr_name)`)
+      .orderBy('drs.id')
+      .compile();
   }
+
+  // The ASM of the DR's district answers for dealers and for every other kind alike.
+  const entries = (rows: { id: string; type: string; dr_name: string; contact_person: string; asm_name: string }[]): DrListRow[] =>
+    rows.map(({ asm_name, ...row }) => ({ ...row, dr_image: '', ret_asm_name: asm_name, dist_asm_name: asm_name }));
+
+  /** The first rows of a kind whose names contain the text. */
+  const firstRows = async (member: Member, type: string, text: string, limit: number) =>
+    entries(unplaced(await reads.all(listRows(member, type, text, { from: null, skip: 0 }, limit))));
 
   return {
     /** One page of a kind, by name; `search` keeps the names that contain it. */
-    page: (member: Member, type: string, search: string, offset: number) => listRows(member, type, nameContains, search, offset, DR_LIST_PAGE_SIZE),
+    page: async (member: Member, type: string, search: string, offset: number) =>
+      entries(await paged(listOf(member, type, search), offset, drsByName, (start) => listRows(member, type, search, start, DR_LIST_PAGE_SIZE))),
 
     async suggestions(member: Member, type: string, typed: string): Promise<{ id: string; type: string; dr_name: string }[]> {
-      const rows = await listRows(member, type, nameContains, typed, 0, SUGGESTION_COUNT);
+      const rows = await firstRows(member, type, typed, SUGGESTION_COUNT);
       return rows.map(({ id, type: kind, dr_name }) => ({ id, type: kind, dr_name }));
     },
 
     /** Every DR of the kind whose name contains the chosen suggestion's title: the search result is whole. */
-    byTitle: (member: Member, type: string, title: string) => listRows(member, type, nameContains, title, 0, 1000),
+    byTitle: (member: Member, type: string, title: string) => firstRows(member, type, title, 1000),
 
     async record(member: Member, id: number) {
       return db
@@ -99,18 +126,18 @@ export function drRepository(db: Db) {
     },
 
     /** One page of a DR's check-ins, newest first, with the sales executive's name. */
-    checkIns(drId: number, offset: number) {
-      return db
-        .selectFrom('visits')
-        .innerJoin('users', 'users.id', 'visits.user_id')
-        .select(['users.name as name', 'visits.visit_start', 'visits.visit_end', 'visits.remark'])
-        .where('visits.dr_id', '=', drId)
-        .orderBy('visits.visit_start', 'desc')
-        .orderBy('visits.id', 'desc')
-        .limit(CHECK_IN_PAGE_SIZE)
-        .offset(offset)
-        .execute();
-    },
+    checkIns: (drId: number, offset: number) =>
+      paged(JSON.stringify(['dr check-ins', drId]), offset, newestVisits, (start) => {
+        let query = db.selectFrom('visits').innerJoin('users', 'users.id', 'visits.user_id').where('visits.dr_id', '=', drId);
+        if (start.from) query = query.where(start.from);
+        return query
+          .select(['users.name as name', 'visits.visit_start', 'visits.visit_end', 'visits.remark', ...newestVisits.columns])
+          .orderBy('visits.visit_start', 'desc')
+          .orderBy('visits.id', 'desc')
+          .limit(CHECK_IN_PAGE_SIZE)
+          .offset(start.skip)
+          .compile();
+      }),
 
     async mobileTaken(mobile: string): Promise<boolean> {
       return (await db.selectFrom('drs').select('id').where('contact_1', '=', mobile).executeTakeFirst()) !== undefined;

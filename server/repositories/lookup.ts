@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db, Reads } from '../db.js';
 import { containsPattern } from './catalogue.js';
-import { drVisibleTo, type Member } from './network.js';
+import { drsByName } from './dr.js';
+import { joinVisibleDrs, type Member } from './network.js';
+import type { PagedLists } from './paging.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
 export const DR_PAGE_SIZE = 20;
@@ -17,7 +19,7 @@ export interface Page {
 export type PlaceLevel = { column: 'state' } | { column: 'district'; state: string } | { column: 'city'; state: string; district: string };
 
 /** Places of the address choices, the DRs a user may pick, and the categories an order is booked by. */
-export function lookupRepository(db: Db) {
+export function lookupRepository(db: Db, reads: Reads, paged: PagedLists) {
   return {
     async places(level: PlaceLevel, search: string, page: number): Promise<Page> {
       const column = level.column;
@@ -39,17 +41,21 @@ export function lookupRepository(db: Db) {
 
     /** The DRs of one type the member may see, by name. */
     async drs(member: Member, type: string, search: string, offset: number): Promise<Page> {
-      let query = db.selectFrom('drs').where('type', '=', type).where(drVisibleTo(db, member));
-      if (search) query = query.where(sql<boolean>`lower(dr_name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
-      const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const rows = await query
-        .select([sql<string>`CAST(id AS TEXT)`.as('id'), 'dr_name'])
-        .orderBy(sql`lower(dr_name)`)
-        .orderBy('drs.id')
-        .limit(DR_PAGE_SIZE)
-        .offset(offset)
-        .execute();
-      return { TotalRecords: Number(total.n), Records: rows.map((row) => ({ Key: row.dr_name, Value: row.id })) };
+      let query = joinVisibleDrs(db.selectFrom('drs').where('drs.type', '=', type), db, member);
+      if (search) query = query.where(sql<boolean>`lower(drs.dr_name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
+      const [[total], rows] = await Promise.all([
+        reads.all(query.select((eb) => eb.fn.countAll<number>().as('n')).compile()),
+        paged(JSON.stringify(['dr choice', member.id, member.access_level, member.type, type, search]), offset, drsByName, (start) =>
+          (start.from ? query.where(start.from) : query)
+            .select([sql<string>`CAST(drs.id AS TEXT)`.as('id'), 'drs.dr_name', ...drsByName.columns])
+            .orderBy(sql`lower(drs.dr_name)`)
+            .orderBy('drs.id')
+            .limit(DR_PAGE_SIZE)
+            .offset(start.skip)
+            .compile(),
+        ),
+      ]);
+      return { TotalRecords: Number(total!.n), Records: rows.map((row) => ({ Key: row.dr_name, Value: row.id })) };
     },
 
     /** The catalogue's categories of a vehicle type (of every type when none is given), by name. */

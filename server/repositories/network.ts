@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type JoinBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db.js';
 import type { Database } from '../schema/tables.js';
 
@@ -98,45 +98,69 @@ export function coveredDistrictIds(db: Db, member: Member): IdQuery {
   }
 }
 
+/** OEM distributors and dealers see the DRs of their firm; everyone else those of the districts they cover. */
+export const seesByFirm = (member: Member) => member.type === OEM || member.type === DEALER;
+
 /**
- * The ids of the DRs a member may see: staff the DRs of the districts they cover, an OEM distributor
- * itself, the dealers it supplies and their retailers, a dealer itself and its retailers.
+ * The few DRs an OEM distributor or a dealer sees, each part found by an index: its own firm, the
+ * dealers an OEM distributor supplies, and the retailers of those dealers (or of the dealer).
  */
-export function visibleDrIds(db: Db, member: Member): IdQuery {
-  const drs = db.selectFrom('drs').select('drs.id as id');
-  if (member.type === OEM) {
-    const dealers = db
-      .selectFrom('drs as dealer')
-      .select('dealer.id')
-      .where('dealer.type', '=', DEALER)
-      .where('dealer.distributor_id', 'in', ownFirm(db, member));
-    return drs.where((eb) =>
-      eb.or([
-        eb('drs.id', 'in', ownFirm(db, member)),
-        eb('drs.id', 'in', dealers),
-        eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', dealers)]),
-      ]),
-    ) as IdQuery;
-  }
-  if (member.type === DEALER) {
-    return drs.where((eb) =>
-      eb.or([eb('drs.id', 'in', ownFirm(db, member)), eb.and([eb('drs.type', '=', '6'), eb('drs.distributor_id', 'in', ownFirm(db, member))])]),
-    ) as IdQuery;
-  }
-  return drs.where(({ exists, selectFrom }) =>
-    exists(
-      selectFrom('districts as covered')
-        .select('covered.id')
-        .where('covered.id', 'in', coveredDistrictIds(db, member))
-        .whereRef('covered.state_name', '=', 'drs.state_name')
-        .whereRef('covered.district_name', '=', 'drs.district_name'),
-    ),
-  ) as IdQuery;
+function firmDrIds(db: Db, member: Member): IdQuery {
+  const firm = db.selectFrom('users').select('dr_id as id').where('id', '=', member.id) as IdQuery;
+  const retailersOf = (suppliers: IdQuery) =>
+    db.selectFrom('drs as retailer').select('retailer.id as id').where('retailer.type', '=', '6').where('retailer.distributor_id', 'in', suppliers);
+  if (member.type === DEALER) return firm.unionAll(retailersOf(firm)) as IdQuery;
+  const dealers = db
+    .selectFrom('drs as dealer')
+    .select('dealer.id as id')
+    .where('dealer.type', '=', DEALER)
+    .where('dealer.distributor_id', 'in', firm) as IdQuery;
+  return firm.unionAll(dealers).unionAll(retailersOf(dealers)) as IdQuery;
 }
 
-/** A where-helper for queries that read `drs`: keeps the rows the member may see. */
+/**
+ * Staff see a DR through the district it lies in: joined to the districts the member covers as
+ * `covered` (one at most per DR, a district being one state and name), an index probe per DR read.
+ */
+export function coveredJoin(db: Db, member: Member, alias: string) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the DR table comes under the caller's alias
+  return (join: JoinBuilder<any, any>) =>
+    join
+      .onRef('covered.state_name', '=', `${alias}.state_name`)
+      .onRef('covered.district_name', '=', `${alias}.district_name`)
+      // Checked against the covered set, not looked up once per covered district for every DR (SQLite would).
+      .on(sql`+covered.id`, 'in', coveredDistrictIds(db, member));
+}
+
+/**
+ * Narrows a query over DRs (under `alias`) to those the member may see: staff the DRs of the
+ * districts they cover, an OEM distributor itself, the dealers it supplies and their retailers, a
+ * dealer itself and its retailers.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query that reads the DR table under `alias`
+export function joinVisibleDrs<Q extends SelectQueryBuilder<Database, any, any>>(query: Q, db: Db, member: Member, alias = 'drs'): Q {
+  if (seesByFirm(member)) return query.where(sql.ref(`${alias}.id`), 'in', firmDrIds(db, member)) as Q;
+  return query.innerJoin('districts as covered', coveredJoin(db, member, alias)) as unknown as Q;
+}
+
+/** The ids of the DRs a member may see (see `joinVisibleDrs`). */
+export function visibleDrIds(db: Db, member: Member): IdQuery {
+  return joinVisibleDrs(db.selectFrom('drs').select('drs.id as id'), db, member) as IdQuery;
+}
+
+/** A where-helper for queries that read `drs`: keeps the rows the member may see, each checked by itself. */
 export function drVisibleTo(db: Db, member: Member) {
-  return (eb: ExpressionBuilder<Database, 'drs'>) => eb('drs.id', 'in', visibleDrIds(db, member));
+  return (eb: ExpressionBuilder<Database, 'drs'>) =>
+    seesByFirm(member)
+      ? eb('drs.id', 'in', firmDrIds(db, member))
+      : eb.exists(
+          eb
+            .selectFrom('districts as covered')
+            .select('covered.id')
+            .where('covered.id', 'in', coveredDistrictIds(db, member))
+            .whereRef('covered.state_name', '=', 'drs.state_name')
+            .whereRef('covered.district_name', '=', 'drs.district_name'),
+        );
 }
 
 /** Who sees which districts, DRs and people of the trade network. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
-import { networkRepository, visibleDrIds, type Member } from './network.js';
+import { coveredJoin, networkRepository, seesByFirm, visibleDrIds, type Member } from './network.js';
+import { listOrder, type PagedLists } from './paging.js';
 
 export type OrderKind = 'primary' | 'secondary';
 export const ORDER_PAGE_SIZE = 20;
@@ -21,11 +22,12 @@ export type StatusOutcome = 'changed' | 'not-found' | 'not-supplier' | 'not-pend
 
 /** Orders a member may see: those they booked, and those of every DR they see (its own, supplied or covered). */
 function visibleOrders(db: Db, member: Member) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('drs as d', 'd.id', 'o.dr_id')
-    .leftJoin('users as u', 'u.id', 'o.created_by')
-    .where((eb) => eb.or([eb('o.created_by', '=', member.id), eb('o.dr_id', 'in', visibleDrIds(db, member))]));
+  const orders = db.selectFrom('orders as o').innerJoin('drs as d', 'd.id', 'o.dr_id').leftJoin('users as u', 'u.id', 'o.created_by');
+  if (seesByFirm(member)) return orders.where((eb) => eb.or([eb('o.created_by', '=', member.id), eb('o.dr_id', 'in', visibleDrIds(db, member))]));
+  // Staff: the DR's district among those covered, joined (one probe a row) rather than every visible DR gathered.
+  return orders
+    .leftJoin('districts as covered', coveredJoin(db, member, 'd'))
+    .where((eb) => eb.or([eb('o.created_by', '=', member.id), eb(sql.ref('covered.id'), 'is not', null)])) as unknown as typeof orders;
 }
 
 /**
@@ -40,6 +42,9 @@ function ordersOf(db: Db, member: Member, kind: OrderKind, drId: number | null) 
   return query.where((eb) => eb.or([eb('o.dr_id', '=', drId), eb(supplier, '=', drId)]));
 }
 
+/** The orders list's order: the newest order date first, then the latest booked (the index `orders_listed`). */
+const newestOrders = listOrder('o.order_date', 'o.id', 'desc', ['orders', 'drs', 'districts', 'users']);
+
 const asText = (column: string) => sql<string>`CAST(${sql.ref(column)} AS TEXT)`;
 
 /** The order the member sent earlier under this key, if any. */
@@ -50,7 +55,7 @@ async function placedUnder(db: Db, member: Member, key: string | null): Promise<
 }
 
 /** Orders and their category lines. */
-export function ordersRepository(db: Db) {
+export function ordersRepository(db: Db, paged: PagedLists) {
   return {
     /** The order sent under this key when two sendings of it met, and the unique index stopped the second. */
     placedUnder: (member: Member, key: string) => placedUnder(db, member, key),
@@ -103,25 +108,46 @@ export function ordersRepository(db: Db) {
     },
 
     /** One page of the orders of a kind the member may see, newest order date first, then the latest booked; of one DR (its own or supplied) when asked. */
-    list(member: Member, kind: OrderKind, drId: number | null, offset: number) {
-      return ordersOf(db, member, kind, drId)
-        .select([
-          asText('o.id').as('id'),
-          'o.order_date',
-          sql<string>`COALESCE(u.name, '')`.as('order_creator'),
-          asText('o.dr_id').as('dr_id'),
-          asText('o.distributor_id').as('distributor_id'),
-          'd.dr_name',
-          sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_item'),
-          sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_qty'),
-          'o.delivery_status',
-        ])
-        .orderBy('o.order_date', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(ORDER_PAGE_SIZE)
-        .offset(offset)
-        .execute();
-    },
+    list: (member: Member, kind: OrderKind, drId: number | null, offset: number) =>
+      paged(JSON.stringify(['orders', member.id, member.access_level, member.type, kind, drId]), offset, newestOrders, (start) => {
+        let query = ordersOf(db, member, kind, drId);
+        if (start.from) query = query.where(start.from);
+        const page = query
+          .select([
+            'o.id as order_id',
+            'o.order_date',
+            sql<string>`COALESCE(u.name, '')`.as('order_creator'),
+            asText('o.dr_id').as('dr_id'),
+            asText('o.distributor_id').as('distributor_id'),
+            'd.dr_name',
+            'o.delivery_status',
+            ...newestOrders.columns,
+          ])
+          .orderBy('o.order_date', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(ORDER_PAGE_SIZE)
+          .offset(start.skip);
+        // The lines are counted for the page's rows only, not for every row the offset passes over.
+        return db
+          .selectFrom(page.as('page'))
+          .select([
+            asText('page.order_id').as('id'),
+            'page.order_date',
+            'page.order_creator',
+            'page.dr_id',
+            'page.distributor_id',
+            'page.dr_name',
+            sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = page.order_id) AS TEXT)`.as('total_item'),
+            sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = page.order_id) AS TEXT)`.as('total_qty'),
+            'page.delivery_status',
+            'page.page_key_a',
+            'page.page_key_b',
+            'page.page_seen',
+          ])
+          .orderBy('page.page_key_a', 'desc')
+          .orderBy('page.page_key_b', 'desc')
+          .compile();
+      }),
 
     /** How many orders the list of this kind and DR holds for the member. */
     async count(member: Member, kind: OrderKind, drId: number): Promise<number> {

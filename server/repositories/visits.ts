@@ -1,6 +1,9 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db.js';
+import type { Database } from '../schema/tables.js';
+import { newestVisits } from './dr.js';
 import type { Member } from './network.js';
+import type { PagedLists } from './paging.js';
 
 /** `visit_end` of a visit still open. */
 export const OPEN_VISIT_END = '0000-00-00 00:00:00';
@@ -58,10 +61,13 @@ export const visitAndDr = [
   'visits.visit_start',
 ] as const;
 
+/** ASMs and RSMs see their team's check-ins; everyone else only their own. */
+const seesTeam = (member: Member) => member.type === '1' && (member.access_level === '6' || member.access_level === '8');
+
 /** The people whose check-ins a member sees: itself, and for ASMs and RSMs the people under them, two levels down. */
 function visibleUserIds(db: Db, member: Member) {
   const self = db.selectFrom('users').select('id').where('id', '=', member.id);
-  if (member.type !== '1' || (member.access_level !== '6' && member.access_level !== '8')) return self;
+  if (!seesTeam(member)) return self;
   const reports = db.selectFrom('users').select('id').where('manager_id', '=', member.id);
   return db
     .selectFrom('users')
@@ -69,36 +75,50 @@ function visibleUserIds(db: Db, member: Member) {
     .where((eb) => eb.or([eb('id', '=', member.id), eb('manager_id', '=', member.id), eb('manager_id', 'in', reports)]));
 }
 
+/**
+ * The check-ins a list shows, so that they come in the list's order from an index: one's own by
+ * the user's index; a team's by the time index, each checked against the team (SQLite would
+ * otherwise read every one of the team's check-ins and sort them for each page).
+ */
+function seenVisits(db: Db, member: Member) {
+  if (!seesTeam(member)) return (eb: ExpressionBuilder<Database, 'visits'>) => eb('visits.user_id', '=', member.id);
+  return (eb: ExpressionBuilder<Database, 'visits'>) => eb(sql`+visits.user_id`, 'in', visibleUserIds(db, member));
+}
+
 /** Visits (check-ins) and their photographs. */
-export function visitsRepository(db: Db) {
+export function visitsRepository(db: Db, paged: PagedLists) {
   return {
     /** One page of the check-ins the member sees, newest first. */
-    page(member: Member, offset: number, size: number): Promise<CheckInRow[]> {
-      return db
-        .selectFrom('visits')
-        .innerJoin('users', 'users.id', 'visits.user_id')
-        .leftJoin('drs', 'drs.id', 'visits.dr_id')
-        .select([
-          'visits.id',
-          'visits.dr_id',
-          'drs.dr_name',
-          'visits.other_name',
-          'drs.contact_person',
-          'users.name as created_by',
-          'drs.type',
-          'visits.visit_start',
-          'visits.visit_end',
-          'visits.total_work_hour',
-          'visits.remark',
-          'visits.order_id',
-        ])
-        .where('visits.user_id', 'in', visibleUserIds(db, member))
-        .orderBy('visits.visit_start', 'desc')
-        .orderBy('visits.id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute();
-    },
+    page: (member: Member, offset: number, size: number): Promise<CheckInRow[]> =>
+      paged(JSON.stringify(['check-ins', member.id, member.access_level, member.type, size]), offset, newestVisits, (start) => {
+        let query = db
+          .selectFrom('visits')
+          .innerJoin('users', 'users.id', 'visits.user_id')
+          .leftJoin('drs', 'drs.id', 'visits.dr_id')
+          .where(seenVisits(db, member));
+        if (start.from) query = query.where(start.from);
+        return query
+          .select([
+            'visits.id',
+            'visits.dr_id',
+            'drs.dr_name',
+            'visits.other_name',
+            'drs.contact_person',
+            'users.name as created_by',
+            'drs.type',
+            'visits.visit_start',
+            'visits.visit_end',
+            'visits.total_work_hour',
+            'visits.remark',
+            'visits.order_id',
+            ...newestVisits.columns,
+          ])
+          .orderBy('visits.visit_start', 'desc')
+          .orderBy('visits.id', 'desc')
+          .limit(size)
+          .offset(start.skip)
+          .compile();
+      }),
 
     /** The member's latest visit, open or not; the attendance answer reports it as `check_checkin`. */
     latestOf(userId: number) {

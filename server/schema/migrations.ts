@@ -605,6 +605,51 @@ export const steps: Step[] = [
       'CREATE INDEX drs_created_at ON drs(created_at)',
     ],
   },
+  {
+    // The paged lists read their rows in index order, and a page goes on from the row the page before
+    // it ended on (`repositories/paging.ts`). That holds while the tables a list's order and visibility
+    // read stay put: each of them moves its number in `list_versions` with every change, in the
+    // writer's own transaction.
+    name: '0017 lists in index order',
+    statements: (_words, engine) => {
+      const tables = ['drs', 'districts', 'users', 'orders', 'visits', 'competitor_notes'];
+      return [
+        'CREATE INDEX drs_listed ON drs(type, lower(dr_name), id, state_name, district_name)',
+        'CREATE INDEX orders_listed ON orders(kind, order_date, id)',
+        'CREATE INDEX visits_user_listed ON visits(user_id, visit_start, id)',
+        'CREATE INDEX visits_dr_listed ON visits(dr_id, visit_start, id)',
+        'CREATE INDEX visits_listed ON visits(visit_start, id)',
+        'CREATE INDEX competitor_notes_listed ON competitor_notes(date_created, id)',
+        'CREATE TABLE list_versions (name TEXT PRIMARY KEY, version BIGINT NOT NULL)',
+        ...tables.map((table) => `INSERT INTO list_versions (name, version) VALUES ('${table}', 0)`),
+        ...(engine === 'sqlite'
+          ? tables.flatMap((table) =>
+              ['INSERT', 'UPDATE', 'DELETE'].map(
+                (change) => `CREATE TRIGGER ${table}_listed_${change.toLowerCase()} AFTER ${change} ON ${table} BEGIN
+                UPDATE list_versions SET version = version + 1 WHERE name = '${table}';
+              END`,
+              ),
+            )
+          : [
+              `CREATE FUNCTION list_rows_moved() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+              BEGIN
+                UPDATE list_versions SET version = version + 1 WHERE name = TG_TABLE_NAME;
+                RETURN NULL;
+              END $$`,
+              ...tables.map(
+                (table) =>
+                  `CREATE TRIGGER ${table}_listed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION list_rows_moved()`,
+              ),
+            ]),
+      ];
+    },
+  },
+  {
+    // One competitor note per writer and day, also when two adds arrive at the same moment: the check
+    // before the insert sees neither of two notes not yet committed.
+    name: '0018 one competitor note per writer and day',
+    statements: () => ['CREATE UNIQUE INDEX competitor_notes_one_per_day ON competitor_notes(user_id, date_created)'],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -88,6 +88,8 @@ export interface Database {
   };
   /** One row whose number moves with every change of the products (triggers on either engine). */
   products_version: { version: number };
+  /** Per table a paged list reads, a number that moves with every change of its rows (triggers on either engine). */
+  list_versions: { name: string; version: number };
   places: { id: Generated<number>; state: string; district: string; city: string };
   /** A district of the network and the ASM who answers for it. */
   districts: { id: Generated<number>; state_name: string; district_name: string; asm_id: number | null };

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer, postForm, sharedDatabase, signIn } from './helper';
+
+// Two servers on one database: `scroller` pages on from the pages it answered, `fresh` answers each
+// offset from nothing it kept (asked deepest first, no page it answered lies before the one asked).
+const now = new Date(2026, 11, 23, 8, 30);
+let scroller: FastifyInstance;
+let fresh: FastifyInstance;
+let drop: () => Promise<void>;
+
+beforeAll(async () => {
+  const shared = await sharedDatabase();
+  drop = shared.drop;
+  scroller = await buildTestServer({ ...shared.options, now: () => now });
+  fresh = await buildTestServer({ ...shared.options, now: () => now });
+});
+afterAll(async () => {
+  await scroller?.close();
+  await fresh?.close();
+  await drop?.();
+});
+
+const idOf = async (username: string) => (await scroller.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+
+/** A retailer in a district of `asm` whose name comes before every other. */
+async function newRetailer(db: FastifyInstance['db'], mobile: string) {
+  const district = await db
+    .selectFrom('districts')
+    .select(['state_name', 'district_name', 'asm_id'])
+    .where('asm_id', '=', await idOf('asm'))
+    .executeTakeFirstOrThrow();
+  return db
+    .insertInto('drs')
+    .values({ type: '6', dr_name: 'aaa First Retail', contact_1: mobile, ...district, created_at: '2026-12-23 08:00:00' })
+    .execute();
+}
+
+interface PagedList {
+  list: string;
+  user: string;
+  path: string;
+  body: (offset: number) => Record<string, string> | string;
+  /** A row written straight into the database that comes first in the list. */
+  write: (db: FastifyInstance['db']) => Promise<unknown>;
+}
+
+const lists: PagedList[] = [
+  {
+    list: 'DR list',
+    user: 'asm',
+    path: '/index.php/app-api/Dr/dr_list',
+    body: (offset) => ({ type: '6', length: String(offset), search: '' }),
+    write: (db) => newRetailer(db, '9000000001'),
+  },
+  {
+    list: 'DRs to choose from',
+    user: 'asm',
+    path: '/index.php/app-api/Dr/drData',
+    // The app posts its JSON text under the form content type.
+    body: (offset) => JSON.stringify({ data: { type: 'fetchRealRetailData' }, search: '', length: offset }),
+    write: (db) => newRetailer(db, '9000000002'),
+  },
+  {
+    list: 'orders',
+    user: 'asm',
+    path: '/index.php/app-api/Order/getOrderList',
+    body: (offset) => ({ pri_or_sec: 'primary', id: '0', length: String(offset) }),
+    write: async (db) => {
+      const copy = await db
+        .selectFrom('orders')
+        .select(['kind', 'created_by', 'dr_id', 'distributor_id', 'delivery_status', 'reject_reason', 'remark', 'created_at'])
+        .where('kind', '=', 'primary')
+        .where('created_by', '=', await idOf('asm'))
+        .executeTakeFirstOrThrow();
+      return db
+        .insertInto('orders')
+        .values({ ...copy, order_date: '2026-12-23' })
+        .execute();
+    },
+  },
+  {
+    list: 'check-ins',
+    user: 'asm',
+    path: '/index.php/app-api/Activity/getUserheckin',
+    body: (offset) => ({ length: String(offset) }),
+    write: async (db) =>
+      db
+        .insertInto('visits')
+        .values({
+          user_id: await idOf('asm'),
+          dr_id: null,
+          other_name: 'Walk-in',
+          visit_start: '2026-12-23 08:00:00',
+          visit_end: '2026-12-23 08:10:00',
+          order_id: null,
+          lat: null,
+          lng: null,
+        })
+        .execute(),
+  },
+  {
+    list: 'notes',
+    user: 'rsm',
+    path: '/didovaruded_app/analyse_list.php',
+    body: (offset) => ({ length: String(offset) }),
+    write: async (db) =>
+      db
+        .insertInto('competitor_notes')
+        .values({ user_id: await idOf('asm'), date_created: '2026-12-23', name: 'Rival', remark: 'New shelf', created_at: '2026-12-23 08:00:00' })
+        .execute(),
+  },
+];
+
+describe('paged lists', () => {
+  it.each(lists)('$list: every page as its offset answers it, page after page and after a row comes first', async ({ user, path, body, write }) => {
+    const [own, other] = [await signIn(scroller, user), await signIn(fresh, user)];
+    const ask = async (app: FastifyInstance, auth: Record<string, string>, offset: number) => (await postForm(app, path, body(offset), auth)).body;
+    const pagesOf = (answer: string) => {
+      const parsed = JSON.parse(answer) as { data?: unknown[]; Records?: unknown[] };
+      return (parsed.data ?? parsed.Records)!.length;
+    };
+
+    const scrolled: string[] = [];
+    for (let offset = 0; scrolled.length === 0 || pagesOf(scrolled.at(-1)!) > 0; offset += 20) scrolled.push(await ask(scroller, own.auth, offset));
+    // Several full pages and the empty one after the last.
+    expect(scrolled.length).toBeGreaterThan(3);
+    const offsets = scrolled.map((_, index) => index * 20);
+    const fromOffset = async () => {
+      const answers: string[] = [];
+      for (const offset of [...offsets].reverse()) answers.unshift(await ask(fresh, other.auth, offset));
+      return answers;
+    };
+    expect(scrolled).toEqual(await fromOffset());
+
+    // The pages after a change are the offset's again, not those that went on from before it.
+    await write(scroller.db);
+    const after: string[] = [];
+    for (const offset of offsets) after.push(await ask(scroller, own.auth, offset));
+    expect(after).toEqual(await fromOffset());
+    expect(after[1]).not.toEqual(scrolled[1]);
+  });
+
+  it("moves a listed table's number with each change, in the writer's own statement", async () => {
+    const version = async () =>
+      Number((await sql<{ v: number }>`SELECT version AS v FROM list_versions WHERE name = 'districts'`.execute(scroller.db)).rows[0]!.v);
+    const before = await version();
+    await scroller.db
+      .updateTable('districts')
+      .set({ asm_id: sql`asm_id` })
+      .where('district_name', '=', 'Pune')
+      .execute();
+    expect(await version()).toBeGreaterThan(before);
+  });
+});
