@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import type { Write } from '../http.js';
 import type { Point } from '../workday.js';
 
 /** A day as the attendance screen lists it. */
@@ -23,7 +24,22 @@ export interface OpenedDay {
   start_lat: number | null;
   start_lng: number | null;
   start_meter_reading: number;
+  start_request_key: string | null;
+  stop_request_key: string | null;
 }
+
+const DAY_COLUMNS = [
+  'id',
+  'user_id',
+  'date_created',
+  'start_time',
+  'stop_time',
+  'start_lat',
+  'start_lng',
+  'start_meter_reading',
+  'start_request_key',
+  'stop_request_key',
+] as const;
 
 /** How many past days the attendance screen shows. */
 const HISTORY_DAYS = 100;
@@ -53,24 +69,15 @@ export function attendanceRepository(db: Db) {
     },
 
     dayOf(userId: number, date: string): Promise<OpenedDay | undefined> {
-      return db
-        .selectFrom('attendance')
-        .select(['id', 'user_id', 'date_created', 'start_time', 'stop_time', 'start_lat', 'start_lng', 'start_meter_reading'])
-        .where('user_id', '=', userId)
-        .where('date_created', '=', date)
-        .executeTakeFirst();
+      return db.selectFrom('attendance').select(DAY_COLUMNS).where('user_id', '=', userId).where('date_created', '=', date).executeTakeFirst();
     },
 
     byId(id: number): Promise<OpenedDay | undefined> {
-      return db
-        .selectFrom('attendance')
-        .select(['id', 'user_id', 'date_created', 'start_time', 'stop_time', 'start_lat', 'start_lng', 'start_meter_reading'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      return db.selectFrom('attendance').select(DAY_COLUMNS).where('id', '=', id).executeTakeFirst();
     },
 
     /** Opens the user's day; a day already there (also one opened at the same moment) is left as it is. */
-    async open(day: { userId: number; date: string; time: string; at: Point; meter: number; travelBy: string; address: string }): Promise<void> {
+    async open(day: { userId: number; date: string; time: string; write: Write; at: Point; meter: number; travelBy: string; address: string }): Promise<void> {
       await db
         .insertInto('attendance')
         .values({
@@ -84,13 +91,24 @@ export function attendanceRepository(db: Db) {
           end_meter_reading: day.meter,
           travel_by: day.travelBy,
           start_address: day.address,
+          start_request_key: day.write.key,
+          start_received_at: day.write.received.toISOString(),
         })
         .onConflict((conflict) => conflict.columns(['user_id', 'date_created']).doNothing())
         .execute();
     },
 
     /** Closes an open day of the user; false when it was not open (stopped meanwhile, or not the user's). */
-    async close(day: { id: number; userId: number; time: string; at: Point; endMeter: number; worked: string; address: string }): Promise<boolean> {
+    async close(day: {
+      id: number;
+      userId: number;
+      time: string;
+      write: Write;
+      at: Point;
+      endMeter: number;
+      worked: string;
+      address: string;
+    }): Promise<boolean> {
       const result = await db
         .updateTable('attendance')
         .set({
@@ -100,6 +118,8 @@ export function attendanceRepository(db: Db) {
           end_meter_reading: day.endMeter,
           total_work_hour: day.worked,
           stop_address: day.address,
+          stop_request_key: day.write.key,
+          stop_received_at: day.write.received.toISOString(),
         })
         .where('id', '=', day.id)
         .where('user_id', '=', day.userId)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import type { Write } from '../http.js';
 import type { Member } from './network.js';
 
 /** `visit_end` of a visit still open. */
@@ -47,6 +48,7 @@ export interface VisitEnd {
   contact: string;
   lat: number | null;
   lng: number | null;
+  write: Write;
 }
 
 /** The people whose check-ins a member sees: itself, and for ASMs and RSMs the people under them, two levels down. */
@@ -58,6 +60,11 @@ function visibleUserIds(db: Db, member: Member) {
     .selectFrom('users')
     .select('id')
     .where((eb) => eb.or([eb('id', '=', member.id), eb('manager_id', '=', member.id), eb('manager_id', 'in', reports)]));
+}
+
+async function visitUnder(db: Db, userId: number, column: 'start_request_key' | 'end_request_key', key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('visits').select('id').where('user_id', '=', userId).where(column, '=', key).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
 }
 
 /** Visits (check-ins) and their photographs. */
@@ -125,11 +132,21 @@ export function visitsRepository(db: Db) {
      * Opens a visit unless the member has one open; undefined when it has. The unique index on
      * open visits keeps two starts at once from both opening one.
      */
-    async start(userId: number, drId: number | null, otherName: string, visitStart: string): Promise<number | undefined> {
+    async start(userId: number, drId: number | null, otherName: string, visitStart: string, write: Write): Promise<number | undefined> {
       try {
         const row = await db
           .insertInto('visits')
-          .values({ user_id: userId, dr_id: drId, other_name: otherName, visit_start: visitStart, order_id: null, lat: null, lng: null })
+          .values({
+            user_id: userId,
+            dr_id: drId,
+            other_name: otherName,
+            visit_start: visitStart,
+            order_id: null,
+            lat: null,
+            lng: null,
+            start_request_key: write.key,
+            start_received_at: write.received.toISOString(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         return row.id;
@@ -143,13 +160,28 @@ export function visitsRepository(db: Db) {
     async end(userId: number, visitId: number, end: VisitEnd): Promise<number | undefined> {
       const result = await db
         .updateTable('visits')
-        .set({ visit_end: end.visitEnd, total_work_hour: end.totalWorkHour, remark: end.remark, contact: end.contact, lat: end.lat, lng: end.lng })
+        .set({
+          visit_end: end.visitEnd,
+          total_work_hour: end.totalWorkHour,
+          remark: end.remark,
+          contact: end.contact,
+          lat: end.lat,
+          lng: end.lng,
+          end_request_key: end.write.key,
+          end_received_at: end.write.received.toISOString(),
+        })
         .where('id', '=', visitId)
         .where('user_id', '=', userId)
         .where('visit_end', '=', OPEN_VISIT_END)
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1 ? visitId : undefined;
     },
+
+    /** The visit the member started under this key, if any. */
+    startedUnder: (userId: number, key: string) => visitUnder(db, userId, 'start_request_key', key),
+
+    /** The visit the member ended under this key, if any. */
+    endedUnder: (userId: number, key: string) => visitUnder(db, userId, 'end_request_key', key),
 
     /** A check-in the member sees, with the name it was made at. */
     detail(member: Member, visitId: number): Promise<VisitDetailRow | undefined> {
