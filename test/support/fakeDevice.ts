@@ -7,6 +7,8 @@ import type {
   Clock,
   Device,
   KeyValueStore,
+  OutboxRecord,
+  OutboxStore,
   PhotoStore,
   SecretBox,
   Position,
@@ -79,6 +81,17 @@ export function memoryPhotoStore() {
     remove: async (photo) => void kept.delete(photo.id),
   };
   return { store, kept };
+}
+
+/** An outbox store in memory; `records` is what a restart would find. */
+export function memoryOutboxStore(): OutboxStore & { records: Map<string, OutboxRecord> } {
+  const records = new Map<string, OutboxRecord>();
+  return {
+    records,
+    all: async () => [...records.values()].map((record) => structuredClone(record)).sort((a, b) => a.seq - b.seq),
+    put: async (record) => void records.set(record.id, structuredClone(record)),
+    remove: async (id) => void records.delete(id),
+  };
 }
 
 export type Route = (request: TransportRequest) => TransportAnswer | Promise<TransportAnswer>;
@@ -182,6 +195,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
       watching: vi.fn(() => undefined),
     },
     photos: memoryPhotoStore().store,
+    outbox: memoryOutboxStore(),
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
     connectivity,
     identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),

@@ -9,6 +9,7 @@ import { webConnectivity } from './connectivity';
 import { keptDeviceId } from '../deviceId';
 import { webCamera } from './camera';
 import { webPhotoStore } from './photoStore';
+import { webOutboxStore } from './outboxStore';
 import { webTracker } from './tracker';
 
 export const browserClock: Clock = {
@@ -81,6 +82,7 @@ export function webDevice(): Device {
       intervalMs: Number(import.meta.env.VITE_TRACKER_INTERVAL_MS) || undefined,
     }),
     photos: webPhotoStore(),
+    outbox: webOutboxStore(),
     backButton: webBackButton(),
     connectivity: webConnectivity(),
     identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),
