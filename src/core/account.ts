@@ -2,13 +2,15 @@ import { isRecord, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { isServerRefusal } from '../net/request';
 import { DEVICE_ID_FORM } from '../platform/deviceId';
+import { outboxOf } from '../outbox/run';
+import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
 
 /** Sign-in and sign-out; the signed-in user's name for every screen. */
 export interface Account {
   fields: { showPassword: boolean; dist_name: string };
-  ops: { login(): void; logout(): void; togglePassword(): void };
+  ops: { login(): void; logout(): void; signOut(): void; togglePassword(): void };
   store: { dist_name: string };
 }
 
@@ -76,8 +78,18 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
         );
     },
 
-    /** Sign-out: forgets the stored credentials, then asks the server to revoke the session. */
+    /** Sign-out: asks first while items wait to be sent, which stay on the phone for the member's next sign-in. */
     logout() {
+      const count = outboxOf(ctx).state.items.length;
+      if (count === 0) {
+        scope.signOut();
+        return;
+      }
+      ctx.ui.confirm('Logout', signOutQuestion(count), [{ text: 'No' }, { text: 'Sign out', handler: () => scope.signOut() }]);
+    },
+
+    /** Forgets the stored credentials, then asks the server to revoke the session. */
+    signOut() {
       ctx.ui.showLoading('Logging Out...');
       ctx
         .credentials()
@@ -88,6 +100,7 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
             if (ctx.session.token) ctx.net.myService.logout().catch(() => undefined);
             emptySignedInUser(ctx.app);
             ctx.session.token = '';
+            void outboxOf(ctx).refresh();
             ctx.device.tracker.stop().catch(() => undefined);
             ctx.ui.toast('Logout Successfully');
             ctx.device.clock.setTimeout(() => {

@@ -43,6 +43,7 @@ export const screenMap: readonly Screen[] = [
   row('tab.addorder', '/addorder', 'tab-order', 'addorder'),
   row('tab.order', '/order', 'tab-order', 'order'),
   row('tab.order-details', '/order-details', 'tab-order', 'order-details'),
+  row('tab.outbox', '/outbox', 'tab-outbox', 'outbox'),
 ];
 
 /** The abstract frame of the tabbed screens; never shown alone. */

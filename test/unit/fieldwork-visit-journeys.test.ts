@@ -130,7 +130,6 @@ describe('starting a visit', () => {
   it.each<[string, Route, string | undefined]>([
     ['a second open visit refused with status false', () => json({ status: false, message: 'A visit is already open' }), 'A visit is already open'],
     ['a 409 of the server', () => json({ status: false, message: 'A visit is already open' }, 409), 'A visit is already open'],
-    ['no answer', () => ({ status: 0, headers: {}, text: '' }), undefined],
   ])('after %s: no toast, no reload, pageRecords kept', async (_label, route, message) => {
     const run = visitApp({ '/visit.php': route });
     run.ctx.store.pageRecords = { page: 'check_in', type: 6, dr_id: '7', dr_name: 'Sharma Auto' };
@@ -142,6 +141,21 @@ describe('starting a visit', () => {
     expect(run.ctx.store.pageRecords).toMatchObject({ dr_id: '7' });
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(dialog(run)?.text).toBe(message);
+  });
+
+  it('with no answer the start is kept on the phone: the list opens with the visit open at that DR, told once', async () => {
+    const run = visitApp({ '/visit.php': () => ({ status: 0, headers: {}, text: '' }) });
+    run.ctx.nav.go('tab.start_visit');
+    run.screen().visitKind = '6';
+    run.screen().search.dr_name = { Key: 'Sharma Auto', Value: '7' };
+    run.screen().start_visit('7', '');
+    await settle();
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    expect(run.ctx.store).toMatchObject({ end_time: '1', ret_id: '7', check_in_dr_name: 'Sharma Auto', dr_type: '6' });
+    expect([...run.device.outbox.records.values()].map((record) => [record.operation, record.fields.ret_id, record.state])).toEqual([
+      ['start_visit', '7', 'waiting'],
+    ]);
   });
 
   it('comes back from "+ Add Retailer" with the new retailer chosen, and preselects nothing once the visit started', async () => {
@@ -224,17 +238,48 @@ describe('ending a visit', () => {
     }
   });
 
-  it.each<[string, Route]>([
-    ['no answer', () => ({ status: 0, headers: {}, text: '' })],
-    ['a refusal', () => json({ status: false, message: 'No open visit' })],
-  ])('after %s: no toast, no question, no upload, and the list reloaded', async (_label, route) => {
-    const run = await endVisit('6', route);
-    expect(run.ctx.presenter.state.toasts).toEqual([]);
-    expect(run.ctx.presenter.state.dialogs.some((open) => open.title === 'Order Add')).toBe(false);
+  it('with no answer the end is kept with its photographs, which follow once the end is answered, to the check-in it names', async () => {
+    let online = false;
+    const run = await endVisit('6', () => (online ? json({ status: true, activity_id: '501' }) : { status: 0, headers: {}, text: '' }));
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect(dialog(run)).toMatchObject({ title: 'Order Add' });
+    expect(run.list.mediaData).toEqual([]);
     expect(run.uploads).toEqual([]);
-    expect(run.posts('getUserheckin')).toHaveLength(2);
-    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect([...run.device.outbox.records.values()].map((record) => record.operation)).toEqual(['end_visit', 'upload', 'upload']);
+    tap(run, 'No');
+    await settle();
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    expect(run.ctx.store.end_time).toBe('0');
+
+    online = true;
+    run.connectivity.set(false);
+    run.connectivity.set(true);
+    await settle();
+    expect(formOf(run.posts('/visit.php').at(-1)!)).toMatchObject({ type: '1', remark: 'Checked stock' });
+    // One upload at a time, in the order taken.
+    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileUri])).toEqual([
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1'],
+    ]);
+    run.uploads[0]!.answer(json({ status: true }));
+    await settle();
+    expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
+    run.uploads[1]!.answer(json({ status: true }));
+    await settle();
+    expect(run.device.outbox.records.size).toBe(0);
+    expect(run.photos.kept.size).toBe(0);
   });
+
+  it.each<[string, Route]>([['a refusal', () => json({ status: false, message: 'No open visit' })]])(
+    'after %s: no toast, no question, no upload, and the list reloaded',
+    async (_label, route) => {
+      const run = await endVisit('6', route);
+      expect(run.ctx.presenter.state.toasts).toEqual([]);
+      expect(run.ctx.presenter.state.dialogs.some((open) => open.title === 'Order Add')).toBe(false);
+      expect(run.uploads).toEqual([]);
+      expect(run.posts('getUserheckin')).toHaveLength(2);
+      expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    },
+  );
 
   it('sends the contact number of an other-named visit', async () => {
     const run = visitApp({
