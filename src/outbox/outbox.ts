@@ -45,6 +45,8 @@ export interface KeptWrite {
   id?: string;
   position?: OutboxRecord['position'];
   after?: string[];
+  /** Sent once already without an answer: the next try waits for the first pause. */
+  tried?: boolean;
 }
 
 /** The ids of earlier items the value names, at any depth. */
@@ -95,7 +97,8 @@ export function createOutbox(deps: OutboxDeps) {
     const user = deps.user();
     const all = await deps.store.all().catch(() => [] as OutboxRecord[]);
     lastSeq = Math.max(lastSeq, ...all.map((record) => record.seq));
-    const own = user === '' ? [] : all.filter((record) => record.userId === user);
+    // A guest's enquiries and feedback are the items of no user, sent while no one is signed in.
+    const own = all.filter((record) => record.userId === user);
     state.items = own;
     state.waiting = own.filter((record) => record.state === 'waiting').length;
     state.refused = own.length - state.waiting;
@@ -208,7 +211,8 @@ export function createOutbox(deps: OutboxDeps) {
       };
       await deps.store.put(record);
       await refresh();
-      void flush();
+      if (write.tried) scheduleRetry();
+      else void flush();
       return record;
     },
 

@@ -119,17 +119,17 @@ export async function sendOrKeep(ctx: AppContext, write: FieldWrite): Promise<Wr
   const fields = outbox.resolve(write.fields) as FieldMap;
   const waiting = new Set(outbox.state.items.map((record) => record.id));
   const after = (write.after ?? []).filter((earlier) => waiting.has(earlier));
-  const keep = async (): Promise<WriteOutcome> => {
-    const record = await outbox.keep({ operation: write.operation, fields, title: write.title, capturedAt, id, after, position: write.position });
+  const keep = async (tried: boolean): Promise<WriteOutcome> => {
+    const record = await outbox.keep({ operation: write.operation, fields, title: write.title, capturedAt, id, after, position: write.position, tried });
     ctx.ui.toast(KEPT_TOAST);
     return { kept: true, record };
   };
-  if (outbox.hasWaiting() || waitsFor({ fields, after }).size > 0) return keep();
+  if (outbox.hasWaiting() || waitsFor({ fields, after }).size > 0) return keep(false);
   try {
     const answer = await ctx.net.myService[write.operation](fields, { [RESEND_KEY_HEADER]: id, [CAPTURED_AT_HEADER]: capturedAt });
     return { kept: false, answer };
   } catch (failure) {
-    if (failure instanceof FailedAnswer && !isServerRefusal(failure)) return keep();
+    if (failure instanceof FailedAnswer && !isServerRefusal(failure)) return keep(true);
     throw failure;
   }
 }

@@ -3,6 +3,7 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import type { Modals } from '../core/modals';
 import type { Paging } from '../net/paging';
+import { sendOrKeep } from '../outbox/run';
 import { canSendDeliveryStatus, deliveryStatusFields, type DeliveryChoice, type OrderKind } from './orderLines';
 
 type Rows = Record<string, unknown>[];
@@ -121,8 +122,9 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
       scope.closeDeliveryPopup();
       const notChanged = (body: unknown) => ctx.ui.alert(STATUS_NOT_CHANGED.title, refusalMessage(body, STATUS_NOT_CHANGED.text));
       ctx.ui.whileLoading(
-        () => ctx.net.myService.update_delivery_status(fields),
-        (answer) => {
+        () => sendOrKeep(ctx, { operation: 'update_delivery_status', fields, title: `Order ${String(orderId)}: ${fields.delivery_status}` }),
+        (outcome) => {
+          const answer = outcome.kept ? { data: { status: true } } : outcome.answer;
           if (!statusChanged(answer)) return notChanged(isRecord(answer) ? answer.data : undefined);
           // The header and the "Reason" line read the order's status too, so the shown order changes as a whole.
           const reason = fields.reason_reject ?? '';
@@ -132,7 +134,7 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
             reason_reject: reason,
             reject_reason: reason,
           });
-          ctx.ui.toast(STATUS_CHANGED);
+          if (!outcome.kept) ctx.ui.toast(STATUS_CHANGED);
         },
         notChanged,
       );

@@ -294,12 +294,16 @@ describe('the add-DR form', () => {
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it('a failed send keeps the form and reports nothing as saved', async () => {
+  it('a server error keeps the new DR on the phone; back at the start-visit screen it stands under its outbox item', async () => {
     const fake = formOpen(() => json({}, 500));
+    fake.ctx.store.pageRecords = { page: 'check_in', type: 6 };
     scopeOf(fake).saveDr();
     await settle();
-    expect(fake.ctx.nav.current()!.screen.state).toBe('tab.addretailer');
-    expect(fake.ctx.presenter.state.toasts).toHaveLength(0);
+    const [kept] = fake.device.outbox.records.values();
+    expect(kept).toMatchObject({ operation: 'saveDr', state: 'waiting' });
+    expect(fake.ctx.nav.current()!.screen.state).toBe('tab.start_visit');
+    expect(fake.ctx.store.pageRecords).toMatchObject({ dr_id: `waiting:${kept!.id}`, dr_name: typed.dr_name });
+    expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 
