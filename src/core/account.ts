@@ -15,7 +15,7 @@ export interface Account {
 }
 
 /** Takes over a completed sign-in answer: user, store version, menu name and the start-up lists. */
-export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void {
+export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown, kept = false): void {
   const body = isRecord(answer) ? answer : {};
   const data = isRecord(body.data) ? body.data : {};
   ctx.app.login_id = textOf(data.id);
@@ -30,7 +30,14 @@ export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void
   ctx.app.dist_image = textOf(data.image);
   ctx.startData(body);
   ctx.session.token = typeof body.token === 'string' ? body.token : '';
+  if (kept) return;
+  // What a start without a connection opens the dashboard with; never the token.
+  const withoutToken = Object.fromEntries(Object.entries(body).filter(([name]) => name !== 'token'));
+  ctx.device.kept.put(signInKey(ctx.app.login_id ?? ''), withoutToken, ctx.device.clock.now().toISOString()).catch(() => undefined);
 }
+
+/** The key of a member's kept sign-in answer. */
+export const signInKey = (loginId: string) => `sign-in:${loginId}`;
 
 export const LOGOUT_DELAY_MS = 500;
 
@@ -101,6 +108,7 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
             emptySignedInUser(ctx.app);
             ctx.session.token = '';
             void outboxOf(ctx).refresh();
+            ctx.device.kept.clear().catch(() => undefined);
             ctx.device.tracker.stop().catch(() => undefined);
             ctx.ui.toast('Logout Successfully');
             ctx.device.clock.setTimeout(() => {

@@ -1,4 +1,5 @@
 import { defineFeature } from '../contract/feature';
+import type { OutboxRecord } from '../platform/types';
 import type { OutboxState } from './outbox';
 import { outboxOf } from './run';
 
@@ -27,6 +28,19 @@ export function syncLineOf(state: Pick<OutboxState, 'online' | 'waiting' | 'refu
   const parts = [state.online ? 'Online' : 'Offline', state.waiting === 1 ? '1 waiting to send' : `${state.waiting} waiting to send`];
   if (state.lastSentAt !== '') parts.push(`last sent ${timeFormat.format(new Date(state.lastSentAt))}`);
   return { tone: state.online ? 'online' : 'offline', text: parts.join(' · ') };
+}
+
+const momentFormat = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** The member's list of kept items: what each is, when it was captured, and where it stands. */
+export function outboxEntries(items: readonly OutboxRecord[]): { id: string; title: string; when: string; state: string; refused: boolean }[] {
+  return items.map((item) => ({
+    id: item.id,
+    title: item.title,
+    when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
+    state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
+    refused: item.state === 'refused',
+  }));
 }
 
 /** The question sign-out asks while items wait. */

@@ -249,6 +249,13 @@ export interface OutboxStore {
   remove(id: string): Promise<void>;
 }
 
+/** Answers the app keeps to show without a connection (the last sign-in's), one per key; cleared at sign-out. */
+export interface KeptAnswers {
+  get(key: string): Promise<{ value: unknown; at: string } | undefined>;
+  put(key: string, value: unknown, at: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 /** Where the hardware back button (or the browser's back) arrives. */
 export interface BackButtonSource {
   onPress(listener: () => void): void;
@@ -283,6 +290,7 @@ export interface Device {
   tracker: BackgroundTracker;
   photos: PhotoStore;
   outbox: OutboxStore;
+  kept: KeptAnswers;
   backButton: BackButtonSource;
   connectivity: Connectivity;
   identity: DeviceIdentity;

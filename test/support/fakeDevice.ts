@@ -6,6 +6,7 @@ import { keptDeviceId } from '../../src/platform/deviceId';
 import type {
   Clock,
   Device,
+  KeptAnswers,
   KeyValueStore,
   OutboxRecord,
   OutboxStore,
@@ -91,6 +92,17 @@ export function memoryOutboxStore(): OutboxStore & { records: Map<string, Outbox
     all: async () => [...records.values()].map((record) => structuredClone(record)).sort((a, b) => a.seq - b.seq),
     put: async (record) => void records.set(record.id, structuredClone(record)),
     remove: async (id) => void records.delete(id),
+  };
+}
+
+/** Kept answers in memory; `answers` is what a restart would find. */
+export function memoryKeptAnswers(): KeptAnswers & { answers: Map<string, { value: unknown; at: string }> } {
+  const answers = new Map<string, { value: unknown; at: string }>();
+  return {
+    answers,
+    get: async (key) => structuredClone(answers.get(key)),
+    put: async (key, value, at) => void answers.set(key, structuredClone({ value, at })),
+    clear: async () => answers.clear(),
   };
 }
 
@@ -196,6 +208,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     },
     photos: memoryPhotoStore().store,
     outbox: memoryOutboxStore(),
+    kept: memoryKeptAnswers(),
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
     connectivity,
     identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),

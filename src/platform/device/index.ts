@@ -9,7 +9,7 @@ import { deviceSqlite } from './sqlite';
 import { webSqlite } from '../web/sqlite';
 import { deviceTracker } from './tracker';
 import { webPhotoStore } from '../web/photoStore';
-import { webOutboxStore } from '../web/outboxStore';
+import { webKeptAnswers, webOutboxStore } from '../web/outboxStore';
 
 /** The facilities of an Android or iOS build, each through its Capacitor plugin. */
 export function capacitorDevice(): Device {
@@ -35,6 +35,7 @@ export function capacitorDevice(): Device {
     photos: webPhotoStore(),
     // The outbox is kept in the WebView's IndexedDB too, beside the photographs it sends.
     outbox: webOutboxStore(),
+    kept: webKeptAnswers(),
     backButton: deviceBackButton,
     // No network plugin: the web view's own online/offline events tell the connection.
     connectivity: webConnectivity(),

@@ -9,7 +9,7 @@ import { webConnectivity } from './connectivity';
 import { keptDeviceId } from '../deviceId';
 import { webCamera } from './camera';
 import { webPhotoStore } from './photoStore';
-import { webOutboxStore } from './outboxStore';
+import { webKeptAnswers, webOutboxStore } from './outboxStore';
 import { webTracker } from './tracker';
 
 export const browserClock: Clock = {
@@ -83,6 +83,7 @@ export function webDevice(): Device {
     }),
     photos: webPhotoStore(),
     outbox: webOutboxStore(),
+    kept: webKeptAnswers(),
     backButton: webBackButton(),
     connectivity: webConnectivity(),
     identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),

@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import type { OutboxRecord, OutboxStore } from '../types';
+import type { KeptAnswers, OutboxRecord, OutboxStore } from '../types';
 
 const ITEMS = 'items';
 
@@ -24,6 +24,32 @@ export function webOutboxStore(dbName = 'didovaruded-outbox'): OutboxStore {
     },
     async remove(id) {
       await (await db()).delete(ITEMS, id);
+    },
+  };
+}
+
+const ANSWERS = 'answers';
+
+/** Kept answers in IndexedDB, one record per key with the moment it was kept. */
+export function webKeptAnswers(dbName = 'didovaruded-kept'): KeptAnswers {
+  let opened: ReturnType<typeof open> | undefined;
+  function open() {
+    return openDB(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore(ANSWERS);
+      },
+    });
+  }
+  const db = () => (opened ??= open());
+  return {
+    async get(key) {
+      return (await (await db()).get(ANSWERS, key)) as { value: unknown; at: string } | undefined;
+    },
+    async put(key, value, at) {
+      await (await db()).put(ANSWERS, { value, at }, key);
+    },
+    async clear() {
+      await (await db()).clear(ANSWERS);
     },
   };
 }
