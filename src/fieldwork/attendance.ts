@@ -1,7 +1,7 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { placeholderOf } from '../outbox/outbox';
-import { outboxOf, sendOrKeep } from '../outbox/run';
+import { outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { OutboxRecord } from '../platform/types';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { createBackgroundGeolocationService } from '../platform/backgroundGeolocation';
@@ -117,8 +117,8 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
         ctx.app.stop_time = '';
         scope.check_checkin = {};
         ctx.app.showWorkTime = false;
-        ctx.net.myService.getAttendence({ login_id: ctx.app.login_id }).then(
-          (answer) => {
+        readOrKept(ctx, 'attendance', () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id })).then(
+          ({ answer }) => {
             const body = isRecord(answer) ? answer : {};
             ctx.app.showWorkTime = true;
             scope.attending_list = rowsOf(body.data);

@@ -9,7 +9,7 @@ import { drLookupMode, type SearchAndSelect } from '../net/searchAndSelect';
 import type { Paging } from '../net/paging';
 import type { OrderBooking } from '../trade/orderBooking';
 import type { TradeState } from '../trade/state';
-import { keepPhotos, outboxOf, refusalIn, sendOrKeep } from '../outbox/run';
+import { keepPhotos, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
 
@@ -99,6 +99,18 @@ function showRefusal(ctx: Ctx, title: string, message: string | undefined) {
   if (message !== undefined) ctx.ui.alert(title, message);
 }
 
+/** A visit started or ended on the phone is later than the list the server answered: the bar shows it. */
+function showKeptVisit(ctx: Ctx) {
+  const items = outboxOf(ctx).state.items;
+  const latest = [...items].reverse().find((item) => item.operation === 'start_visit' || item.operation === 'end_visit');
+  if (latest?.operation === 'end_visit') ctx.store.end_time = '0';
+  if (latest?.operation !== 'start_visit') return;
+  ctx.store.end_time = '1';
+  ctx.store.ret_id = textOf(latest.fields.ret_id);
+  ctx.store.check_in_dr_name = latest.subject ?? '';
+  ctx.store.dr_type = '';
+}
+
 /** The member's visit starts still kept on the phone: an end follows them. */
 const keptStarts = (ctx: Ctx) =>
   outboxOf(ctx)
@@ -115,14 +127,16 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
   operations: (scope: Scope, ctx: Ctx) => ({
     check_in() {
       ctx.ui.whileLoading(
-        () => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length: 0, access_level: ctx.app.access_level }),
-        (answer) => {
+        () => readOrKept(ctx, 'check-in', () => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length: 0, access_level: ctx.app.access_level })),
+        ({ answer, keptAt }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.dr_activity = rowsOf(body.data);
           ctx.store.end_time = textOf(body.time);
           ctx.store.ret_id = textOf(body.ret_id);
           ctx.store.check_in_dr_name = textOf(body.dr_name);
           ctx.store.dr_type = textOf(body.dr_type);
+          ctx.store.check_in_as_of = keptAt;
+          showKeptVisit(ctx);
           ctx.nav.go('tab.check_in');
         },
       );
@@ -156,7 +170,10 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
       const visitType = ctx.app.visitActionType || undefined;
       const fields = { login_id: ctx.app.login_id, ret_id: textOf(drId), otherName: name, visitType, type: 2 };
       ctx.ui.whileLoading(
-        () => sendOrKeep(ctx, { operation: 'start_visit', fields, title: `Visit start at ${name || textOf(scope.search.dr_name?.Key)}` }),
+        () => {
+          const subject = name || textOf(scope.search.dr_name?.Key);
+          return sendOrKeep(ctx, { operation: 'start_visit', fields, title: `Visit start at ${subject}`, subject });
+        },
         (outcome) => {
           if (outcome.kept) {
             // The visit is open at that DR on the phone; the list shows it until the server's list comes.

@@ -40,6 +40,7 @@ export interface KeptWrite {
   operation: string;
   fields: Record<string, unknown>;
   title: string;
+  subject?: string;
   capturedAt: string;
   /** The resend key it was first sent under, if it was. */
   id?: string;
@@ -207,6 +208,7 @@ export function createOutbox(deps: OutboxDeps) {
         after: write.after ?? [],
         title: write.title,
         state: 'waiting',
+        ...(write.subject ? { subject: write.subject } : {}),
         ...(write.position ? { position: write.position } : {}),
       };
       await deps.store.put(record);

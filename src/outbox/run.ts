@@ -10,6 +10,7 @@ import { createOutbox, placeholderOf, waitsFor, type Outbox, type Sending } from
 /** The header that carries the moment a write was captured on the phone. */
 export const CAPTURED_AT_HEADER = 'X-Captured-At';
 export const KEPT_TOAST = 'Saved on this phone. It will be sent when you are online.';
+export const NOTHING_KEPT = 'No connection. Try again when you are online.';
 /** The outbox's operation of a kept photograph's upload. */
 export const PHOTO_UPLOAD = 'upload';
 
@@ -98,6 +99,7 @@ export interface FieldWrite {
   fields: FieldMap;
   /** What the member's list of waiting items calls it. */
   title: string;
+  subject?: string;
   /** The resend key, where the screen keeps one across its own sendings. */
   key?: string;
   position?: OutboxRecord['position'];
@@ -120,7 +122,7 @@ export async function sendOrKeep(ctx: AppContext, write: FieldWrite): Promise<Wr
   const waiting = new Set(outbox.state.items.map((record) => record.id));
   const after = (write.after ?? []).filter((earlier) => waiting.has(earlier));
   const keep = async (tried: boolean): Promise<WriteOutcome> => {
-    const record = await outbox.keep({ operation: write.operation, fields, title: write.title, capturedAt, id, after, position: write.position, tried });
+    const record = await outbox.keep({ ...write, fields, capturedAt, id, after, tried });
     ctx.ui.toast(KEPT_TOAST);
     return { kept: true, record };
   };
@@ -131,6 +133,35 @@ export async function sendOrKeep(ctx: AppContext, write: FieldWrite): Promise<Wr
   } catch (failure) {
     if (failure instanceof FailedAnswer && !isServerRefusal(failure)) return keep(true);
     throw failure;
+  }
+}
+
+/** A read's answer, and the moment it was kept when it is the phone's copy. */
+export interface ReadAnswer {
+  answer: unknown;
+  /** ISO 8601; empty for the server's own answer of now. */
+  keptAt: string;
+}
+
+/**
+ * A read whose last answer the phone keeps for the signed-in member: without the server's answer the
+ * kept one comes back with the moment it was kept; with nothing kept the member is told, and it fails
+ * as before.
+ */
+export async function readOrKept(ctx: AppContext, name: string, read: () => Promise<unknown>): Promise<ReadAnswer> {
+  const key = `${name}:${textOf(ctx.app.login_id)}`;
+  try {
+    const answer = await read();
+    ctx.device.kept.put(key, answer, ctx.device.clock.now().toISOString()).catch(() => undefined);
+    return { answer, keptAt: '' };
+  } catch (failure) {
+    if (!(failure instanceof FailedAnswer) || isServerRefusal(failure)) throw failure;
+    const kept = await ctx.device.kept.get(key).catch(() => undefined);
+    if (!kept) {
+      ctx.ui.toast(NOTHING_KEPT);
+      throw failure;
+    }
+    return { answer: kept.value, keptAt: kept.at };
   }
 }
 

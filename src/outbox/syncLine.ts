@@ -43,6 +43,9 @@ export function outboxEntries(items: readonly OutboxRecord[]): { id: string; tit
   }));
 }
 
+/** "As of" and the moment a list shown was kept on the phone; empty for the server's list of now. */
+export const keptAsOf = (keptAt: string) => (keptAt === '' ? '' : `As of ${momentFormat.format(new Date(keptAt))}`);
+
 /** The question sign-out asks while items wait. */
 export function signOutQuestion(count: number): string {
   return `${count === 1 ? '1 item is' : `${count} items are`} not sent yet. Sign out anyway? They will be sent at your next sign-in.`;

@@ -237,6 +237,8 @@ export interface OutboxRecord {
   after: string[];
   /** What the member's list calls it ("Start of the day"). */
   title: string;
+  /** Whom it is about, as screens show it (the DR's name of a visit). */
+  subject?: string;
   /** "refused" once the server turned it down; `message` holds the server's words. */
   state: 'waiting' | 'refused';
   message?: string;

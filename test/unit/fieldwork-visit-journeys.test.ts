@@ -86,6 +86,38 @@ describe('the check-in list', () => {
   });
 });
 
+describe('the check-in list without a connection', () => {
+  it("opens from the phone's copy, as of its moment, with a visit started on the phone open; with no copy it says so", async () => {
+    let online = true;
+    const run = visitApp({
+      '/app-api/Activity/getUserheckin': (request) => (online ? checkIns()(request) : Promise.reject(new Error('Failed to fetch'))),
+      '/visit.php': () => Promise.reject(new Error('Failed to fetch')),
+    });
+    run.ctx.nav.go('tab.dashboard');
+    run.screen().check_in();
+    await settle();
+    const keptAt = new Date().toISOString();
+    online = false;
+    run.ctx.nav.go('tab.start_visit');
+    run.screen().start_visit('', 'Kumar Tyres');
+    await settle();
+    run.ctx.nav.go('tab.dashboard');
+    run.screen().check_in();
+    await settle();
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    expect(run.ctx.store).toMatchObject({ check_in_as_of: keptAt, end_time: '1', check_in_dr_name: 'Kumar Tyres' });
+    expect(run.ctx.store.dr_activity).toEqual([ended]);
+
+    // Another member on the phone has no copy of this one's list.
+    Object.assign(run.ctx.app, { login_id: '22' });
+    run.ctx.nav.go('tab.dashboard');
+    run.screen().check_in();
+    await settle();
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toContain('No connection. Try again when you are online.');
+  });
+});
+
 describe('starting a visit', () => {
   const retailers = () =>
     json({
