@@ -245,6 +245,14 @@ const offlineApp = () =>
       // Addresses of the app's screens open the page; the scripts and uploads are the server's.
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/didovaruded_app\//, /^\/index\.php\//, /^\/uploads\//],
+      // Pictures the server sends (banners, products, people) are kept as seen, a bounded number.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 300 } },
+        },
+      ],
     },
   });
 
