@@ -9,6 +9,7 @@ import { drLookupMode, type SearchAndSelect } from '../net/searchAndSelect';
 import type { Paging } from '../net/paging';
 import type { OrderBooking } from '../trade/orderBooking';
 import type { TradeState } from '../trade/state';
+import { placeholderOf } from '../outbox/outbox';
 import { keepPhotos, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
@@ -227,7 +228,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
         (outcome) => {
           if (outcome.kept) {
             // The photographs wait on the phone for the end's answer, which names the check-in.
-            if (scope.mediaData.length > 0) void keepPhotos(ctx, outcome.record.id, [...scope.mediaData]);
+            if (scope.mediaData.length > 0) void keepPhotos(ctx, placeholderOf(outcome.record.id), [...scope.mediaData]);
             scope.mediaData = [];
             ctx.store.end_time = '0';
           }
@@ -242,7 +243,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
           ctx.app.activity_id = textOf(isRecord(answer) ? answer.activity_id : undefined);
           // The visit has ended: its photographs go to the outbox now, whatever the reply to the question.
           if (scope.mediaData.length > 0 && ctx.app.activity_id !== '') {
-            void photoOutboxOf(ctx).add(ctx.app.activity_id, [...scope.mediaData]);
+            void keepPhotos(ctx, ctx.app.activity_id, [...scope.mediaData]);
             scope.mediaData = [];
             ctx.app.activity_id = '';
           }

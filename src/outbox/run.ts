@@ -5,7 +5,7 @@ import type { FieldMap } from '../net/param';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { RESEND_KEY_HEADER, newResendKey } from '../net/resendKey';
 import type { OutboxRecord, WaitingPhoto } from '../platform/types';
-import { createOutbox, placeholderOf, waitsFor, type Outbox, type Sending } from './outbox';
+import { createOutbox, waitsFor, type Outbox, type Sending } from './outbox';
 
 /** The header that carries the moment a write was captured on the phone. */
 export const CAPTURED_AT_HEADER = 'X-Captured-At';
@@ -165,13 +165,16 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
   }
 }
 
-/** Keeps an ended visit's photographs on the phone, each to be uploaded once the end's answer names the check-in. */
-export async function keepPhotos(ctx: AppContext, endId: string, fileUris: readonly string[]): Promise<void> {
+/**
+ * Keeps an ended visit's photographs on the phone, in the order taken, each uploaded by the outbox to
+ * the check-in: the one an answered end named, or (`waiting:<id>`) the one a kept end's answer will name.
+ */
+export async function keepPhotos(ctx: AppContext, checkIn: string, fileUris: readonly string[]): Promise<void> {
   const outbox = outboxOf(ctx);
-  // Kept without a check-in, so the photograph outbox of answered ends leaves them to this one.
+  // Kept without a check-in in the photograph store: its own outbox (of an earlier version's ends) leaves them to this one.
   const photos = await ctx.device.photos.keep('', fileUris);
   const capturedAt = ctx.device.clock.now().toISOString();
   for (const [i, photo] of photos.entries()) {
-    await outbox.keep({ operation: PHOTO_UPLOAD, fields: { activity_id: placeholderOf(endId), photo }, title: `Photograph ${i + 1} of the visit`, capturedAt });
+    await outbox.keep({ operation: PHOTO_UPLOAD, fields: { activity_id: checkIn, photo }, title: `Photograph ${i + 1} of the visit`, capturedAt });
   }
 }

@@ -3,7 +3,7 @@ import { createAppContext, defaultConfig } from '../../src/core/app';
 import { features } from '../../src/assembly';
 import { adoptSignIn } from '../../src/core/account';
 import type { TransportAnswer, UploadRequest } from '../../src/platform/types';
-import { byName, fakeDevice, formOf, json, memoryPhotoStore, settle, useAppTimers, type Route } from '../support/fakeDevice';
+import { byName, fakeDevice, memoryOutboxStore, formOf, json, memoryPhotoStore, settle, useAppTimers, type Route } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
@@ -33,9 +33,9 @@ interface Upload {
 }
 
 /** A signed-in ASM's run; uploads wait until the test answers them. */
-function visitApp(routes: Record<string, Route>, photos = memoryPhotoStore()) {
+function visitApp(routes: Record<string, Route>, photos = memoryPhotoStore(), outbox = memoryOutboxStore()) {
   const run = fakeDevice({ routes: { '/app-api/Activity/getUserheckin': checkIns(), ...routes } });
-  Object.assign(run.device, { photos: photos.store });
+  Object.assign(run.device, { photos: photos.store, outbox });
   const ctx = createAppContext(run.device, defaultConfig('https://example.test'), features);
   Object.assign(ctx.app, { login_id: '21', access_level: '6', type: '1' });
   const uploads: Upload[] = [];
@@ -44,7 +44,8 @@ function visitApp(routes: Record<string, Route>, photos = memoryPhotoStore()) {
   run.device.camera.takePicture.mockImplementation(async () => `blob:shot-${(shot += 1)}`);
   const screen = () => ctx.nav.current()!.instance;
   const posts = (path: string) => run.sent.filter((request) => new URL(request.url).pathname.endsWith(path));
-  return { ...run, ctx, screen, uploads, photos, posts };
+  const uploadsWaiting = () => ctx.nav.current()!.instance.outbox.items.filter((item) => item.operation === 'upload').length;
+  return { ...run, ctx, screen, uploads, photos, posts, uploadsWaiting, outbox };
 }
 
 const dialog = (run: ReturnType<typeof visitApp>) => run.ctx.presenter.state.dialogs.at(-1);
@@ -207,10 +208,16 @@ describe('starting a visit', () => {
 });
 
 /** On the list with a visit open at `drType`: three photographs taken, the second removed, ended with a remark. */
-async function endVisit(drType: string, endRoute: Route = () => json({ status: true, activity_id: '501' }), photos = memoryPhotoStore()) {
+async function endVisit(
+  drType: string,
+  endRoute: Route = () => json({ status: true, activity_id: '501' }),
+  photos = memoryPhotoStore(),
+  outbox = memoryOutboxStore(),
+) {
   const run = visitApp(
     { '/app-api/Activity/getUserheckin': checkIns({ ret_id: '7', dr_name: 'Sharma Auto', dr_type: drType }), '/visit.php': endRoute },
     photos,
+    outbox,
   );
   run.ctx.nav.go('tab.dashboard');
   run.screen().check_in();
@@ -238,13 +245,19 @@ describe('ending a visit', () => {
     expect(dialog(run)!.buttons.map((button) => button.text)).toEqual(['No', 'Yes']);
     expect(run.list.modals['end-visit']).toBe(false);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
-    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileKey, upload.request.fileName])).toEqual([
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'file', 'image.jpg'],
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'file', 'image.jpg'],
+    // One upload at a time, in the order taken.
+    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileKey, upload.request.fileName, upload.request.fileUri])).toEqual([
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'file', 'image.jpg', 'blob:shot-1'],
     ]);
-    expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
     expect(run.list.mediaData).toEqual([]);
-    expect(run.list.photoOutbox.waiting).toBe(2);
+    expect(run.uploadsWaiting()).toBe(2);
+    run.uploads[0]!.answer(json({ status: true }));
+    await settle();
+    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileUri])).toEqual([
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1'],
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'blob:shot-3'],
+    ]);
+    expect(run.uploadsWaiting()).toBe(1);
   });
 
   it.each<[string, string, string, { orderType: string; pick: string } | undefined]>([
@@ -358,13 +371,15 @@ describe('photographs of an ended visit', () => {
     const run = await endVisit('6');
     run.uploads.splice(0).forEach((upload) => upload.answer({ status: 500, headers: {}, text: '<html>' }));
     await settle();
-    expect(run.list.photoOutbox.waiting).toBe(2);
+    expect(run.uploadsWaiting()).toBe(2);
     vi.advanceTimersByTime(5000);
     await settle();
-    expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
-    run.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
-    await settle();
-    expect(run.list.photoOutbox.waiting).toBe(0);
+    for (const shot of ['blob:shot-1', 'blob:shot-3']) {
+      expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual([shot]);
+      run.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
+      await settle();
+    }
+    expect(run.uploadsWaiting()).toBe(0);
     vi.advanceTimersByTime(10 * 60 * 1000);
     await settle();
     expect(run.uploads).toEqual([]);
@@ -373,19 +388,24 @@ describe('photographs of an ended visit', () => {
 
   it('left waiting by one run are sent at the next sign-in, each once', async () => {
     const photos = memoryPhotoStore();
-    await endVisit('6', undefined, photos);
+    const outbox = memoryOutboxStore();
+    await endVisit('6', undefined, photos, outbox);
     expect(photos.kept.size).toBe(2);
-    // The next run over the same device store.
-    const next = visitApp({ '/login.php': answered }, photos);
+    // The next run over the same device stores.
+    const next = visitApp({ '/login.php': answered }, photos, outbox);
     adoptSignIn(next.ctx, { data: { id: '21', access_level: '6', type: '1' }, token: 't' });
     await settle();
-    expect(next.uploads.map((upload) => [upload.request.url, upload.request.fileUri, upload.request.headers.Authorization])).toEqual([
-      // Under the keys they had in the first run, so the server keeps each once.
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1', 'Bearer t'],
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'blob:shot-3', 'Bearer t'],
-    ]);
-    next.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
-    await settle();
+    // Under the keys they had in the first run, so the server keeps each once; one after the other.
+    for (const [key, shot] of [
+      ['p1', 'blob:shot-1'],
+      ['p2', 'blob:shot-3'],
+    ]) {
+      expect(next.uploads.map((upload) => [upload.request.url, upload.request.fileUri, upload.request.headers.Authorization])).toEqual([
+        [`https://example.test/didovaruded_app/visit.php?id=501&photo=${key}`, shot, 'Bearer t'],
+      ]);
+      next.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
+      await settle();
+    }
     adoptSignIn(next.ctx, { data: { id: '21', access_level: '6', type: '1' }, token: 't' });
     await settle();
     expect(next.uploads).toEqual([]);
