@@ -7,6 +7,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['first screen', () => import('./firstScreen.bench')],
   ['Lighthouse', () => import('./lighthouse.bench')],
   ['listing', () => import('./listing.bench')],
+  ['outbox', () => import('./outbox.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());

@@ -28,13 +28,13 @@ const analysis: RoutePlugin = async (app, { ctx }) => {
     const { name, remark } = request.body.anlysdata;
     const write = writeOf(request.headers, ctx.now());
     const userId = Number(request.userId);
-    const added = await ctx.repos.analysis.addOnce({
-      userId,
-      date: localDate(write.captured),
-      name: name.trim(),
-      remark: remark.trim(),
-      write,
-    });
+    const added = await ctx.repos.analysis
+      .addOnce({ userId, date: localDate(write.captured), name: name.trim(), remark: remark.trim(), write })
+      .catch((error: unknown) => {
+        // The same note sent twice at once: the key's unique index stopped the second.
+        if (/unique|duplicate/i.test(String((error as Error).message))) return false;
+        throw error;
+      });
     // The same note sent again after its answer was lost was added the first time.
     if (!added && (write.key === null || !(await ctx.repos.analysis.addedUnder(userId, write.key))))
       throw new HttpError(409, 'A note has already been added today');

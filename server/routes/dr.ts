@@ -132,7 +132,11 @@ const dr: RoutePlugin = async (app, { ctx }) => {
       // The new DR lies in the creator's area: a district it covers, under that district's ASM.
       const district = await repo.coveredDistrict(memberOf(caller), draft.state_name, draft.district_name);
       if (!district) return { status: false, message: 'incorrect' };
-      if (await repo.mobileTaken(draft.contact_1)) return { status: false, message: 'error' };
+      if (await repo.mobileTaken(draft.contact_1)) {
+        // Taken by this very DR, sent a moment earlier under the same key.
+        const met = await sentBefore();
+        return met ? saved(met) : { status: false, message: 'error' };
+      }
       const now = write.captured;
       const { segments, ...values } = draft;
       let id: number;

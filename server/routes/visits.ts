@@ -156,10 +156,16 @@ const visits: RoutePlugin = async (app, { ctx }) => {
       if (remark === '') throw new HttpError(400, 'Remark is required');
       if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, 'lat and lng are required');
       const endedAnswer = (id: number) => ({ status: true, message: 'Visit Ended', activity_id: String(id) });
-      const sent = write.key === null ? undefined : await repo.endedUnder(userId, write.key);
+      const endedBefore = () => (write.key === null ? Promise.resolve(undefined) : repo.endedUnder(userId, write.key));
+      const sent = await endedBefore();
       if (sent !== undefined) return endedAnswer(sent);
       const open = await repo.openOf(userId);
-      if (!open) throw new HttpError(409, 'No open visit to end');
+      if (!open) {
+        // Ended a moment ago by the same end, sent twice at once.
+        const met = await endedBefore();
+        if (met !== undefined) return endedAnswer(met);
+        throw new HttpError(409, 'No open visit to end');
+      }
       const now = write.captured;
       // Local date-time texts compare as their moments do.
       if (localDateTime(now) < open.visit_start) throw new HttpError(400, 'The visit cannot end before it started');
@@ -172,7 +178,7 @@ const visits: RoutePlugin = async (app, { ctx }) => {
         lng: body.lng,
         write,
       });
-      const stored = ended ?? (write.key === null ? undefined : await repo.endedUnder(userId, write.key));
+      const stored = ended ?? (await endedBefore());
       if (stored === undefined) throw new HttpError(409, 'No open visit to end');
       return endedAnswer(stored);
     }
