@@ -192,4 +192,39 @@ describe('a day worked without a connection', () => {
     await shot(page, 'offline-sent');
     expect(uncaught).toEqual([]);
   });
+
+  it("another member signing in on the same phone sees none of the first one's items; they go at the first one's next sign-in", async () => {
+    const visits = async () => (await stored()).visits.length;
+    const before = await visits();
+    await network(false);
+    await tab('CHECKIN');
+    await test('visit-bar').filter({ hasText: 'Start Visit' }).click();
+    await test('kind-Other').click();
+    await page.locator('[data-test="other-name"] input').fill('Second Garage');
+    await test('start-submit').click();
+    await toast(KEPT).waitFor();
+
+    // Signed out with the note still waiting: asked first.
+    await openMenu(page);
+    await test('menu-logout').click();
+    await shownAlert().getByText('1 item is not sent yet. Sign out anyway? They will be sent at your next sign-in.').waitFor();
+    await confirm('Sign out');
+    await toast('Logout Successfully').waitFor();
+
+    await network(true);
+    await signIn(page, 'member');
+    await test('login').waitFor({ state: 'detached' });
+    await expect.poll(() => syncLine().innerText(), until).toBe('Online · 0 waiting to send');
+    await page.waitForLoadState('networkidle');
+    expect(await visits()).toBe(before);
+
+    await openMenu(page);
+    await test('menu-logout').click();
+    await toast('Logout Successfully').waitFor();
+    await signIn(page, 'asm');
+    await test('login').waitFor({ state: 'detached' });
+    await expect.poll(visits, until).toBe(before + 1);
+    await expect.poll(() => syncLine().innerText(), until).toMatch(/^Online · 0 waiting to send/);
+    expect(uncaught).toEqual([]);
+  });
 });

@@ -94,8 +94,13 @@ export function createOutbox(deps: OutboxDeps) {
   let retries = 0;
   let lastSeq = 0;
 
+  let shownUser: string | undefined;
+
   async function refresh(): Promise<OutboxRecord[]> {
     const user = deps.user();
+    // Another member's last send is not this one's.
+    if (user !== shownUser) state.lastSentAt = '';
+    shownUser = user;
     const all = await deps.store.all().catch(() => [] as OutboxRecord[]);
     lastSeq = Math.max(lastSeq, ...all.map((record) => record.seq));
     // A guest's enquiries and feedback are the items of no user, sent while no one is signed in.
@@ -187,6 +192,18 @@ export function createOutbox(deps: OutboxDeps) {
     return round;
   }
 
+  /**
+   * "Send now", a sign-in: a new round at once, after the one under way (which may have met no answer,
+   * under the token before this sign-in), the pauses between tries begun again.
+   */
+  async function sendNow(): Promise<void> {
+    if (retryTimer !== undefined) deps.clock.clearTimeout(retryTimer);
+    retryTimer = undefined;
+    retries = 0;
+    if (round) await round;
+    return flush();
+  }
+
   deps.connectivity.onChange((online) => {
     state.online = online;
     if (online) void flush();
@@ -227,16 +244,10 @@ export function createOutbox(deps: OutboxDeps) {
     /** At start-up and after a sign-in: shows the user's items and sends them (as it does whenever the connection returns). */
     async start(): Promise<void> {
       await refresh();
-      await flush();
+      await sendNow();
     },
 
-    /** "Send now": sends at once, the pauses between tries begun again. */
-    sendNow(): Promise<void> {
-      if (retryTimer !== undefined) deps.clock.clearTimeout(retryTimer);
-      retryTimer = undefined;
-      retries = 0;
-      return flush();
-    },
+    sendNow,
 
     /** A refused item, corrected or not, sent again. */
     async sendAgain(id: string, fields?: Record<string, unknown>): Promise<void> {
