@@ -23,9 +23,7 @@ const PHOTO_BYTES = 200 * 1024;
 function mobileLink() {
   let bytes = 0;
   const wait = (sent: number, received: number) =>
-    new Promise((resolve) =>
-      setTimeout(resolve, MOBILE.latencyMs + (sent / MOBILE.uploadBytesPerSecond + received / MOBILE.downloadBytesPerSecond) * 1000),
-    );
+    new Promise((resolve) => setTimeout(resolve, MOBILE.latencyMs + (sent / MOBILE.uploadBytesPerSecond + received / MOBILE.downloadBytesPerSecond) * 1000));
   return {
     get bytes() {
       return bytes;
@@ -106,7 +104,10 @@ async function nodeDevice(url: string, pictures: Map<string, Blob>, name: string
     identity: { deviceId: async () => `bench-${name}` },
   } satisfies Device;
   const ctx = createAppContext(device, defaultConfig(url), features);
-  const answer = (await ctx.net.myService.login({ username: 'asm', password: 'demo1234' })) as { data: { id: string; access_level: string; type: string }; token: string };
+  const answer = (await ctx.net.myService.login({ username: 'asm', password: 'demo1234' })) as {
+    data: { id: string; access_level: string; type: string };
+    token: string;
+  };
   Object.assign(ctx.app, { login_id: answer.data.id, access_level: answer.data.access_level, type: answer.data.type });
   ctx.session.token = answer.token;
   const setOnline = (value: boolean) => {
@@ -122,7 +123,14 @@ const startFields = (ctx: { app: { login_id?: string } }, visit: number) => ({
   otherName: `Bench garage ${visit}`,
   type: 2,
 });
-const endFields = (ctx: { app: { login_id?: string } }) => ({ login_id: ctx.app.login_id, type: 1, remark: 'Checked stock', contact: '9876543210', lat: 18.5, lng: 73.8 });
+const endFields = (ctx: { app: { login_id?: string } }) => ({
+  login_id: ctx.app.login_id,
+  type: 1,
+  remark: 'Checked stock',
+  contact: '9876543210',
+  lat: 18.5,
+  lng: 73.8,
+});
 
 const bench = async (): Promise<BenchRow[]> => {
   const server = await buildServer({
@@ -133,7 +141,9 @@ const bench = async (): Promise<BenchRow[]> => {
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const pictures = new Map([['bench:photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(PHOTO_BYTES - 6), new Uint8Array([0xff, 0xd9])])]]);
+  const pictures = new Map([
+    ['bench:photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(PHOTO_BYTES - 6), new Uint8Array([0xff, 0xd9])])],
+  ]);
   const twoPhotos = ['bench:photo', 'bench:photo'];
   try {
     // Online, one by one, as a member with a signal would: start, end, then its two photographs.
@@ -170,9 +180,26 @@ const bench = async (): Promise<BenchRow[]> => {
     return [
       { bench: 'outbox', measure: `items kept offline (${VISITS * 2} writes, ${VISITS * 2} photographs of 200 KB)`, value: String(waiting) },
       { bench: 'outbox', measure: 'left unsent after the connection returned', value: String(left), target: '0' },
-      { bench: 'outbox', measure: 'sending them all, mobile link', value: seconds(keptMs), against: `${seconds(directMs)} one by one online`, ratio: times(keptMs, directMs) },
-      { bench: 'outbox', measure: 'bytes sent and received', value: kb(kept.link.bytes), against: `${kb(directBytes)} one by one online`, ratio: times(kept.link.bytes, directBytes) },
-      { bench: 'outbox', measure: 'time a tap spends on the outbox, p95 (Node, fake IndexedDB)', value: `${percentile(taps, 95).toFixed(2)} ms`, target: '≤ 5 ms' },
+      {
+        bench: 'outbox',
+        measure: 'sending them all, mobile link',
+        value: seconds(keptMs),
+        against: `${seconds(directMs)} one by one online`,
+        ratio: times(keptMs, directMs),
+      },
+      {
+        bench: 'outbox',
+        measure: 'bytes sent and received',
+        value: kb(kept.link.bytes),
+        against: `${kb(directBytes)} one by one online`,
+        ratio: times(kept.link.bytes, directBytes),
+      },
+      {
+        bench: 'outbox',
+        measure: 'time a tap spends on the outbox, p95 (Node, fake IndexedDB)',
+        value: `${percentile(taps, 95).toFixed(2)} ms`,
+        target: '≤ 5 ms',
+      },
     ];
   } finally {
     await server.close();
