@@ -2,7 +2,7 @@ import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/f
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
 import { placeholderOf } from '../outbox/outbox';
-import { sendOrKeep } from '../outbox/run';
+import { readOrKept, sendOrKeep } from '../outbox/run';
 import type { SearchAndSelect } from '../net/searchAndSelect';
 import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
@@ -123,8 +123,9 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
         scope.show_dr_name = kind.listTitle;
       }
       const app = ctx.app;
-      ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type }).then(
-        (answer) => {
+      const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
+      readOrKept(ctx, `dr-list-${code}`, read).then(
+        ({ answer }) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;
           // A new list screen and frame read the list from the shared store, also over the list shown.

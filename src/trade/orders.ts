@@ -3,7 +3,7 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import type { Modals } from '../core/modals';
 import type { Paging } from '../net/paging';
-import { sendOrKeep } from '../outbox/run';
+import { readOrKept, sendOrKeep } from '../outbox/run';
 import { canSendDeliveryStatus, deliveryStatusFields, type DeliveryChoice, type OrderKind } from './orderLines';
 
 type Rows = Record<string, unknown>[];
@@ -76,17 +76,19 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
         ctx.store.show_add = false;
       }
       const { login_id, access_level, type } = ctx.app;
+      const read = () =>
+        ctx.net.myService.order_list({
+          login_id,
+          access_level,
+          type,
+          id: filtered ? id : undefined,
+          length: 0,
+          pri_or_sec: secondary ? 'secondary' : 'primary',
+        });
       ctx.ui.whileLoading(
-        () =>
-          ctx.net.myService.order_list({
-            login_id,
-            access_level,
-            type,
-            id: filtered ? id : undefined,
-            length: 0,
-            pri_or_sec: secondary ? 'secondary' : 'primary',
-          }),
-        (answer) => {
+        // The first page of a kind is kept on the phone; a DR's own list is not.
+        () => (filtered ? read().then((answer) => ({ answer })) : readOrKept(ctx, `orders-${secondary ? 'secondary' : 'primary'}`, read)),
+        ({ answer }) => {
           ctx.store.ret_orders = rowsOf(isRecord(answer) ? answer.data : undefined);
           ctx.nav.go('tab.order');
         },

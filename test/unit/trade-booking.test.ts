@@ -289,6 +289,31 @@ describe('sending the order', () => {
     expect(kept[0]!.fields).toMatchObject({ ret_id: '77', remark: 'before Friday', order_type: 'secondary' });
   });
 
+  it("without a connection the form's retailers, categories and the orders list come from the phone's copy", async () => {
+    let online = true;
+    const offline =
+      (route: Route): Route =>
+      (request) =>
+        online ? route(request) : Promise.reject(new Error('Failed to fetch'));
+    const fake = bookingApp({
+      '/app-api/Dr/drData': offline((request) => json(JSON.parse(request.body ?? '{}').data.type === 'fetchRealRetailData' ? retailers : dealers)),
+      '/getcategory4order.php': offline(() => json({ TotalRecords: 2, categoryData: categories.Records })),
+      '/insert_data.php': offline(() => json({ status: true, message: 'Order placed', order_id: 501 })),
+      '/app-api/Order/getOrderList': offline(() => json({ data: [{ id: '501', dr_name: 'Sharma Auto' }] })),
+    });
+    await fillRetailerOrder(fake);
+    screen(fake).order_list(undefined, 'secondary');
+    await settle();
+    online = false;
+    const scope = await fillRetailerOrder(fake);
+    expect(scope.rlrtList.map((item) => item.Value)).toContain('77');
+    expect(scope.categoryList.map((item) => item.Value)).toEqual(['Disc Pad', 'Brake Shoe']);
+    scope.insert_data();
+    await settle();
+    // The kept order first, then the server's list as the phone kept it.
+    expect(fake.ctx.store.ret_orders.map((row) => row.id)).toEqual(['Waiting to send', '501']);
+  });
+
   it('a next order, booked while one waits on the phone, goes behind it under a new key', async () => {
     const fake = bookingApp({ '/insert_data.php': () => Promise.reject(new Error('offline')) });
     const first = await fillRetailerOrder(fake);

@@ -59,7 +59,7 @@ describe('opening a DR list', () => {
     expect(fake.ctx.nav.state.history.map((entry) => entry.screen.state)).toEqual(['tab.dashboard', 'tab.dr']);
   });
 
-  it('ends a pull to refresh on the answer and on a failure; a failure keeps the list', async () => {
+  it("ends a pull to refresh on the answer and on a failure; a failure shows the phone's copy of the list", async () => {
     let fail = false;
     const fake = signedIn({ '/app-api/Dr/dr_list': () => (fail ? json({}, 500) : json({ data: rows('Arora Auto', 'Bansal Parts') })) });
     scopeOf(fake).dr_list(6);
@@ -69,12 +69,10 @@ describe('opening a DR list', () => {
     await settle();
     expect(refreshed).toHaveBeenCalledTimes(1);
     fail = true;
-    const shown = fake.ctx.currentScope();
     scopeOf(fake).dr_list(6, refreshed);
     await settle();
     expect(refreshed).toHaveBeenCalledTimes(2);
-    expect(fake.ctx.currentScope()).toBe(shown);
-    expect(scopeOf(fake).dr_result).toHaveLength(2);
+    expect(scopeOf(fake).dr_result.map((row) => row.dr_name)).toEqual(['Arora Auto', 'Bansal Parts']);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 });
