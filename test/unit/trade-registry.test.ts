@@ -72,7 +72,7 @@ describe('opening a DR list', () => {
     scopeOf(fake).dr_list(6, refreshed);
     await settle();
     expect(refreshed).toHaveBeenCalledTimes(2);
-    expect(scopeOf(fake).dr_result.map((row) => row.dr_name)).toEqual(['Arora Auto', 'Bansal Parts']);
+    expect(scopeOf(fake).dr_result.map((row: Record<string, unknown>) => row.dr_name)).toEqual(['Arora Auto', 'Bansal Parts']);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 });
