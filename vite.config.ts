@@ -223,7 +223,8 @@ function earlyScript(): Plugin {
 const offlineApp = () =>
   VitePWA({
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // Registered by main.ts, in the browser only: the device build keeps its assets in the app.
+    injectRegister: false,
     manifest: {
       name: 'Didova Ruded',
       short_name: 'Didova Ruded',
