@@ -45,8 +45,9 @@ describe('an ASM works the DR registry', () => {
     expect(wanted.toLowerCase()).toContain(typed.toLowerCase());
     await inspect(page, 'dr-oem-suggestions');
     await suggestion.click();
+    // The full list already holds the wanted name: wait until every row shown is a match.
     await expect.poll(() => names().allInnerTexts()).toContain(wanted);
-    expect((await names().allInnerTexts()).every((name) => name.includes(wanted))).toBe(true);
+    await expect.poll(async () => (await names().allInnerTexts()).every((name) => name.includes(wanted))).toBe(true);
     expect(await loader().count()).toBe(0);
     await inspect(page, 'dr-oem-search-result');
 
