@@ -12,7 +12,7 @@ const LAYERS = {
   platform: ['src/platform/**'],
   requests: ['src/net/answer.ts', 'src/net/operations.ts', 'src/net/param.ts', 'src/net/request.ts', 'src/net/settings.ts'],
   contract: ['src/contract/**'],
-  net: ['src/net/**'],
+  net: ['src/net/**', 'src/outbox/**'],
   core: ['src/core/**'],
   subsystems: ['src/catalogue/**', 'src/fieldwork/**', 'src/trade/**'],
   assembly: ['src/assembly.ts'],
@@ -20,7 +20,7 @@ const LAYERS = {
 
 const higher = {
   contract: ['**/contract/*'],
-  net: ['**/net/*'],
+  net: ['**/net/*', '**/outbox/*'],
   core: ['**/core/*'],
   subsystems: ['**/catalogue/*', '**/fieldwork/*', '**/trade/*'],
   assembly: ['**/assembly'],
@@ -117,7 +117,7 @@ export default tseslint.config(
   framework_free(LAYERS.net, [...higher.core, ...higher.subsystems, ...higher.assembly]),
   framework_free(LAYERS.requests, [...higher.contract, ...higher.core, ...higher.subsystems, ...higher.assembly]),
   // The contract may name the request layer's types, nothing above it.
-  framework_free(LAYERS.contract, ['**/net/*', '!**/net/request', '!**/net/settings', ...higher.core, ...higher.subsystems, ...higher.assembly]),
+  framework_free(LAYERS.contract, ['**/net/*', '!**/net/request', '!**/net/settings', '**/outbox/*', ...higher.core, ...higher.subsystems, ...higher.assembly]),
   framework_free(LAYERS.core, [...higher.subsystems, ...higher.assembly]),
   framework_free(['src/catalogue/**'], higher.assembly, ['**/fieldwork/*', '**/trade/*']),
   framework_free(['src/fieldwork/**'], higher.assembly, ['**/catalogue/*', '**/trade/*']),

@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { STATUS_BAR_COLOR } from './src/core/statusBar';
 import { build as esbuild } from 'esbuild';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -234,8 +236,50 @@ function earlyScript(): Plugin {
   };
 }
 
+/**
+ * The installable web app: a service worker (Workbox) precaches the page, every chunk and the SQL
+ * engine's wasm, so the app opens without a network. A new version waits until every tab of the old
+ * one has closed (no skip-waiting), so it is taken at the next start and never in the middle of a form.
+ */
+const offlineApp = () =>
+  VitePWA({
+    registerType: 'prompt',
+    // Registered by main.ts, in the browser only: the device build keeps its assets in the app.
+    injectRegister: false,
+    manifest: {
+      name: 'Didova Ruded',
+      short_name: 'Didova Ruded',
+      description: 'The trade network of Didova Ruded: catalogue, field work and orders',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: STATUS_BAR_COLOR,
+      background_color: STATUS_BAR_COLOR,
+      icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,wasm,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      // Addresses of the app's screens open the page; the scripts and uploads are the server's.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/didovaruded_app\//, /^\/index\.php\//, /^\/uploads\//],
+      // Pictures the server sends (banners, products, people) are kept as seen, a bounded number.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 300 } },
+        },
+      ],
+    },
+  });
+
 export default defineConfig({
-  plugins: [vue(), ionicWrappersOnDemand(), iconsOnDemand(), pageFilesList(), earlyScript(), tileOriginMeta(), precompress()],
+  plugins: [vue(), ionicWrappersOnDemand(), iconsOnDemand(), pageFilesList(), earlyScript(), tileOriginMeta(), offlineApp(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __TILE_URL__: JSON.stringify(tileUrl),

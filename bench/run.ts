@@ -9,6 +9,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['listing', () => import('./listing.bench')],
   ['day map', () => import('./dayMap.bench')],
   ['console', () => import('./console.bench')],
+  ['outbox', () => import('./outbox.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());

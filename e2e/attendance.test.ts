@@ -14,6 +14,12 @@ const TRACKER_INTERVAL = 20 * 60 * 1000;
 const until = { timeout: 15000 };
 
 let journey: Journey;
+/** How far the journey moved the page's clock on; the server's clock follows, as a phone's and a server's agree. */
+let movedOn = 0;
+async function fastForward(ms: number) {
+  movedOn += ms;
+  await page.clock.fastForward(ms);
+}
 let page: Page;
 const uncaught: string[] = [];
 
@@ -21,7 +27,7 @@ const uncaught: string[] = [];
 let seededPositions = 0;
 
 beforeAll(async () => {
-  journey = await startJourney({ geolocation: true, faults: plan });
+  journey = await startJourney({ geolocation: true, faults: plan, now: () => new Date(Date.now() + movedOn) });
   page = journey.page;
   page.on('pageerror', (error) => uncaught.push(error.message));
   const { rows } = await sql<{ last: number | null }>`SELECT MAX(id) AS last FROM locations`.execute(journey.server.db);
@@ -120,6 +126,16 @@ async function toastSays(text: string) {
   await expect.poll(() => toast.count(), until).toBe(0);
 }
 
+async function startAndConfirm() {
+  await startButton().click();
+  await confirm('Start work Time', 'Are you sure ?', 'Yes');
+}
+
+async function stopAndConfirm() {
+  await stopButton().click();
+  await confirm(/^Stop Work Time/, 'Are you sure, you want to stop your work time ?', 'Yes');
+}
+
 describe('the working day', () => {
   it('asm starts the day, sees it in the attendance, keeps it over a reload and stops it', async () => {
     faultsOff();
@@ -152,7 +168,7 @@ describe('the working day', () => {
 
     // The tracker posts its first fix at once and then once per interval.
     await expect.poll(() => trackerPosts('asm'), until).toBe(1);
-    await page.clock.fastForward(TRACKER_INTERVAL);
+    await fastForward(TRACKER_INTERVAL);
     await expect.poll(() => trackerPosts('asm'), until).toBe(2);
 
     await page.locator('[data-test="tab-bar"]').getByText('ATTENDANCE').click();
@@ -171,7 +187,7 @@ describe('the working day', () => {
     await stopButton().waitFor();
     await loading().waitFor({ state: 'detached' });
     const beforeReloadPosts = await trackerPosts('asm');
-    await page.clock.fastForward(TRACKER_INTERVAL);
+    await fastForward(TRACKER_INTERVAL);
     await expect.poll(() => trackerPosts('asm'), until).toBeGreaterThan(beforeReloadPosts);
 
     await fix();
@@ -186,7 +202,7 @@ describe('the working day', () => {
 
     // Stopped: no more posts, however long the page stays open.
     const afterStop = await trackerPosts('asm');
-    await page.clock.fastForward(2 * TRACKER_INTERVAL);
+    await fastForward(2 * TRACKER_INTERVAL);
     await page.waitForLoadState('networkidle');
     expect(await trackerPosts('asm')).toBe(afterStop);
     await signOut();
@@ -202,16 +218,14 @@ describe('the working day', () => {
     await stopButton().waitFor();
     await expect.poll(() => trackerPosts('rsm'), until).toBe(1);
     await signOut();
-    await page.clock.fastForward(2 * TRACKER_INTERVAL);
+    await fastForward(2 * TRACKER_INTERVAL);
     await page.waitForLoadState('networkidle');
     expect(await trackerPosts('rsm')).toBe(1);
   });
 
-  it('under faults a start and a stop leave the day as the server holds it, without duplicates', async () => {
+  it('under faults a start and a stop are kept on the phone, tried again through every fault, and stored once when it lifts', async () => {
     faultsOff();
     await freshSignIn('manager');
-    // Each attempt is judged once its request has ended: the position read before it may still run when
-    // the overlay is not yet up, and an attempt still on its way would land after the fault is lifted.
     const ended = { '/start_attend.php': 0, '/stop_attend.php': 0 };
     const count = (request: { url(): string }) => {
       const path = new URL(request.url()).pathname.replace('/didovaruded_app', '') as keyof typeof ended;
@@ -219,48 +233,36 @@ describe('the working day', () => {
     };
     page.on('requestfinished', count);
     page.on('requestfailed', count);
-    const attemptEnded = async (path: keyof typeof ended, before: number) => expect.poll(() => ended[path], until).toBe(before + 1);
+    const syncLine = () => page.locator('ion-content [data-test="sync-text"]').first();
+    const sendNow = () => page.locator('ion-content [data-test="send-now"]').first();
     const outcomes: FaultPlan['outcomes'][] = [[{ kind: 'status', status: 500 }], [{ kind: 'html' }], [{ kind: 'drop' }]];
-    for (const outcome of outcomes) {
-      faultOn({ paths: ['/start_attend.php'], outcomes: outcome });
-      await fix();
-      const before = ended['/start_attend.php'];
-      await startButton().click();
-      await confirm('Start work Time', 'Are you sure ?', 'Yes');
-      await attemptEnded('/start_attend.php', before);
-      await expect.poll(() => loading().count(), until).toBe(0);
-      expect(await shownToasts().count()).toBe(0);
-      await startButton().waitFor();
-      expect(await todayRecords('manager')).toEqual([]);
-    }
-    faultsOff();
-    await fix();
-    await startButton().click();
-    await confirm('Start work Time', 'Are you sure ?', 'Yes');
-    await stopButton().waitFor();
-    await expect.poll(() => shownToasts().count(), until).toBe(0);
 
-    for (const outcome of outcomes) {
-      faultOn({ paths: ['/stop_attend.php'], outcomes: outcome });
+    for (const [script, tap] of [
+      ['/start_attend.php', startAndConfirm],
+      ['/stop_attend.php', stopAndConfirm],
+    ] as const) {
+      const before = await todayRecords('manager');
+      faultOn({ paths: [script], outcomes: outcomes[0] });
       await fix();
-      const before = ended['/stop_attend.php'];
-      await stopButton().click();
-      await confirm(/^Stop Work Time/, 'Are you sure, you want to stop your work time ?', 'Yes');
-      await attemptEnded('/stop_attend.php', before);
-      await expect.poll(() => loading().count(), until).toBe(0);
-      expect(await shownToasts().count()).toBe(0);
-      await stopButton().waitFor();
-      expect(await todayRecords('manager')).toEqual([{ stop_time: '00:00:00' }]);
+      await tap();
+      await toastSays('Saved on this phone. It will be sent when you are online.');
+      await expect.poll(() => syncLine().innerText(), until).toMatch(/^Online · 1 waiting to send/);
+      // Each fault in turn meets a sending of the same write, and the server holds the day as before.
+      for (const outcome of outcomes) {
+        faultOn({ paths: [script], outcomes: outcome });
+        const tried = ended[script];
+        await sendNow().click();
+        await expect.poll(() => ended[script], until).toBeGreaterThan(tried);
+        expect(await todayRecords('manager')).toEqual(before);
+      }
+      faultsOff();
+      await sendNow().click();
+      await expect.poll(() => syncLine().innerText(), until).toMatch(/^Online · 0 waiting to send · last sent \d{2}:\d{2}$/);
     }
-    faultsOff();
-    await fix();
-    await stopButton().click();
-    await confirm(/^Stop Work Time/, 'Are you sure, you want to stop your work time ?', 'Yes');
-    await expect.poll(async () => (await todayRecords('manager'))[0]?.stop_time, until).not.toBe('00:00:00');
-    await expect.poll(() => page.locator('[data-test="work-time"]').count(), until).toBe(0);
     const records = await todayRecords('manager');
     expect(records).toHaveLength(1);
     expect(records[0]!.stop_time).not.toBe('00:00:00');
+    await expect.poll(() => page.locator('[data-test="work-time"]').count(), until).toBe(0);
     page.off('requestfinished', count);
     page.off('requestfailed', count);
     await signOut();

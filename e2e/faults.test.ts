@@ -45,7 +45,7 @@ async function openPage(entry: string) {
 }
 
 describe('faults in the browser', () => {
-  it('keeps an enquiry that met an HTML page, says it was not sent, and stores it once when sent again', async () => {
+  it('keeps an enquiry that met an HTML page on the phone, and stores it once when the fault lifts', async () => {
     faultsOff();
     await openPage('Enquiry');
     const typed = { fname: 'Ravi', lname: 'Kumar', mobile: '9876501234', enquiry: 'Need 40 sets of disc pads' };
@@ -53,17 +53,14 @@ describe('faults in the browser', () => {
     faultOn({ paths: ['/submit_enquiry.php'], outcomes: [{ kind: 'html' }] });
     await page.locator('[data-test="submit-enquiry"]').click();
 
-    await alertSays('Enquiry not sent', 'Your enquiry was not sent. Please check your connection and try again.', 'enquiry-not-sent');
-    expect(page.url()).toContain('#/tab/enquiry');
-    for (const [name, value] of Object.entries(typed)) expect(await field(name).inputValue()).toBe(value);
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    await page.locator('ion-toast').getByText('Saved on this phone. It will be sent when you are online.').waitFor();
+    await page.waitForURL(/#\/tab\/dashboard$/);
+    await shot(page, 'enquiry-kept');
     expect(await server.db.selectFrom('enquiries').select('id').execute()).toEqual([]);
 
     faultsOff();
-    await page.locator('[data-test="submit-enquiry"]').click();
-    await page.locator('ion-toast').waitFor();
-    expect(page.url()).toContain('#/tab/dashboard');
-    expect(await server.db.selectFrom('enquiries').select(['fname', 'lname', 'mobile', 'enquiry']).execute()).toEqual([typed]);
+    await expect.poll(() => server.db.selectFrom('enquiries').select(['fname', 'lname', 'mobile', 'enquiry']).execute(), { timeout: 20000 }).toEqual([typed]);
+    await page.locator('[data-test="sync-line"]').waitFor({ state: 'detached' });
     expect(uncaught).toEqual([]);
   });
 

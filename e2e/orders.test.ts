@@ -150,25 +150,22 @@ describe('order booking', () => {
     await page.locator('[data-test="remark"] textarea').fill('Deliver before Friday');
     await shot(page, 'orders-add-order');
 
-    // The order script answers with a proxy's page: nothing is saved, and the member is told.
+    // The order script answers with a proxy's page: the order is kept on the phone, first in the list, waiting to send.
     Object.assign(plan, { paths: ['/insert_data.php'], outcomes: [{ kind: 'html' }] });
     await test('proceed').click();
-    const alert = page.locator('ion-alert');
-    await alert.getByText('Your order was not saved. Please check your connection and try again.').waitFor();
-    expect(await alert.locator('.alert-title').innerText()).toBe('Order not saved');
-    await shot(page, 'orders-not-saved');
-    await alert.locator('button').click();
-    await alert.waitFor({ state: 'detached' });
-    expect(page.url()).toContain('#/tab/addorder');
-    expect(await shownCart()).toEqual([
-      [pads, '5'],
-      [shoes, '1200'],
-    ]);
+    await page.locator('ion-toast').getByText('Saved on this phone. It will be sent when you are online.').waitFor();
+    await page.waitForURL(/#\/tab\/order$/);
+    await test('order').first().getByText('Waiting to send').first().waitFor();
+    await shot(page, 'orders-waiting-to-send');
     expect((await held.orders('secondary'))[0]!.id).toBe(before);
 
+    // Once the fault lifts, the outbox's next try stores it; the list then shows what the server holds.
     faultsOff();
-    await test('proceed').click();
-    await page.waitForURL(/#\/tab\/order$/);
+    await expect.poll(async () => (await held.orders('secondary'))[0]!.id, { timeout: 20000 }).not.toBe(before);
+    await openOrders();
+    await test('kind-secondary').click();
+    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await loading().waitFor({ state: 'detached' });
     await test('order').first().waitFor();
     expect(await test('kind-secondary').getAttribute('class')).toContain('active');
     const after = await held.orders('secondary');

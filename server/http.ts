@@ -53,3 +53,42 @@ export function localDate(at: Date): string {
 export function localTime(at: Date): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
 }
+
+/** How far ahead of the server's clock a phone's clock may run. */
+export const CAPTURE_AHEAD_MS = 5 * 60_000;
+/** How long a write may wait on the phone for a connection. */
+export const CAPTURE_DAYS_BACK = 7;
+const CAPTURE_FORM = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
+
+/** The moment a field write was made on the phone, and the moment it reached the server. */
+export interface Moments {
+  captured: Date;
+  received: Date;
+}
+
+/**
+ * The X-Captured-At header of a field write: the moment the member tapped, which a write kept on the
+ * phone without a connection carries when it is sent later. Without it the write was made as it arrived.
+ */
+export function momentsOf(header: string | string[] | undefined, received: Date): Moments {
+  if (header === undefined) return { captured: received, received };
+  const form = typeof header === 'string' ? CAPTURE_FORM.exec(header) : null;
+  // The engine reads "02-30" as a day of March: the day must be one of its month.
+  const [year, month, day] = (form?.[1] ?? '').split('-').map(Number) as [number, number, number];
+  const real = form !== null && new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day;
+  const captured = real ? new Date(header as string) : new Date(NaN);
+  if (Number.isNaN(captured.getTime())) throw new HttpError(400, 'X-Captured-At must be a date and time such as 2030-01-31T09:30:00Z');
+  if (captured.getTime() > received.getTime() + CAPTURE_AHEAD_MS) throw new HttpError(400, "X-Captured-At is later than the server's time");
+  if (captured.getTime() < received.getTime() - CAPTURE_DAYS_BACK * 24 * 3600_000) {
+    throw new HttpError(400, `X-Captured-At is more than ${CAPTURE_DAYS_BACK} days ago`);
+  }
+  return { captured, received };
+}
+
+/** A field write's moments and the key the app sent it under. */
+export type Write = Moments & { key: string | null };
+
+/** The moments of a write and its resend key, read from its headers. */
+export function writeOf(headers: Record<string, string | string[] | undefined>, now: Date): Write {
+  return { ...momentsOf(headers['x-captured-at'], now), key: requestKeyOf(headers['x-request-key']) };
+}

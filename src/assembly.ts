@@ -6,6 +6,7 @@ import { modalFeature } from './core/modals';
 import { versionFeature } from './core/versionCheck';
 import { pagingFeature } from './net/paging';
 import { searchAndSelectFeature } from './net/searchAndSelect';
+import { syncLineFeature } from './outbox/syncLine';
 import { browseFeature } from './catalogue/browse';
 import { contentFeature } from './catalogue/content';
 import { dashboardFeature } from './catalogue/dashboard';
@@ -31,6 +32,7 @@ export const features = [
   versionFeature,
   searchAndSelectFeature,
   pagingFeature,
+  syncLineFeature,
   dashboardFeature,
   browseFeature,
   searchFeature,

@@ -17,6 +17,7 @@ import { fetchPicture } from './platform/web/fetchPicture';
 import { firstBannerPicture } from './catalogue/dashboard';
 import { followAddress } from './platform/web/backButton';
 import { nextTask } from './platform/web/quiet';
+import { inNativeShell } from './platform/nativeShell';
 import { appContextKey } from './templates/context';
 import { prefetchPages } from './templates/pages';
 import App from './templates/App.vue';
@@ -46,3 +47,8 @@ void createDevice().then(async (device) => {
   view.mount('#app');
   void startUp(ctx).then(prefetchPages);
 });
+
+// The installable web app's service worker (vite-plugin-pwa), once the page has loaded.
+if (!inNativeShell() && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import type { Write } from '../http.js';
 import { listOrder, type PagedLists } from './paging.js';
 
 /** A competitor note as "My Analysis" lists it; `creator` is set when someone else wrote it. */
@@ -71,10 +72,10 @@ export function analysisRepository(db: Db, paged: PagedLists) {
     },
 
     /** Adds the user's note of the day in one statement, unless one is there already; true when added. */
-    async addOnce(note: { userId: number; date: string; name: string; remark: string; at: string }): Promise<boolean> {
+    async addOnce(note: { userId: number; date: string; name: string; remark: string; write: Write }): Promise<boolean> {
       const result = await db
         .insertInto('competitor_notes')
-        .columns(['user_id', 'date_created', 'name', 'remark', 'created_at'])
+        .columns(['user_id', 'date_created', 'name', 'remark', 'created_at', 'request_key', 'received_at'])
         .expression(
           db
             .selectNoFrom([
@@ -82,7 +83,9 @@ export function analysisRepository(db: Db, paged: PagedLists) {
               sql<string>`${note.date}`.as('date_created'),
               sql<string>`${note.name}`.as('name'),
               sql<string>`${note.remark}`.as('remark'),
-              sql<string>`${note.at}`.as('created_at'),
+              sql<string>`${note.write.captured.toISOString()}`.as('created_at'),
+              sql<string | null>`${note.write.key}`.as('request_key'),
+              sql<string>`${note.write.received.toISOString()}`.as('received_at'),
             ])
             .where((eb) =>
               eb.not(eb.exists(db.selectFrom('competitor_notes').select('id').where('user_id', '=', note.userId).where('date_created', '=', note.date))),
@@ -92,6 +95,12 @@ export function analysisRepository(db: Db, paged: PagedLists) {
         .onConflict((conflict) => conflict.columns(['user_id', 'date_created']).doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+
+    /** Whether the user's note under this key is stored. */
+    async addedUnder(userId: number, key: string): Promise<boolean> {
+      const row = await db.selectFrom('competitor_notes').select('id').where('user_id', '=', userId).where('request_key', '=', key).executeTakeFirst();
+      return row !== undefined;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import type { Write } from '../http.js';
 import type { Point } from '../workday.js';
 
 /** A day as the attendance screen lists it. */
@@ -23,12 +24,26 @@ export interface OpenedDay {
   start_lat: number | null;
   start_lng: number | null;
   start_meter_reading: number;
+  start_request_key: string | null;
+  stop_request_key: string | null;
 }
+
+const DAY_COLUMNS = [
+  'id',
+  'user_id',
+  'date_created',
+  'start_time',
+  'stop_time',
+  'start_lat',
+  'start_lng',
+  'start_meter_reading',
+  'start_request_key',
+  'stop_request_key',
+] as const;
 
 /** How many past days the attendance screen shows. */
 const HISTORY_DAYS = 100;
 const OPEN = '00:00:00';
-const DAY_COLUMNS = ['id', 'user_id', 'date_created', 'start_time', 'stop_time', 'start_lat', 'start_lng', 'start_meter_reading'] as const;
 
 export function attendanceRepository(db: Db) {
   return {
@@ -74,7 +89,7 @@ export function attendanceRepository(db: Db) {
     },
 
     /** Opens the user's day; a day already there (also one opened at the same moment) is left as it is. */
-    async open(day: { userId: number; date: string; time: string; at: Point; meter: number; travelBy: string; address: string }): Promise<void> {
+    async open(day: { userId: number; date: string; time: string; write: Write; at: Point; meter: number; travelBy: string; address: string }): Promise<void> {
       await db
         .insertInto('attendance')
         .values({
@@ -88,13 +103,24 @@ export function attendanceRepository(db: Db) {
           end_meter_reading: day.meter,
           travel_by: day.travelBy,
           start_address: day.address,
+          start_request_key: day.write.key,
+          start_received_at: day.write.received.toISOString(),
         })
         .onConflict((conflict) => conflict.columns(['user_id', 'date_created']).doNothing())
         .execute();
     },
 
     /** Closes an open day of the user; false when it was not open (stopped meanwhile, or not the user's). */
-    async close(day: { id: number; userId: number; time: string; at: Point; endMeter: number; worked: string; address: string }): Promise<boolean> {
+    async close(day: {
+      id: number;
+      userId: number;
+      time: string;
+      write: Write;
+      at: Point;
+      endMeter: number;
+      worked: string;
+      address: string;
+    }): Promise<boolean> {
       const result = await db
         .updateTable('attendance')
         .set({
@@ -104,6 +130,8 @@ export function attendanceRepository(db: Db) {
           end_meter_reading: day.endMeter,
           total_work_hour: day.worked,
           stop_address: day.address,
+          stop_request_key: day.write.key,
+          stop_received_at: day.write.received.toISOString(),
         })
         .where('id', '=', day.id)
         .where('user_id', '=', day.userId)

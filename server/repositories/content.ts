@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import type { Database } from '../schema/tables.js';
 
-export type EnquiryFields = Omit<Database['enquiries'], 'id' | 'created_at' | 'request_key'>;
-export type FeedbackFields = Omit<Database['feedback'], 'id' | 'created_at' | 'request_key'>;
+export type EnquiryFields = Omit<Database['enquiries'], 'id' | 'created_at' | 'request_key' | 'captured_at'>;
+export type FeedbackFields = Omit<Database['feedback'], 'id' | 'created_at' | 'request_key' | 'captured_at'>;
 
 /**
  * Stores a guest's write once per key: a sending under a key already stored answers that row's id,
@@ -75,13 +75,13 @@ export function contentRepository(db: Db) {
       return rows.map((row) => row.body);
     },
 
-    addEnquiry(fields: EnquiryFields, key: string | null = null): Promise<number> {
+    addEnquiry(fields: EnquiryFields, key: string | null = null, capturedAt: string | null = null): Promise<number> {
       return onceUnder(db, 'enquiries', key, async () =>
         Number(
           (
             await db
               .insertInto('enquiries')
-              .values({ ...fields, request_key: key })
+              .values({ ...fields, request_key: key, captured_at: capturedAt })
               .returning('id')
               .executeTakeFirstOrThrow()
           ).id,
@@ -89,13 +89,13 @@ export function contentRepository(db: Db) {
       );
     },
 
-    addFeedback(fields: FeedbackFields, key: string | null = null): Promise<number> {
+    addFeedback(fields: FeedbackFields, key: string | null = null, capturedAt: string | null = null): Promise<number> {
       return onceUnder(db, 'feedback', key, async () =>
         Number(
           (
             await db
               .insertInto('feedback')
-              .values({ ...fields, request_key: key })
+              .values({ ...fields, request_key: key, captured_at: capturedAt })
               .returning('id')
               .executeTakeFirstOrThrow()
           ).id,

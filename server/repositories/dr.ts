@@ -139,6 +139,12 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
           .compile();
       }),
 
+    /** The DR the member added under this key, if any. */
+    async createdUnder(userId: number, key: string): Promise<{ id: number; dr_name: string } | undefined> {
+      const row = await db.selectFrom('drs').select(['id', 'dr_name']).where('created_by', '=', userId).where('request_key', '=', key).executeTakeFirst();
+      return row && { id: Number(row.id), dr_name: row.dr_name };
+    },
+
     async mobileTaken(mobile: string): Promise<boolean> {
       return (await db.selectFrom('drs').select('id').where('contact_1', '=', mobile).executeTakeFirst()) !== undefined;
     },

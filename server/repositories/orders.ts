@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
+import type { Write } from '../http.js';
 import { coveredJoin, networkRepository, seesByFirm, visibleDrIds, type Member } from './network.js';
 import { listOrder, type PagedLists } from './paging.js';
 
@@ -61,7 +62,7 @@ export function ordersRepository(db: Db, paged: PagedLists) {
     placedUnder: (member: Member, key: string) => placedUnder(db, member, key),
 
     /** Checks the order's DR and categories and stores it with its lines, all or nothing. */
-    place(member: Member, order: NewOrder, now: Date): Promise<Placed> {
+    place(member: Member, order: NewOrder, write: Write): Promise<Placed> {
       return db.transaction().execute(async (trx): Promise<Placed> => {
         const earlier = await placedUnder(trx, member, order.requestKey);
         if (earlier) return earlier;
@@ -93,8 +94,9 @@ export function ordersRepository(db: Db, paged: PagedLists) {
             delivery_status: 'Pending',
             reject_reason: '',
             remark: order.remark,
-            created_at: now.toISOString().slice(0, 19).replace('T', ' '),
+            created_at: write.captured.toISOString().slice(0, 19).replace('T', ' '),
             request_key: order.requestKey,
+            received_at: write.received.toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -204,7 +206,7 @@ export function ordersRepository(db: Db, paged: PagedLists) {
      * A pending order's delivery, decided once by the firm that supplies it: the dealer's OEM
      * distributor for a dealer's order, the retailer's dealer for a retailer's.
      */
-    changeStatus(member: Member, orderId: number, status: 'Delivered' | 'Reject', reason: string): Promise<StatusOutcome> {
+    changeStatus(member: Member, orderId: number, status: 'Delivered' | 'Reject', reason: string, write: Write): Promise<StatusOutcome> {
       return db.transaction().execute(async (trx): Promise<StatusOutcome> => {
         const order = await trx
           .selectFrom('orders as o')
@@ -219,11 +221,19 @@ export function ordersRepository(db: Db, paged: PagedLists) {
         // Only from "Pending", checked by the statement that writes, so two changes cannot both land.
         const changed = await trx
           .updateTable('orders')
-          .set({ delivery_status: status, reject_reason: reason })
+          .set({
+            delivery_status: status,
+            reject_reason: reason,
+            status_changed_at: write.captured.toISOString(),
+            status_received_at: write.received.toISOString(),
+          })
           .where('id', '=', orderId)
           .where('delivery_status', '=', 'Pending')
           .executeTakeFirst();
-        return Number(changed.numUpdatedRows) === 1 ? 'changed' : 'not-pending';
+        if (Number(changed.numUpdatedRows) === 1) return 'changed';
+        // The same change sent again after its answer was lost is the change already made.
+        const stored = await trx.selectFrom('orders').select(['delivery_status', 'reject_reason']).where('id', '=', orderId).executeTakeFirst();
+        return stored?.delivery_status === status && stored.reject_reason === reason ? 'changed' : 'not-pending';
       });
     },
   };

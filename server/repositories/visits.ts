@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db.js';
+import type { Write } from '../http.js';
 import type { Database } from '../schema/tables.js';
 import { newestVisits } from './dr.js';
 import type { Member } from './network.js';
@@ -50,6 +51,7 @@ export interface VisitEnd {
   contact: string;
   lat: number | null;
   lng: number | null;
+  write: Write;
 }
 
 /** A visit's id, DR and start, named as the DR is named or as the other party was (a join of `drs` to `visits`). */
@@ -83,6 +85,11 @@ function visibleUserIds(db: Db, member: Member) {
 function seenVisits(db: Db, member: Member) {
   if (!seesTeam(member)) return (eb: ExpressionBuilder<Database, 'visits'>) => eb('visits.user_id', '=', member.id);
   return (eb: ExpressionBuilder<Database, 'visits'>) => eb(sql`+visits.user_id`, 'in', visibleUserIds(db, member));
+}
+
+async function visitUnder(db: Db, userId: number, column: 'start_request_key' | 'end_request_key', key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('visits').select('id').where('user_id', '=', userId).where(column, '=', key).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
 }
 
 /** Visits (check-ins) and their photographs. */
@@ -148,11 +155,21 @@ export function visitsRepository(db: Db, paged: PagedLists) {
      * Opens a visit unless the member has one open; undefined when it has. The unique index on
      * open visits keeps two starts at once from both opening one.
      */
-    async start(userId: number, drId: number | null, otherName: string, visitStart: string): Promise<number | undefined> {
+    async start(userId: number, drId: number | null, otherName: string, visitStart: string, write: Write): Promise<number | undefined> {
       try {
         const row = await db
           .insertInto('visits')
-          .values({ user_id: userId, dr_id: drId, other_name: otherName, visit_start: visitStart, order_id: null, lat: null, lng: null })
+          .values({
+            user_id: userId,
+            dr_id: drId,
+            other_name: otherName,
+            visit_start: visitStart,
+            order_id: null,
+            lat: null,
+            lng: null,
+            start_request_key: write.key,
+            start_received_at: write.received.toISOString(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         return row.id;
@@ -166,7 +183,16 @@ export function visitsRepository(db: Db, paged: PagedLists) {
     async end(userId: number, visitId: number, end: VisitEnd): Promise<number | undefined> {
       const result = await db
         .updateTable('visits')
-        .set({ visit_end: end.visitEnd, total_work_hour: end.totalWorkHour, remark: end.remark, contact: end.contact, lat: end.lat, lng: end.lng })
+        .set({
+          visit_end: end.visitEnd,
+          total_work_hour: end.totalWorkHour,
+          remark: end.remark,
+          contact: end.contact,
+          lat: end.lat,
+          lng: end.lng,
+          end_request_key: end.write.key,
+          end_received_at: end.write.received.toISOString(),
+        })
         .where('id', '=', visitId)
         .where('user_id', '=', userId)
         .where('visit_end', '=', OPEN_VISIT_END)
@@ -183,6 +209,12 @@ export function visitsRepository(db: Db, paged: PagedLists) {
       }
       return visitId;
     },
+
+    /** The visit the member started under this key, if any. */
+    startedUnder: (userId: number, key: string) => visitUnder(db, userId, 'start_request_key', key),
+
+    /** The visit the member ended under this key, if any. */
+    endedUnder: (userId: number, key: string) => visitUnder(db, userId, 'end_request_key', key),
 
     /** A check-in the member sees, with the name it was made at. */
     detail(member: Member, visitId: number): Promise<VisitDetailRow | undefined> {

@@ -1,5 +1,5 @@
 import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate } from '../http.js';
+import { HttpError, localDate, writeOf } from '../http.js';
 import { closedMap, fields, optionalWhole, requiredText } from '../script.js';
 
 /** Notes per page of "My Analysis". */
@@ -26,14 +26,18 @@ const analysis: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/analyse_add.php', { schema: addSchema, config: { access: { levels: ['6', '8'] } } }, async (request) => {
     const { name, remark } = request.body.anlysdata;
-    const added = await ctx.repos.analysis.addOnce({
-      userId: Number(request.userId),
-      date: localDate(ctx.now()),
-      name: name.trim(),
-      remark: remark.trim(),
-      at: ctx.now().toISOString(),
-    });
-    if (!added) throw new HttpError(409, 'A note has already been added today');
+    const write = writeOf(request.headers, ctx.now());
+    const userId = Number(request.userId);
+    const added = await ctx.repos.analysis
+      .addOnce({ userId, date: localDate(write.captured), name: name.trim(), remark: remark.trim(), write })
+      .catch((error: unknown) => {
+        // The same note sent twice at once: the key's unique index stopped the second.
+        if (/unique|duplicate/i.test(String((error as Error).message))) return false;
+        throw error;
+      });
+    // The same note sent again after its answer was lost was added the first time.
+    if (!added && (write.key === null || !(await ctx.repos.analysis.addedUnder(userId, write.key))))
+      throw new HttpError(409, 'A note has already been added today');
     return { status: true, message: 'Analysis Added' };
   });
 };

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime } from '../http.js';
+import { HttpError, localDate, localTime, writeOf } from '../http.js';
 import { fields, idText, number, text } from '../script.js';
 import { buildHierarchy } from '../demo/people.js';
 import { nearestPlace, routeKm, workedTime, type Place } from '../workday.js';
@@ -52,8 +52,8 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/start_attend.php', { schema: startSchema, config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
-    const now = ctx.now();
-    const date = localDate(now);
+    const write = writeOf(request.headers, ctx.now());
+    const date = localDate(write.captured);
     const { meter, travel_by, lng, ltd } = request.body;
     // One open day at a time: a day still open from before midnight is stopped first.
     const open = await ctx.repos.attendance.openOf(userId);
@@ -63,7 +63,8 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
       await ctx.repos.attendance.open({
         userId,
         date,
-        time: localTime(now),
+        time: localTime(write.captured),
+        write,
         at: { lat: ltd, lng },
         meter: typeof meter === 'number' ? meter : 0,
         travelBy: (travel_by ?? '').trim(),
@@ -73,17 +74,26 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
     // A start that met another at the same moment finds the day that one opened.
     const day = existing ?? (await ctx.repos.attendance.dayOf(userId, date));
     if (!day) throw new HttpError(500, 'The day could not be opened');
-    if (day.stop_time !== OPEN) throw new HttpError(409, 'Work time has already been stopped today');
+    // The same start sent again after its answer was lost answers as the first time, also once the day stopped.
+    if (day.stop_time !== OPEN && (write.key === null || day.start_request_key !== write.key))
+      throw new HttpError(409, 'Work time has already been stopped today');
     return { status: true, message: 'Work Time Started', data: { attend_id: String(day.id) } };
   });
 
   app.post('/didovaruded_app/stop_attend.php', { schema: stopSchema, config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
     const { attend_id, distance_cover, lat, lng } = request.body;
+    const write = writeOf(request.headers, ctx.now());
     const day = await ctx.repos.attendance.byId(Number(attend_id));
     if (!day || day.user_id !== userId) throw new HttpError(404, 'No such working day of yours');
-    if (day.stop_time !== OPEN) throw new HttpError(409, 'This working day has already been stopped');
-    const now = ctx.now();
+    const stopped = { status: true, message: 'Work Time Stopped' };
+    const sentBefore = (stop: typeof day) => write.key !== null && stop.stop_request_key === write.key;
+    if (day.stop_time !== OPEN) {
+      if (sentBefore(day)) return { ...stopped, stop_time: day.stop_time };
+      throw new HttpError(409, 'This working day has already been stopped');
+    }
+    const now = write.captured;
+    if (now.getTime() < new Date(instantOf(day.date_created, day.start_time)).getTime()) throw new HttpError(400, 'The day cannot stop before it started');
     const stopTime = localTime(now);
     // Without a distance typed in, the distance is the route through the day's tracked positions.
     const travelled =
@@ -102,9 +112,15 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
       endMeter: day.start_meter_reading + travelled,
       worked: workedTime(day.start_time, stopTime),
       address: addressOf(lat, lng),
+      write,
     });
-    if (!closed) throw new HttpError(409, 'This working day has already been stopped');
-    return { status: true, message: 'Work Time Stopped', stop_time: stopTime };
+    if (!closed) {
+      // Two sendings of one stop met: the second finds the first's.
+      const latest = await ctx.repos.attendance.byId(day.id);
+      if (latest && sentBefore(latest)) return { ...stopped, stop_time: latest.stop_time };
+      throw new HttpError(409, 'This working day has already been stopped');
+    }
+    return { ...stopped, stop_time: stopTime };
   });
 };
 

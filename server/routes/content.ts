@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { requestKeyOf } from '../http.js';
+import { writeOf } from '../http.js';
 import { priceListTitles, simplePdf } from '../pdf.js';
 import { PAGE_HEADERS } from '../security.js';
 import { fields, idText, oneOf, requiredText, text } from '../script.js';
@@ -74,12 +74,14 @@ const content: RoutePlugin = async (app, { ctx }) => {
   const write = { access: 'guest', limit: 'guestWrite' } as const;
   app.post('/didovaruded_app/submit_enquiry.php', { schema: enquirySchema, config: write }, async (request) => {
     const { user, ...form } = trimmed(request.body.enquiry, enquirySchema.body.properties.enquiry);
-    const id = await repo.addEnquiry({ ...form, user_kind: user }, requestKeyOf(request.headers['x-request-key']));
+    const { key, captured } = writeOf(request.headers, ctx.now());
+    const id = await repo.addEnquiry({ ...form, user_kind: user }, key, captured.toISOString());
     return { status: true, message: 'Enquiry received', id: String(id) };
   });
 
   app.post('/didovaruded_app/submit_feedback.php', { schema: feedbackSchema, config: write }, async (request) => {
-    const id = await repo.addFeedback(trimmed(request.body.feedback, feedbackSchema.body.properties.feedback), requestKeyOf(request.headers['x-request-key']));
+    const { key, captured } = writeOf(request.headers, ctx.now());
+    const id = await repo.addFeedback(trimmed(request.body.feedback, feedbackSchema.body.properties.feedback), key, captured.toISOString());
     return { status: true, message: 'Feedback received', id: String(id) };
   });
 

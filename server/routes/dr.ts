@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { isMap } from '../fields.js';
-import { localDate, localTime } from '../http.js';
+import { localDate, localTime, writeOf } from '../http.js';
 import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
 import { fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
@@ -148,14 +148,24 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const caller = request.caller!;
+      const write = writeOf(request.headers, ctx.now());
+      const saved = (row: { id: number; dr_name: string }) => ({ status: true, message: 'success', user_detail: { id: String(row.id), dr_name: row.dr_name } });
+      const sentBefore = () => (write.key === null ? Promise.resolve(undefined) : repo.createdUnder(Number(caller.id), write.key));
+      // A DR sent again after its answer was lost answers as the first time (before its mobile reads as taken).
+      const earlier = await sentBefore();
+      if (earlier) return saved(earlier);
       const checked = draftOf(request.body.dr_arr);
       if ('fault' in checked) return incorrect(checked.fault);
       const { draft } = checked;
       // The new DR lies in the creator's area: a district it covers, under that district's ASM.
       const district = await repo.coveredDistrict(memberOf(caller), draft.state_name, draft.district_name);
       if (!district) return incorrect(`District: ${draft.district_name}, ${draft.state_name} is not one of your districts`);
-      if (await repo.mobileTaken(draft.contact_1)) return { status: false, message: 'error' };
-      const now = ctx.now();
+      if (await repo.mobileTaken(draft.contact_1)) {
+        // Taken by this very DR, sent a moment earlier under the same key.
+        const met = await sentBefore();
+        return met ? saved(met) : { status: false, message: 'error' };
+      }
+      const now = write.captured;
       const createdAt = `${localDate(now)} ${localTime(now)}`;
       const { lat, lng } = request.body;
       const place = lat !== undefined && lng !== undefined ? { place_lat: lat, place_lng: lng, place_set_by: 'creator', place_set_at: createdAt } : {};
@@ -174,13 +184,16 @@ const dr: RoutePlugin = async (app, { ctx }) => {
           created_by: Number(caller.id),
           created_at: createdAt,
           ...place,
+          request_key: write.key,
+          received_at: write.received.toISOString(),
         });
       } catch (error) {
-        // The same mobile saved a moment earlier by another request.
-        if (isUniqueViolation(error)) return { status: false, message: 'error' };
-        throw error;
+        // The same DR sent twice at once, or the same mobile saved a moment earlier by another request.
+        if (!isUniqueViolation(error)) throw error;
+        const met = await sentBefore();
+        return met ? saved(met) : { status: false, message: 'error' };
       }
-      return { status: true, message: 'success', user_detail: { id: String(id), dr_name: draft.dr_name } };
+      return saved({ id, dr_name: draft.dr_name });
     },
   );
 };

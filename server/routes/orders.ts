@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, requestKeyOf } from '../http.js';
+import { HttpError, localDate, writeOf } from '../http.js';
 import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
 import { VEHICLE_TYPES } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
@@ -115,9 +115,10 @@ const orders: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/didovaruded_app/insert_data.php', { schema: insertSchema, config: { access: 'user' } }, async (request, reply) => {
-    const order = orderOf(request.body as InsertBody, ctx.now(), requestKeyOf(request.headers['x-request-key']));
+    const write = writeOf(request.headers, ctx.now());
+    const order = orderOf(request.body as InsertBody, write.received, write.key);
     const member = memberOf(request.caller!);
-    const placed = await repo.place(member, order, ctx.now()).catch(async (error: unknown) => {
+    const placed = await repo.place(member, order, write).catch(async (error: unknown) => {
       // Two sendings of one order met: the second finds the first once it is stored.
       const first = order.requestKey === null ? undefined : await repo.placedUnder(member, order.requestKey);
       if (first) return first;
@@ -142,10 +143,11 @@ const orders: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post('/didovaruded_app/update_delivery_status.php', { schema: statusSchema, config: { access: { types: ['2', '3'] } } }, async (request, reply) => {
+    const write = writeOf(request.headers, ctx.now());
     const { order_id, delivery_status } = request.body;
     const reason = (request.body.reason_reject ?? '').trim();
     if (delivery_status === 'Reject' && reason === '') return reply.code(400).send({ status: false, message: 'A rejected order needs a reason' });
-    const outcome = await repo.changeStatus(memberOf(request.caller!), Number(order_id), delivery_status, delivery_status === 'Reject' ? reason : '');
+    const outcome = await repo.changeStatus(memberOf(request.caller!), Number(order_id), delivery_status, delivery_status === 'Reject' ? reason : '', write);
     switch (outcome) {
       case 'changed':
         return { status: true, message: `Order ${delivery_status === 'Reject' ? 'rejected' : 'delivered'}` };

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime } from '../http.js';
+import { HttpError, localDate, localTime, writeOf } from '../http.js';
 import type { Member } from '../repositories/network.js';
 import type { CheckInRow } from '../repositories/visits.js';
 import { fields, idText, number, oneOf, text, whole } from '../script.js';
@@ -132,33 +132,54 @@ const visits: RoutePlugin = async (app, { ctx }) => {
       return { status: true, image: kept.image };
     }
     const body = request.body ?? {};
+    const write = writeOf(request.headers, ctx.now());
+    const repo = ctx.repos.visits;
     if (body.type === '2') {
+      const started = (id: number) => ({ status: true, message: 'Visit Started', id: String(id) });
+      // A start sent again after its answer was lost answers as the first time.
+      const sent = write.key === null ? undefined : await repo.startedUnder(userId, write.key);
+      if (sent !== undefined) return started(sent);
       const drText = (body.ret_id ?? '').trim();
       const otherName = (body.otherName ?? '').trim();
       if (drText === '' && otherName === '') throw new HttpError(400, 'Choose a DR or type a name');
       const drId = drText === '' ? null : Number(drText);
       if (drId !== null && !(await ctx.repos.network.canSeeDr(memberOf(request.caller!), drId))) throw new HttpError(404, 'No such DR');
-      const id = await ctx.repos.visits.start(userId, drId, otherName, localDateTime(ctx.now()));
+      const id =
+        (await repo.start(userId, drId, otherName, localDateTime(write.captured), write)) ??
+        (write.key === null ? undefined : await repo.startedUnder(userId, write.key));
       if (id === undefined) throw new HttpError(409, 'Kindly End your Visit First !');
-      return { status: true, message: 'Visit Started', id: String(id) };
+      return started(id);
     }
     if (body.type === '1') {
       const remark = (body.remark ?? '').trim();
       if (remark === '') throw new HttpError(400, 'Remark is required');
       if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, 'lat and lng are required');
-      const open = await ctx.repos.visits.openOf(userId);
-      if (!open) throw new HttpError(409, 'No open visit to end');
-      const now = ctx.now();
-      const ended = await ctx.repos.visits.end(userId, open.id, {
+      const endedAnswer = (id: number) => ({ status: true, message: 'Visit Ended', activity_id: String(id) });
+      const endedBefore = () => (write.key === null ? Promise.resolve(undefined) : repo.endedUnder(userId, write.key));
+      const sent = await endedBefore();
+      if (sent !== undefined) return endedAnswer(sent);
+      const open = await repo.openOf(userId);
+      if (!open) {
+        // Ended a moment ago by the same end, sent twice at once.
+        const met = await endedBefore();
+        if (met !== undefined) return endedAnswer(met);
+        throw new HttpError(409, 'No open visit to end');
+      }
+      const now = write.captured;
+      // Local date-time texts compare as their moments do.
+      if (localDateTime(now) < open.visit_start) throw new HttpError(400, 'The visit cannot end before it started');
+      const ended = await repo.end(userId, open.id, {
         visitEnd: localDateTime(now),
         totalWorkHour: workHours(open.visit_start, now),
         remark,
         contact: body.contact ?? '',
         lat: body.lat,
         lng: body.lng,
+        write,
       });
-      if (ended === undefined) throw new HttpError(409, 'No open visit to end');
-      return { status: true, message: 'Visit Ended', activity_id: String(ended) };
+      const stored = ended ?? (await endedBefore());
+      if (stored === undefined) throw new HttpError(409, 'No open visit to end');
+      return endedAnswer(stored);
     }
     throw new HttpError(400, 'type must be 1 (end) or 2 (start)');
   });

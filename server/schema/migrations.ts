@@ -650,6 +650,35 @@ export const steps: Step[] = [
     name: '0018 one competitor note per writer and day',
     statements: () => ['CREATE UNIQUE INDEX competitor_notes_one_per_day ON competitor_notes(user_id, date_created)'],
   },
+  {
+    // A field write kept on the phone without a connection arrives later than it was made: each keeps the
+    // moment captured (in its own columns, as before) and the moment received beside it, and is stored once
+    // per key the app sent it under.
+    name: '0019 field writes captured and stored once per key',
+    statements: () => [
+      ...['start', 'stop'].flatMap((step) => [
+        `ALTER TABLE attendance ADD COLUMN ${step}_request_key TEXT`,
+        `ALTER TABLE attendance ADD COLUMN ${step}_received_at TEXT`,
+      ]),
+      'CREATE UNIQUE INDEX attendance_start_once ON attendance(user_id, start_request_key)',
+      ...['start', 'end'].flatMap((step) => [
+        `ALTER TABLE visits ADD COLUMN ${step}_request_key TEXT`,
+        `ALTER TABLE visits ADD COLUMN ${step}_received_at TEXT`,
+      ]),
+      'CREATE UNIQUE INDEX visits_start_once ON visits(user_id, start_request_key)',
+      'ALTER TABLE drs ADD COLUMN request_key TEXT',
+      'ALTER TABLE drs ADD COLUMN received_at TEXT',
+      'CREATE UNIQUE INDEX drs_once ON drs(created_by, request_key)',
+      'ALTER TABLE competitor_notes ADD COLUMN request_key TEXT',
+      'ALTER TABLE competitor_notes ADD COLUMN received_at TEXT',
+      'CREATE UNIQUE INDEX competitor_notes_once ON competitor_notes(user_id, request_key)',
+      'ALTER TABLE orders ADD COLUMN received_at TEXT',
+      'ALTER TABLE orders ADD COLUMN status_changed_at TEXT',
+      'ALTER TABLE orders ADD COLUMN status_received_at TEXT',
+      'ALTER TABLE enquiries ADD COLUMN captured_at TEXT',
+      'ALTER TABLE feedback ADD COLUMN captured_at TEXT',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -60,6 +60,11 @@ export interface Database {
     stop_address: Generated<string>;
     travel_by: Generated<string>;
     remark: Generated<string>;
+    /** The app's keys of the start and the stop, and when each reached the server (start_time and stop_time are when they were made). */
+    start_request_key: string | null;
+    stop_request_key: string | null;
+    start_received_at: string | null;
+    stop_received_at: string | null;
   };
   /** A tracked position; `accuracy` in metres as the phone gave it, null when it gave none. */
   locations: { id: Generated<number>; user_id: number; lat: number; lng: number; recorded_at: string; source: string; accuracy: Generated<number | null> };
@@ -121,6 +126,8 @@ export interface Database {
     place_lng: Generated<number | null>;
     place_set_by: Generated<string | null>;
     place_set_at: Generated<string | null>;
+    request_key: string | null;
+    received_at: string | null;
   };
   /** A check-in at a DR (or at a party named by `other_name`); `visit_end` is "0000-00-00 00:00:00" while open. */
   visits: {
@@ -137,6 +144,10 @@ export interface Database {
     lat: number | null;
     lng: number | null;
     order_id: number | null;
+    start_request_key: string | null;
+    end_request_key: string | null;
+    start_received_at: string | null;
+    end_received_at: string | null;
   };
   /** `image` is a path under the uploads folder. */
   visit_photos: { id: Generated<number>; visit_id: number; image: string; caption: Generated<string>; photo_key: string | null };
@@ -154,9 +165,22 @@ export interface Database {
     created_at: string;
     /** The app's key of the sending; null for orders from before, or sent without one. */
     request_key: string | null;
+    received_at: string | null;
+    /** When the delivery status was changed on the phone, and when that reached the server. */
+    status_changed_at: string | null;
+    status_received_at: string | null;
   };
   order_lines: { id: Generated<number>; order_id: number; vehicle_type: string; category: string; quantity: number };
-  competitor_notes: { id: Generated<number>; user_id: number; date_created: string; name: string; remark: Generated<string>; created_at: string };
+  competitor_notes: {
+    id: Generated<number>;
+    user_id: number;
+    date_created: string;
+    name: string;
+    remark: Generated<string>;
+    created_at: string;
+    request_key: string | null;
+    received_at: string | null;
+  };
   albums: {
     id: Generated<number>;
     kind: 'gallary' | 'event';
@@ -181,12 +205,14 @@ export interface Database {
     created_at: Generated<string>;
     /** The app's key of the sending; null when sent without one. */
     request_key: string | null;
+    captured_at: string | null;
   };
   feedback: Sender & {
     id: Generated<number>;
     message: string;
     created_at: Generated<string>;
     request_key: string | null;
+    captured_at: string | null;
   };
   /** A head-office console account: 'administrator' changes everything, 'viewer' reads only. */
   console_accounts: {

@@ -3,7 +3,9 @@ import type { AppContext } from '../contract/context';
 import { defineFeature, type Row, type ScreenOf } from '../contract/feature';
 import { isRecord, rowsOf } from '../net/answer';
 import type { FieldMap } from '../net/param';
-import { resendKeys } from '../net/resendKey';
+import { RESEND_KEY_HEADER, resendKeys } from '../net/resendKey';
+import type { OperationName } from '../net/operations';
+import { sendOrKeep } from '../outbox/run';
 import type { SearchAndSelect } from '../net/searchAndSelect';
 import type { Browse } from './browse';
 
@@ -109,17 +111,18 @@ const rowsAt = (answer: unknown, field: string) => rowsOf(isRecord(answer) ? ans
 function send(
   ctx: AppContext,
   keys: ReturnType<typeof resendKeys>,
-  start: (headers: Record<string, string>) => Promise<unknown>,
+  operation: OperationName & ('enquiry' | 'submit_feedback'),
   fields: FieldMap,
   toast: string,
   notSent: { title: string; text: string },
 ) {
+  const title = operation === 'enquiry' ? 'Enquiry' : 'Feedback';
   ctx.ui.whileLoading(
-    () => start(keys.headersFor(fields)),
-    () => {
+    () => sendOrKeep(ctx, { operation, fields, title, key: keys.headersFor(fields)[RESEND_KEY_HEADER] }),
+    (outcome) => {
       keys.confirmed();
       ctx.nav.go('tab.dashboard');
-      ctx.ui.toast(toast);
+      if (!outcome.kept) ctx.ui.toast(toast);
     },
     () => ctx.ui.alert(notSent.title, notSent.text),
   );
@@ -171,14 +174,14 @@ export const enquiryFeature = defineFeature<Enquiry, Uses>()({
         if (!enquiryValid(scope.enquiry_data)) return;
         enquiryAddress(scope);
         const fields = { enquiry: { ...scope.enquiry_data } as FieldMap };
-        send(ctx, keys, (headers) => ctx.net.myService.enquiry(fields, headers), fields, ENQUIRY_SENT, ENQUIRY_NOT_SENT);
+        send(ctx, keys, 'enquiry', fields, ENQUIRY_SENT, ENQUIRY_NOT_SENT);
       },
 
       submit_feedback() {
         scope.feedbackTried = true;
         if (!feedbackValid(scope.enquiry_data)) return;
         const fields = { feedback: { ...scope.enquiry_data } as FieldMap };
-        send(ctx, keys, (headers) => ctx.net.myService.submit_feedback(fields, headers), fields, FEEDBACK_SENT, FEEDBACK_NOT_SENT);
+        send(ctx, keys, 'submit_feedback', fields, FEEDBACK_SENT, FEEDBACK_NOT_SENT);
       },
     };
   },

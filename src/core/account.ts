@@ -2,18 +2,20 @@ import { isRecord, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { isServerRefusal } from '../net/request';
 import { DEVICE_ID_FORM } from '../platform/deviceId';
+import { outboxOf } from '../outbox/run';
+import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
 
 /** Sign-in and sign-out; the signed-in user's name for every screen. */
 export interface Account {
   fields: { showPassword: boolean; dist_name: string };
-  ops: { login(): void; logout(): void; togglePassword(): void };
+  ops: { login(): void; logout(): void; signOut(): void; togglePassword(): void };
   store: { dist_name: string };
 }
 
 /** Takes over a completed sign-in answer: user, store version, menu name and the start-up lists. */
-export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void {
+export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown, kept = false): void {
   const body = isRecord(answer) ? answer : {};
   const data = isRecord(body.data) ? body.data : {};
   ctx.app.login_id = textOf(data.id);
@@ -30,6 +32,10 @@ export function adoptSignIn(ctx: FeatureContext<Account>, answer: unknown): void
   ctx.session.token = typeof body.token === 'string' ? body.token : '';
   // This sign-in replaced the device's earlier session: the app's other tabs go on in this one.
   if (ctx.session.token !== '') ctx.device.sessionShare?.publish({ userId: ctx.app.login_id, token: ctx.session.token });
+  if (kept) return;
+  // What a start without a connection opens the dashboard with; never the token.
+  const withoutToken = Object.fromEntries(Object.entries(body).filter(([name]) => name !== 'token'));
+  ctx.device.kept.put(signInKey(ctx.app.login_id ?? ''), withoutToken, ctx.device.clock.now().toISOString()).catch(() => undefined);
 }
 
 /** The app's other tabs signed in as the same user: their session is this one's too. */
@@ -70,6 +76,9 @@ export function tellSessionEnded(ctx: FeatureContext<Account>, signInStored: () 
     ctx.ui.dialog({ title: SESSION_ENDED.title, text: SESSION_ENDED.text, buttons: [{ text: SESSION_ENDED.button, bold: true, handler: () => void again() }] });
   };
 }
+
+/** The key of a member's kept sign-in answer. */
+export const signInKey = (loginId: string) => `sign-in:${loginId}`;
 
 export const LOGOUT_DELAY_MS = 500;
 
@@ -117,8 +126,18 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
         );
     },
 
-    /** Sign-out: forgets the stored credentials, then asks the server to revoke the session. */
+    /** Sign-out: asks first while items wait to be sent, which stay on the phone for the member's next sign-in. */
     logout() {
+      const count = outboxOf(ctx).state.items.length;
+      if (count === 0) {
+        scope.signOut();
+        return;
+      }
+      ctx.ui.confirm('Logout', signOutQuestion(count), [{ text: 'No' }, { text: 'Sign out', handler: () => scope.signOut() }]);
+    },
+
+    /** Forgets the stored credentials, then asks the server to revoke the session. */
+    signOut() {
       ctx.ui.showLoading('Logging Out...');
       ctx
         .credentials()
@@ -129,6 +148,8 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
             if (ctx.session.token) ctx.net.myService.logout().catch(() => undefined);
             emptySignedInUser(ctx.app);
             ctx.session.token = '';
+            void outboxOf(ctx).refresh();
+            ctx.device.kept.clear().catch(() => undefined);
             ctx.device.tracker.stop().catch(() => undefined);
             ctx.ui.toast('Logout Successfully');
             ctx.device.clock.setTimeout(() => {

@@ -12,6 +12,7 @@ import { createDashCtrl } from './dashCtrl';
 import { createNavigator } from './navigation';
 import { createProcessValues } from './state';
 import { createUi } from './ui';
+import { STATUS_BAR_COLOR } from './statusBar';
 
 export const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=com.didovaruded.app';
 
@@ -22,7 +23,7 @@ export const defaultConfig = (rootUrl: string, storePageUrl = STORE_PAGE_URL): A
   rootUrl,
   dbName: 'my.app',
   dbTableName: 'didovaruded',
-  statusBarColor: '#ca5400',
+  statusBarColor: STATUS_BAR_COLOR,
   storePageUrl,
   requestTimeLimitMs: REQUEST_TIME_LIMIT_MS,
 });

@@ -44,6 +44,7 @@ export const screenMap: readonly Screen[] = [
   row('tab.order', '/order', 'tab-order', 'order'),
   row('tab.order-details', '/order-details', 'tab-order', 'order-details'),
   row('tab.day_map', '/day_map', 'tab-day_map', 'day_map'),
+  row('tab.outbox', '/outbox', 'tab-outbox', 'outbox'),
 ];
 
 /** The abstract frame of the tabbed screens; never shown alone. */

@@ -1,7 +1,8 @@
-import { isRecord } from '../net/answer';
+import { isRecord, textOf } from '../net/answer';
 import type { CredentialTable, StoredCredentials } from '../contract/context';
 import type { FeatureContext } from '../contract/feature';
-import { adoptSignIn, deviceHeaders, followSharedSessions, tellSessionEnded, type Account } from './account';
+import { adoptSignIn, deviceHeaders, followSharedSessions, signInKey, tellSessionEnded, type Account } from './account';
+import { FailedAnswer, isServerRefusal } from '../net/request';
 import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import { credentialTable } from './credentials';
@@ -9,6 +10,24 @@ import { checkAuthorization } from './locationGuard';
 import { ACCESS_ASM } from './state';
 
 export const SPLASH_DELAY_MS = 100;
+
+/** Signs the member in again, from the stored row, the first time the connection is back and the server answers. */
+function signInWhenOnline(ctx: FeatureContext<Account>, signIn: () => Promise<unknown>): void {
+  let trying = false;
+  const stop = ctx.device.connectivity.onChange((online) => {
+    if (!online || trying) return;
+    trying = true;
+    signIn().then(
+      (answer) => {
+        stop();
+        const user = ctx.app.login_id;
+        // Signed out meanwhile, or another member signed in: this answer is no longer wanted.
+        if (user && user === textOf(isRecord(answer) && isRecord(answer.data) ? answer.data.id : undefined)) adoptSignIn(ctx, answer);
+      },
+      () => (trying = false),
+    );
+  });
+}
 
 /** From launch to the dashboard: signed in again from the stored row, or as a guest. */
 export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
@@ -54,15 +73,27 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
 
   if (table && row?.username && row.password) {
     const stored = row;
+    const opened = table;
     ctx.ui.showLoading();
-    await signInStored(ctx, table, stored).then(
-      () => {
+    const signIn = () => storedSignIn(ctx, opened, stored);
+    await signIn().then(
+      (answer) => {
         hideSplash();
+        adoptSignIn(ctx, answer);
+        ctx.app.attend_id = stored.attend_id;
         ctx.nav.go('tab.dashboard');
         ctx.ui.hideLoading();
         if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
       },
-      () => {
+      async (failure: unknown) => {
+        // Without a connection the member works on from what the last sign-in answered, and is signed in again once online.
+        const kept =
+          failure instanceof FailedAnswer && !isServerRefusal(failure) ? await device.kept.get(signInKey(stored.login_id)).catch(() => undefined) : undefined;
+        if (kept) {
+          adoptSignIn(ctx, kept.value, true);
+          ctx.app.attend_id = stored.attend_id;
+          signInWhenOnline(ctx, signIn);
+        }
         ctx.ui.hideLoading();
         ctx.nav.go('tab.dashboard');
         hideSplash();
@@ -85,10 +116,14 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
   );
 }
 
-/** Signs in again with the stored row and takes the answer over; a password that no longer opens (a lost device key) fails like a refused sign-in. */
-async function signInStored(ctx: FeatureContext<Account>, table: CredentialTable, stored: StoredCredentials): Promise<void> {
+/** The server's answer to a sign-in with the stored row; a password that no longer opens (a lost device key) fails like a refused sign-in. */
+async function storedSignIn(ctx: FeatureContext<Account>, table: CredentialTable, stored: StoredCredentials): Promise<unknown> {
   const password = await table.clearPassword(stored.password);
-  const answer = await ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx));
-  adoptSignIn(ctx, answer);
+  return ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx));
+}
+
+/** Signs in again with the stored row and takes the answer over. */
+async function signInStored(ctx: FeatureContext<Account>, table: CredentialTable, stored: StoredCredentials): Promise<void> {
+  adoptSignIn(ctx, await storedSignIn(ctx, table, stored));
   ctx.app.attend_id = stored.attend_id;
 }

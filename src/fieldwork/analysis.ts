@@ -2,6 +2,7 @@ import { isRecord, rowsOf } from '../net/answer';
 import { defineFeature } from '../contract/feature';
 import type { FieldworkState } from './state';
 import { canSubmitNote } from './checkInLines';
+import { readOrKept, sendOrKeep } from '../outbox/run';
 
 /** A competitor note as the add form holds it. */
 export interface NoteForm {
@@ -27,8 +28,8 @@ export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
   operations: (scope, ctx) => ({
     analysis_list() {
       ctx.ui.showLoading();
-      ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 }).then(
-        (answer) => {
+      readOrKept(ctx, 'notes', () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })).then(
+        ({ answer }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.analyse_list = rowsOf(body.data);
           // A missing `curdate` hides the add button, as a note added today does.
@@ -48,10 +49,14 @@ export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
       const { name, remark } = scope.anlysdata;
       if (!canSubmitNote(name, remark)) return;
       ctx.ui.showLoading();
-      ctx.net.myService.add_analyse({ login_id: ctx.app.login_id, anlysdata: { name, remark } }).then(
-        (answer) => {
+      sendOrKeep(ctx, {
+        operation: 'add_analyse',
+        fields: { login_id: ctx.app.login_id, anlysdata: { name, remark } },
+        title: `Competitor note: ${name}`,
+      }).then(
+        (outcome) => {
           ctx.ui.hideLoading();
-          if (isRecord(answer) && answer.status === false) return;
+          if (!outcome.kept && isRecord(outcome.answer) && outcome.answer.status === false) return;
           scope.analysis_list();
         },
         () => ctx.ui.hideLoading(),

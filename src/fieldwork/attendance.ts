@@ -1,5 +1,8 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
-import { isServerRefusal } from '../net/request';
+import { FailedAnswer, isServerRefusal } from '../net/request';
+import { placeholderOf } from '../outbox/outbox';
+import { outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
+import type { OutboxRecord } from '../platform/types';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { createBackgroundGeolocationService } from '../platform/backgroundGeolocation';
 import type { BackgroundGeolocationService } from '../platform/types';
@@ -68,6 +71,23 @@ function firstRow(value: unknown): Row | undefined {
   return first;
 }
 
+/**
+ * The day as the member's kept writes tell it, where no answer of the server came: started (and
+ * stopped) at the moments tapped, with the start's outbox item standing for its id.
+ */
+export function keptDay(items: readonly OutboxRecord[]): { start?: { start_time: string; attend_id: string }; stop_time?: string } {
+  const latest = [...items].reverse();
+  const start = latest.find((item) => item.operation === 'start_attend');
+  const stop = latest.find((item) => item.operation === 'stop_attend' && (!start || item.seq > start.seq));
+  return {
+    ...(start ? { start: { start_time: timeOfDay(new Date(start.capturedAt)), attend_id: placeholderOf(start.id) } } : {}),
+    ...(stop ? { stop_time: timeOfDay(new Date(stop.capturedAt)) } : start ? { stop_time: '00:00:00' } : {}),
+  };
+}
+
+/** A failure without the server's word: no connection, the time limit, an answer from elsewhere. */
+const unanswered = (failure: unknown) => failure instanceof FailedAnswer && !isServerRefusal(failure);
+
 /** A JSON answer that says `status: false` is the server refusing, whatever else it carries. */
 const refused = (answer: unknown) => isRecord(answer) && answer.status === false;
 
@@ -78,6 +98,16 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
     const reloadIfRefused = (failure: unknown) => {
       if (isServerRefusal(failure)) scope.getAttendence();
     };
+    /** Writes kept on the phone are later than what the server holds: the bar shows them on top. */
+    const showKept = () => {
+      const day = keptDay(outboxOf(ctx).state.items);
+      if (day.start) {
+        scope.start_time = day.start.start_time;
+        ctx.app.attend_id = day.start.attend_id;
+      }
+      if (day.stop_time !== undefined) ctx.app.stop_time = day.stop_time;
+      return day.stop_time !== undefined;
+    };
 
     return {
       getAttendence() {
@@ -87,8 +117,8 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
         ctx.app.stop_time = '';
         scope.check_checkin = {};
         ctx.app.showWorkTime = false;
-        ctx.net.myService.getAttendence({ login_id: ctx.app.login_id }).then(
-          (answer) => {
+        readOrKept(ctx, 'attendance', () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id })).then(
+          ({ answer }) => {
             const body = isRecord(answer) ? answer : {};
             ctx.app.showWorkTime = true;
             scope.attending_list = rowsOf(body.data);
@@ -99,10 +129,15 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
               if (textOf(today.stop_time) !== '') ctx.app.stop_time = textOf(today.stop_time);
             }
             scope.check_checkin = isRecord(body.check_checkin) ? body.check_checkin : {};
+            showKept();
             ctx.ui.hideLoading();
             scope.loading = false;
           },
-          () => ctx.ui.hideLoading(),
+          (failure: unknown) => {
+            ctx.ui.hideLoading();
+            // Without a connection the bar shows the day the member's kept writes tell.
+            if (unanswered(failure) && showKept()) ctx.app.showWorkTime = true;
+          },
         );
       },
 
@@ -122,8 +157,27 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
       start_attendance_location(longitude, latitude) {
         const userId = textOf(ctx.app.login_id);
         ctx.ui.showLoading();
-        ctx.net.myService.start_attend({ login_id: ctx.app.login_id, meter: '', travel_by: '', lng: longitude, ltd: latitude }).then(
-          (answer) => {
+        const write = {
+          operation: 'start_attend' as const,
+          fields: { login_id: ctx.app.login_id, meter: '', travel_by: '', lng: longitude, ltd: latitude },
+          title: 'Start of the day',
+          position: { latitude, longitude },
+        };
+        sendOrKeep(ctx, write).then(
+          (outcome) => {
+            if (outcome.kept) {
+              // The day goes on as started; the tracker runs meanwhile.
+              ctx.app.attend_id = placeholderOf(outcome.record.id);
+              scope.start_time = timeOfDay(new Date(outcome.record.capturedAt));
+              ctx.app.stop_time = '00:00:00';
+              ctx.app.showWorkTime = true;
+              ctx.ui.hideLoading();
+              trackerService(ctx)
+                .init(userId)
+                .catch(() => undefined);
+              return;
+            }
+            const answer = outcome.answer;
             const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
             const attendId = textOf(data.attend_id);
             if (refused(answer) || attendId === '') {
@@ -174,8 +228,15 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
 
       stop_work_location(longitude, latitude) {
         ctx.ui.showLoading();
-        ctx.net.myService.stop_attend({ attend_id: ctx.app.attend_id, distance_cover: '', lat: latitude, lng: longitude }).then(
-          (answer) => {
+        const write = {
+          operation: 'stop_attend' as const,
+          fields: { attend_id: ctx.app.attend_id, distance_cover: '', lat: latitude, lng: longitude },
+          title: 'End of the day',
+          position: { latitude, longitude },
+        };
+        sendOrKeep(ctx, write).then(
+          (outcome) => {
+            const answer = outcome.kept ? { stop_time: timeOfDay(new Date(outcome.record.capturedAt)) } : outcome.answer;
             if (refused(answer)) {
               ctx.ui.hideLoading();
               scope.getAttendence();
@@ -189,7 +250,7 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
               .catch(() => undefined);
             ctx.app.attend_id = '';
             ctx.nav.go('tab.dashboard');
-            ctx.ui.toast('Work Time Stopped Successfully');
+            if (!outcome.kept) ctx.ui.toast('Work Time Stopped Successfully');
           },
           (failure: unknown) => {
             ctx.ui.hideLoading();

@@ -153,7 +153,8 @@ export function createPhotoOutbox(deps: { store: PhotoStore; upload: PhotoUpload
       } catch {
         return;
       }
-      kept.filter((photo) => !entries.has(photo.id)).forEach((photo) => entries.set(photo.id, { photo }));
+      // A photograph kept without a check-in waits in the outbox for its visit's end to be answered.
+      kept.filter((photo) => photo.activityId !== '' && !entries.has(photo.id)).forEach((photo) => entries.set(photo.id, { photo }));
       count();
       await sendWaiting();
     },

@@ -9,6 +9,8 @@ import { drLookupMode, type SearchAndSelect } from '../net/searchAndSelect';
 import type { Paging } from '../net/paging';
 import type { OrderBooking } from '../trade/orderBooking';
 import type { TradeState } from '../trade/state';
+import { placeholderOf } from '../outbox/outbox';
+import { keepPhotos, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
 
@@ -91,14 +93,30 @@ export function refusalOf(outcome: unknown, failed: boolean): string | undefined
     const data = isRecord(outcome.data) ? outcome.data : {};
     return textOf(data.message) || 'The server refused it.';
   }
-  if (!isRecord(outcome)) return undefined;
-  const status = outcome.status;
-  return status === false || status === 'false' || status === 0 || status === '0' ? textOf(outcome.message) || 'The server refused it.' : undefined;
+  return refusalIn(outcome);
 }
 
 function showRefusal(ctx: Ctx, title: string, message: string | undefined) {
   if (message !== undefined) ctx.ui.alert(title, message);
 }
+
+/** A visit started or ended on the phone is later than the list the server answered: the bar shows it. */
+function showKeptVisit(ctx: Ctx) {
+  const items = outboxOf(ctx).state.items;
+  const latest = [...items].reverse().find((item) => item.operation === 'start_visit' || item.operation === 'end_visit');
+  if (latest?.operation === 'end_visit') ctx.store.end_time = '0';
+  if (latest?.operation !== 'start_visit') return;
+  ctx.store.end_time = '1';
+  ctx.store.ret_id = textOf(latest.fields.ret_id);
+  ctx.store.check_in_dr_name = latest.subject ?? '';
+  ctx.store.dr_type = '';
+}
+
+/** The member's visit starts still kept on the phone: an end follows them. */
+const keptStarts = (ctx: Ctx) =>
+  outboxOf(ctx)
+    .state.items.filter((item) => item.operation === 'start_visit')
+    .map((item) => item.id);
 
 /** The order type order booking takes for a DR type: 2 for a dealer, 3 for a retailer. */
 export function orderTypeOf(drType: unknown): 2 | 3 | undefined {
@@ -110,14 +128,16 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
   operations: (scope: Scope, ctx: Ctx) => ({
     check_in() {
       ctx.ui.whileLoading(
-        () => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length: 0, access_level: ctx.app.access_level }),
-        (answer) => {
+        () => readOrKept(ctx, 'check-in', () => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length: 0, access_level: ctx.app.access_level })),
+        ({ answer, keptAt }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.dr_activity = rowsOf(body.data);
           ctx.store.end_time = textOf(body.time);
           ctx.store.ret_id = textOf(body.ret_id);
           ctx.store.check_in_dr_name = textOf(body.dr_name);
           ctx.store.dr_type = textOf(body.dr_type);
+          ctx.store.check_in_as_of = keptAt;
+          showKeptVisit(ctx);
           ctx.nav.go('tab.check_in');
         },
       );
@@ -149,9 +169,25 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
       const name = textOf(otherName);
       // Without a DR list loaded in this run there is no visit type to send.
       const visitType = ctx.app.visitActionType || undefined;
+      const fields = { login_id: ctx.app.login_id, ret_id: textOf(drId), otherName: name, visitType, type: 2 };
       ctx.ui.whileLoading(
-        () => ctx.net.myService.start_visit({ login_id: ctx.app.login_id, ret_id: textOf(drId), otherName: name, visitType, type: 2 }),
-        (answer) => {
+        () => {
+          const subject = name || textOf(scope.search.dr_name?.Key);
+          return sendOrKeep(ctx, { operation: 'start_visit', fields, title: `Visit start at ${subject}`, subject });
+        },
+        (outcome) => {
+          if (outcome.kept) {
+            // The visit is open at that DR on the phone; the list shows it until the server's list comes.
+            ctx.app.otherchkactive = name !== '';
+            ctx.store.end_time = '1';
+            ctx.store.ret_id = textOf(drId);
+            ctx.store.check_in_dr_name = name || textOf(scope.search.dr_name?.Key);
+            ctx.store.dr_type = scope.visitKind;
+            ctx.store.pageRecords = {};
+            ctx.nav.go('tab.check_in');
+            return;
+          }
+          const answer = outcome.answer;
           const refused = refusalOf(answer, false);
           if (refused !== undefined) {
             showRefusal(ctx, START_REFUSED, refused);
@@ -185,45 +221,54 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
 
     saveEndVisitLocation(longitude: number, latitude: number) {
       ctx.ui.showLoading();
-      ctx.net.myService
-        .end_visit({ login_id: ctx.app.login_id, type: 1, remark: ctx.app.remark, contact: ctx.app.chkcontact, lat: latitude, lng: longitude })
-        .then(
-          (answer) => {
-            const refused = refusalOf(answer, false);
-            if (refused !== undefined) {
-              ctx.ui.hideLoading();
-              showRefusal(ctx, END_REFUSED, refused);
-              scope.check_in();
-              return;
-            }
-            ctx.app.activity_id = textOf(isRecord(answer) ? answer.activity_id : undefined);
-            // The visit has ended: its photographs go to the outbox now, whatever the reply to the question.
-            if (scope.mediaData.length > 0 && ctx.app.activity_id !== '') {
-              void photoOutboxOf(ctx).add(ctx.app.activity_id, [...scope.mediaData]);
-              scope.mediaData = [];
-              ctx.app.activity_id = '';
-            }
-            ctx.ui.toast(VISIT_ENDED);
+      const fields = { login_id: ctx.app.login_id, type: 1, remark: ctx.app.remark, contact: ctx.app.chkcontact, lat: latitude, lng: longitude };
+      const title = `Visit end at ${ctx.store.check_in_dr_name}`;
+      // After a sign-in the list shows a kept start as the last of the outbox's starts.
+      sendOrKeep(ctx, { operation: 'end_visit', fields, title, position: { latitude, longitude }, after: keptStarts(ctx) }).then(
+        (outcome) => {
+          if (outcome.kept) {
+            // The photographs wait on the phone for the end's answer, which names the check-in.
+            if (scope.mediaData.length > 0) void keepPhotos(ctx, placeholderOf(outcome.record.id), [...scope.mediaData]);
+            scope.mediaData = [];
+            ctx.store.end_time = '0';
+          }
+          const answer = outcome.kept ? {} : outcome.answer;
+          const refused = refusalOf(answer, false);
+          if (refused !== undefined) {
             ctx.ui.hideLoading();
-            const drId = ctx.store.ret_id;
-            const drName = ctx.store.check_in_dr_name;
-            const orderType = orderTypeOf(ctx.store.dr_type);
-            ctx.ui.confirm(ORDER_QUESTION.title, ORDER_QUESTION.text, [
-              { text: 'No', handler: () => scope.check_in() },
-              {
-                text: 'Yes',
-                // Order booking takes dealers and retailers only; any other visit goes back to the list.
-                handler: () => (orderType !== undefined ? scope.checkin_order_add(drId, drName, orderType) : scope.check_in()),
-              },
-            ]);
-            scope.hideModal('end-visit');
-          },
-          (failure: unknown) => {
-            ctx.ui.hideLoading();
-            showRefusal(ctx, END_REFUSED, refusalOf(failure, true));
+            showRefusal(ctx, END_REFUSED, refused);
             scope.check_in();
-          },
-        );
+            return;
+          }
+          ctx.app.activity_id = textOf(isRecord(answer) ? answer.activity_id : undefined);
+          // The visit has ended: its photographs go to the outbox now, whatever the reply to the question.
+          if (scope.mediaData.length > 0 && ctx.app.activity_id !== '') {
+            void keepPhotos(ctx, ctx.app.activity_id, [...scope.mediaData]);
+            scope.mediaData = [];
+            ctx.app.activity_id = '';
+          }
+          if (!outcome.kept) ctx.ui.toast(VISIT_ENDED);
+          ctx.ui.hideLoading();
+          const checkIns = () => (outcome.kept ? ctx.nav.go('tab.check_in') : scope.check_in());
+          const drId = ctx.store.ret_id;
+          const drName = ctx.store.check_in_dr_name;
+          const orderType = orderTypeOf(ctx.store.dr_type);
+          ctx.ui.confirm(ORDER_QUESTION.title, ORDER_QUESTION.text, [
+            { text: 'No', handler: checkIns },
+            {
+              text: 'Yes',
+              // Order booking takes dealers and retailers only; any other visit goes back to the list.
+              handler: () => (orderType !== undefined ? scope.checkin_order_add(drId, drName, orderType) : checkIns()),
+            },
+          ]);
+          scope.hideModal('end-visit');
+        },
+        (failure: unknown) => {
+          ctx.ui.hideLoading();
+          showRefusal(ctx, END_REFUSED, refusalOf(failure, true));
+          scope.check_in();
+        },
+      );
     },
 
     checkin_order_add(drId: string, drName: string, orderType: number | string) {

@@ -66,10 +66,22 @@ export function positionQueue(store: KeyValueStore, userId: string, post: (posit
   };
 }
 
-/** Outcome of an HTTP answer to a post: a 400 means these positions will never be taken. */
-export function outcomeOf(status: number): PostOutcome {
-  if (status >= 200 && status <= 299) return 'sent';
+/**
+ * Outcome of an HTTP answer to a post: a 400 means these positions will never be taken. Where the
+ * answer's text is at hand, only the server's JSON takes them (a proxy's page with a 200 does not).
+ */
+export function outcomeOf(status: number, text?: string): PostOutcome {
+  if (status >= 200 && status <= 299) return text === undefined || isJsonAnswer(text) ? 'sent' : 'failed';
   return status === 400 ? 'refused' : 'failed';
+}
+
+function isJsonAnswer(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** Remembers across restarts whose tracking was started and not stopped (the user id only, no token). */

@@ -216,6 +216,48 @@ export interface PhotoStore {
   remove(photo: WaitingPhoto): Promise<void>;
 }
 
+/**
+ * A field write kept on the device until the server has answered it: a form post of one of the app's
+ * scripts, or the upload of a kept photograph. Field values "waiting:<id>" stand for the id the server
+ * gives the earlier item <id>; the item is sent only once that answer has come.
+ */
+export interface OutboxRecord {
+  /** Also the resend key it is always sent under. */
+  id: string;
+  userId: string;
+  /** Increases in the order captured. */
+  seq: number;
+  /** The moment the member tapped, ISO 8601. */
+  capturedAt: string;
+  position?: { latitude: number; longitude: number };
+  /** The script's operation name, or "upload" for a photograph. */
+  operation: string;
+  fields: Record<string, unknown>;
+  /** Earlier items it waits for, besides those its fields name. */
+  after: string[];
+  /** What the member's list calls it ("Start of the day"). */
+  title: string;
+  /** Whom it is about, as screens show it (the DR's name of a visit). */
+  subject?: string;
+  /** "refused" once the server turned it down; `message` holds the server's words. */
+  state: 'waiting' | 'refused';
+  message?: string;
+}
+
+/** The device's storage of the outbox: every user's items, kept across reloads and restarts. */
+export interface OutboxStore {
+  all(): Promise<OutboxRecord[]>;
+  put(record: OutboxRecord): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+/** Answers the app keeps to show without a connection (the last sign-in's), one per key; cleared at sign-out. */
+export interface KeptAnswers {
+  get(key: string): Promise<{ value: unknown; at: string } | undefined>;
+  put(key: string, value: unknown, at: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 /** Where the hardware back button (or the browser's back) arrives. */
 export interface BackButtonSource {
   onPress(listener: () => void): void;
@@ -264,6 +306,8 @@ export interface Device {
   share: ShareFacility;
   tracker: BackgroundTracker;
   photos: PhotoStore;
+  outbox: OutboxStore;
+  kept: KeptAnswers;
   backButton: BackButtonSource;
   connectivity: Connectivity;
   identity: DeviceIdentity;

@@ -1,6 +1,8 @@
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
+import { placeholderOf } from '../outbox/outbox';
+import { readOrKept, sendOrKeep } from '../outbox/run';
 import type { SearchAndSelect } from '../net/searchAndSelect';
 import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
@@ -86,7 +88,7 @@ function showRows(scope: Scope, ctx: Ctx, rows: Row[]) {
   ctx.store.dr_result = rows;
 }
 
-function savedDr(scope: Scope, ctx: Ctx, answer: Row) {
+function savedDr(scope: Scope, ctx: Ctx, answer: Row, kept = false) {
   const created = isRecord(answer.user_detail) ? answer.user_detail : {};
   const pageRecords = ctx.store.pageRecords;
   if (Object.keys(pageRecords).length > 0) {
@@ -97,7 +99,7 @@ function savedDr(scope: Scope, ctx: Ctx, answer: Row) {
     const type = typeOfListTitle(ctx.store.show_dr_name);
     if (type) scope.dr_list(type);
   }
-  ctx.ui.toast('Record Created Successfully');
+  if (!kept) ctx.ui.toast('Record Created Successfully');
 }
 
 export const drFeature = defineFeature<DrRegistry, Uses>()({
@@ -123,8 +125,9 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
         scope.show_dr_name = kind.listTitle;
       }
       const app = ctx.app;
-      ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type }).then(
-        (answer) => {
+      const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
+      readOrKept(ctx, `dr-list-${code}`, read).then(
+        ({ answer }) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;
           // A new list screen and frame read the list from the shared store, also over the list shown.
@@ -214,9 +217,13 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       if (textOf(record.gst_no) === '') record.gst_no = '';
       Object.assign(record, { state_name: form.state_name, district_name: form.district_name, city: form.city, area: '', pincode: form.pincode });
       ctx.ui.showLoading();
-      ctx.net.myService.saveDr(saveDrFields(form, ctx.app.login_id, ctx.app.drs_type)).then(
-        (answer) => {
+      const fields = saveDrFields(form, ctx.app.login_id, ctx.app.drs_type);
+      sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }).then(
+        (outcome) => {
           ctx.ui.hideLoading();
+          // Kept on the phone, the new DR goes on under its outbox item, which later writes name until the server's id comes.
+          if (outcome.kept) return savedDr(scope, ctx, { user_detail: { id: placeholderOf(outcome.record.id), dr_name: form.dr_name } }, true);
+          const answer = outcome.answer;
           const body = isRecord(answer) ? answer : {};
           const message = textOf(body.message);
           // Refused: the alert only; the form keeps every typed value.

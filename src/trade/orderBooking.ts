@@ -2,7 +2,8 @@ import { watch } from '@vue/reactivity';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
 import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
-import { resendKeys } from '../net/resendKey';
+import { RESEND_KEY_HEADER, resendKeys } from '../net/resendKey';
+import { readOrKept, sendOrKeep } from '../outbox/run';
 import {
   addcart,
   canAddToCart,
@@ -108,6 +109,19 @@ export function orderConfirmed(answer: unknown): boolean {
   return isRecord(answer) && answer.status === true && isPresent(answer.order_id);
 }
 
+/** A row of the orders list for an order kept on the phone. */
+function keptOrderRow(fields: Record<string, unknown>, drName: string): Record<string, unknown> {
+  const lines = Array.isArray(fields.cart_arr) ? (fields.cart_arr as { cat_prod_qty?: unknown }[]) : [];
+  return {
+    id: 'Waiting to send',
+    order_date: fields.order_date,
+    dr_name: drName,
+    total_item: String(lines.length),
+    total_qty: String(lines.reduce((sum, line) => sum + (Number(line.cat_prod_qty) || 0), 0)),
+    delivery_status: 'Waiting to send',
+  };
+}
+
 export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
   store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '' }),
   operations: (scope, ctx) => {
@@ -121,8 +135,9 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
       getcategory4order() {
         scope.categoryList = [];
         scope.order_form.category = emptyPick(SELECT_CATEGORY);
-        ctx.net.myService.getcategory4order({ vehicle_type: scope.order_form.vehicle_type }).then(
-          (answer) => {
+        const vehicleType = scope.order_form.vehicle_type;
+        readOrKept(ctx, `categories-${textOf(vehicleType)}`, () => ctx.net.myService.getcategory4order({ vehicle_type: vehicleType })).then(
+          ({ answer }) => {
             const body = isRecord(answer) ? answer : {};
             scope.totalCategoryRecords = body.TotalRecords ?? 0;
             scope.categoryList = rowsOf(body.categoryData) as PickItem[];
@@ -177,7 +192,19 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
           ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
         };
         ctx.ui.showLoading();
-        ctx.net.myService.insert_data(fields, keys.headersFor(fields)).then((answer) => {
+        const dr = kind === 'secondary' ? order.retailer : order.dealer;
+        const write = { operation: 'insert_data' as const, fields, title: `Order for ${dr.Key}`, key: keys.headersFor(fields)[RESEND_KEY_HEADER] };
+        sendOrKeep(ctx, write).then((outcome) => {
+          if (outcome.kept) {
+            keys.confirmed();
+            // The list shows the order kept on the phone first, waiting to send.
+            ctx.store.ret_orders = [keptOrderRow(fields, dr.Key), ...ctx.store.ret_orders];
+            ctx.store.order_type = kind === 'secondary' ? 'secondary' : '';
+            ctx.nav.go('tab.order');
+            ctx.ui.hideLoading();
+            return;
+          }
+          const answer = outcome.answer;
           if (!orderConfirmed(answer)) return notSaved(answer);
           keys.confirmed();
           // The list opens when its own answer comes; no overlay covers that wait.

@@ -3,6 +3,7 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import type { Modals } from '../core/modals';
 import type { Paging } from '../net/paging';
+import { readOrKept, sendOrKeep } from '../outbox/run';
 import { canSendDeliveryStatus, deliveryStatusFields, type DeliveryChoice, type OrderKind } from './orderLines';
 
 type Rows = Record<string, unknown>[];
@@ -75,17 +76,19 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
         ctx.store.show_add = false;
       }
       const { login_id, access_level, type } = ctx.app;
+      const read = () =>
+        ctx.net.myService.order_list({
+          login_id,
+          access_level,
+          type,
+          id: filtered ? id : undefined,
+          length: 0,
+          pri_or_sec: secondary ? 'secondary' : 'primary',
+        });
       ctx.ui.whileLoading(
-        () =>
-          ctx.net.myService.order_list({
-            login_id,
-            access_level,
-            type,
-            id: filtered ? id : undefined,
-            length: 0,
-            pri_or_sec: secondary ? 'secondary' : 'primary',
-          }),
-        (answer) => {
+        // The first page of a kind is kept on the phone; a DR's own list is not.
+        () => (filtered ? read().then((answer) => ({ answer })) : readOrKept(ctx, `orders-${secondary ? 'secondary' : 'primary'}`, read)),
+        ({ answer }) => {
           ctx.store.ret_orders = rowsOf(isRecord(answer) ? answer.data : undefined);
           ctx.nav.go('tab.order');
         },
@@ -121,8 +124,9 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
       scope.closeDeliveryPopup();
       const notChanged = (body: unknown) => ctx.ui.alert(STATUS_NOT_CHANGED.title, refusalMessage(body, STATUS_NOT_CHANGED.text));
       ctx.ui.whileLoading(
-        () => ctx.net.myService.update_delivery_status(fields),
-        (answer) => {
+        () => sendOrKeep(ctx, { operation: 'update_delivery_status', fields, title: `Order ${String(orderId)}: ${fields.delivery_status}` }),
+        (outcome) => {
+          const answer = outcome.kept ? { data: { status: true } } : outcome.answer;
           if (!statusChanged(answer)) return notChanged(isRecord(answer) ? answer.data : undefined);
           // The header and the "Reason" line read the order's status too, so the shown order changes as a whole.
           const reason = fields.reason_reject ?? '';
@@ -132,7 +136,7 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
             reason_reject: reason,
             reject_reason: reason,
           });
-          ctx.ui.toast(STATUS_CHANGED);
+          if (!outcome.kept) ctx.ui.toast(STATUS_CHANGED);
         },
         notChanged,
       );

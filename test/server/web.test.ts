@@ -24,6 +24,8 @@ describe('built web app and uploads', () => {
     mkdirSync(join(dir, 'console', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'console', 'index.html'), CONSOLE);
     writeFileSync(join(dir, 'console', 'assets', 'index-def456.js'), 'console.log("console")');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Didova Ruded"}');
     app = await buildTestServer({ appDir: dir });
   });
   afterAll(async () => {
@@ -58,6 +60,16 @@ describe('built web app and uploads', () => {
     const policy = String((await get('/')).headers['content-security-policy']);
     const scripts = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
     expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash('sha256').update(EARLY).digest('base64')}'`]);
+  });
+
+  it.each([
+    ['the service worker', '/sw.js', /javascript/],
+    ['the manifest', '/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('revalidates %s, so a new version is found at the next start', async (_label, url, type) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it('serves the bundles as they are', async () => {

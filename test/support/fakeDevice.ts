@@ -6,7 +6,10 @@ import { keptDeviceId } from '../../src/platform/deviceId';
 import type {
   Clock,
   Device,
+  KeptAnswers,
   KeyValueStore,
+  OutboxRecord,
+  OutboxStore,
   PhotoStore,
   SecretBox,
   SessionShare,
@@ -81,6 +84,28 @@ export function memoryPhotoStore() {
     remove: async (photo) => void kept.delete(photo.id),
   };
   return { store, kept };
+}
+
+/** An outbox store in memory; `records` is what a restart would find. */
+export function memoryOutboxStore(): OutboxStore & { records: Map<string, OutboxRecord> } {
+  const records = new Map<string, OutboxRecord>();
+  return {
+    records,
+    all: async () => [...records.values()].map((record) => structuredClone(record)).sort((a, b) => a.seq - b.seq),
+    put: async (record) => void records.set(record.id, structuredClone(record)),
+    remove: async (id) => void records.delete(id),
+  };
+}
+
+/** Kept answers in memory; `answers` is what a restart would find. */
+export function memoryKeptAnswers(): KeptAnswers & { answers: Map<string, { value: unknown; at: string }> } {
+  const answers = new Map<string, { value: unknown; at: string }>();
+  return {
+    answers,
+    get: async (key) => structuredClone(answers.get(key)),
+    put: async (key, value, at) => void answers.set(key, structuredClone({ value, at })),
+    clear: async () => answers.clear(),
+  };
 }
 
 export type Route = (request: TransportRequest) => TransportAnswer | Promise<TransportAnswer>;
@@ -197,6 +222,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
       watching: vi.fn(() => undefined),
     },
     photos: memoryPhotoStore().store,
+    outbox: memoryOutboxStore(),
+    kept: memoryKeptAnswers(),
     backButton: { onPress: (listener: () => void) => void backListeners.push(listener) },
     connectivity,
     identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUp } from '../../src/core/startup';
+import { outboxOf } from '../../src/outbox/run';
 import { fakeApp, formOf, json, settle, useAppTimers } from '../support/fakeDevice';
 import { TransportError, type TransportAnswer } from '../../src/platform/types';
 
@@ -133,6 +134,37 @@ describe('sign-out', () => {
     vi.advanceTimersByTime(500);
     expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it('asks first while items wait; signed out, they stay on the phone and no list shows them', async () => {
+    const run = await signedIn();
+    run.connectivity.set(false);
+    const outbox = outboxOf(run.ctx);
+    for (const operation of ['start_attend', 'add_analyse', 'stop_attend']) {
+      await outbox.keep({ operation, fields: {}, title: operation, capturedAt: new Date().toISOString() });
+    }
+    run.frame.logout();
+    const question = run.ctx.presenter.state.dialogs.at(-1)!;
+    expect(question.text).toBe('3 items are not sent yet. Sign out anyway? They will be sent at your next sign-in.');
+    run.ctx.presenter.tap(
+      question.id,
+      question.buttons.findIndex((button) => button.text === 'No'),
+    );
+    await settle();
+    expect(run.ctx.app.login_id).toBe('21');
+
+    run.frame.logout();
+    const again = run.ctx.presenter.state.dialogs.at(-1)!;
+    run.ctx.presenter.tap(
+      again.id,
+      again.buttons.findIndex((button) => button.text === 'Sign out'),
+    );
+    await settle();
+    vi.advanceTimersByTime(500);
+    expect(run.ctx.app.login_id).toBe('');
+    expect(outbox.state.items).toEqual([]);
+    expect(run.device.outbox.records.size).toBe(3);
+    expect(run.device.kept.answers.size).toBe(0);
   });
 
   it('keeps the user signed in, and the session open, when the rows cannot be deleted', async () => {

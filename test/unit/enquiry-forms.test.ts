@@ -158,30 +158,27 @@ describe('sending fails', () => {
   it.each([
     ['enquiry', 'tab.enquiry', '/submit_enquiry.php', 'submit_enquiry', filledEnquiry],
     ['feedback', 'tab.feedback', '/submit_feedback.php', 'submit_feedback', filledFeedback],
-  ])('a failed %s keeps every typed value and stays on the form', async (_label, screen, script, operation, values) => {
-    const fake = formApp({ [script]: () => json({}, 500) });
-    fake.ctx.nav.go(screen);
-    const scope = fake.ctx.currentScope()!;
-    Object.assign(scope.enquiry_data, values);
-    byName(scope)[operation]();
-    await settle();
-    expect(sentTo(fake.sent, script)).toHaveLength(1);
-    expect(scope.enquiry_data).toMatchObject(values);
-    expect(fake.ctx.nav.current()!.screen.state).toBe(screen);
-    expect(fake.ctx.presenter.state.loading.shown).toBe(false);
-    expect(fake.ctx.presenter.state.toasts).toEqual([]);
-    // Sent again as it stands, it goes under the same key; changed, under another.
-    byName(scope)[operation]();
-    await settle();
-    scope.enquiry_data.fname = 'Ravindra';
-    byName(scope)[operation]();
-    await settle();
-    const keys = sentTo(fake.sent, script).map((request) => request.headers['X-Request-Key']);
-    expect(keys).toHaveLength(3);
-    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
-  });
+  ])(
+    'after a server error the %s is kept on the phone under the key it was sent with, and the dashboard opens as after sending',
+    async (_label, screen, script, operation, values) => {
+      const fake = formApp({ [script]: () => json({}, 500) });
+      fake.ctx.nav.go(screen);
+      const scope = fake.ctx.currentScope()!;
+      Object.assign(scope.enquiry_data, values);
+      byName(scope)[operation]();
+      await settle();
+      const [sent] = sentTo(fake.sent, script);
+      expect(sentTo(fake.sent, script)).toHaveLength(1);
+      expect(fake.ctx.nav.current()!.screen.state).toBe('tab.dashboard');
+      expect(fake.ctx.presenter.state.loading.shown).toBe(false);
+      expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+      const kept = [...fake.device.outbox.records.values()];
+      expect(kept.map((record) => [record.id, record.capturedAt, record.state])).toEqual([
+        [sent!.headers['X-Request-Key'], sent!.headers['X-Captured-At'], 'waiting'],
+      ]);
+      expect(sent!.headers['X-Request-Key']).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    },
+  );
 });
 
 describe('the feedback', () => {

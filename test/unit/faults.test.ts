@@ -45,6 +45,8 @@ interface Journey {
   told?: { title: string; text: string };
   /** Where the member must still be (or be taken to) afterwards. */
   endsOn?: ScreenState;
+  /** A write kept on the phone: the member is told so, and the outbox sends it again under its key. */
+  keptOnPhone?: true;
 }
 
 const enquiryTyped = {
@@ -59,19 +61,19 @@ const enquiryTyped = {
 };
 const feedbackTyped = { fname: 'Asha', lname: 'Rao', mobile: '9000012345', email: 'asha@example.in', message: 'The pads last well' };
 
-/** A form sent to the firm: it stays filled in and says it was not sent. */
-function sendJourney(script: string, screen: ScreenState, typed: Record<string, string>, submit: string, told: Journey['told']): Journey {
+/** A form sent to the firm: kept on the phone, the member told so, and the dashboard opens as after sending. */
+function sendJourney(script: string, screen: ScreenState, typed: Record<string, string>, submit: string): Journey {
   return {
     script,
     screen,
     typed: (scope) => Object.assign(scope.enquiry_data, typed),
     tap: (scope) => scope[submit](),
-    kept: (scope) => scope.enquiry_data,
-    keptValue: expect.objectContaining(typed),
-    told,
-    endsOn: screen,
+    endsOn: 'tab.dashboard',
+    keptOnPhone: true,
   };
 }
+
+const KEPT = 'Saved on this phone. It will be sent when you are online.';
 
 const journeys: Record<string, Journey> = {
   'start-up without a stored user': { script: '/dashboard.php', tap: (_scope, ctx) => startUp(ctx), endsOn: 'tab.dashboard' },
@@ -141,14 +143,8 @@ const journeys: Record<string, Journey> = {
     kept: (scope) => scope.lookupBusy,
     keptValue: false,
   },
-  enquiry: sendJourney('/submit_enquiry.php', 'tab.enquiry', enquiryTyped, 'submit_enquiry', {
-    title: 'Enquiry not sent',
-    text: 'Your enquiry was not sent. Please check your connection and try again.',
-  }),
-  feedback: sendJourney('/submit_feedback.php', 'tab.feedback', feedbackTyped, 'submit_feedback', {
-    title: 'Feedback not sent',
-    text: 'Your feedback was not sent. Please check your connection and try again.',
-  }),
+  enquiry: sendJourney('/submit_enquiry.php', 'tab.enquiry', enquiryTyped, 'submit_enquiry'),
+  feedback: sendJourney('/submit_feedback.php', 'tab.feedback', feedbackTyped, 'submit_feedback'),
   'gallery albums': { script: '/gallery.php', screen: 'tab.gallary', tap: (scope) => scope.getGallaryList(), endsOn: 'tab.gallary' },
   events: { script: '/event.php', screen: 'tab.event', tap: (scope) => scope.getEventList(), endsOn: 'tab.event' },
   'album pictures': { script: '/gallery_image.php', screen: 'tab.gallary', tap: (scope) => scope.seeImages('1', 'Plant', 'gallery'), endsOn: 'tab.gallary' },
@@ -181,7 +177,7 @@ async function screenSettled() {
 const cases = Object.entries(journeys).flatMap(([name, journey]) => (Object.keys(faults) as Fault[]).map((fault) => [name, fault, journey] as const));
 
 describe('every script under every fault', () => {
-  it.each(cases)('%s, %s: ends, claims nothing, keeps what was typed, sends once', async (_name, fault, journey) => {
+  it.each(cases)('%s, %s: ends, claims nothing, keeps what was typed, sends once (or keeps it under one key)', async (_name, fault, journey) => {
     const run = fakeApp({ routes: { [journey.script]: faults[fault] } });
     if (fault === 'offline') run.connectivity.set(false);
     if (journey.screen) run.ctx.nav.go(journey.screen);
@@ -201,7 +197,12 @@ describe('every script under every fault', () => {
 
     expect(uncaught).toEqual([]);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
-    expect(run.sent.filter((request) => new URL(request.url).pathname.endsWith(journey.script))).toHaveLength(1);
+    const sendings = run.sent.filter((request) => new URL(request.url).pathname.endsWith(journey.script));
+    if (journey.keptOnPhone) {
+      // The outbox tries again meanwhile, always as the same write.
+      expect(new Set(sendings.map((request) => request.headers['X-Request-Key'])).size).toBe(1);
+      expect([...run.device.outbox.records.values()].map((record) => record.state)).toEqual(['waiting']);
+    } else expect(sendings).toHaveLength(1);
     expect(run.ctx.presenter.state.toasts.map((toast) => toast.text).filter((text) => SUCCESS_TEXTS.includes(text))).toEqual([]);
     const told = run.ctx.presenter.state.dialogs.map(({ title, text }) => ({ title, text }));
     expect(told).toEqual(journey.told ? [journey.told] : []);
@@ -212,7 +213,7 @@ describe('every script under every fault', () => {
 });
 
 describe('after the fault', () => {
-  it('the same SUBMIT sends the kept enquiry once and then reports it sent', async () => {
+  it('the kept enquiry is sent again after a pause, the same bytes under the same key, and leaves the outbox once answered', async () => {
     const answers: Route[] = [faults['HTML 200'], () => json({ status: true, message: 'Enquiry submitted' })];
     const run = fakeApp({ routes: { '/submit_enquiry.php': (request) => answers.shift()!(request) } });
     run.ctx.nav.go('tab.enquiry');
@@ -220,14 +221,17 @@ describe('after the fault', () => {
     Object.assign(scope.enquiry_data, enquiryTyped);
     scope.submit_enquiry();
     await settle();
-    expect(run.ctx.presenter.state.dialogs.map((dialog) => dialog.title)).toEqual(['Enquiry not sent']);
-    scope.submit_enquiry();
-    await settle();
-    const bodies = run.sent.filter((request) => request.url.endsWith('/submit_enquiry.php')).map((request) => request.body);
-    expect(bodies).toHaveLength(2);
-    expect(bodies[1]).toBe(bodies[0]);
-    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Enquiry submitted we will contact you shortly']);
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual([KEPT]);
+    expect(run.ctx.presenter.state.dialogs).toEqual([]);
     expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    const sendings = run.sent.filter((request) => request.url.endsWith('/submit_enquiry.php'));
+    expect(sendings).toHaveLength(2);
+    expect(sendings[1]!.body).toBe(sendings[0]!.body);
+    expect(sendings[1]!.headers['X-Request-Key']).toBe(sendings[0]!.headers['X-Request-Key']);
+    expect(sendings[1]!.headers['X-Captured-At']).toBe(sendings[0]!.headers['X-Captured-At']);
+    expect(run.device.outbox.records.size).toBe(0);
   });
 
   it('a late answer after the time limit changes nothing', async () => {
@@ -245,9 +249,9 @@ describe('after the fault', () => {
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     answer(json({ status: true }));
     await settle();
-    expect(run.ctx.presenter.state.toasts).toEqual([]);
-    expect(run.ctx.nav.current()?.screen.state).toBe('tab.enquiry');
-    expect(run.ctx.presenter.state.dialogs.map((dialog) => dialog.title)).toEqual(['Enquiry not sent']);
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual([KEPT]);
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.dialogs).toEqual([]);
   });
 });
 

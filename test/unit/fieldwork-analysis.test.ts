@@ -93,13 +93,26 @@ describe('adding a note', () => {
   it.each([
     ['a refusal', () => json({ status: false, message: 'One note a day' }, 409)],
     ['status false', () => json({ status: false })],
-    ['an empty answer', () => json('')],
-    ['a dropped connection', () => Promise.reject(new Error('reset'))],
   ])('%s stays on the form with what was typed', async (_label, add) => {
     const run = await onForm({ add });
     Object.assign(run.screen().anlysdata, { name: 'Rival discs', remark: 'Seen' });
     run.screen().analysis_add();
     await settle();
     expect([run.state(), run.screen().anlysdata.name, run.ctx.presenter.state.loading.shown]).toEqual(['tab.analysis', 'Rival discs', false]);
+  });
+
+  it.each([
+    ['an empty answer', () => json('')],
+    ['a dropped connection', () => Promise.reject(new Error('reset'))],
+  ])('after %s the note is kept on the phone and the list opens as after adding it, told once', async (_label, add) => {
+    const run = await onForm({ add });
+    Object.assign(run.screen().anlysdata, { name: 'Rival discs', remark: 'Seen' });
+    run.screen().analysis_add();
+    await settle();
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect(run.state()).not.toBe('tab.analysis');
+    expect([...run.device.outbox.records.values()].map((record) => [record.operation, record.fields])).toEqual([
+      ['add_analyse', { login_id: run.ctx.app.login_id, anlysdata: { name: 'Rival discs', remark: 'Seen' } }],
+    ]);
   });
 });

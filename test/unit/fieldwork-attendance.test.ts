@@ -162,9 +162,37 @@ describe('starting the day', () => {
   });
 
   it.each([
-    ['a server error', () => json({ status: false }, 500), 1],
-    ['an HTML page', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<p>502</p>' }), 1],
-    ['a dropped connection', () => Promise.reject(new Error('reset')), 1],
+    ['a server error', () => json({ status: false }, 500)],
+    ['an HTML page', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<p>502</p>' })],
+    ['a dropped connection', () => Promise.reject(new Error('reset'))],
+  ])('after %s the start is kept on the phone and the day goes on as started, told once', async (_label, start) => {
+    const run = await member({ start });
+    run.ctx.nav.go('tab.dashboard');
+    await settle();
+    run.screen().start_attend();
+    run.tap('Yes');
+    await settle();
+    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect(run.toasts()).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect([run.button(), run.ctx.app.stop_time]).toEqual(['stop', '00:00:00']);
+    expect(run.ctx.app.attend_id).toMatch(/^waiting:/);
+    expect(run.device.tracker.start).toHaveBeenCalledTimes(1);
+    const [kept] = run.device.outbox.records.values();
+    expect(kept).toMatchObject({ userId: '21', operation: 'start_attend', state: 'waiting', position: { latitude: 28.61, longitude: 77.2 } });
+    expect(kept!.capturedAt).toBe(new Date().toISOString());
+    // The first sending and the outbox's carry the same key and the moment tapped.
+    const sendings = run.posted('/start_attend.php').map((request) => [request.headers['X-Request-Key'], request.headers['X-Captured-At']]);
+    expect(sendings).toEqual(sendings.map(() => [kept!.id, kept!.capturedAt]));
+
+    // Back on the dashboard without the server's answer, the bar still shows the day started.
+    run.routes['/getAttendence.php'] = () => Promise.reject(new Error('offline'));
+    run.ctx.nav.go('tab.attendence');
+    run.ctx.nav.go('tab.dashboard');
+    await settle();
+    expect(run.button()).toBe('stop');
+  });
+
+  it.each([
     ['an answer without the id', () => json({ status: true, data: {} }), 1],
     // A refusal is the server's word on the day: the bar is reloaded to show it.
     ['a refusal', () => json({ status: false, message: 'Work time already stopped today' }, 409), 2],
@@ -249,14 +277,20 @@ describe('stopping the day', () => {
   it.each([
     ['a server error', () => json({}, 500)],
     ['a dropped connection', () => Promise.reject(new Error('reset'))],
-  ])('%s leaves the day open', async (_label, stop) => {
+  ])('after %s the stop is kept on the phone and the day is over on it', async (_label, stop) => {
     const run = await openDayApp({ stop });
     run.screen().stop_attend('09:15:30');
     run.tap('Yes');
     await settle();
+    expect(run.toasts()).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    vi.advanceTimersByTime(2000);
+    await settle();
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
-    expect([run.button(), run.ctx.app.attend_id, run.toasts()]).toEqual(['stop', '41', []]);
-    expect(run.device.tracker.stop).not.toHaveBeenCalled();
+    // The server still holds the day open; the kept stop is later than its answer.
+    expect(run.posted('/getAttendence.php')).toHaveLength(2);
+    expect(run.button()).toBeNull();
+    expect(run.device.tracker.stop).toHaveBeenCalledTimes(1);
+    expect([...run.device.outbox.records.values()].map((record) => [record.operation, record.fields.attend_id])).toEqual([['stop_attend', '41']]);
   });
 
   it('a refused stop shows the day as the server holds it', async () => {

@@ -3,7 +3,7 @@ import { createAppContext, defaultConfig } from '../../src/core/app';
 import { features } from '../../src/assembly';
 import { adoptSignIn } from '../../src/core/account';
 import type { TransportAnswer, UploadRequest } from '../../src/platform/types';
-import { byName, fakeDevice, formOf, json, memoryPhotoStore, settle, useAppTimers, type Route } from '../support/fakeDevice';
+import { byName, fakeDevice, memoryOutboxStore, formOf, json, memoryPhotoStore, settle, useAppTimers, type Route } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
@@ -33,9 +33,9 @@ interface Upload {
 }
 
 /** A signed-in ASM's run; uploads wait until the test answers them. */
-function visitApp(routes: Record<string, Route>, photos = memoryPhotoStore()) {
+function visitApp(routes: Record<string, Route>, photos = memoryPhotoStore(), outbox = memoryOutboxStore()) {
   const run = fakeDevice({ routes: { '/app-api/Activity/getUserheckin': checkIns(), ...routes } });
-  Object.assign(run.device, { photos: photos.store });
+  Object.assign(run.device, { photos: photos.store, outbox });
   const ctx = createAppContext(run.device, defaultConfig('https://example.test'), features);
   Object.assign(ctx.app, { login_id: '21', access_level: '6', type: '1' });
   const uploads: Upload[] = [];
@@ -44,7 +44,8 @@ function visitApp(routes: Record<string, Route>, photos = memoryPhotoStore()) {
   run.device.camera.takePicture.mockImplementation(async () => `blob:shot-${(shot += 1)}`);
   const screen = () => ctx.nav.current()!.instance;
   const posts = (path: string) => run.sent.filter((request) => new URL(request.url).pathname.endsWith(path));
-  return { ...run, ctx, screen, uploads, photos, posts };
+  const uploadsWaiting = () => ctx.nav.current()!.instance.outbox.items.filter((item) => item.operation === 'upload').length;
+  return { ...run, ctx, screen, uploads, photos, posts, uploadsWaiting, outbox };
 }
 
 const dialog = (run: ReturnType<typeof visitApp>) => run.ctx.presenter.state.dialogs.at(-1);
@@ -83,6 +84,38 @@ describe('the check-in list', () => {
     expect(formOf(run.posts('/activity_detail.php')[0])).toEqual({ id: '91' });
     expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in_detail');
     expect(run.ctx.store.dr_activity_detail).toMatchObject({ symbol: 'SA', dr_name: 'Sharma Auto' });
+  });
+});
+
+describe('the check-in list without a connection', () => {
+  it("opens from the phone's copy, as of its moment, with a visit started on the phone open; with no copy it says so", async () => {
+    let online = true;
+    const run = visitApp({
+      '/app-api/Activity/getUserheckin': (request) => (online ? checkIns()(request) : Promise.reject(new Error('Failed to fetch'))),
+      '/visit.php': () => Promise.reject(new Error('Failed to fetch')),
+    });
+    run.ctx.nav.go('tab.dashboard');
+    run.screen().check_in();
+    await settle();
+    const keptAt = new Date().toISOString();
+    online = false;
+    run.ctx.nav.go('tab.start_visit');
+    run.screen().start_visit('', 'Kumar Tyres');
+    await settle();
+    run.ctx.nav.go('tab.dashboard');
+    run.screen().check_in();
+    await settle();
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    expect(run.ctx.store).toMatchObject({ check_in_as_of: keptAt, end_time: '1', check_in_dr_name: 'Kumar Tyres' });
+    expect(run.ctx.store.dr_activity).toEqual([ended]);
+
+    // Another member on the phone has no copy of this one's list.
+    Object.assign(run.ctx.app, { login_id: '22' });
+    run.ctx.nav.go('tab.dashboard');
+    run.screen().check_in();
+    await settle();
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.dashboard');
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toContain('No connection. Try again when you are online.');
   });
 });
 
@@ -130,7 +163,6 @@ describe('starting a visit', () => {
   it.each<[string, Route, string | undefined]>([
     ['a second open visit refused with status false', () => json({ status: false, message: 'A visit is already open' }), 'A visit is already open'],
     ['a 409 of the server', () => json({ status: false, message: 'A visit is already open' }, 409), 'A visit is already open'],
-    ['no answer', () => ({ status: 0, headers: {}, text: '' }), undefined],
   ])('after %s: no toast, no reload, pageRecords kept', async (_label, route, message) => {
     const run = visitApp({ '/visit.php': route });
     run.ctx.store.pageRecords = { page: 'check_in', type: 6, dr_id: '7', dr_name: 'Sharma Auto' };
@@ -142,6 +174,21 @@ describe('starting a visit', () => {
     expect(run.ctx.store.pageRecords).toMatchObject({ dr_id: '7' });
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
     expect(dialog(run)?.text).toBe(message);
+  });
+
+  it('with no answer the start is kept on the phone: the list opens with the visit open at that DR, told once', async () => {
+    const run = visitApp({ '/visit.php': () => ({ status: 0, headers: {}, text: '' }) });
+    run.ctx.nav.go('tab.start_visit');
+    run.screen().visitKind = '6';
+    run.screen().search.dr_name = { Key: 'Sharma Auto', Value: '7' };
+    run.screen().start_visit('7', '');
+    await settle();
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    expect(run.ctx.store).toMatchObject({ end_time: '1', ret_id: '7', check_in_dr_name: 'Sharma Auto', dr_type: '6' });
+    expect([...run.device.outbox.records.values()].map((record) => [record.operation, record.fields.ret_id, record.state])).toEqual([
+      ['start_visit', '7', 'waiting'],
+    ]);
   });
 
   it('comes back from "+ Add Retailer" with the new retailer chosen, and preselects nothing once the visit started', async () => {
@@ -161,10 +208,16 @@ describe('starting a visit', () => {
 });
 
 /** On the list with a visit open at `drType`: three photographs taken, the second removed, ended with a remark. */
-async function endVisit(drType: string, endRoute: Route = () => json({ status: true, activity_id: '501' }), photos = memoryPhotoStore()) {
+async function endVisit(
+  drType: string,
+  endRoute: Route = () => json({ status: true, activity_id: '501' }),
+  photos = memoryPhotoStore(),
+  outbox = memoryOutboxStore(),
+) {
   const run = visitApp(
     { '/app-api/Activity/getUserheckin': checkIns({ ret_id: '7', dr_name: 'Sharma Auto', dr_type: drType }), '/visit.php': endRoute },
     photos,
+    outbox,
   );
   run.ctx.nav.go('tab.dashboard');
   run.screen().check_in();
@@ -192,13 +245,19 @@ describe('ending a visit', () => {
     expect(dialog(run)!.buttons.map((button) => button.text)).toEqual(['No', 'Yes']);
     expect(run.list.modals['end-visit']).toBe(false);
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
-    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileKey, upload.request.fileName])).toEqual([
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'file', 'image.jpg'],
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'file', 'image.jpg'],
+    // One upload at a time, in the order taken.
+    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileKey, upload.request.fileName, upload.request.fileUri])).toEqual([
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'file', 'image.jpg', 'blob:shot-1'],
     ]);
-    expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
     expect(run.list.mediaData).toEqual([]);
-    expect(run.list.photoOutbox.waiting).toBe(2);
+    expect(run.uploadsWaiting()).toBe(2);
+    run.uploads[0]!.answer(json({ status: true }));
+    await settle();
+    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileUri])).toEqual([
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1'],
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'blob:shot-3'],
+    ]);
+    expect(run.uploadsWaiting()).toBe(1);
   });
 
   it.each<[string, string, string, { orderType: string; pick: string } | undefined]>([
@@ -224,17 +283,48 @@ describe('ending a visit', () => {
     }
   });
 
-  it.each<[string, Route]>([
-    ['no answer', () => ({ status: 0, headers: {}, text: '' })],
-    ['a refusal', () => json({ status: false, message: 'No open visit' })],
-  ])('after %s: no toast, no question, no upload, and the list reloaded', async (_label, route) => {
-    const run = await endVisit('6', route);
-    expect(run.ctx.presenter.state.toasts).toEqual([]);
-    expect(run.ctx.presenter.state.dialogs.some((open) => open.title === 'Order Add')).toBe(false);
+  it('with no answer the end is kept with its photographs, which follow once the end is answered, to the check-in it names', async () => {
+    let online = false;
+    const run = await endVisit('6', () => (online ? json({ status: true, activity_id: '501' }) : { status: 0, headers: {}, text: '' }));
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect(dialog(run)).toMatchObject({ title: 'Order Add' });
+    expect(run.list.mediaData).toEqual([]);
     expect(run.uploads).toEqual([]);
-    expect(run.posts('getUserheckin')).toHaveLength(2);
-    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    expect([...run.device.outbox.records.values()].map((record) => record.operation)).toEqual(['end_visit', 'upload', 'upload']);
+    tap(run, 'No');
+    await settle();
+    expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
+    expect(run.ctx.store.end_time).toBe('0');
+
+    online = true;
+    run.connectivity.set(false);
+    run.connectivity.set(true);
+    await settle();
+    expect(formOf(run.posts('/visit.php').at(-1)!)).toMatchObject({ type: '1', remark: 'Checked stock' });
+    // One upload at a time, in the order taken.
+    expect(run.uploads.map((upload) => [upload.request.url, upload.request.fileUri])).toEqual([
+      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1'],
+    ]);
+    run.uploads[0]!.answer(json({ status: true }));
+    await settle();
+    expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
+    run.uploads[1]!.answer(json({ status: true }));
+    await settle();
+    expect(run.device.outbox.records.size).toBe(0);
+    expect(run.photos.kept.size).toBe(0);
   });
+
+  it.each<[string, Route]>([['a refusal', () => json({ status: false, message: 'No open visit' })]])(
+    'after %s: no toast, no question, no upload, and the list reloaded',
+    async (_label, route) => {
+      const run = await endVisit('6', route);
+      expect(run.ctx.presenter.state.toasts).toEqual([]);
+      expect(run.ctx.presenter.state.dialogs.some((open) => open.title === 'Order Add')).toBe(false);
+      expect(run.uploads).toEqual([]);
+      expect(run.posts('getUserheckin')).toHaveLength(2);
+      expect(run.ctx.presenter.state.loading.shown).toBe(false);
+    },
+  );
 
   it('sends the contact number of an other-named visit', async () => {
     const run = visitApp({
@@ -281,13 +371,15 @@ describe('photographs of an ended visit', () => {
     const run = await endVisit('6');
     run.uploads.splice(0).forEach((upload) => upload.answer({ status: 500, headers: {}, text: '<html>' }));
     await settle();
-    expect(run.list.photoOutbox.waiting).toBe(2);
+    expect(run.uploadsWaiting()).toBe(2);
     vi.advanceTimersByTime(5000);
     await settle();
-    expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:shot-1', 'blob:shot-3']);
-    run.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
-    await settle();
-    expect(run.list.photoOutbox.waiting).toBe(0);
+    for (const shot of ['blob:shot-1', 'blob:shot-3']) {
+      expect(run.uploads.map((upload) => upload.request.fileUri)).toEqual([shot]);
+      run.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
+      await settle();
+    }
+    expect(run.uploadsWaiting()).toBe(0);
     vi.advanceTimersByTime(10 * 60 * 1000);
     await settle();
     expect(run.uploads).toEqual([]);
@@ -296,19 +388,24 @@ describe('photographs of an ended visit', () => {
 
   it('left waiting by one run are sent at the next sign-in, each once', async () => {
     const photos = memoryPhotoStore();
-    await endVisit('6', undefined, photos);
+    const outbox = memoryOutboxStore();
+    await endVisit('6', undefined, photos, outbox);
     expect(photos.kept.size).toBe(2);
-    // The next run over the same device store.
-    const next = visitApp({ '/login.php': answered }, photos);
+    // The next run over the same device stores.
+    const next = visitApp({ '/login.php': answered }, photos, outbox);
     adoptSignIn(next.ctx, { data: { id: '21', access_level: '6', type: '1' }, token: 't' });
     await settle();
-    expect(next.uploads.map((upload) => [upload.request.url, upload.request.fileUri, upload.request.headers.Authorization])).toEqual([
-      // Under the keys they had in the first run, so the server keeps each once.
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p1', 'blob:shot-1', 'Bearer t'],
-      ['https://example.test/didovaruded_app/visit.php?id=501&photo=p2', 'blob:shot-3', 'Bearer t'],
-    ]);
-    next.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
-    await settle();
+    // Under the keys they had in the first run, so the server keeps each once; one after the other.
+    for (const [key, shot] of [
+      ['p1', 'blob:shot-1'],
+      ['p2', 'blob:shot-3'],
+    ]) {
+      expect(next.uploads.map((upload) => [upload.request.url, upload.request.fileUri, upload.request.headers.Authorization])).toEqual([
+        [`https://example.test/didovaruded_app/visit.php?id=501&photo=${key}`, shot, 'Bearer t'],
+      ]);
+      next.uploads.splice(0).forEach((upload) => upload.answer({ status: 200, headers: { 'content-type': 'application/json' }, text: '{"status":true}' }));
+      await settle();
+    }
     adoptSignIn(next.ctx, { data: { id: '21', access_level: '6', type: '1' }, token: 't' });
     await settle();
     expect(next.uploads).toEqual([]);

@@ -8,9 +8,9 @@ beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('screen map', () => {
-  it('names 39 screens with unique addresses under /tab, and login outside the frame', () => {
-    expect(screenMap).toHaveLength(39);
-    expect(new Set(screenMap.map(addressOf)).size).toBe(39);
+  it('names 40 screens with unique addresses under /tab, and login outside the frame', () => {
+    expect(screenMap).toHaveLength(40);
+    expect(new Set(screenMap.map(addressOf)).size).toBe(40);
     expect(screenAt('/tab/product-detail')?.page).toBe('product-detail');
     expect(screenAt('/login')?.slot).toBeNull();
   });

@@ -47,6 +47,7 @@ const SHARED_STORE = [
   'dr_type',
   'end_time',
   'check_in_dr_name',
+  'check_in_as_of',
   'dr_activity',
   'order_type',
   'ret_orders',

@@ -34,6 +34,51 @@ beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
+  it('without a connection opens the dashboard as the stored member from the last sign-in, and signs in again once online', async () => {
+    let online = true;
+    const run = fakeApp({
+      routes: {
+        '/login.php': () => (online ? json(signInAnswer('12')) : Promise.reject(new Error('Failed to fetch'))),
+        '/banner.php': () => json({ banner: [], for_attendance: [] }),
+      },
+    });
+    const table = credentialTable(await run.device.databases.open('my.app'), 'didovaruded', run.device.secrets);
+    await table.create();
+    await table.insert('member', 'secret', '12');
+    await startUp(run.ctx);
+    await settle();
+    // The sign-in's answer is kept on the phone, its token never.
+    expect(run.device.kept.answers.get('sign-in:12')?.value).toMatchObject({ data: { id: '12', name: 'User 12' } });
+    expect(JSON.stringify([...run.device.kept.answers.values()])).not.toContain('token-12');
+
+    // The next start, on the same phone, without a connection.
+    online = false;
+    const restarted = createAppContext(run.device, defaultConfig('https://example.test'), features);
+    await startUp(restarted);
+    await settle();
+    expect(restarted.nav.current()?.screen.state).toBe('tab.dashboard');
+    expect(restarted.app).toMatchObject({ login_id: '12', dist_name: 'User 12', access_level: '4' });
+    expect(restarted.session.token).toBe('');
+
+    online = true;
+    run.connectivity.set(false);
+    run.connectivity.set(true);
+    await settle();
+    expect(restarted.session.token).toBe('token-12');
+    expect(run.sent.filter((request) => request.url.endsWith('/login.php'))).toHaveLength(3);
+  });
+
+  it('a sign-in the server refuses at start opens the dashboard as a guest, whatever was kept', async () => {
+    const run = app({ login: () => json({ status: false, message: 'Invalid' }, 401) });
+    const table = await run.table();
+    await table.create();
+    await table.insert('member', 'secret', '12');
+    await run.device.kept.put('sign-in:12', signInAnswer('12'), new Date().toISOString());
+    await startUp(run.ctx);
+    await settle();
+    expect(run.ctx.app.login_id ?? '').toBe('');
+  });
+
   it('signs the newest stored user in again, with the sealed password opened', async () => {
     const run = app();
     const table = await run.table();

@@ -17,14 +17,15 @@ function browser() {
     }),
     clearWatch: vi.fn((id: number) => void watches.delete(id)),
   };
-  /** Answers in order: a status, or 0 for no answer at all. */
-  const answers: number[] = [];
+  /** Answers in order: a status, 0 for no answer at all, or a proxy's HTML page with a 200. */
+  const answers: (number | 'html')[] = [];
   const sent: TransportRequest[] = [];
   const transport = {
     send: vi.fn(async (request: TransportRequest) => {
       sent.push(request);
       const status = answers.shift() ?? 200;
       if (status === 0) throw new TransportError('offline');
+      if (status === 'html') return { status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Bad Gateway</html>' };
       return json({ status: status === 200 }, status);
     }),
     upload: vi.fn(),
@@ -112,6 +113,16 @@ describe('web tracker', () => {
     web.move(3);
     await vi.advanceTimersByTimeAsync(20 * MINUTE);
     expect(web.posted()).toEqual([[1], [1, 1], [1, 1, 2], [3]]);
+  });
+
+  it("counts positions as delivered only on the server's JSON: after a page with a 200 they go again", async () => {
+    const web = browser();
+    web.answers.push('html');
+    await web.make().start(settings());
+    web.move(1);
+    await vi.advanceTimersByTimeAsync(20 * MINUTE);
+    await vi.advanceTimersByTimeAsync(20 * MINUTE);
+    expect(web.posted()).toEqual([[1], [1, 1], [1]]);
   });
 
   it('keeps waiting positions across a reload, for their own user only', async () => {

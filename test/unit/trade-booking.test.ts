@@ -249,23 +249,12 @@ describe('sending the order', () => {
 
   it.each<[string, Route, string]>([
     [
-      'an HTML error page',
-      () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><body>Bad Gateway</body></html>' }),
-      'Your order was not saved. Please check your connection and try again.',
-    ],
-    [
       'a refusal with its reason',
       () => json({ status: false, message: 'Category Disc Pad does not exist for 2-WHEELER' }, 400),
       'Category Disc Pad does not exist for 2-WHEELER',
     ],
     ['a refusal answered as success', () => json({ status: false, message: 'Remark is too long' }), 'Remark is too long'],
     ['an answer without an order id', () => json({ status: true }), 'Your order was not saved. Please check your connection and try again.'],
-    [
-      'a server error',
-      () => json({ status: false, message: 'Injected fault: status 500' }, 500),
-      'Your order was not saved. Please check your connection and try again.',
-    ],
-    ['no answer', () => Promise.reject(new Error('offline')), 'Your order was not saved. Please check your connection and try again.'],
   ])('after %s the cart and form stay and the member is told', async (_label, answer, text) => {
     const fake = bookingApp({ '/insert_data.php': answer });
     const scope = await fillRetailerOrder(fake);
@@ -281,32 +270,66 @@ describe('sending the order', () => {
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it('sends an order again under its key until it is confirmed, and a changed or next order under a new one', async () => {
-    let answers = [() => Promise.reject(new Error('answer lost')), () => Promise.reject(new Error('answer lost'))];
-    const fake = bookingApp({ '/insert_data.php': () => (answers.shift() ?? (() => json({ status: true, order_id: 501 })))() });
+  it.each<[string, Route]>([
+    ['an HTML error page', () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html><body>Bad Gateway</body></html>' })],
+    ['a server error', () => json({ status: false, message: 'Injected fault: status 500' }, 500)],
+    ['no answer', () => Promise.reject(new Error('offline'))],
+  ])('after %s the order is kept on the phone under its key and shown first in the list, waiting to send', async (_label, answer) => {
+    const fake = bookingApp({ '/insert_data.php': answer });
     const scope = await fillRetailerOrder(fake);
-    const keys = () => sentTo(fake.sent, '/insert_data.php').map((request) => request.headers['X-Request-Key']);
     scope.insert_data();
     await settle();
-    scope.insert_data();
-    await settle();
-    expect(keys()[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
-    expect(keys()[1]).toBe(keys()[0]);
-    // A changed remark is another order.
-    scope.order_form.remark = 'before Saturday';
-    scope.insert_data();
-    await settle();
-    expect(keys()[2]).not.toBe(keys()[0]);
     expect(fake.ctx.nav.current()!.screen.state).toBe('tab.order');
-    // The same order booked once more, after its confirmation, is a new order.
+    expect(fake.ctx.presenter.state.dialogs).toEqual([]);
+    expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect(fake.ctx.store.ret_orders[0]).toMatchObject({ id: 'Waiting to send', total_item: '2', total_qty: '1202', delivery_status: 'Waiting to send' });
+    const [sent] = sentTo(fake.sent, '/insert_data.php');
+    const kept = [...fake.device.outbox.records.values()];
+    expect(kept.map((record) => [record.operation, record.id])).toEqual([['insert_data', sent!.headers['X-Request-Key']]]);
+    expect(kept[0]!.fields).toMatchObject({ ret_id: '77', remark: 'before Friday', order_type: 'secondary' });
+  });
+
+  it("without a connection the form's retailers, categories and the orders list come from the phone's copy", async () => {
+    let online = true;
+    const offline =
+      (route: Route): Route =>
+      (request) =>
+        online ? route(request) : Promise.reject(new Error('Failed to fetch'));
+    const fake = bookingApp({
+      '/app-api/Dr/drData': offline((request) => json(JSON.parse(request.body ?? '{}').data.type === 'fetchRealRetailData' ? retailers : dealers)),
+      '/getcategory4order.php': offline(() => json({ TotalRecords: 2, categoryData: categories.Records })),
+      '/insert_data.php': offline(() => json({ status: true, message: 'Order placed', order_id: 501 })),
+      '/app-api/Order/getOrderList': offline(() => json({ data: [{ id: '501', dr_name: 'Sharma Auto' }] })),
+    });
+    await fillRetailerOrder(fake);
+    screen(fake).order_list(undefined, 'secondary');
+    await settle();
+    online = false;
+    const scope = await fillRetailerOrder(fake);
+    expect(scope.rlrtList.map((item) => item.Value)).toContain('77');
+    expect(scope.categoryList.map((item) => item.Value)).toEqual(['Disc Pad', 'Brake Shoe']);
+    scope.insert_data();
+    await settle();
+    // The kept order first, then the server's list as the phone kept it.
+    expect(fake.ctx.store.ret_orders.map((row) => row.id)).toEqual(['Waiting to send', '501']);
+  });
+
+  it('a next order, booked while one waits on the phone, goes behind it under a new key', async () => {
+    const fake = bookingApp({ '/insert_data.php': () => Promise.reject(new Error('offline')) });
+    const first = await fillRetailerOrder(fake);
+    first.insert_data();
+    await settle();
     fake.ctx.nav.go('tab.addorder');
     await settle();
     const next = await fillRetailerOrder(fake);
     next.order_form.remark = 'before Saturday';
-    answers = [];
     next.insert_data();
     await settle();
-    expect(new Set(keys()).size).toBe(3);
+    // Kept at once: the outbox tries the first again, and the next never overtakes it.
+    const kept = [...fake.device.outbox.records.values()];
+    expect(kept.map((record) => record.fields.remark)).toEqual(['before Friday', 'before Saturday']);
+    expect(new Set(kept.map((record) => record.id)).size).toBe(2);
+    expect(new Set(sentTo(fake.sent, '/insert_data.php').map((request) => request.headers['X-Request-Key']))).toEqual(new Set([kept[0]!.id]));
   });
 
   it.each([

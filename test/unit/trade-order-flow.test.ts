@@ -141,11 +141,6 @@ describe('an order and its delivery status', () => {
   it.each<[string, Route, string]>([
     ['a refusal', () => json({ status: false, message: 'Only a pending order can change its status' }, 409), 'Only a pending order can change its status'],
     ['a refusal answered as success', () => json({ status: false, message: 'Not your order' }), 'Not your order'],
-    [
-      'an HTML page',
-      () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Bad Gateway</html>' }),
-      'The delivery status was not changed. Please check your connection and try again.',
-    ],
   ])('after %s the order stays pending and the distributor is told', async (_label, answer, text) => {
     const fake = ordersApp({ '/update_delivery_status.php': answer });
     const scope = await openOrder(fake);
@@ -156,5 +151,21 @@ describe('an order and its delivery status', () => {
     expect(fake.ctx.presenter.state.toasts).toHaveLength(0);
     expect(fake.ctx.presenter.state.dialogs.map(({ title, text: shown }) => ({ title, text: shown }))).toEqual([{ title: 'Status not changed', text }]);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it('after an HTML page the change is kept on the phone and shown, waiting to send', async () => {
+    const fake = ordersApp({
+      '/update_delivery_status.php': () => ({ status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Bad Gateway</html>' }),
+    });
+    const scope = await openOrder(fake);
+    scope.delivery.status = 'Delivered';
+    scope.update_delivery_status('12');
+    await settle();
+    expect(scope.order_record.delivery_status).toBe('Delivered');
+    expect(fake.ctx.presenter.state.dialogs).toEqual([]);
+    expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
+    expect([...fake.device.outbox.records.values()].map((record) => [record.operation, record.fields.order_id, record.fields.delivery_status])).toEqual([
+      ['update_delivery_status', '12', 'Delivered'],
+    ]);
   });
 });

@@ -60,7 +60,7 @@ describe('opening a DR list', () => {
     expect(fake.ctx.nav.state.history.map((entry) => entry.screen.state)).toEqual(['tab.dashboard', 'tab.dr']);
   });
 
-  it('ends a pull to refresh on the answer and on a failure; a failure keeps the list', async () => {
+  it("ends a pull to refresh on the answer and on a failure; a failure shows the phone's copy of the list", async () => {
     let fail = false;
     const fake = signedIn({ '/app-api/Dr/dr_list': () => (fail ? json({}, 500) : json({ data: rows('Arora Auto', 'Bansal Parts') })) });
     scopeOf(fake).dr_list(6);
@@ -70,12 +70,10 @@ describe('opening a DR list', () => {
     await settle();
     expect(refreshed).toHaveBeenCalledTimes(1);
     fail = true;
-    const shown = fake.ctx.currentScope();
     scopeOf(fake).dr_list(6, refreshed);
     await settle();
     expect(refreshed).toHaveBeenCalledTimes(2);
-    expect(fake.ctx.currentScope()).toBe(shown);
-    expect(scopeOf(fake).dr_result).toHaveLength(2);
+    expect(scopeOf(fake).dr_result.map((row: Record<string, unknown>) => row.dr_name)).toEqual(['Arora Auto', 'Bansal Parts']);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 });
@@ -319,12 +317,16 @@ describe('the add-DR form', () => {
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it('a failed send keeps the form and reports nothing as saved', async () => {
+  it('a server error keeps the new DR on the phone; back at the start-visit screen it stands under its outbox item', async () => {
     const fake = formOpen(() => json({}, 500));
+    fake.ctx.store.pageRecords = { page: 'check_in', type: 6 };
     scopeOf(fake).saveDr();
     await settle();
-    expect(fake.ctx.nav.current()!.screen.state).toBe('tab.addretailer');
-    expect(fake.ctx.presenter.state.toasts).toHaveLength(0);
+    const [kept] = fake.device.outbox.records.values();
+    expect(kept).toMatchObject({ operation: 'saveDr', state: 'waiting' });
+    expect(fake.ctx.nav.current()!.screen.state).toBe('tab.start_visit');
+    expect(fake.ctx.store.pageRecords).toMatchObject({ dr_id: `waiting:${kept!.id}`, dr_name: typed.dr_name });
+    expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Saved on this phone. It will be sent when you are online.']);
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
   });
 

@@ -9,6 +9,7 @@ import { deviceSqlite } from './sqlite';
 import { webSqlite } from '../web/sqlite';
 import { deviceTracker } from './tracker';
 import { webPhotoStore } from '../web/photoStore';
+import { webKeptAnswers, webOutboxStore } from '../web/outboxStore';
 
 /** The facilities of an Android or iOS build, each through its Capacitor plugin. */
 export function capacitorDevice(): Device {
@@ -32,6 +33,9 @@ export function capacitorDevice(): Device {
     tracker: deviceTracker(),
     // The WebView's IndexedDB keeps the pictures in the app's own data, safe from cache clean-ups.
     photos: webPhotoStore(),
+    // The outbox is kept in the WebView's IndexedDB too, beside the photographs it sends.
+    outbox: webOutboxStore(),
+    kept: webKeptAnswers(),
     backButton: deviceBackButton,
     // No network plugin: the web view's own online/offline events tell the connection.
     connectivity: webConnectivity(),

@@ -9,6 +9,7 @@ import { webConnectivity } from './connectivity';
 import { keptDeviceId } from '../deviceId';
 import { webCamera } from './camera';
 import { webPhotoStore } from './photoStore';
+import { webKeptAnswers, webOutboxStore } from './outboxStore';
 import { webTracker } from './tracker';
 import { webSessionShare } from './sessionShare';
 
@@ -82,6 +83,8 @@ export function webDevice(): Device {
       intervalMs: Number(import.meta.env.VITE_TRACKER_INTERVAL_MS) || undefined,
     }),
     photos: webPhotoStore(),
+    outbox: webOutboxStore(),
+    kept: webKeptAnswers(),
     backButton: webBackButton(),
     connectivity: webConnectivity(),
     identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),

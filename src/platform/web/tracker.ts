@@ -35,7 +35,7 @@ export function webTracker(deps: WebTrackerDeps): BackgroundTracker {
         headers: { ...config.httpHeaders, 'Content-Type': 'application/json' },
         body: JSON.stringify(positionsBody(positions)),
       });
-      return outcomeOf(answer.status);
+      return outcomeOf(answer.status, answer.text);
     });
     let latest: TrackedPosition | undefined;
     let latestPosted = false;

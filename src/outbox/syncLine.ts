@@ -1,0 +1,77 @@
+import { defineFeature } from '../contract/feature';
+import type { OutboxRecord } from '../platform/types';
+import type { OutboxState } from './outbox';
+import { outboxOf } from './run';
+
+/** The line that tells where the member's work stands, on the dashboard and in the side menu, and the list it opens. */
+export interface SyncLine {
+  fields: { outbox: OutboxState };
+  ops: {
+    sendNow(): void;
+    openOutbox(): void;
+    sendItemAgain(id: string): void;
+    discardItem(id: string): void;
+  };
+}
+
+export interface SyncLineView {
+  /** "amber" once the server refused something. */
+  tone: 'online' | 'offline' | 'amber';
+  text: string;
+}
+
+const timeFormat = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** What the line says: refused items first, else the connection, what waits and the last send. */
+export function syncLineOf(state: Pick<OutboxState, 'online' | 'waiting' | 'refused' | 'lastSentAt'>): SyncLineView {
+  if (state.refused > 0) return { tone: 'amber', text: `${state.refused} not sent: tap to see` };
+  const parts = [state.online ? 'Online' : 'Offline', state.waiting === 1 ? '1 waiting to send' : `${state.waiting} waiting to send`];
+  if (state.lastSentAt !== '') parts.push(`last sent ${timeFormat.format(new Date(state.lastSentAt))}`);
+  return { tone: state.online ? 'online' : 'offline', text: parts.join(' · ') };
+}
+
+const momentFormat = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** The member's list of kept items: what each is, when it was captured, and where it stands. */
+export function outboxEntries(items: readonly OutboxRecord[]): { id: string; title: string; when: string; state: string; refused: boolean }[] {
+  return items.map((item) => ({
+    id: item.id,
+    title: item.title,
+    when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
+    state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
+    refused: item.state === 'refused',
+  }));
+}
+
+/** "As of" and the moment a list shown was kept on the phone; empty for the server's list of now. */
+export const keptAsOf = (keptAt: string) => (keptAt === '' ? '' : `As of ${momentFormat.format(new Date(keptAt))}`);
+
+/** The question sign-out asks while items wait. */
+export function signOutQuestion(count: number): string {
+  return `${count === 1 ? '1 item is' : `${count} items are`} not sent yet. Sign out anyway? They will be sent at your next sign-in.`;
+}
+
+export const syncLineFeature = defineFeature<SyncLine>()({
+  fields: (_scope, ctx) => ({ outbox: outboxOf(ctx).state }),
+  operations: (_scope, ctx) => ({
+    sendNow() {
+      void outboxOf(ctx).sendNow();
+    },
+    openOutbox() {
+      ctx.nav.go('tab.outbox');
+    },
+    sendItemAgain(id) {
+      void outboxOf(ctx).sendAgain(id);
+    },
+    discardItem(id) {
+      ctx.ui.confirm('Discard', 'Discard this item? It will never be sent.', [
+        { text: 'No' },
+        { text: 'Discard', handler: () => void outboxOf(ctx).discard(id) },
+      ]);
+    },
+  }),
+  // At start-up and after each sign-in: the member's kept items are shown and sent.
+  startData(ctx) {
+    void outboxOf(ctx).start();
+  },
+});
