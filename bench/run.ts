@@ -8,6 +8,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['Lighthouse', () => import('./lighthouse.bench')],
   ['listing', () => import('./listing.bench')],
   ['console', () => import('./console.bench')],
+  ['catalogue', () => import('./catalogue.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());

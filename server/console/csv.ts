@@ -27,19 +27,28 @@ export interface Parsed {
 
 /** Reads an import's text: a header line naming the columns, then one DR a line. */
 export function parseImport(text: string): Parsed {
+  return parseLines(text, IMPORT_COLUMNS, REQUIRED_COLUMNS);
+}
+
+/** Reads a CSV text of the given columns: a header line naming them, then one record a line, each cell trimmed. */
+export function parseLines<C extends string>(
+  text: string,
+  columns: readonly C[],
+  required: readonly C[],
+): { lines: (Record<C, string> & { line: number })[]; faults: Parsed['faults'] } {
   const result = Papa.parse<Record<string, string>>(text.replace(/^\uFEFF/, ''), {
     header: true,
     skipEmptyLines: 'greedy',
     transformHeader: (name) => name.trim(),
   });
   const header = result.meta.fields ?? [];
-  const missing = REQUIRED_COLUMNS.filter((column) => !header.includes(column));
+  const missing = required.filter((column) => !header.includes(column));
   const faults: Parsed['faults'] = missing.length > 0 ? [{ line: 1, faults: missing.map((column) => `missing column: ${column}`) }] : [];
   // Papa Parse counts data rows from 0; the header is the file's line 1.
   for (const error of result.errors) if (error.type === 'Quotes') faults.push({ line: (error.row ?? 0) + 2, faults: [error.message] });
   const lines = result.data.map((row, index) => {
-    const line = { line: index + 2 } as ImportLine;
-    for (const column of IMPORT_COLUMNS) line[column] = String(row[column] ?? '').trim();
+    const line = { line: index + 2 } as Record<C, string> & { line: number };
+    for (const column of columns) (line as Record<C, string>)[column] = String(row[column] ?? '').trim();
     return line;
   });
   return { lines, faults };

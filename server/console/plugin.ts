@@ -9,9 +9,11 @@ import { accountsRepository } from './repositories/accounts.js';
 import { auditRepository } from './repositories/audit.js';
 import { drsRepository } from './repositories/drs.js';
 import { peopleRepository } from './repositories/people.js';
+import { productsRepository } from './repositories/products.js';
 import audit from './routes/audit.js';
 import drs from './routes/drs.js';
 import people from './routes/people.js';
+import products from './routes/products.js';
 import session from './routes/session.js';
 
 export interface ConsoleScript extends Omit<Script, 'access' | 'limit'> {
@@ -26,7 +28,13 @@ declare module 'fastify' {
 }
 
 export function consoleRepositories(app: FastifyInstance) {
-  return { accounts: accountsRepository(app.db), people: peopleRepository(app.db), drs: drsRepository(app.db), audit: auditRepository(app.db) };
+  return {
+    accounts: accountsRepository(app.db),
+    people: peopleRepository(app.db),
+    drs: drsRepository(app.db),
+    audit: auditRepository(app.db),
+    products: productsRepository(app.db),
+  };
 }
 
 export interface ConsoleContext {
@@ -64,7 +72,7 @@ const scripts: FastifyPluginAsync<{ ctx: AppContext; count: ConsoleContext['coun
   });
 
   const options = { console: { ctx, repos, count } };
-  for (const area of [session, people, drs, audit]) await app.register(area, options);
+  for (const area of [session, people, drs, audit, products]) await app.register(area, options);
 };
 
 /** Registers the console's scripts; not encapsulated itself, so the list of scripts is the server's. */

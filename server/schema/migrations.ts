@@ -471,6 +471,14 @@ export const steps: Step[] = [
       'CREATE INDEX drs_created_at ON drs(created_at)',
     ],
   },
+  {
+    // The head office marks the new arrivals; while it has marked none, they are the latest launched.
+    name: '0015 products marked as new arrivals',
+    statements: () => [
+      'ALTER TABLE products ADD COLUMN new_arrival INTEGER NOT NULL DEFAULT 0',
+      'CREATE INDEX products_new_arrival ON products(new_arrival, launched_on DESC, id DESC)',
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

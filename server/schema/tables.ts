@@ -83,6 +83,8 @@ export interface Database {
     other_feature: Generated<string>;
     image: Generated<string>;
     launched_on: string;
+    /** 1 when the head office has marked it a new arrival. */
+    new_arrival: Generated<number>;
   };
   /** One row whose number moves with every change of the products (triggers on either engine). */
   products_version: { version: number };
