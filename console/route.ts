@@ -8,7 +8,10 @@ export type Route =
   | { screen: 'audit' }
   | { screen: 'drs' }
   | { screen: 'dr'; id: number }
-  | { screen: 'import' };
+  | { screen: 'import' }
+  | { screen: 'products' }
+  | { screen: 'product'; id: number }
+  | { screen: 'product-import' };
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
@@ -26,6 +29,12 @@ export function parseRoute(hash: string): Route {
       return Number.isInteger(id) ? { screen: 'dr', id } : { screen: 'drs' };
     case 'import':
       return { screen: 'import' };
+    case 'products':
+      return { screen: 'products' };
+    case 'product':
+      return Number.isInteger(id) ? { screen: 'product', id } : { screen: 'products' };
+    case 'product-import':
+      return { screen: 'product-import' };
     default:
       return { screen: 'people' };
   }
