@@ -19,6 +19,13 @@ beforeAll(async () => {
     passwordHash: await hashPassword(DEMO_PASSWORD),
     now: new Date().toISOString(),
   });
+  await accountsRepository(journey.server.db).create({
+    username: 'reader',
+    name: 'Reader',
+    kind: 'viewer',
+    passwordHash: await hashPassword(DEMO_PASSWORD),
+    now: new Date().toISOString(),
+  });
   desk = await desktopPage(journey);
 });
 afterAll(async () => journey?.close());
@@ -217,8 +224,17 @@ describe('the head office runs its network from the console', () => {
 
   it('merges two DRs: the check-ins and orders move to the kept one, and the other is gone', async () => {
     const db = journey.server.db;
-    const ordered = await db.selectFrom('orders').select('dr_id').groupBy('dr_id').orderBy('dr_id').limit(2).execute();
-    const [keep, drop] = ordered.map((row) => Number(row.dr_id)) as [number, number];
+    // Two dealers with orders: the first and the next one of its kind.
+    const ordered = await db
+      .selectFrom('orders')
+      .innerJoin('drs', 'drs.id', 'orders.dr_id')
+      .select(['drs.id', 'drs.type'])
+      .where('drs.type', '=', '3')
+      .groupBy(['drs.id', 'drs.type'])
+      .orderBy('drs.id')
+      .limit(2)
+      .execute();
+    const [keep, drop] = ordered.map((row) => Number(row.id)) as [number, number];
     const counts = async (id: number) => ({
       checkIns: Number(
         (
@@ -264,5 +280,22 @@ describe('the head office runs its network from the console', () => {
     expect(await counts(keep)).toEqual({ checkIns: kept.checkIns + dropped.checkIns, orders: kept.orders + dropped.orders });
     expect(await db.selectFrom('drs').select('id').where('id', '=', drop).executeTakeFirst()).toBeUndefined();
     await expect.poll(() => desk.getByRole('heading', { name: /^Orders/ }).innerText()).toBe(`Orders (${Math.min(100, kept.orders + dropped.orders)})`);
+  });
+
+  it('a viewer reads everything and is offered no change', async () => {
+    const viewer = await desktopPage(journey);
+    await viewer.goto(`${journey.url}/console/`);
+    await viewer.getByLabel('User name').fill('reader');
+    await viewer.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await viewer.getByRole('button', { name: 'Sign in' }).click();
+    await viewer.getByRole('table', { name: 'People' }).getByRole('link', { name: 'Amit Verma' }).click();
+    await expect.poll(() => viewer.locator('[data-test="person-districts"]').innerText()).toBe('Nashik, Maharashtra · Pune, Maharashtra · Thane, Maharashtra');
+    expect(await viewer.getByRole('button').allInnerTexts()).toEqual(['Sign out']);
+    await viewer.getByRole('link', { name: 'Hierarchy' }).click();
+    await viewer.locator('[data-test="tree-district"]').first().waitFor();
+    expect(await viewer.getByRole('combobox').count()).toBe(0);
+    await viewer.getByRole('link', { name: 'Import DRs' }).click();
+    expect(await viewer.getByLabel('CSV file').isDisabled()).toBe(true);
+    await inspect(viewer, 'console-viewer-import');
   });
 });

@@ -218,8 +218,17 @@ describe('the DR registry', () => {
   });
 
   it('a merge moves the check-ins and orders to the kept DR, and the other leaves every list', async () => {
-    const withOrders = net.orders.map((order) => order.dr_id);
-    const [keep, drop] = [...new Set(withOrders)].slice(0, 2) as [number, number];
+    const typeOf = (id: number) => net.drs.find((dr) => dr.id === id)!.type;
+    const withOrders = [...new Set(net.orders.map((order) => order.dr_id))];
+    const keep = withOrders[0]!;
+    const drop = withOrders.find((id) => id !== keep && typeOf(id) === typeOf(keep))!;
+    const otherKind = net.drs.find((dr) => dr.type !== typeOf(keep))!.id;
+    const before = await tableCounts(app);
+    expect((await admin.post('/console-api/drs/merge', { keep_id: String(keep), drop_id: String(otherKind) })).json().message).toBe(
+      'Only two DRs of the same type are merged',
+    );
+    expect((await admin.post('/console-api/drs/merge', { keep_id: String(keep), drop_id: String(keep) })).statusCode).toBe(400);
+    expect(await tableCounts(app)).toEqual(before);
     const drop_counts = { checkIns: await count(app, 'visits', sqlDr(drop)), orders: await count(app, 'orders', sqlDr(drop)) };
     const kept_counts = { checkIns: await count(app, 'visits', sqlDr(keep)), orders: await count(app, 'orders', sqlDr(keep)) };
     expect(drop_counts.orders).toBeGreaterThan(0);

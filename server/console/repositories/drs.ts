@@ -120,6 +120,8 @@ export function drsRepository(db: Db) {
 
     exists: async (id: number) => (await db.selectFrom('drs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
 
+    kindOf: async (id: number) => (await db.selectFrom('drs').select('type').where('id', '=', id).executeTakeFirst())?.type,
+
     districts: () =>
       db.selectFrom('districts').select(['id', 'state_name', 'district_name', 'asm_id']).orderBy('state_name').orderBy('district_name').execute(),
 

@@ -142,7 +142,10 @@ const drs: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     const keepId = Number(request.body.keep_id);
     const dropId = Number(request.body.drop_id);
     if (keepId === dropId) throw new HttpError(400, 'A DR is merged with another one');
-    if (!(await repo.exists(keepId)) || !(await repo.exists(dropId))) throw new HttpError(404, 'No such DR');
+    const [kept, dropped] = [await repo.kindOf(keepId), await repo.kindOf(dropId)];
+    if (kept === undefined || dropped === undefined) throw new HttpError(404, 'No such DR');
+    // Two records of one firm are of one kind; a dealer and a retailer are two firms.
+    if (kept !== dropped) throw new HttpError(400, 'Only two DRs of the same type are merged');
     const moved = await repo.merge(actorOf(request, ctx.now()), keepId, dropId);
     return { status: true, moved_check_ins: moved.checkIns, moved_orders: moved.orders };
   });
