@@ -10,10 +10,12 @@ import { auditRepository } from './repositories/audit.js';
 import { drsRepository } from './repositories/drs.js';
 import { peopleRepository } from './repositories/people.js';
 import { productsRepository } from './repositories/products.js';
+import { reportsRepository } from './repositories/reports.js';
 import audit from './routes/audit.js';
 import drs from './routes/drs.js';
 import people from './routes/people.js';
 import products from './routes/products.js';
+import reports from './routes/reports.js';
 import session from './routes/session.js';
 
 export interface ConsoleScript extends Omit<Script, 'access' | 'limit'> {
@@ -34,6 +36,7 @@ export function consoleRepositories(app: FastifyInstance) {
     drs: drsRepository(app.db),
     audit: auditRepository(app.db),
     products: productsRepository(app.db),
+    reports: reportsRepository(app.db),
   };
 }
 
@@ -72,7 +75,7 @@ const scripts: FastifyPluginAsync<{ ctx: AppContext; count: ConsoleContext['coun
   });
 
   const options = { console: { ctx, repos, count } };
-  for (const area of [session, people, drs, audit, products]) await app.register(area, options);
+  for (const area of [session, people, drs, audit, products, reports]) await app.register(area, options);
 };
 
 /** Registers the console's scripts; not encapsulated itself, so the list of scripts is the server's. */
