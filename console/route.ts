@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { isReport, type ReportName } from './reports';
 
 /** The console's screens, by the address after the "#". */
 export type Route =
@@ -11,7 +12,8 @@ export type Route =
   | { screen: 'import' }
   | { screen: 'products' }
   | { screen: 'product'; id: number }
-  | { screen: 'product-import' };
+  | { screen: 'product-import' }
+  | { screen: 'reports'; name: ReportName };
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
@@ -35,6 +37,8 @@ export function parseRoute(hash: string): Route {
       return Number.isInteger(id) ? { screen: 'product', id } : { screen: 'products' };
     case 'product-import':
       return { screen: 'product-import' };
+    case 'reports':
+      return { screen: 'reports', name: isReport(parts[1]) ? parts[1] : 'attendance' };
     default:
       return { screen: 'people' };
   }
