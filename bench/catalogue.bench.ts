@@ -1,10 +1,9 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
-import { median, seconds, times, type BenchRow } from './support';
+import { consoleSession, median, seconds, times, type BenchRow } from './support';
 
 /**
  * The head office's catalogue: an import of 100,000 products (every one new, then every one with a new
@@ -25,29 +24,10 @@ const csvOf = (priceStep: number) =>
     ),
   ].join('\n');
 
-/** Signs in to the console and answers a function that posts as that session. */
-export async function consolePoster(server: FastifyInstance): Promise<(url: string, body: unknown) => Promise<LightMyRequestResponse>> {
-  const session = await server.inject({ method: 'GET', url: '/console-api/session' });
-  const cookies = new Map(session.cookies.map((cookie) => [cookie.name, cookie.value]));
-  const csrf = session.json().csrf_token as string;
-  const post = async (url: string, body: unknown) => {
-    const answer = await server.inject({
-      method: 'POST',
-      url,
-      payload: JSON.stringify(body),
-      headers: { 'content-type': 'application/json', 'x-csrf-token': csrf, cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
-    });
-    for (const cookie of answer.cookies) cookies.set(cookie.name, cookie.value);
-    return answer;
-  };
-  await post('/console-api/sign-in', { username: 'console', password: 'demo1234' });
-  return post;
-}
-
 async function importTimes(engine: string, options: { dbFile?: string; databaseUrl?: string }): Promise<BenchRow[]> {
   const server = await buildServer({ dbFile: ':memory:', ...options, demoPassword: 'demo1234', appDir: '/nonexistent' });
   try {
-    const post = await consolePoster(server);
+    const { post } = await consoleSession(server);
     const run = async (csv: string, write: boolean, expected: { to_add: number; to_update: number }) => {
       const started = performance.now();
       const answer = (await post('/console-api/products/import', { csv, write })).json();

@@ -9,6 +9,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['listing', () => import('./listing.bench')],
   ['console', () => import('./console.bench')],
   ['catalogue', () => import('./catalogue.bench')],
+  ['reports', () => import('./reports.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());
