@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import type { AlbumKind } from './content';
 import { isReport, type ReportName } from './reports';
 
 /** The console's screens, by the address after the "#". */
@@ -13,7 +14,11 @@ export type Route =
   | { screen: 'products' }
   | { screen: 'product'; id: number }
   | { screen: 'product-import' }
-  | { screen: 'reports'; name: ReportName };
+  | { screen: 'reports'; name: ReportName }
+  | { screen: 'banners' }
+  | { screen: 'albums'; kind: AlbumKind }
+  | { screen: 'album'; id: number }
+  | { screen: 'terms' };
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
@@ -37,6 +42,14 @@ export function parseRoute(hash: string): Route {
       return Number.isInteger(id) ? { screen: 'product', id } : { screen: 'products' };
     case 'product-import':
       return { screen: 'product-import' };
+    case 'banners':
+      return { screen: 'banners' };
+    case 'albums':
+      return { screen: 'albums', kind: parts[1] === 'event' ? 'event' : 'gallary' };
+    case 'album':
+      return Number.isInteger(id) ? { screen: 'album', id } : { screen: 'albums', kind: 'gallary' };
+    case 'terms':
+      return { screen: 'terms' };
     case 'reports':
       return { screen: 'reports', name: isReport(parts[1]) ? parts[1] : 'attendance' };
     default:

@@ -2,8 +2,8 @@ import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 
 /**
- * The rules the app's `Trusted.vue` shows formatted text by: DOMPurify's own, and no styles or forms. The
- * console stores text already cleaned by them, so what it saves is what the app shows.
+ * The rules the app shows formatted text by (`src/templates/shownHtml.ts`, which a test holds this to): DOMPurify's
+ * own, and no styles or forms. The console stores text already cleaned by them, so what it saves is what the app shows.
  */
 export const SHOWN_HTML_RULES = { FORBID_TAGS: ['style', 'form', 'input'], FORBID_ATTR: ['style'] };
 

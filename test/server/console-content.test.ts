@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, postForm, signIn, tableCounts } from './helper';
 import { consoleSignedIn, fileForm, memoryUploads, type ConsoleClient } from './consoleClient';
+import { SHOWN_HTML_RULES as SERVER_RULES } from '../../server/console/sanitize';
+import { SHOWN_HTML_RULES } from '../../src/templates/shownHtml';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 2]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -81,5 +83,11 @@ describe('the terms', () => {
     const shown = await postForm(app, '/didovaruded_app/get_term_condition.php', { login_id: member.id }, member.auth);
     expect(shown.json().data).toBe('<h3>Terms</h3><p>Pay in <b>30 days</b>.<img src="x"></p>');
     expect((await admin.get('/console-api/terms')).json().html).toBe(saved.json().html);
+  });
+});
+
+describe('the rules formatted text is cleaned by', () => {
+  it("are the app's own", () => {
+    expect(SERVER_RULES).toEqual(SHOWN_HTML_RULES);
   });
 });
