@@ -18,7 +18,8 @@ export type Route =
   | { screen: 'banners' }
   | { screen: 'albums'; kind: AlbumKind }
   | { screen: 'album'; id: number }
-  | { screen: 'terms' };
+  | { screen: 'terms' }
+  | { screen: 'price-lists' };
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
@@ -50,6 +51,8 @@ export function parseRoute(hash: string): Route {
       return Number.isInteger(id) ? { screen: 'album', id } : { screen: 'albums', kind: 'gallary' };
     case 'terms':
       return { screen: 'terms' };
+    case 'price-lists':
+      return { screen: 'price-lists' };
     case 'reports':
       return { screen: 'reports', name: isReport(parts[1]) ? parts[1] : 'attendance' };
     default:

@@ -98,4 +98,28 @@ describe("the head office keeps the app's pages in the console", () => {
     await phone.locator('#frame-main .screen').getByText('New Plant 2026').waitFor();
     await inspect(phone, 'gallery-from-console');
   });
+
+  it("uploads a price-list PDF, which the app's price-list screen then opens", async () => {
+    await openConsole(desk, journey.url, '#/price-lists');
+    const pdf = Buffer.from(
+      '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+    );
+    await desk.getByLabel('Upload PDF for 4-Wheeler Products Price List').setInputFiles({ name: 'prices.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await expect.poll(() => desk.getByRole('status').innerText()).toBe('4-Wheeler Products Price List: the app opens the uploaded PDF from now on');
+    await inspect(desk, 'console-price-lists');
+    const { document } = await journey.server.db.selectFrom('price_lists').select('document').where('file', '=', '4-Wheeler.pdf').executeTakeFirstOrThrow();
+
+    const phone = await (await journey.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })).newPage();
+    await phone.goto(journey.url);
+    await phone.locator('[data-test="tab-bar"]').waitFor();
+    await signIn(phone, 'member');
+    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await openMenu(phone);
+    await menuEntry(phone, 'Download Price List');
+    const entry = phone.locator('[data-test="price-list"]', { hasText: '4-Wheeler Products Price List' });
+    const [opened] = await Promise.all([phone.context().waitForEvent('page'), entry.click()]);
+    await opened.waitForURL((address) => address.pathname === `/uploads/${document}`, { waitUntil: 'commit' });
+    const fetched = await opened.request.get(opened.url());
+    expect([fetched.headers()['content-type'], (await fetched.body()).equals(pdf)]).toEqual(['application/pdf', true]);
+  });
 });

@@ -479,6 +479,18 @@ export const steps: Step[] = [
       'CREATE INDEX products_new_arrival ON products(new_arrival, launched_on DESC, id DESC)',
     ],
   },
+  {
+    // A price list the head office uploaded replaces the one drawn from the catalogue, by the app's file name.
+    name: '0016 uploaded price lists',
+    statements: () => [
+      `CREATE TABLE price_lists (
+        file         TEXT PRIMARY KEY,
+        document     TEXT NOT NULL,
+        title        TEXT NOT NULL,
+        uploaded_at  TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

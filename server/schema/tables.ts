@@ -86,6 +86,8 @@ export interface Database {
     /** 1 when the head office has marked it a new arrival. */
     new_arrival: Generated<number>;
   };
+  /** A price list uploaded through the console: `document` is its path in the upload store, `file` the app's name of it. */
+  price_lists: { file: string; document: string; title: string; uploaded_at: string };
   /** One row whose number moves with every change of the products (triggers on either engine). */
   products_version: { version: number };
   places: { id: Generated<number>; state: string; district: string; city: string };

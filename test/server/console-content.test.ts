@@ -91,3 +91,32 @@ describe('the rules formatted text is cleaned by', () => {
     expect(SERVER_RULES).toEqual(SHOWN_HTML_RULES);
   });
 });
+
+describe('the price lists', () => {
+  it("an uploaded PDF is what the app's price list opens from its next opening; removed, the one drawn from the catalogue is back", async () => {
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+    const form = fileForm(pdf, 'prices.pdf', 'application/pdf');
+    const uploaded = await admin.postRaw('/console-api/price-lists?file=2-Wheeler.pdf&title=Festive%20prices', form.payload, form.contentType);
+    expect(uploaded.statusCode, uploaded.body).toBe(200);
+    const document = uploaded.json().document as string;
+    expect(document).toMatch(/^price-lists\/.+\.pdf$/);
+    expect(files.get(document)).toEqual(pdf);
+    const opened = await app.inject({ method: 'GET', url: '/didovaruded_app/2-Wheeler.pdf' });
+    expect([opened.statusCode, opened.headers.location]).toEqual([303, `/uploads/${document}`]);
+    const listed = (await admin.get('/console-api/price-lists')).json().rows;
+    expect(listed.find((row: { file: string }) => row.file === '2-Wheeler.pdf').uploaded).toMatchObject({ title: 'Festive prices', document });
+
+    expect((await admin.post('/console-api/price-lists/remove', { file: '2-Wheeler.pdf' })).statusCode).toBe(200);
+    const drawn = await app.inject({ method: 'GET', url: '/didovaruded_app/2-Wheeler.pdf' });
+    expect([drawn.statusCode, drawn.headers['content-type']]).toEqual([200, 'application/pdf']);
+    expect(files.has(document)).toBe(false);
+  });
+
+  it.each([
+    ['a picture for a price list', '/console-api/price-lists?file=product.pdf', PNG, 415],
+    ['a price list the app does not have', '/console-api/price-lists?file=9-Wheeler.pdf', Buffer.from('%PDF-1.4'), 400],
+  ])('refuses %s', async (_name, url, data, code) => {
+    const form = fileForm(data, 'x.pdf', 'application/pdf');
+    expect((await admin.postRaw(url, form.payload, form.contentType)).statusCode).toBe(code);
+  });
+});

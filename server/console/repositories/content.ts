@@ -144,6 +144,30 @@ export function contentRepository(db: Db) {
       });
     },
 
+    priceLists: () => db.selectFrom('price_lists').select(['file', 'document', 'title', 'uploaded_at']).execute(),
+
+    /** The uploaded document of one of the app's price lists; answers the one it replaced. */
+    async setPriceList(actor: Actor, values: { file: string; document: string; title: string; uploaded_at: string }): Promise<string | null> {
+      return db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('price_lists').selectAll().where('file', '=', values.file).executeTakeFirst();
+        await trx.deleteFrom('price_lists').where('file', '=', values.file).execute();
+        await trx.insertInto('price_lists').values(values).execute();
+        await logChange(trx, actor, { action: 'upload price list', subject: `price list ${values.file}`, before: before ?? null, after: values });
+        return before?.document ?? null;
+      });
+    },
+
+    /** The app's price list is drawn from the catalogue again; answers the document it had. */
+    async removePriceList(actor: Actor, file: string): Promise<string | null> {
+      return db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('price_lists').selectAll().where('file', '=', file).executeTakeFirst();
+        if (!before) return null;
+        await trx.deleteFrom('price_lists').where('file', '=', file).execute();
+        await logChange(trx, actor, { action: 'remove price list', subject: `price list ${file}`, before, after: null });
+        return before.document;
+      });
+    },
+
     async terms(): Promise<string> {
       const rows = await db.selectFrom('terms').select('body').orderBy('sort_order').orderBy('id').execute();
       return rows.map((row) => row.body).join('\n');

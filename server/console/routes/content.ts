@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { HttpError } from '../../http.js';
+import { HttpError, localDate, localTime } from '../../http.js';
 import { idText, oneOf, requiredText, whole } from '../../script.js';
-import { storeUpload, type UploadStore } from '../../upload-store.js';
+import { priceListTitles } from '../../pdf.js';
+import { PDF, storeUpload, type UploadStore } from '../../upload-store.js';
 import { actorOf } from '../access.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { sanitizeHtml } from '../sanitize.js';
@@ -13,12 +14,19 @@ const kinds = ['gallary', 'event'] as const;
 const kindSchema = { querystring: Type.Object({ kind: oneOf(kinds, 'kind') }, { additionalProperties: false }) };
 const newAlbumSchema = { body: Type.Object({ kind: oneOf(kinds, 'kind'), title: requiredText(100, { title: 'Title' }) }, { additionalProperties: false }) };
 const albumSchema = { ...params, body: Type.Object({ title: requiredText(100, { title: 'Title' }), active: Type.Boolean() }, { additionalProperties: false }) };
+const priceListFile = oneOf(Object.keys(priceListTitles), 'file');
+const priceListSchema = {
+  querystring: Type.Object({ file: priceListFile, title: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }),
+};
+const priceListRemoveSchema = { body: Type.Object({ file: priceListFile }, { additionalProperties: false }) };
 const termsSchema = { body: Type.Object({ html: Type.String({ maxLength: 200_000 }) }, { additionalProperties: false }) };
 
 /** Folders of the pictures the console uploads; only these are ever removed from the store (the demo's drawings stay). */
 const BANNERS = 'banners';
 const GALLERY = 'gallery';
-const ours = (image: string | null | undefined) => typeof image === 'string' && (image.startsWith(`${BANNERS}/`) || image.startsWith(`${GALLERY}/`));
+const PRICE_LISTS = 'price-lists';
+const ours = (image: string | null | undefined) =>
+  typeof image === 'string' && [BANNERS, GALLERY, PRICE_LISTS].some((folder) => image.startsWith(`${folder}/`));
 const removeOurs = async (store: UploadStore, images: readonly (string | null | undefined)[]) => {
   for (const image of new Set(images)) if (ours(image)) await store.remove(image!);
 };
@@ -100,6 +108,31 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     const image = await repo.removePhoto(actorOf(request, ctx.now()), Number(request.params.id));
     if (image === null) throw new HttpError(404, 'No such photo');
     await removeOurs(ctx.uploads, [image]);
+    return { status: true };
+  });
+
+  // The app's price lists are five documents by fixed names; an uploaded PDF replaces the one drawn from the catalogue.
+  app.get('/console-api/price-lists', { config: { console: 'viewer' } }, async () => {
+    const uploaded = new Map((await repo.priceLists()).map((row) => [row.file, row]));
+    return { status: true, rows: Object.entries(priceListTitles).map(([file, title]) => ({ file, app_title: title, uploaded: uploaded.get(file) ?? null })) };
+  });
+
+  app.post('/console-api/price-lists', { schema: priceListSchema, config: upload }, async (request) => {
+    const stored = await storeUpload(request, ctx.uploads, PRICE_LISTS, PDF);
+    const now = ctx.now();
+    const file = request.query.file;
+    const earlier = await repo.setPriceList(actorOf(request, now), {
+      file,
+      document: stored.image,
+      title: request.query.title?.trim() || priceListTitles[file]!,
+      uploaded_at: `${localDate(now)} ${localTime(now)}`,
+    });
+    await removeOurs(ctx.uploads, [earlier]);
+    return { status: true, document: stored.image };
+  });
+
+  app.post('/console-api/price-lists/remove', { schema: priceListRemoveSchema, config: administrator }, async (request) => {
+    await removeOurs(ctx.uploads, [await repo.removePriceList(actorOf(request, ctx.now()), request.body.file)]);
     return { status: true };
   });
 
