@@ -19,7 +19,8 @@ export type Route =
   | { screen: 'albums'; kind: AlbumKind }
   | { screen: 'album'; id: number }
   | { screen: 'terms' }
-  | { screen: 'price-lists' };
+  | { screen: 'price-lists' }
+  | { screen: 'catalogue-order' };
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
@@ -53,6 +54,8 @@ export function parseRoute(hash: string): Route {
       return { screen: 'terms' };
     case 'price-lists':
       return { screen: 'price-lists' };
+    case 'catalogue-order':
+      return { screen: 'catalogue-order' };
     case 'reports':
       return { screen: 'reports', name: isReport(parts[1]) ? parts[1] : 'attendance' };
     default:

@@ -98,5 +98,20 @@ describe('the head office keeps its catalogue in the console', () => {
     await desk.getByLabel('Search').fill('quasar disc pad 10');
     await expect.poll(() => desk.getByRole('navigation', { name: 'Products pages' }).innerText()).toContain('12 in all');
     await inspect(desk, 'console-products');
+
+    await desk.getByRole('link', { name: 'Order of vehicle types and segments' }).click();
+    await desk.getByLabel('New vehicle type').fill('E-RICKSHAW');
+    await desk.getByRole('button', { name: 'Add', exact: true }).click();
+    await desk.getByRole('button', { name: 'Move E-RICKSHAW up' }).click();
+    await expect
+      .poll(() => desk.getByRole('region', { name: 'Vehicle types' }).locator('li').allInnerTexts())
+      .toEqual([
+        expect.stringContaining('2-WHEELER'),
+        expect.stringContaining('3-WHEELER'),
+        expect.stringContaining('4-WHEELER'),
+        expect.stringContaining('E-RICKSHAW'),
+        expect.stringContaining('6-WHEELER'),
+      ]);
+    await inspect(desk, 'console-catalogue-order');
   });
 });

@@ -17,3 +17,6 @@ export function listSchemas<F extends TProperties, S extends string>(filters: F,
     export: { querystring: Type.Object(sorted, { additionalProperties: false }) },
   };
 }
+
+/** A new order of rows the app lists in order: their ids, first to last. */
+export const orderSchema = { body: Type.Object({ ids: Type.Array(whole(1, 999_999_999), { minItems: 1, maxItems: 1000 }) }, { additionalProperties: false }) };

@@ -179,3 +179,25 @@ describe('a product in the console', () => {
     expect(choices.segment).toContain('ZEPHYR SCOOTERS');
   });
 });
+
+describe('the order of vehicle types and segments', () => {
+  it("is the app's: a new vehicle type joins the end and lets an import name it, and an order moves it first", async () => {
+    const appTypes = async () =>
+      ((await postForm(app, '/didovaruded_app/getCategoryList.php', {})).json().vehicleType as { vehicletypes: string }[]).map((row) => row.vehicletypes);
+    expect((await importCsv(csvOf([line(200, { vehicle_type: 'E-RICKSHAW' })]), false)).faults).toEqual([
+      { line: 2, faults: ['unknown vehicle type: E-RICKSHAW'] },
+    ]);
+    expect((await admin.post('/console-api/vehicle-types', { name: 'E-RICKSHAW' })).statusCode).toBe(200);
+    expect((await admin.post('/console-api/vehicle-types', { name: 'E-RICKSHAW' })).json().message).toBe('vehicle type already listed: E-RICKSHAW');
+    expect(await appTypes()).toEqual(['2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER', 'E-RICKSHAW']);
+    expect((await importCsv(csvOf([line(200, { vehicle_type: 'E-RICKSHAW' })]), false)).fault_count).toBe(0);
+    const order = (await admin.get('/console-api/catalogue-order')).json();
+    const ids = order.vehicle_types.map((row: { id: number }) => Number(row.id));
+    expect((await admin.post('/console-api/vehicle-types/order', { ids: [ids.at(-1), ...ids.slice(0, -1)] })).statusCode).toBe(200);
+    expect(await appTypes()).toEqual(['E-RICKSHAW', '2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER']);
+    const segments = order.segments.map((row: { id: number }) => Number(row.id));
+    expect((await admin.post('/console-api/segments/order', { ids: [...segments].reverse() })).statusCode).toBe(200);
+    const appSegments = (await postForm(app, '/didovaruded_app/segment.php', { segment: '' })).json().segmentData as { segment: string }[];
+    expect(appSegments.map((row) => row.segment)).toEqual([...order.segments.map((row: { name: string }) => row.name)].reverse());
+  });
+});

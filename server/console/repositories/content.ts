@@ -1,5 +1,6 @@
 import type { Db } from '../../db.js';
 import { logChange, type Actor } from './audit.js';
+import { reorder } from './order.js';
 
 export type AlbumKind = 'gallary' | 'event';
 
@@ -34,23 +35,8 @@ export function contentRepository(db: Db) {
       });
     },
 
-    /** Banners, albums or an album's photos in the order of the ids given (the others keep theirs, after them). */
-    async reorder(actor: Actor, table: 'banners' | 'albums' | 'album_photos', ids: readonly number[]): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        for (const [index, id] of ids.entries())
-          await trx
-            .updateTable(table)
-            .set({ sort_order: index + 1 })
-            .where('id', '=', id)
-            .execute();
-        await logChange(trx, actor, {
-          action: `order ${table.replace('_', ' ')}`,
-          subject: `${ids.length} ${table.replace('_', ' ')}`,
-          before: null,
-          after: { ids },
-        });
-      });
-    },
+    /** Banners, albums or an album's photos in the order of the ids given. */
+    reorder: (actor: Actor, table: 'banners' | 'albums' | 'album_photos', ids: readonly number[]) => reorder(db, actor, table, ids),
 
     albums: (kind: AlbumKind) =>
       db

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db } from '../../db.js';
 import type { Database } from '../../schema/tables.js';
 import { logChange, type Actor } from './audit.js';
+import { reorder } from './order.js';
 import { anyContains } from './search.js';
 
 /** The columns of a product import and export, named as the app's catalogue names them. */
@@ -120,6 +121,34 @@ export function productsRepository(db: Db) {
       const choices = Object.fromEntries(PRODUCT_FILTERS.map((name, index) => [name, lists[index]!])) as Record<ProductFilter, string[]>;
       choices.vehicle_type = await this.vehicleTypes();
       return choices;
+    },
+
+    /** The vehicle types and segments in the order the app lists them. */
+    async listOrder() {
+      const [vehicleTypes, segments] = await Promise.all([
+        db.selectFrom('vehicle_types').select(['id', 'name', 'sort_order']).orderBy('sort_order').orderBy('id').execute(),
+        db.selectFrom('segments').select(['id', 'name', 'vehicle_type', 'image', 'sort_order']).orderBy('sort_order').orderBy('id').execute(),
+      ]);
+      return { vehicle_types: vehicleTypes, segments };
+    },
+
+    reorder: (actor: Actor, table: 'vehicle_types' | 'segments', ids: readonly number[]) => reorder(db, actor, table, ids),
+
+    /** A vehicle type joins the end of the app's list; answers false when the name is taken. */
+    async addVehicleType(actor: Actor, name: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        if (await trx.selectFrom('vehicle_types').select('id').where('name', '=', name).executeTakeFirst()) return false;
+        const last = await trx
+          .selectFrom('vehicle_types')
+          .select((eb) => eb.fn.max('sort_order').as('n'))
+          .executeTakeFirst();
+        await trx
+          .insertInto('vehicle_types')
+          .values({ name, sort_order: Number(last?.n ?? 0) + 1 })
+          .execute();
+        await logChange(trx, actor, { action: 'add vehicle type', subject: `vehicle type ${name}`, before: null, after: { name } });
+        return true;
+      });
     },
 
     async vehicleTypes(): Promise<string[]> {

@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import { HttpError, localDate, localTime } from '../../http.js';
-import { idText, oneOf, requiredText, whole } from '../../script.js';
+import { idText, oneOf, requiredText } from '../../script.js';
 import { priceListTitles } from '../../pdf.js';
 import { PDF, storeUpload, type UploadStore } from '../../upload-store.js';
 import { actorOf } from '../access.js';
+import { orderSchema } from '../lists.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { sanitizeHtml } from '../sanitize.js';
 
 const params = { params: Type.Object({ id: idText('id') }) };
-const orderSchema = { body: Type.Object({ ids: Type.Array(whole(1, 999_999_999), { minItems: 1, maxItems: 500 }) }, { additionalProperties: false }) };
 const bannerSchema = { querystring: Type.Object({ title: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }) };
 const kinds = ['gallary', 'event'] as const;
 const kindSchema = { querystring: Type.Object({ kind: oneOf(kinds, 'kind') }, { additionalProperties: false }) };

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import { HttpError, localDate } from '../../http.js';
-import { idText, oneOf, text } from '../../script.js';
+import { idText, oneOf, requiredText, text } from '../../script.js';
 import { storeUpload } from '../../upload-store.js';
 import { actorOf } from '../access.js';
 import { parseLines, toCsv } from '../csv.js';
-import { listSchemas } from '../lists.js';
+import { listSchemas, orderSchema } from '../lists.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { changes, productFaults, productValues, type ProductFields } from '../productChecks.js';
 import { PRODUCT_COLUMNS, PRODUCT_FILTERS, PRODUCT_SORTS, type NewProduct, type ProductQuery } from '../repositories/products.js';
@@ -33,6 +33,7 @@ const editSchema = {
     { additionalProperties: false },
   ),
 };
+const vehicleTypeSchema = { body: Type.Object({ name: requiredText(100, { title: 'Vehicle type' }) }, { additionalProperties: false }) };
 const pictureSchema = {
   querystring: Type.Object({ part_no: Type.String({ minLength: 1, maxLength: 50, title: 'part_no' }) }, { additionalProperties: false }),
 };
@@ -101,6 +102,21 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     if (earlier.startsWith(`${PICTURES}/`)) await ctx.uploads.remove(earlier);
     return { status: true, id, image: stored.image };
   });
+
+  app.get('/console-api/catalogue-order', { config: { console: 'viewer' } }, async () => ({ status: true, ...(await repo.listOrder()) }));
+
+  app.post('/console-api/vehicle-types', { schema: vehicleTypeSchema, config: { console: 'administrator' } }, async (request) => {
+    const name = request.body.name.trim();
+    if (!(await repo.addVehicleType(actorOf(request, ctx.now()), name))) throw new HttpError(400, `vehicle type already listed: ${name}`);
+    return { status: true };
+  });
+
+  for (const table of ['vehicle_types', 'segments'] as const) {
+    app.post(`/console-api/${table.replace('_', '-')}/order`, { schema: orderSchema, config: { console: 'administrator' } }, async (request) => {
+      await repo.reorder(actorOf(request, ctx.now()), table, request.body.ids);
+      return { status: true };
+    });
+  }
 
   // Every line is checked first; only when none has a fault are they all written, in one transaction.
   app.post(
