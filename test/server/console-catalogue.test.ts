@@ -110,6 +110,24 @@ describe('the product import', () => {
       ],
     ],
     ['no lines', HEADER, [{ line: 1, faults: ['no lines to import'] }]],
+    [
+      'faults on the lines where they stand, past blank lines and a quoted line break',
+      [
+        HEADER,
+        line(91),
+        '',
+        line(92, { mrp: 'x' }),
+        `"ZEPHYR\nTWO LINES",ZX9093,abc,HERO,C,S,V,2-WHEELER,,no`,
+        '',
+        '',
+        line(94, { vehicle_type: 'RAFT' }),
+      ].join('\n'),
+      [
+        { line: 4, faults: ['MRP not a number: x'] },
+        { line: 5, faults: ['MRP not a number: abc'] },
+        { line: 9, faults: ['unknown vehicle type: RAFT'] },
+      ],
+    ],
     ['a new-arrival mark other than yes or no', csvOf([line(90, { new_arrival: 'soon' })]), [{ line: 2, faults: ['new arrival is yes or no: soon'] }]],
   ])('refuses %s', async (_name, csv, faults) => {
     const before = await tableCounts(app);
