@@ -54,5 +54,16 @@ describe('the head office reads its reports', () => {
     await desk.getByRole('table', { name: 'Orders' }).locator('tbody tr').first().waitFor();
     await desk.locator('[data-test="chart"] canvas').waitFor();
     await inspect(desk, 'console-report-orders');
+
+    for (const [tab, shot] of [
+      ['Visits', 'console-report-visits'],
+      ['Competitor notes', 'console-report-competitor-notes'],
+    ]) {
+      await desk.getByRole('link', { name: tab, exact: true }).click();
+      await desk.getByRole('button', { name: 'Last month' }).click();
+      await desk.getByRole('table', { name: tab }).locator('tbody tr td').first().waitFor();
+      await expect.poll(() => desk.getByRole('navigation', { name: `${tab} pages` }).innerText()).not.toContain(' 0 in all');
+      await inspect(desk, shot!);
+    }
   });
 });
