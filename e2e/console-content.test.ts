@@ -1,16 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConsole } from './consoleDesk';
+import { openConsole, uploadsFolder } from './consoleDesk';
 import { desktopPage, inspect, menuEntry, openMenu, PHONE, signIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
 let desk: Page;
+const uploads = uploadsFolder();
 
 beforeAll(async () => {
-  journey = await startJourney();
+  journey = await startJourney({ uploadsDir: uploads.dir });
   desk = await desktopPage(journey);
 });
-afterAll(async () => journey?.close());
+afterAll(async () => {
+  await journey?.close();
+  uploads.drop();
+});
 
 const seen = (page: Page, name: string) => page.evaluate((key) => (window as never as Record<string, unknown>)[key], name);
 

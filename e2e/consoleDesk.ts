@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD } from './harness';
 
@@ -18,4 +21,10 @@ export async function openConsole(desk: Page, url: string, hash = ''): Promise<v
   await signInForm.or(signedIn).waitFor();
   if (await signInForm.isVisible()) await consoleSignIn(desk, 'console', DEMO_PASSWORD);
   await signedIn.waitFor();
+}
+
+/** A folder for a journey's uploads, removed by `drop` when the journey ends. */
+export function uploadsFolder(): { dir: string; drop: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'journey-uploads-'));
+  return { dir, drop: () => rmSync(dir, { recursive: true, force: true }) };
 }
