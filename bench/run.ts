@@ -10,6 +10,8 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['day map', () => import('./dayMap.bench')],
   ['console', () => import('./console.bench')],
   ['outbox', () => import('./outbox.bench')],
+  ['catalogue', () => import('./catalogue.bench')],
+  ['reports', () => import('./reports.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());

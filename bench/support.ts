@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -85,4 +85,31 @@ export async function throttle(cdp: CDPSession, network = true): Promise<void> {
     });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
+}
+
+/** The demo console administrator signed in on a server: reads and writes as that session (writes with the CSRF token). */
+export async function consoleSession(server: FastifyInstance): Promise<{
+  get: (url: string) => Promise<LightMyRequestResponse>;
+  post: (url: string, body: unknown) => Promise<LightMyRequestResponse>;
+}> {
+  const session = await server.inject({ method: 'GET', url: '/console-api/session' });
+  const cookies = new Map(session.cookies.map((cookie) => [cookie.name, cookie.value]));
+  const csrf = session.json().csrf_token as string;
+  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const kept = (answer: LightMyRequestResponse) => {
+    for (const set of answer.cookies) cookies.set(set.name, set.value);
+    return answer;
+  };
+  const post = async (url: string, body: unknown) =>
+    kept(
+      await server.inject({
+        method: 'POST',
+        url,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', 'x-csrf-token': csrf, cookie: cookie() },
+      }),
+    );
+  const get = async (url: string) => kept(await server.inject({ method: 'GET', url, headers: { cookie: cookie() } }));
+  await post('/console-api/sign-in', { username: 'console', password: 'demo1234' });
+  return { get, post };
 }

@@ -31,11 +31,13 @@ export function queryText(query: Query): string {
 }
 
 async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {};
+  // A form (an upload) goes as it is, with the boundary the browser gives it; anything else as JSON.
+  const form = body instanceof FormData;
+  const headers: Record<string, string> = method === 'POST' ? { ...(form ? {} : { 'content-type': 'application/json' }), 'x-csrf-token': csrfToken } : {};
   const response = await fetch(`/console-api/${path}`, {
     method,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     credentials: 'same-origin',
   });
   const answer = (await response.json().catch(() => ({ status: false, message: `The server answered ${response.status}` }))) as T & { message?: string };

@@ -10,6 +10,8 @@ export const PAGE_SIZE = 25;
  */
 export function useServerList<Row, Filters extends Record<string, string>>(path: string, filters: Filters, sortBy: string, descending = false) {
   const rows = shallowRef<Row[]>([]);
+  /** The whole of the last answer, for lists that answer more than their rows (a report's totals). */
+  const answered = shallowRef<Record<string, unknown> | null>(null);
   const state = reactive({ total: 0, page: 0, error: '', loading: false });
   const sorting = ref<SortingState>([{ id: sortBy, desc: descending }]);
   const query = () => ({
@@ -26,6 +28,7 @@ export function useServerList<Row, Filters extends Record<string, string>>(path:
       // An older answer arriving after a newer question is dropped.
       if (mine !== asked) return;
       rows.value = answer.rows;
+      answered.value = answer;
       state.total = answer.total;
       state.error = '';
     } catch (error) {
@@ -42,5 +45,5 @@ export function useServerList<Row, Filters extends Record<string, string>>(path:
   watch([filters, sorting], reload, { deep: true });
   watch(() => state.page, load);
   void load();
-  return { state, rows, filters, sorting, load, reload, query };
+  return { state, rows, answered, filters, sorting, load, reload, query };
 }

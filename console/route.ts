@@ -1,4 +1,6 @@
 import { ref } from 'vue';
+import type { AlbumKind } from './content';
+import { isReport, type ReportName } from './reports';
 
 /** The console's screens, by the address after the "#". */
 export type Route =
@@ -8,7 +10,17 @@ export type Route =
   | { screen: 'audit' }
   | { screen: 'drs' }
   | { screen: 'dr'; id: number }
-  | { screen: 'import' };
+  | { screen: 'import' }
+  | { screen: 'products' }
+  | { screen: 'product'; id: number }
+  | { screen: 'product-import' }
+  | { screen: 'reports'; name: ReportName }
+  | { screen: 'banners' }
+  | { screen: 'albums'; kind: AlbumKind }
+  | { screen: 'album'; id: number }
+  | { screen: 'terms' }
+  | { screen: 'price-lists' }
+  | { screen: 'catalogue-order' };
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/');
@@ -26,6 +38,26 @@ export function parseRoute(hash: string): Route {
       return Number.isInteger(id) ? { screen: 'dr', id } : { screen: 'drs' };
     case 'import':
       return { screen: 'import' };
+    case 'products':
+      return { screen: 'products' };
+    case 'product':
+      return Number.isInteger(id) ? { screen: 'product', id } : { screen: 'products' };
+    case 'product-import':
+      return { screen: 'product-import' };
+    case 'banners':
+      return { screen: 'banners' };
+    case 'albums':
+      return { screen: 'albums', kind: parts[1] === 'event' ? 'event' : 'gallary' };
+    case 'album':
+      return Number.isInteger(id) ? { screen: 'album', id } : { screen: 'albums', kind: 'gallary' };
+    case 'terms':
+      return { screen: 'terms' };
+    case 'price-lists':
+      return { screen: 'price-lists' };
+    case 'catalogue-order':
+      return { screen: 'catalogue-order' };
+    case 'reports':
+      return { screen: 'reports', name: isReport(parts[1]) ? parts[1] : 'attendance' };
     default:
       return { screen: 'people' };
   }

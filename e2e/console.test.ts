@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsRepository } from '../server/console/repositories/accounts';
 import { hashPassword } from '../server/passwords';
+import { consoleSignIn as signInOnDesk, openConsole as openConsoleAt } from './consoleDesk';
 import { DEMO_PASSWORD, desktopPage, inspect, menuEntry, openMenu, PHONE, signIn, startJourney, type Journey } from './harness';
 
 let journey: Journey;
@@ -42,23 +43,8 @@ async function namesIn(type: string, ...districts: string[]): Promise<string[]> 
   return rows.map((row) => row.dr_name);
 }
 
-async function consoleSignIn(username: string, password: string) {
-  await desk.getByLabel('User name').fill(username);
-  await desk.getByLabel('Password', { exact: true }).fill(password);
-  const answered = desk.waitForResponse((response) => response.url().endsWith('/console-api/sign-in'));
-  await desk.getByRole('button', { name: 'Sign in' }).click();
-  await answered;
-}
-
-/** The console open at an address, signed in as the demo administrator if it was not. */
-async function openConsole(hash = '') {
-  await desk.goto(`${journey.url}/console/${hash}`);
-  const signInForm = desk.getByRole('button', { name: 'Sign in' });
-  const signedIn = desk.getByRole('navigation', { name: 'Console' });
-  await signInForm.or(signedIn).waitFor();
-  if (await signInForm.isVisible()) await consoleSignIn('console', DEMO_PASSWORD);
-  await signedIn.waitFor();
-}
+const consoleSignIn = (username: string, password: string) => signInOnDesk(desk, username, password);
+const openConsole = (hash = '') => openConsoleAt(desk, journey.url, hash);
 
 /** A phone signed in as `username`, on the OEM list of its network. */
 async function phoneOnOemList(page: Page, username: string, password: string) {

@@ -25,7 +25,9 @@ export interface Journey {
 /** `faults` is the server's fault plan; a journey may change it while it runs to lift or set a fault. */
 /** `camera` gives the page Chromium's fake camera, allowed without asking. */
 /** `now` is the server's clock, for a journey that moves the page's clock on (the server refuses writes captured ahead of its own). */
-export async function startJourney(options: { geolocation?: boolean; faults?: FaultPlan; camera?: boolean; now?: () => Date } = {}): Promise<Journey> {
+export async function startJourney(
+  options: { geolocation?: boolean; faults?: FaultPlan; camera?: boolean; now?: () => Date; uploadsDir?: string } = {},
+): Promise<Journey> {
   // The PostgreSQL run of the journeys gives each one a schema of its own.
   const databaseUrl = process.env.TEST_DATABASE_URL ? await freshSchemaUrl(process.env.TEST_DATABASE_URL) : null;
   const server = await buildServer({
@@ -35,6 +37,8 @@ export async function startJourney(options: { geolocation?: boolean; faults?: Fa
     limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } },
     faults: options.faults ?? null,
     ...(options.now ? { now: options.now } : {}),
+    // A journey that uploads keeps its files in a folder of its own, not among the project's demo pictures.
+    ...(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {}),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

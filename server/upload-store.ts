@@ -110,18 +110,33 @@ export function imageExtensionOf(data: Buffer): string | undefined {
   return undefined;
 }
 
-async function saveFile(file: MultipartFile, store: UploadStore, folder: string): Promise<StoredUpload> {
+/** What an upload script takes: a kind of file told by its first bytes, and the refusals of anything else. */
+export interface Accepted {
+  extensionOf(data: Buffer): string | undefined;
+  wrongKind: string;
+  tooLarge: string;
+}
+
+const PICTURE: Accepted = { extensionOf: imageExtensionOf, wrongKind: 'The picture must be a JPEG, PNG or WebP image', tooLarge: TOO_LARGE };
+/** A PDF document, by its header. */
+export const PDF: Accepted = {
+  extensionOf: (data) => (data.toString('latin1', 0, 5) === '%PDF-' ? 'pdf' : undefined),
+  wrongKind: 'The document must be a PDF',
+  tooLarge: 'The document is larger than 10 MB',
+};
+
+async function saveFile(file: MultipartFile, store: UploadStore, folder: string, accepted: Accepted): Promise<StoredUpload> {
   // Pictures are small (the limit is 10 MB): read whole, so the content decides what it is.
   let data: Buffer;
   try {
     data = await file.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, accepted.tooLarge);
     throw error;
   }
-  if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
-  const extension = imageExtensionOf(data);
-  if (!extension) throw new HttpError(415, 'The picture must be a JPEG, PNG or WebP image');
+  if (file.file.truncated) throw new HttpError(413, accepted.tooLarge);
+  const extension = accepted.extensionOf(data);
+  if (!extension) throw new HttpError(415, accepted.wrongKind);
   const path = `${folder}/${Date.now()}-${randomBytes(8).toString('hex')}.${extension}`;
   await store.write(path, Readable.from([data]));
   return { image: path, bytes: data.length };
@@ -132,7 +147,7 @@ async function saveFile(file: MultipartFile, store: UploadStore, folder: string)
  * sender's file name and extension are never trusted. The whole request is read before answering,
  * so a second file or a field is refused rather than silently dropped.
  */
-export async function storeUpload(request: FastifyRequest, store: UploadStore, folder = 'visits'): Promise<StoredUpload> {
+export async function storeUpload(request: FastifyRequest, store: UploadStore, folder = 'visits', accepted: Accepted = PICTURE): Promise<StoredUpload> {
   // Uploads are counted per address; a script that stores them must declare that budget.
   if (request.routeOptions.config.limit !== 'upload') throw new Error(`${request.routeOptions.url} stores uploads but declares no upload limit`);
   if (!request.isMultipart()) throw new HttpError(400, 'Send the picture as multipart/form-data');
@@ -143,7 +158,7 @@ export async function storeUpload(request: FastifyRequest, store: UploadStore, f
         if (part.type === 'file') part.file.resume();
         throw new HttpError(413, 'Send one picture and nothing else');
       }
-      stored = await saveFile(part, store, folder);
+      stored = await saveFile(part, store, folder, accepted);
     }
   } catch (error) {
     if (stored) await store.remove(stored.image);

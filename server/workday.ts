@@ -8,7 +8,7 @@ export const NO_ADDRESS = '--';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function secondsOf(time: string): number {
+export function secondsOf(time: string): number {
   const [h = 0, m = 0, s = 0] = time.split(':').map(Number);
   return h * 3600 + m * 60 + s;
 }

@@ -7,11 +7,17 @@ import type { LimitName, Script, TypeBoxProvider } from '../script.js';
 import { COOKIE_PATH, consoleGuard, type ConsoleAccess } from './access.js';
 import { accountsRepository } from './repositories/accounts.js';
 import { auditRepository } from './repositories/audit.js';
+import { contentRepository } from './repositories/content.js';
 import { drsRepository } from './repositories/drs.js';
 import { peopleRepository } from './repositories/people.js';
+import { productsRepository } from './repositories/products.js';
+import { reportsRepository } from './repositories/reports.js';
 import audit from './routes/audit.js';
+import content from './routes/content.js';
 import drs from './routes/drs.js';
 import people from './routes/people.js';
+import products from './routes/products.js';
+import reports from './routes/reports.js';
 import session from './routes/session.js';
 
 export interface ConsoleScript extends Omit<Script, 'access' | 'limit'> {
@@ -26,7 +32,15 @@ declare module 'fastify' {
 }
 
 export function consoleRepositories(app: FastifyInstance) {
-  return { accounts: accountsRepository(app.db), people: peopleRepository(app.db), drs: drsRepository(app.db), audit: auditRepository(app.db) };
+  return {
+    accounts: accountsRepository(app.db),
+    people: peopleRepository(app.db),
+    drs: drsRepository(app.db),
+    audit: auditRepository(app.db),
+    products: productsRepository(app.db),
+    reports: reportsRepository(app.db),
+    content: contentRepository(app.db),
+  };
 }
 
 export interface ConsoleContext {
@@ -64,7 +78,7 @@ const scripts: FastifyPluginAsync<{ ctx: AppContext; count: ConsoleContext['coun
   });
 
   const options = { console: { ctx, repos, count } };
-  for (const area of [session, people, drs, audit]) await app.register(area, options);
+  for (const area of [session, people, drs, audit, products, reports, content]) await app.register(area, options);
 };
 
 /** Registers the console's scripts; not encapsulated itself, so the list of scripts is the server's. */

@@ -179,8 +179,12 @@ export function catalogueRepository(db: Db, engine: Engine, reads: Reads) {
       return narrowed(products(), choices).select(LIST_COLUMNS).orderBy('product_name').orderBy('products.id').limit(LIST_LIMIT).execute();
     },
 
-    latest(): Promise<ProductListRow[]> {
-      return products().select(LIST_COLUMNS).orderBy('launched_on', 'desc').orderBy('products.id', 'desc').limit(LATEST_LIMIT).execute();
+    /** The products the head office marked as new arrivals; while it has marked none, the latest launched. */
+    async latest(): Promise<ProductListRow[]> {
+      const newest = (query: Products) =>
+        query.select(LIST_COLUMNS).orderBy('launched_on', 'desc').orderBy('products.id', 'desc').limit(LATEST_LIMIT).execute();
+      const marked = await newest(products().where('new_arrival', '=', 1));
+      return marked.length > 0 ? marked : newest(products());
     },
 
     detail(id: number): Promise<ProductDetailRow[]> {

@@ -70,6 +70,11 @@ export function contentRepository(db: Db) {
         .execute();
     },
 
+    /** Where the head office's upload of a price list is kept in the upload store, if it uploaded one. */
+    async priceListDocument(file: string): Promise<string | null> {
+      return (await db.selectFrom('price_lists').select('document').where('file', '=', file).executeTakeFirst())?.document ?? null;
+    },
+
     async terms(): Promise<string[]> {
       const rows = await db.selectFrom('terms').select('body').orderBy('sort_order').orderBy('id').limit(CONTENT_LIMIT).execute();
       return rows.map((row) => row.body);

@@ -89,6 +89,9 @@ const content: RoutePlugin = async (app, { ctx }) => {
   for (const [file, title] of Object.entries(priceListTitles)) {
     const wheels = /^(\d)-Wheeler/.exec(file)?.[1];
     app.get(`/didovaruded_app/${file}`, { config: guest }, async (_request, reply) => {
+      // One the head office uploaded is sent from the upload store instead, from its next opening on.
+      const uploaded = await repo.priceListDocument(file);
+      if (uploaded !== null) return reply.header('cache-control', 'no-store').redirect(`/uploads/${uploaded}`, 303);
       const rows = await ctx.repos.catalogue.names(wheels ? { vehicleTypePrefix: wheels } : {}, 45);
       const lines = rows.length
         ? rows.map((row) => `${row.part_no}  ${row.product_name}  Rs. ${row.mrp}`)

@@ -679,6 +679,26 @@ export const steps: Step[] = [
       'ALTER TABLE feedback ADD COLUMN captured_at TEXT',
     ],
   },
+  {
+    // The head office marks the new arrivals; while it has marked none, they are the latest launched.
+    name: '0020 products marked as new arrivals',
+    statements: () => [
+      'ALTER TABLE products ADD COLUMN new_arrival INTEGER NOT NULL DEFAULT 0',
+      'CREATE INDEX products_new_arrival ON products(new_arrival, launched_on DESC, id DESC)',
+    ],
+  },
+  {
+    // A price list the head office uploaded replaces the one drawn from the catalogue, by the app's file name.
+    name: '0021 uploaded price lists',
+    statements: () => [
+      `CREATE TABLE price_lists (
+        file         TEXT PRIMARY KEY,
+        document     TEXT NOT NULL,
+        title        TEXT NOT NULL,
+        uploaded_at  TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -90,7 +90,11 @@ export interface Database {
     other_feature: Generated<string>;
     image: Generated<string>;
     launched_on: string;
+    /** 1 when the head office has marked it a new arrival. */
+    new_arrival: Generated<number>;
   };
+  /** A price list uploaded through the console: `document` is its path in the upload store, `file` the app's name of it. */
+  price_lists: { file: string; document: string; title: string; uploaded_at: string };
   /** One row whose number moves with every change of the products (triggers on either engine). */
   products_version: { version: number };
   /** Per table a paged list reads, a number that moves with every change of its rows (triggers on either engine). */

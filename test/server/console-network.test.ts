@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoNetwork } from '../../server/demo/network';
 import { buildTestServer, count, postForm, postJson, signIn, tableCounts, TEST_PASSWORD } from './helper';
-import { consoleSignedIn, type ConsoleClient } from './consoleClient';
+import { consoleSignedIn, memoryUploads, type ConsoleClient } from './consoleClient';
 
 const clock = new Date();
 const net = demoNetwork(clock);
@@ -14,16 +14,8 @@ const drsIn = (...districts: string[]) => net.drs.filter((dr) => districts.inclu
 let app: FastifyInstance;
 let admin: ConsoleClient;
 /** Pictures written, by path: kept in memory, so no test leaves files behind. */
-const pictures = new Map<string, Buffer>();
+const { files: pictures, store: uploadStore } = memoryUploads();
 beforeAll(async () => {
-  const uploadStore = {
-    write: async (path: string, data: NodeJS.ReadableStream) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of data) chunks.push(Buffer.from(chunk as Buffer));
-      pictures.set(path, Buffer.concat(chunks));
-    },
-    remove: async (path: string) => void pictures.delete(path),
-  };
   app = await buildTestServer({ now: () => clock, uploadStore });
   admin = await consoleSignedIn(app);
 });

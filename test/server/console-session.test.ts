@@ -97,6 +97,8 @@ describe('every console script', () => {
         'GET /console-api/people viewer',
         'POST /console-api/people administrator',
         'POST /console-api/drs/import administrator',
+        'POST /console-api/products/import administrator',
+        'GET /console-api/products.csv viewer',
       ]),
     );
   });

@@ -42,6 +42,34 @@ export class ConsoleClient {
   }
 }
 
+/** An upload store kept in memory, by path, so no test leaves files behind. */
+export function memoryUploads(): {
+  files: Map<string, Buffer>;
+  store: { write: (path: string, data: NodeJS.ReadableStream) => Promise<void>; remove: (path: string) => Promise<void> };
+} {
+  const files = new Map<string, Buffer>();
+  const store = {
+    write: async (path: string, data: NodeJS.ReadableStream) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of data) chunks.push(Buffer.from(chunk as Buffer));
+      files.set(path, Buffer.concat(chunks));
+    },
+    remove: async (path: string) => void files.delete(path),
+  };
+  return { files, store };
+}
+
+/** A multipart form of one file, as the console's pages upload pictures and documents. */
+export function fileForm(data: Buffer, fileName: string, type: string): { payload: Buffer; contentType: string } {
+  const boundary = '----console-test';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 /** A console client signed in as `username`; fails loudly when the sign-in is refused. */
 export async function consoleSignedIn(app: FastifyInstance, username = 'console', password = TEST_PASSWORD): Promise<ConsoleClient> {
   const client = new ConsoleClient(app);
