@@ -16,7 +16,8 @@ let url: string;
 const uncaught: string[] = [];
 
 beforeAll(async () => {
-  journey = await startJourney({ faults: plan });
+  // Files a service worker held would never fail: these journeys fetch every file from the network.
+  journey = await startJourney({ faults: plan, serviceWorkers: 'block' });
   ({ server, page, url } = journey);
   page.on('pageerror', (error) => uncaught.push(error.message));
 });

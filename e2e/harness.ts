@@ -25,8 +25,9 @@ export interface Journey {
 /** `faults` is the server's fault plan; a journey may change it while it runs to lift or set a fault. */
 /** `camera` gives the page Chromium's fake camera, allowed without asking. */
 /** `now` is the server's clock, for a journey that moves the page's clock on (the server refuses writes captured ahead of its own). */
+/** `serviceWorkers: 'block'`: the page's files always come from the network, as on a first start before the service worker holds them. */
 export async function startJourney(
-  options: { geolocation?: boolean; faults?: FaultPlan; camera?: boolean; now?: () => Date; uploadsDir?: string } = {},
+  options: { geolocation?: boolean; faults?: FaultPlan; camera?: boolean; now?: () => Date; uploadsDir?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<Journey> {
   // The PostgreSQL run of the journeys gives each one a schema of its own.
   const databaseUrl = process.env.TEST_DATABASE_URL ? await freshSchemaUrl(process.env.TEST_DATABASE_URL) : null;
@@ -56,7 +57,13 @@ export async function startJourney(
       ...(options.camera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   });
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   const permissions = [...(options.geolocation ? ['geolocation'] : []), ...(options.camera ? ['camera'] : [])];
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: url });
   if (options.geolocation) await context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
