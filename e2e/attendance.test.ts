@@ -262,8 +262,6 @@ describe('the working day', () => {
     const records = await todayRecords('manager');
     expect(records).toHaveLength(1);
     expect(records[0]!.stop_time).not.toBe('00:00:00');
-    // Opened again, the dashboard reads the day the server now holds: stopped, so no work-time bar.
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'HOME' }).click();
     await expect.poll(() => page.locator('[data-test="work-time"]').count(), until).toBe(0);
     page.off('requestfinished', count);
     page.off('requestfailed', count);

@@ -2,6 +2,7 @@ import { isRecord, textOf } from '../net/answer';
 import { pictureAddress, type ServerSettings } from '../net/settings';
 import { defineFeature, type Row } from '../contract/feature';
 import type { FrameAction } from '../core/frame';
+import type { Attendance } from '../fieldwork/attendance';
 import type { FieldworkState } from '../fieldwork/state';
 
 /** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
@@ -73,7 +74,10 @@ export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeB
   return null;
 }
 
-export const dashboardFeature = defineFeature<Dashboard, FieldworkState>()({
+/** The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too. */
+type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> };
+
+export const dashboardFeature = defineFeature<Dashboard, Uses>()({
   store: () => ({ banner_list: [] }),
   startData(ctx, answer) {
     ctx.store.banner_list = Array.isArray(answer.banner) ? answer.banner : [];
@@ -93,6 +97,7 @@ export const dashboardFeature = defineFeature<Dashboard, FieldworkState>()({
             ctx.app.attend_id = textOf(first.id);
             if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
           }
+          scope.showKeptDay();
           ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), BANNER_HIDE_DELAY_MS);
         },
         () => ctx.ui.hideLoading(),

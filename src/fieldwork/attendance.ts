@@ -42,6 +42,8 @@ export interface Attendance {
     stop_attend(start_time: string | undefined): void;
     stop_work_location(longitude: number, latitude: number): void;
     goToTargetPage(target: string): void;
+    /** Lays the member's kept start and stop over the day an answer of the server just showed. */
+    showKeptDay(): void;
   };
 }
 
@@ -257,6 +259,10 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             reloadIfRefused(failure);
           },
         );
+      },
+
+      showKeptDay() {
+        showKept();
       },
 
       goToTargetPage(target) {

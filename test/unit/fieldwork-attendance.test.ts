@@ -293,6 +293,29 @@ describe('stopping the day', () => {
     expect([...run.device.outbox.records.values()].map((record) => [record.operation, record.fields.attend_id])).toEqual([['stop_attend', '41']]);
   });
 
+  it('a kept stop stays over a banner answer that comes after the attendance answer', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    let bannerAnswers = 0;
+    const run = await openDayApp({
+      stop: () => Promise.reject(new Error('reset')),
+      // The first banner answer (the dashboard before the stop) comes at once; the one after the stop late.
+      banner: async () => {
+        if (++bannerAnswers > 1) await late;
+        return json({ banner: [], for_attendance: [openDay] });
+      },
+    });
+    run.screen().stop_attend('09:15:30');
+    run.tap('Yes');
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(run.button()).toBeNull();
+    release();
+    await settle();
+    expect(run.button()).toBeNull();
+    expect(run.ctx.app.stop_time).not.toBe('00:00:00');
+  });
+
   it('a refused stop shows the day as the server holds it', async () => {
     const run = await openDayApp({ stop: () => json({ status: false, message: 'Already stopped' }, 409) });
     run.server.today = [closedDay];
