@@ -47,6 +47,11 @@ const ORDERED_KINDS = ['3', '6'];
 /** Who books orders: the manager, ASMs and RSMs, and OEM distributors for the dealers they supply. */
 const BOOKING_LEVELS = new Set([MANAGER, ASM, RSM]);
 
+/** ASMs and RSMs: staff who see their team's check-ins, not only their own. */
+export function seesTeam(member: Member): boolean {
+  return member.type === STAFF && (member.access_level === ASM || member.access_level === RSM);
+}
+
 /** A condition no row meets (SQLite binds no booleans, so it is written out). */
 const NOTHING = sql<boolean>`1 = 0`;
 

@@ -3,7 +3,7 @@ import type { Db } from '../db.js';
 import type { Write } from '../http.js';
 import type { Database } from '../schema/tables.js';
 import { newestVisits } from './dr.js';
-import type { Member } from './network.js';
+import { seesTeam, type Member } from './network.js';
 import type { PagedLists } from './paging.js';
 
 /** `visit_end` of a visit still open. */
@@ -62,9 +62,6 @@ export const visitAndDr = [
   sql<string>`COALESCE(drs.type, '')`.as('dr_type'),
   'visits.visit_start',
 ] as const;
-
-/** ASMs and RSMs see their team's check-ins; everyone else only their own. */
-const seesTeam = (member: Member) => member.type === '1' && (member.access_level === '6' || member.access_level === '8');
 
 /** The people whose check-ins a member sees: itself, and for ASMs and RSMs the people under them, two levels down. */
 function visibleUserIds(db: Db, member: Member) {
