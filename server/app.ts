@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifySerializerCompiler } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { accessGuard, DAY_MS } from './auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
@@ -71,6 +71,8 @@ export interface ServerOptions {
   firstUser?: FirstUser | null;
   /** How long positions are kept and how far from its DR's place a visit may end. */
   tracking?: Partial<TrackingSettings>;
+  /** How answers are written from their schemas; Fastify's own unless given (the tests check the bytes with it). */
+  serializerCompiler?: FastifySerializerCompiler<unknown>;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -126,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A hop count is given to Fastify as the rule it stands for.
     trustProxy: typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
   });
+  if (options.serializerCompiler) app.setSerializerCompiler(options.serializerCompiler);
   app.decorate('db', db);
   app.decorate('engine', engine);
   app.decorate('reads', reads);

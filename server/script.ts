@@ -1,4 +1,8 @@
-import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { fields } from '../protocol/fields.js';
+import { told } from '../protocol/answers.js';
+import type { Script as ProtocolScript } from '../protocol/index.js';
+import { routeOf } from '../protocol/scripts.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions, FastifyTypeProvider, RouteOptions } from 'fastify';
 import type { Ajv, ErrorObject } from 'ajv';
 import { HttpError, isApiPath } from './http.js';
@@ -31,50 +35,43 @@ export interface TypeBoxProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Field schemas. Form posts carry only texts and JSON bodies may carry numbers for the same
-// fields: the validator turns numbers into texts and number texts into numbers where the schema
-// asks for one, so one schema checks both.
-
-interface TextOptions {
-  /** What the refusal calls the field ("First Name is required"); the field's name otherwise. */
-  title?: string;
-  pattern?: string;
-  /** The refusal when the pattern does not match. */
-  refusal?: string;
-}
-
-/** An optional text of at most `max` characters. */
-export const text = (max: number, options: TextOptions = {}) => Type.Optional(Type.String({ maxLength: max, ...options }));
-
-/** A text that must hold more than spaces. */
-export const requiredText = (max: number, options: TextOptions = {}) => Type.String({ maxLength: max, pattern: '\\S', ...options });
-
-/** Digits of a record id; nine at most, so every id fits a 32-bit column on either engine. */
-export const idText = (title?: string) =>
-  Type.String({ maxLength: 12, pattern: '^\\s*\\d{1,9}\\s*$', refusal: `${title ?? 'id'} must be a number`, ...(title ? { title } : {}) });
-
-export const whole = (min: number, max: number, title?: string) => Type.Integer({ minimum: min, maximum: max, finite: true, ...(title ? { title } : {}) });
-
-/** A whole number that may also be left empty (an empty form field reads as not given). */
-export const optionalWhole = (min: number, max: number, title?: string) => Type.Optional(Type.Union([Type.Literal(''), whole(min, max, title)]));
-
-export const number = (min: number, max: number, title?: string) => Type.Number({ minimum: min, maximum: max, finite: true, ...(title ? { title } : {}) });
-
-export const oneOf = <T extends string>(values: readonly T[], title?: string) =>
-  Type.Unsafe<T>({ type: 'string', enum: [...values], ...(title ? { title } : {}) });
-
-/** The caller's own id, which the access guard matches to the token. */
-const loginId = Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Number()]));
-
-/** A body or query map: the named fields are checked, fields the app adds beside them are let be. */
-export const fields = <P extends TProperties>(properties: P) => Type.Object({ login_id: loginId, ...properties }, { additionalProperties: true });
-
-/** A map whose every field is named here (choice lists, nested forms). */
-export const closedMap = <P extends TProperties>(properties: P, title?: string) =>
-  Type.Object(properties, { additionalProperties: false, ...(title ? { title } : {}) });
+export { closedMap, fields, idText, number, oneOf, optionalWhole, requiredText, text, whole } from '../protocol/fields.js';
 
 const anyFields = fields({});
+
+// ---------------------------------------------------------------------------------------------
+// Routes from the protocol: each script's method, address, field schemas and answer schema.
+
+/**
+ * The serialiser writes an object's required fields before the others; without `required` it writes
+ * them in the schema's order, which is the order the handlers build their answers in.
+ */
+function inOrder(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(inOrder);
+  if (schema === null || typeof schema !== 'object') return schema;
+  return Object.fromEntries(
+    Object.entries(schema)
+      .filter(([key, value]) => !(key === 'required' && Array.isArray(value)))
+      .map(([key, value]) => [key, inOrder(value)]),
+  );
+}
+
+type RouteSchema<S extends ProtocolScript> = (S extends { body: infer B } ? { body: B } : unknown) &
+  (S extends { query: infer Q } ? { querystring: Q } : unknown) & { response: { 200: S['answer']; '4xx': typeof told } };
+
+/**
+ * A script's field schemas and its answer's, as the protocol declares them, and the refusal every
+ * script answers with a 4xx: the handler's answers are typed and serialised by them.
+ */
+export function schemaOf<S extends ProtocolScript>(script: S): RouteSchema<S> {
+  const schema: FastifySchema = { response: { 200: inOrder(script.answer), '4xx': inOrder(told) } };
+  if (script.body) schema.body = script.body;
+  if (script.query) schema.querystring = script.query;
+  return schema as RouteSchema<S>;
+}
+
+/** A script's address on the server: its base's path (written once, in the protocol) and its own. */
+export const urlOf = (script: ProtocolScript): string => routeOf(script);
 
 // ---------------------------------------------------------------------------------------------
 // Refusals of a body that does not fit its schema name the field.

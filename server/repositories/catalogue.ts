@@ -4,8 +4,9 @@ import { sharedRead } from '../kept.js';
 import type { Database } from '../schema/tables.js';
 
 /** Product columns by the dimension names the app sends. */
-export const DIMENSIONS = ['brand', 'segment', 'vehicle', 'vehicle_type', 'category', 'cable_type'] as const;
-export type Dimension = (typeof DIMENSIONS)[number];
+import { DIMENSIONS, type Dimension } from '../../protocol/catalogue.js';
+
+export { DIMENSIONS, type Dimension };
 export type Choices = Partial<Record<Dimension, readonly string[]>>;
 
 export const SEARCH_LIMIT = 50;

@@ -9,7 +9,7 @@ export const ADDRESS_PAGE_SIZE = 20;
 export const DR_PAGE_SIZE = 20;
 export const CATEGORY_PAGE_SIZE = 20;
 /** The vehicle types an order line and the category look-up name. */
-export const VEHICLE_TYPES = ['2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER'] as const;
+export { VEHICLE_TYPES } from '../../protocol/trade.js';
 
 export interface Page {
   TotalRecords: number;

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import { deviceIdOf, issueSession } from '../auth.js';
 import type { RoutePlugin } from '../context.js';
 import { verifyPassword } from '../passwords.js';
-import { fields } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 import { homeLists } from './home.js';
 
 // Checked against when the user name is unknown, so both refusals take as long.
@@ -11,7 +12,7 @@ const UNKNOWN_USER_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAA
 const REFUSED = { status: false, message: 'Invalid username or password', data: null } as const;
 
 const loginSchema = {
-  body: Type.Object({ username: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: true }),
+  ...schemaOf(protocol.login),
   headers: Type.Object({
     'x-device-id': Type.Optional(
       Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: 'X-Device-Id', refusal: 'X-Device-Id must be 1 to 64 letters, digits, _ or -' }),
@@ -20,7 +21,7 @@ const loginSchema = {
 };
 
 const account: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/login.php', { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } }, async (request) => {
+  app.post(urlOf(protocol.login), { schema: loginSchema, config: { access: 'sign-in', limit: 'signIn' } }, async (request) => {
     const username = request.body.username.trim();
     if (username !== '') await ctx.signInLimit.check(username);
     const user = username === '' ? undefined : await ctx.repos.users.activeByUsername(username);
@@ -47,10 +48,12 @@ const account: RoutePlugin = async (app, { ctx }) => {
     };
   });
 
-  app.post('/didovaruded_app/getversion.php', { config: { access: 'guest' } }, async () => ({ version_data: ctx.storeVersion }));
+  app.post(urlOf(protocol.getVersion), { schema: schemaOf(protocol.getVersion), config: { access: 'guest' } }, async () => ({
+    version_data: ctx.storeVersion,
+  }));
 
   // Sign-out on the device ends the session its token opened; the token is refused from then on.
-  app.post('/didovaruded_app/logout.php', { schema: { body: fields({}) }, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.logout), { schema: schemaOf(protocol.logout), config: { access: 'user' } }, async (request) => {
     await ctx.repos.users.closeSession(request.caller!.sessionId);
     return { status: true };
   });

@@ -1,22 +1,13 @@
 import type { RoutePlugin } from '../context.js';
 import { HttpError, localDate, writeOf } from '../http.js';
-import { closedMap, fields, optionalWhole, requiredText } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 
 /** Notes per page of "My Analysis". */
 export const NOTES_PAGE = 20;
 
-const listSchema = { body: fields({ length: optionalWhole(0, 1_000_000, 'length') }) };
-const addSchema = {
-  body: fields({
-    anlysdata: closedMap(
-      { name: requiredText(200, { title: 'Competitor Information' }), remark: requiredText(2000, { title: 'Description/Remark' }) },
-      'anlysdata',
-    ),
-  }),
-};
-
 const analysis: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/analyse_list.php', { schema: listSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.analysis), { schema: schemaOf(protocol.analysis), config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
     const offset = typeof request.body.length === 'number' ? request.body.length : 0;
     const today = localDate(ctx.now());
@@ -24,7 +15,7 @@ const analysis: RoutePlugin = async (app, { ctx }) => {
     return { status: true, data, curdate: todays };
   });
 
-  app.post('/didovaruded_app/analyse_add.php', { schema: addSchema, config: { access: { levels: ['6', '8'] } } }, async (request) => {
+  app.post(urlOf(protocol.add_analyse), { schema: schemaOf(protocol.add_analyse), config: { access: { levels: ['6', '8'] } } }, async (request) => {
     const { name, remark } = request.body.anlysdata;
     const write = writeOf(request.headers, ctx.now());
     const userId = Number(request.userId);

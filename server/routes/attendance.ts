@@ -1,21 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, localDate, localTime, writeOf } from '../http.js';
-import { fields, idText, number, text } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 import { buildHierarchy } from '../demo/people.js';
 import { nearestPlace, routeKm, workedTime, type Place } from '../workday.js';
 
 const OPEN = '00:00:00';
-/** A meter reading or a distance as the app may type it: empty, or a number of kilometres. */
-const reading = (title: string) => Type.Optional(Type.Union([Type.Literal(''), number(0, 9_999_999, title)]));
-
-const startSchema = {
-  body: fields({ meter: reading('meter'), travel_by: text(50), lng: number(-180, 180, 'lng'), ltd: number(-90, 90, 'ltd') }),
-};
-const stopSchema = {
-  body: fields({ attend_id: idText('attend_id'), distance_cover: reading('distance_cover'), lat: number(-90, 90, 'lat'), lng: number(-180, 180, 'lng') }),
-};
-
 /**
  * The places an address can name: the centres of the network's districts and of the staff's home
  * districts. No outside geocoder is reached; a position far from all of them has no address.
@@ -39,7 +29,7 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
   const places = knownPlaces();
   const addressOf = (lat: number, lng: number) => nearestPlace({ lat, lng }, places);
 
-  app.post('/didovaruded_app/getAttendence.php', { config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.getAttendence), { schema: schemaOf(protocol.getAttendence), config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
     const today = localDate(ctx.now());
     const [data, for_attendence, visit] = await Promise.all([
@@ -50,7 +40,7 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
     return { status: true, data, for_attendence, check_checkin: visit ?? {} };
   });
 
-  app.post('/didovaruded_app/start_attend.php', { schema: startSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.start_attend), { schema: schemaOf(protocol.start_attend), config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
     const write = writeOf(request.headers, ctx.now());
     const date = localDate(write.captured);
@@ -80,7 +70,7 @@ const attendance: RoutePlugin = async (app, { ctx }) => {
     return { status: true, message: 'Work Time Started', data: { attend_id: String(day.id) } };
   });
 
-  app.post('/didovaruded_app/stop_attend.php', { schema: stopSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.stop_attend), { schema: schemaOf(protocol.stop_attend), config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
     const { attend_id, distance_cover, lat, lng } = request.body;
     const write = writeOf(request.headers, ctx.now());

@@ -1,51 +1,41 @@
-import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { DIMENSIONS, type Choices, type Dimension } from '../repositories/catalogue.js';
+import { protocol } from '../../protocol/index.js';
 import { keptAnswers } from '../kept.js';
-import { closedMap, fields, idText, requiredText, text } from '../script.js';
-
-const MAX_TEXT = 100;
-const MAX_CHOICES = 200;
-
-/** The choices of one filter list; the app sends an empty text for a list it leaves unset. */
-const choices = Type.Optional(Type.Union([Type.Literal(''), Type.Array(Type.String({ maxLength: MAX_TEXT }), { maxItems: MAX_CHOICES })]));
-const choiceMap = closedMap(Object.fromEntries(DIMENSIONS.map((name) => [name, choices])) as Record<Dimension, typeof choices>, 'filterSelected');
-const navigation = { segment: text(MAX_TEXT), cable_type: text(MAX_TEXT), category: text(MAX_TEXT), brand: text(MAX_TEXT), vehicle: text(MAX_TEXT) };
-
-const listSchema = { body: fields({ ...navigation, filterSelected: Type.Optional(Type.Union([Type.Literal(''), choiceMap])) }) };
-const filterSchema = { body: fields({ data: Type.Optional(Type.Union([Type.Literal(''), fields(navigation)])) }) };
-const required = (name: string) => ({ [name]: requiredText(MAX_TEXT, { title: name }) });
+import { schemaOf, urlOf } from '../script.js';
 
 const guest = { access: 'guest' } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
-const base = '/didovaruded_app';
 
 const catalogue: RoutePlugin = async (app, { ctx }) => {
   const products = ctx.repos.catalogue;
 
-  app.post(`${base}/getCategoryList.php`, { config: guest }, async () => ({ status: true, vehicleType: await products.vehicleTypes() }));
+  app.post(urlOf(protocol.getProductCategory), { schema: schemaOf(protocol.getProductCategory), config: guest }, async () => ({
+    status: true,
+    vehicleType: await products.vehicleTypes(),
+  }));
 
-  app.post(`${base}/get_product_category.php`, { schema: { body: fields(required('vehicle_type')) }, config: guest }, async (request) => ({
+  app.post(urlOf(protocol.get_product_category), { schema: schemaOf(protocol.get_product_category), config: guest }, async (request) => ({
     status: true,
     categoryData: await products.distinct('category', 'category', { vehicle_type: [request.body.vehicle_type.trim()] }),
   }));
 
-  app.post(`${base}/segment.php`, { schema: { body: fields({ segment: text(MAX_TEXT) }) }, config: guest }, async (request) => {
+  app.post(urlOf(protocol.getSegment), { schema: schemaOf(protocol.getSegment), config: guest }, async (request) => {
     const segment = request.body.segment?.trim() ?? '';
     return { status: true, segmentData: await products.segments(segment === '' || segment === 'AllSegment' ? null : segment) };
   });
 
-  app.post(`${base}/brand.php`, { schema: { body: fields(required('segment')) }, config: guest }, async (request) => ({
+  app.post(urlOf(protocol.getSegmentBrand), { schema: schemaOf(protocol.getSegmentBrand), config: guest }, async (request) => ({
     status: true,
     brandData: await products.distinct('brand', 'brand', { segment: [request.body.segment.trim()] }),
   }));
 
-  app.post(`${base}/vehicle.php`, { schema: { body: fields({ ...required('segment'), ...required('brand') }) }, config: guest }, async (request) => ({
+  app.post(urlOf(protocol.getSegmentVehicle), { schema: schemaOf(protocol.getSegmentVehicle), config: guest }, async (request) => ({
     status: true,
     vehicleData: await products.distinct('vehicle', 'vehicle', { segment: [request.body.segment.trim()], brand: [request.body.brand.trim()] }),
   }));
 
-  app.post(`${base}/show_product_info.php`, { schema: listSchema, config: guest }, async (request) => {
+  app.post(urlOf(protocol.show_product_info), { schema: schemaOf(protocol.show_product_info), config: guest }, async (request) => {
     const body = request.body;
     const selected = body.filterSelected || {};
     const picked = Object.fromEntries(DIMENSIONS.map((name) => [name, [...(selected[name] || [])]])) as Record<Dimension, string[]>;
@@ -57,9 +47,12 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
     return { status: true, product: await products.list(picked) };
   });
 
-  app.post(`${base}/get_latest_product.php`, { config: guest }, async () => ({ status: true, data: await products.latest() }));
+  app.post(urlOf(protocol.get_latest_product), { schema: schemaOf(protocol.get_latest_product), config: guest }, async () => ({
+    status: true,
+    data: await products.latest(),
+  }));
 
-  app.post(`${base}/filter.php`, { schema: filterSchema, config: guest }, async (request) => {
+  app.post(urlOf(protocol.fetchfilter), { schema: schemaOf(protocol.fetchfilter), config: guest }, async (request) => {
     const data = request.body.data || {};
     const given: Choices = {};
     for (const name of ['brand', 'category', 'segment', 'vehicle', 'cable_type'] as const) {
@@ -77,17 +70,19 @@ const catalogue: RoutePlugin = async (app, { ctx }) => {
     };
   });
 
-  app.post(`${base}/product.php`, { schema: { body: fields({ product_id: idText('product_id') }) }, config: guest }, async (request) => ({
+  app.post(urlOf(protocol.get_product_code), { schema: schemaOf(protocol.get_product_code), config: guest }, async (request) => ({
     status: true,
     data: await products.detail(Number(request.body.product_id)),
   }));
 
   // Shoppers type far fewer distinct texts between two changes of the catalogue than this.
   const keptSearches = keptAnswers(products.version, 500);
-  app.post(`${base}/search.php`, { schema: { body: fields({ search: text(MAX_TEXT) }) }, config: guest }, async (request, reply) => {
+  app.post(urlOf(protocol.get_search_Array), { schema: schemaOf(protocol.get_search_Array), config: guest }, async (request, reply) => {
     const typed = request.body.search?.trim() ?? '';
     if (typed === '') return { status: true, product: [] };
-    return reply.type(JSON_TYPE).send(await keptSearches(typed, async () => ({ status: true, product: await products.search(typed) })));
+    // The kept answer is the JSON the schema would write: its bytes go as they are.
+    const kept = await keptSearches(typed, async () => ({ status: true, product: await products.search(typed) }));
+    return reply.type(JSON_TYPE).send(kept as unknown as { status: boolean; product: object[] });
   });
 };
 

@@ -3,7 +3,8 @@ import { HttpError, localDate, localTime } from '../http.js';
 import type { DayVisitRow } from '../repositories/day.js';
 import { OPEN_VISIT_END } from '../repositories/visits.js';
 import { memberOf } from '../repositories/network.js';
-import { fields, idText, requiredText } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 import { keptRoute, placeDistanceM, stretchesKm, workedTime } from '../workday.js';
 import { localDateTime, readLocal } from './visits.js';
 
@@ -27,16 +28,13 @@ function daySpan(date: string): { from: string; to: string } | null {
 
 const point = (lat: number | null, lng: number | null, time: string) => (lat === null || lng === null ? null : { lat, lng, time });
 
-const daySchema = { body: fields({ user_id: idText('user_id'), date: requiredText(10, { title: 'date' }) }) };
-const resetSchema = { body: fields({ visit_id: idText('visit_id') }) };
-
 const day: RoutePlugin = async (app, { ctx }) => {
   const { day: repo, network } = ctx.repos;
 
   /** Whether the caller may see this person's day: its own, or of someone below it. */
   const sees = async (caller: ReturnType<typeof memberOf>, personId: number) => personId === caller.id || (await network.isAbove(caller, personId));
 
-  app.post('/didovaruded_app/day_map.php', { schema: daySchema, config: { access: { levels: DAY_LEVELS } } }, async (request, reply) => {
+  app.post(urlOf(protocol.day_map), { schema: schemaOf(protocol.day_map), config: { access: { levels: DAY_LEVELS } } }, async (request, reply) => {
     const caller = memberOf(request.caller!);
     const personId = Number(request.body.user_id);
     const date = request.body.date.trim();
@@ -136,16 +134,20 @@ const day: RoutePlugin = async (app, { ctx }) => {
     };
   });
 
-  app.post('/didovaruded_app/reset_dr_place.php', { schema: resetSchema, config: { access: { levels: PLACE_LEVELS } } }, async (request, reply) => {
-    const caller = memberOf(request.caller!);
-    const visit = await repo.endedVisit(Number(request.body.visit_id));
-    if (!visit || visit.dr_id === null || visit.lat === null || visit.lng === null || !(await sees(caller, visit.user_id))) {
-      return reply.code(404).send({ status: false, message: 'No such visit' });
-    }
-    const place = { lat: visit.lat, lng: visit.lng, setBy: 'manager', setAt: localDateTime(ctx.now()) };
-    await repo.setPlace(visit.dr_id, place);
-    return { status: true, message: "DR's place reset", place: { lat: place.lat, lng: place.lng, set_by: place.setBy, set_at: place.setAt } };
-  });
+  app.post(
+    urlOf(protocol.reset_dr_place),
+    { schema: schemaOf(protocol.reset_dr_place), config: { access: { levels: PLACE_LEVELS } } },
+    async (request, reply) => {
+      const caller = memberOf(request.caller!);
+      const visit = await repo.endedVisit(Number(request.body.visit_id));
+      if (!visit || visit.dr_id === null || visit.lat === null || visit.lng === null || !(await sees(caller, visit.user_id))) {
+        return reply.code(404).send({ status: false, message: 'No such visit' });
+      }
+      const place = { lat: visit.lat, lng: visit.lng, setBy: 'manager', setAt: localDateTime(ctx.now()) };
+      await repo.setPlace(visit.dr_id, place);
+      return { status: true, message: "DR's place reset", place: { lat: place.lat, lng: place.lng, set_by: place.setBy, set_at: place.setAt } };
+    },
+  );
 };
 
 export default day;

@@ -1,12 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { isMap } from '../fields.js';
 import { localDate, localTime, writeOf } from '../http.js';
 import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
-import { fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 
-const DR_TYPES = ['2', '3', '4', '5', '6'];
 /** The add form's label and the kind of DR it adds. */
 const FORM_KINDS: Record<string, string> = { OEM: '2', Dealer: '3', Mechanic: '5', Retailer: '6' };
 const SEGMENT_FLAGS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers': 'w2', '3-Wheelers': 'w3', '4-Wheelers': 'w4', '6-Wheelers': 'w6' };
@@ -19,14 +18,6 @@ export const memberOf = (caller: { id: string; access_level: string; type: strin
   access_level: caller.access_level,
   type: caller.type,
 });
-
-const listSchema = {
-  body: fields({ type: oneOf(DR_TYPES, 'type'), length: optionalWhole(0, 1_000_000, 'length'), search: text(100), access_level: text(12) }),
-};
-const suggestSchema = { querystring: fields({ type: oneOf(DR_TYPES, 'type'), suggest: text(100) }) };
-const searchSchema = { body: fields({ title: text(100), type: oneOf(DR_TYPES, 'type') }) };
-const detailSchema = { body: fields({ id: idText('id'), type: text(12) }) };
-const activitySchema = { body: fields({ id: idText('id'), length: optionalWhole(0, 1_000_000, 'length') }) };
 
 /** A field of the posted record as trimmed text; anything but text (or a number) reads as not valid. */
 function recordText(record: Record<string, unknown>, name: string, max: number): string | null {
@@ -103,24 +94,24 @@ const isUniqueViolation = (error: unknown) => /unique|duplicate/i.test(error ins
 const dr: RoutePlugin = async (app, { ctx }) => {
   const repo = ctx.repos.dr;
 
-  app.post('/index.php/app-api/Dr/dr_list', { schema: listSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.dr_list), { schema: schemaOf(protocol.dr_list), config: { access: 'user' } }, async (request) => {
     const body = request.body;
     return { status: true, data: await repo.page(memberOf(request.caller!), body.type, body.search?.trim() ?? '', body.length || 0) };
   });
 
-  app.get('/didovaruded_app/dr_list.php', { schema: suggestSchema, config: { access: 'user' } }, async (request) => {
+  app.get(urlOf(protocol.dr_suggest), { schema: schemaOf(protocol.dr_suggest), config: { access: 'user' } }, async (request) => {
     const typed = request.query.suggest?.trim() ?? '';
     // Two characters at least: a single letter would answer most of the network.
     const search_list = typed.length < 2 ? [] : await repo.suggestions(memberOf(request.caller!), request.query.type, typed);
     return { status: true, search_list };
   });
 
-  app.post('/didovaruded_app/get_dr_list_search.php', { schema: searchSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.get_dr_list_search_item), { schema: schemaOf(protocol.get_dr_list_search_item), config: { access: 'user' } }, async (request) => {
     const title = request.body.title?.trim() ?? '';
     return { status: true, data: title === '' ? [] : await repo.byTitle(memberOf(request.caller!), request.body.type, title) };
   });
 
-  app.post('/didovaruded_app/dr_details.php', { schema: detailSchema, config: { access: 'user' } }, async (request, reply) => {
+  app.post(urlOf(protocol.dr_details), { schema: schemaOf(protocol.dr_details), config: { access: 'user' } }, async (request, reply) => {
     const record = await repo.record(memberOf(request.caller!), Number(request.body.id));
     // Another area's DR is answered like one that does not exist.
     if (!record) return reply.code(404).send({ status: false, message: 'No such DR' });
@@ -130,7 +121,7 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     return { status: true, data: record, count_activity: { total_activity: await repo.checkInCount(id) }, count_order: { total_order: orders } };
   });
 
-  app.post('/didovaruded_app/dr_activity_list.php', { schema: activitySchema, config: { access: 'user' } }, async (request, reply) => {
+  app.post(urlOf(protocol.activity_list), { schema: schemaOf(protocol.activity_list), config: { access: 'user' } }, async (request, reply) => {
     const id = Number(request.body.id);
     if (!(await ctx.repos.network.canSeeDr(memberOf(request.caller!), id))) return reply.code(404).send({ status: false, message: 'No such DR' });
     const now = ctx.now();
@@ -138,12 +129,9 @@ const dr: RoutePlugin = async (app, { ctx }) => {
   });
 
   app.post(
-    '/didovaruded_app/save_dr.php',
+    urlOf(protocol.saveDr),
     {
-      // `lat` and `lng`: where the creator stands when adding the DR at its place, which then becomes the DR's place.
-      schema: {
-        body: fields({ dr_arr: Type.Optional(Type.Unknown()), lat: Type.Optional(number(-90, 90, 'lat')), lng: Type.Optional(number(-180, 180, 'lng')) }),
-      },
+      schema: schemaOf(protocol.saveDr),
       config: { access: { levels: ADDERS } },
     },
     async (request) => {

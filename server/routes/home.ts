@@ -1,6 +1,8 @@
 import type { RoutePlugin } from '../context.js';
 import { localDate } from '../http.js';
 import type { homeRepository } from '../repositories/home.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 
 /** The home screen's lists; sign-in answers them too so the app can draw home at once. */
 export async function homeLists(home: ReturnType<typeof homeRepository>) {
@@ -15,10 +17,13 @@ export async function homeLists(home: ReturnType<typeof homeRepository>) {
 }
 
 const home: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/dashboard.php', { config: { access: 'guest' } }, async () => ({ status: true, ...(await homeLists(ctx.repos.home)) }));
+  app.post(urlOf(protocol.dashboard), { schema: schemaOf(protocol.dashboard), config: { access: 'guest' } }, async () => ({
+    status: true,
+    ...(await homeLists(ctx.repos.home)),
+  }));
 
   // Guests call it too; the attendance of today is answered only to a caller who names itself.
-  app.post('/didovaruded_app/banner.php', { config: { access: 'guest' } }, async (request) => {
+  app.post(urlOf(protocol.getBanner), { schema: schemaOf(protocol.getBanner), config: { access: 'guest' } }, async (request) => {
     const userId = request.namesCaller ? request.userId : null;
     return {
       banner: await ctx.repos.home.banners(),

@@ -1,10 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
 import type { LocationPoint } from '../repositories/locations.js';
-import { fields, number, text } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { MAX_POINTS } from '../../protocol/fieldwork.js';
+import { schemaOf, urlOf } from '../script.js';
 
-const MAX_POINTS = 500;
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 function coordinate(value: unknown, name: string, limit: number): number {
@@ -69,32 +69,18 @@ export function readLocationPoints(body: unknown, now: Date): LocationPoint[] {
   return points;
 }
 
-// Form texts and JSON numbers alike; the validator reads a number text as its number.
-const latitude = number(-90, 90, 'latitude');
-const longitude = number(-180, 180, 'longitude');
-const pointSchema = fields({
-  latitude,
-  longitude,
-  time: Type.Optional(Type.Union([Type.Number({ finite: true }), Type.String({ maxLength: 40 })])),
-  accuracy: Type.Optional(Type.Union([number(0, 1_000_000, 'accuracy'), Type.Literal('')])),
-});
-const tracked = fields({ location: Type.Union([pointSchema, Type.Array(pointSchema, { minItems: 1, maxItems: MAX_POINTS })]) });
-// The flat point first: its refusal names the coordinate that is wrong.
-const item = Type.Union([pointSchema, tracked]);
-const locationSchema = {
-  body: Type.Union([item, Type.Array(item, { minItems: 1, maxItems: MAX_POINTS })]),
-  // The background tracker names its user and its own upload key in the address.
-  querystring: fields({ user_id: text(12), location: text(100) }),
-};
-
 const location: RoutePlugin = async (app, { ctx }) => {
-  app.post('/didovaruded_app/update_location.php', { schema: locationSchema, config: { access: 'user', identity: ['user_id'] } }, async (request) => {
-    const points = readLocationPoints(request.body ?? {}, ctx.now());
-    const source = String(request.headers['content-type'] ?? '').startsWith('application/json') ? 'tracker' : 'app';
-    await ctx.repos.locations.add(Number(request.userId), points, source);
-    await ctx.sweepPositions();
-    return { status: true };
-  });
+  app.post(
+    urlOf(protocol.saveIOSCurrentLocation),
+    { schema: schemaOf(protocol.saveIOSCurrentLocation), config: { access: 'user', identity: ['user_id'] } },
+    async (request) => {
+      const points = readLocationPoints(request.body ?? {}, ctx.now());
+      const source = String(request.headers['content-type'] ?? '').startsWith('application/json') ? 'tracker' : 'app';
+      await ctx.repos.locations.add(Number(request.userId), points, source);
+      await ctx.sweepPositions();
+      return { status: true };
+    },
+  );
 };
 
 export default location;

@@ -1,10 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError } from '../http.js';
 import { isMap, textField } from '../fields.js';
 import { VEHICLE_TYPES, type PlaceLevel } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
-import { fields, oneOf, optionalWhole, text } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 
 /** DR look-up modes and the DR type each reads. */
 export const drModes = new Map([
@@ -29,30 +29,6 @@ function placeLevel(target: Record<string, unknown>): PlaceLevel {
   }
 }
 
-const addressSchema = {
-  querystring: fields({
-    targetArr: Type.String({ maxLength: 500, title: 'targetArr' }),
-    searchKey: text(100),
-    pageNumber: optionalWhole(1, 100_000, 'pageNumber'),
-  }),
-};
-
-const drSchema = {
-  body: fields({
-    data: fields({ type: oneOf([...drModes.keys()], 'data[type]'), access_level: text(12), dr_type: text(12) }),
-    search: text(100),
-    length: optionalWhole(0, 1_000_000, 'length'),
-  }),
-};
-
-const categorySchema = {
-  querystring: fields({
-    targetArr: Type.String({ maxLength: 200, title: 'targetArr' }),
-    searchKey: text(100),
-    pageNumber: optionalWhole(1, 100_000, 'pageNumber'),
-  }),
-};
-
 /** The vehicle type the category look-up is narrowed to, read from its JSON `targetArr`; null for every type. */
 function categoryTarget(text: string): string | null {
   let target: unknown;
@@ -69,11 +45,11 @@ function categoryTarget(text: string): string | null {
 }
 
 const lookup: RoutePlugin = async (app, { ctx }) => {
-  app.get('/didovaruded_app/get_cart_item.php', { schema: categorySchema, config: { access: 'user' } }, async (request) =>
+  app.get(urlOf(protocol.getCartItemData), { schema: schemaOf(protocol.getCartItemData), config: { access: 'user' } }, async (request) =>
     ctx.repos.lookup.categories(categoryTarget(request.query.targetArr), request.query.searchKey?.trim() ?? '', request.query.pageNumber || 1),
   );
 
-  app.get('/didovaruded_app/get_search_address.php', { schema: addressSchema, config: { access: 'guest' } }, async (request) => {
+  app.get(urlOf(protocol.getAddressData), { schema: schemaOf(protocol.getAddressData), config: { access: 'guest' } }, async (request) => {
     let target: unknown;
     try {
       target = JSON.parse(request.query.targetArr);
@@ -84,7 +60,7 @@ const lookup: RoutePlugin = async (app, { ctx }) => {
     return ctx.repos.lookup.places(placeLevel(target), request.query.searchKey?.trim() ?? '', request.query.pageNumber || 1);
   });
 
-  app.post('/index.php/app-api/Dr/drData', { schema: drSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.getDrData), { schema: schemaOf(protocol.getDrData), config: { access: 'user' } }, async (request) => {
     const caller = request.caller!;
     const type = drModes.get(request.body.data.type)!;
     return ctx.repos.lookup.drs(memberOf(caller), type, request.body.search?.trim() ?? '', request.body.length || 0);

@@ -1,7 +1,8 @@
 import type { RoutePlugin } from '../context.js';
 import { localDate } from '../http.js';
 import type { Period } from '../repositories/managers.js';
-import { fields, idText, text } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 import { placeDistanceM } from '../workday.js';
 import type { Member } from '../repositories/network.js';
 import { memberOf } from './dr.js';
@@ -18,7 +19,7 @@ const managers: RoutePlugin = async (app, { ctx }) => {
   const { managers: repo, network } = ctx.repos;
 
   /** The figures and districts of a person below the caller; anyone else is refused. */
-  async function detail(caller: Member, personId: number, person: 'asm_data' | 'rsm_data', districts: 'asm_district_data' | 'rsm_district_data') {
+  async function detail(caller: Member, personId: number) {
     if (!(await network.isAbove(caller, personId))) return null;
     const found = await repo.person(personId);
     if (!found) return null;
@@ -26,48 +27,39 @@ const managers: RoutePlugin = async (app, { ctx }) => {
     const measured = await repo.measuredVisits(personId, period.month);
     const away = measured.filter((visit) => (placeDistanceM(visit, visit) ?? 0) > ctx.tracking.placeRadiusM).length;
     return {
-      status: true,
       // Its id too, so that the details screen can open the person's day.
-      [person]: { ...found, id: String(personId) },
+      person: { ...found, id: String(personId) },
       check_in_data: await repo.checkIns(personId, period),
       order_data: await repo.orders(personId, period),
-      [districts]: await repo.districts(personId),
+      districts: await repo.districts(personId),
       // Visits this month ended away from their DR's place.
       away_data: { month: away },
     };
   }
 
-  app.post(
-    '/didovaruded_app/asm_list.php',
-    { schema: { body: fields({ access_level: text(12) }) }, config: { access: { levels: ['8'] } } },
-    async (request) => ({
-      status: true,
-      data: (await network.reports(memberOf(request.caller!))).map(listRow),
-    }),
-  );
-
-  app.post('/didovaruded_app/rsm_list.php', { config: { access: { levels: ['3'] } } }, async (request) => ({
+  app.post(urlOf(protocol.asm_list), { schema: schemaOf(protocol.asm_list), config: { access: { levels: ['8'] } } }, async (request) => ({
     status: true,
     data: (await network.reports(memberOf(request.caller!))).map(listRow),
   }));
 
-  app.post(
-    '/didovaruded_app/asm_detail.php',
-    { schema: { body: fields({ asm_id: idText('asm_id') }) }, config: { access: { levels: ['3', '8'] } } },
-    async (request, reply) => {
-      const answer = await detail(memberOf(request.caller!), Number(request.body.asm_id), 'asm_data', 'asm_district_data');
-      return answer ?? reply.code(403).send({ status: false, message: 'Not allowed' });
-    },
-  );
+  app.post(urlOf(protocol.rsm_list), { schema: schemaOf(protocol.rsm_list), config: { access: { levels: ['3'] } } }, async (request) => ({
+    status: true,
+    data: (await network.reports(memberOf(request.caller!))).map(listRow),
+  }));
 
-  app.post(
-    '/didovaruded_app/rsm_detail.php',
-    { schema: { body: fields({ rsm_id: idText('rsm_id') }) }, config: { access: { levels: ['3'] } } },
-    async (request, reply) => {
-      const answer = await detail(memberOf(request.caller!), Number(request.body.rsm_id), 'rsm_data', 'rsm_district_data');
-      return answer ?? reply.code(403).send({ status: false, message: 'Not allowed' });
-    },
-  );
+  app.post(urlOf(protocol.asm_detail), { schema: schemaOf(protocol.asm_detail), config: { access: { levels: ['3', '8'] } } }, async (request, reply) => {
+    const found = await detail(memberOf(request.caller!), Number(request.body.asm_id));
+    if (!found) return reply.code(403).send({ status: false, message: 'Not allowed' });
+    const { person, check_in_data, order_data, districts, away_data } = found;
+    return { status: true, asm_data: person, check_in_data, order_data, asm_district_data: districts, away_data };
+  });
+
+  app.post(urlOf(protocol.rsm_detail), { schema: schemaOf(protocol.rsm_detail), config: { access: { levels: ['3'] } } }, async (request, reply) => {
+    const found = await detail(memberOf(request.caller!), Number(request.body.rsm_id));
+    if (!found) return reply.code(403).send({ status: false, message: 'Not allowed' });
+    const { person, check_in_data, order_data, districts, away_data } = found;
+    return { status: true, rsm_data: person, check_in_data, order_data, rsm_district_data: districts, away_data };
+  });
 };
 
 export default managers;

@@ -1,39 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, localDate, writeOf } from '../http.js';
-import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
+import { protocol } from '../../protocol/index.js';
+import { schemaOf, urlOf } from '../script.js';
 import { VEHICLE_TYPES } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
 import type { NewOrder, OrderKind } from '../repositories/orders.js';
 
-export const REMARK_MAX = 500;
-export const REASON_MAX = 500;
-/** More lines than the catalogue has categories is no order a member books by hand. */
-export const LINES_MAX = 200;
+export { LINES_MAX, REASON_MAX, REMARK_MAX } from '../../protocol/trade.js';
 /** An order may be booked for a day this many days back (booked late, or captured without a connection). */
 export const ORDER_DAYS_BACK = 7;
-
-const insertSchema = {
-  body: fields({
-    ord_total: text(12),
-    cart_arr: Type.Array(
-      closedMap({
-        vehicle_type: oneOf(VEHICLE_TYPES, 'Vehicle type'),
-        category: Type.String({ maxLength: 100, pattern: '\\S', title: 'Category' }),
-        cat_prod_qty: number(0, 1_000_000, 'Quantity'),
-      }),
-      { minItems: 1, maxItems: LINES_MAX, title: 'The cart' },
-    ),
-    ret_id: text(12),
-    dist_id: text(12),
-    order_id: text(12),
-    order_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: 'Order date', refusal: 'Order date must be a date (YYYY-MM-DD)' }),
-    remark: text(REMARK_MAX, { title: 'Remark' }),
-    access_level: text(12),
-    type: text(12),
-    order_type: oneOf(['primary', 'secondary'] as const, 'Order type'),
-  }),
-};
 
 /** A calendar day that exists ("2026-02-30" does not). */
 export function isCalendarDate(value: string): boolean {
@@ -84,37 +60,15 @@ export function orderOf(body: InsertBody, now: Date, requestKey: string | null =
   return { kind, dr_id: Number(drText), order_date: body.order_date, remark: (body.remark ?? '').trim(), lines, requestKey };
 }
 
-const listSchema = {
-  body: fields({
-    access_level: text(12),
-    type: text(12),
-    id: Type.Optional(Type.Union([Type.Literal(''), idText('id')])),
-    length: optionalWhole(0, 1_000_000, 'length'),
-    pri_or_sec: oneOf(['primary', 'secondary'] as const, 'pri_or_sec'),
-  }),
-};
-
-const detailSchema = { body: fields({ order_id: idText('order_id') }) };
-
-const statusSchema = {
-  body: fields({
-    order_id: idText('order_id'),
-    delivery_status: oneOf(['Delivered', 'Reject'] as const, 'Delivery status'),
-    reason_reject: text(REASON_MAX, { title: 'Reason' }),
-  }),
-};
-
-const categorySchema = { body: fields({ vehicle_type: oneOf(VEHICLE_TYPES, 'Vehicle type') }) };
-
 const orders: RoutePlugin = async (app, { ctx }) => {
   const repo = ctx.repos.orders;
 
-  app.post('/didovaruded_app/getcategory4order.php', { schema: categorySchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.getcategory4order), { schema: schemaOf(protocol.getcategory4order), config: { access: 'user' } }, async (request) => {
     const page = await ctx.repos.lookup.categories(request.body.vehicle_type, '', 1);
     return { status: true, TotalRecords: page.TotalRecords, categoryData: page.Records };
   });
 
-  app.post('/didovaruded_app/insert_data.php', { schema: insertSchema, config: { access: 'user' } }, async (request, reply) => {
+  app.post(urlOf(protocol.insert_data), { schema: schemaOf(protocol.insert_data), config: { access: 'user' } }, async (request, reply) => {
     const write = writeOf(request.headers, ctx.now());
     const order = orderOf(request.body as InsertBody, write.received, write.key);
     const member = memberOf(request.caller!);
@@ -128,7 +82,7 @@ const orders: RoutePlugin = async (app, { ctx }) => {
     return { status: true, message: 'Order placed successfully', order_id: placed.id };
   });
 
-  app.post('/index.php/app-api/Order/getOrderList', { schema: listSchema, config: { access: 'user' } }, async (request) => {
+  app.post(urlOf(protocol.order_list), { schema: schemaOf(protocol.order_list), config: { access: 'user' } }, async (request) => {
     // The app pages the unfiltered list with "id": 0: no DR is 0, so 0 means every DR.
     const chosen = Number(request.body.id || 0);
     const filter = chosen === 0 ? null : chosen;
@@ -136,29 +90,33 @@ const orders: RoutePlugin = async (app, { ctx }) => {
     return { status: true, data };
   });
 
-  app.post('/didovaruded_app/get_order_detail.php', { schema: detailSchema, config: { access: 'user' } }, async (request, reply) => {
+  app.post(urlOf(protocol.order_detail), { schema: schemaOf(protocol.order_detail), config: { access: 'user' } }, async (request, reply) => {
     const detail = await repo.detail(memberOf(request.caller!), Number(request.body.order_id));
     if (!detail) return reply.code(404).send({ status: false, message: 'Order not found' });
     return { status: true, ...detail };
   });
 
-  app.post('/didovaruded_app/update_delivery_status.php', { schema: statusSchema, config: { access: { types: ['2', '3'] } } }, async (request, reply) => {
-    const write = writeOf(request.headers, ctx.now());
-    const { order_id, delivery_status } = request.body;
-    const reason = (request.body.reason_reject ?? '').trim();
-    if (delivery_status === 'Reject' && reason === '') return reply.code(400).send({ status: false, message: 'A rejected order needs a reason' });
-    const outcome = await repo.changeStatus(memberOf(request.caller!), Number(order_id), delivery_status, delivery_status === 'Reject' ? reason : '', write);
-    switch (outcome) {
-      case 'changed':
-        return { status: true, message: `Order ${delivery_status === 'Reject' ? 'rejected' : 'delivered'}` };
-      case 'not-found':
-        return reply.code(404).send({ status: false, message: 'Order not found' });
-      case 'not-supplier':
-        return reply.code(403).send({ status: false, message: 'Only the distributor that supplies this order can change its status' });
-      case 'not-pending':
-        return reply.code(409).send({ status: false, message: 'Only a pending order can change its status' });
-    }
-  });
+  app.post(
+    urlOf(protocol.update_delivery_status),
+    { schema: schemaOf(protocol.update_delivery_status), config: { access: { types: ['2', '3'] } } },
+    async (request, reply) => {
+      const write = writeOf(request.headers, ctx.now());
+      const { order_id, delivery_status } = request.body;
+      const reason = (request.body.reason_reject ?? '').trim();
+      if (delivery_status === 'Reject' && reason === '') return reply.code(400).send({ status: false, message: 'A rejected order needs a reason' });
+      const outcome = await repo.changeStatus(memberOf(request.caller!), Number(order_id), delivery_status, delivery_status === 'Reject' ? reason : '', write);
+      switch (outcome) {
+        case 'changed':
+          return { status: true, message: `Order ${delivery_status === 'Reject' ? 'rejected' : 'delivered'}` };
+        case 'not-found':
+          return reply.code(404).send({ status: false, message: 'Order not found' });
+        case 'not-supplier':
+          return reply.code(403).send({ status: false, message: 'Only the distributor that supplies this order can change its status' });
+        case 'not-pending':
+          return reply.code(409).send({ status: false, message: 'Only a pending order can change its status' });
+      }
+    },
+  );
 };
 
 export default orders;

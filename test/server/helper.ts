@@ -1,4 +1,5 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import type { FastifyInstance, FastifySerializerCompiler, LightMyRequestResponse } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +45,25 @@ export async function emptyDatabase(): Promise<OpenDatabase & { close: () => Pro
   };
 }
 
+/**
+ * Fastify's own serialiser of each answer schema, which also writes every answer as it would go
+ * without one and refuses to answer (a 500) where the two differ: a schema that drops a field, turns
+ * a number into text, writes null as "" or reorders fields fails every test that reaches it.
+ */
+export const sameBytes: FastifySerializerCompiler<unknown> = (route) => {
+  const serialise = SerializerSelector()({}, {})({ ...route, httpStatus: route.httpStatus ?? '' });
+  return (data: unknown) => {
+    const written = serialise(data);
+    const plain = JSON.stringify(data);
+    if (written !== plain) {
+      const fault = `${route.method} ${route.url} ${route.httpStatus}: its answer schema writes\n${written}\ninstead of\n${plain}`;
+      console.error(fault);
+      throw new Error(fault);
+    }
+    return written;
+  };
+};
+
 export async function buildTestServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const schema = POSTGRES_URL && overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await freshSchema() : null;
   const app = await buildServer({
@@ -52,6 +72,7 @@ export async function buildTestServer(overrides: Partial<ServerOptions> = {}): P
     // A folder that is never there, so the answers do not depend on whether `npm run build` ran.
     appDir: join(tmpdir(), `no-web-build-${randomBytes(6).toString('hex')}`),
     limits: { signIn: { max: 10_000, windowMs: 60_000 }, guestWrite: { max: 10_000, windowMs: 60_000 } },
+    serializerCompiler: sameBytes,
     ...(schema ? { databaseUrl: schema.url } : {}),
     ...overrides,
   });
