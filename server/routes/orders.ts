@@ -1,9 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../context.js';
 import { HttpError, localDate, writeOf } from '../http.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../script.js';
-import { VEHICLE_TYPES } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
 import type { NewOrder, OrderKind } from '../repositories/orders.js';
 
