@@ -152,7 +152,7 @@ const bench = async (): Promise<BenchRow[]> => {
     for (let visit = 0; visit < VISITS; visit++) {
       await direct.ctx.net.myService.start_visit(startFields(direct.ctx, visit));
       const ended = (await direct.ctx.net.myService.end_visit(endFields(direct.ctx))) as { activity_id: string };
-      for (const [i] of twoPhotos.entries()) await direct.ctx.net.uploadFile('/visit.php', `id=${ended.activity_id}&photo=d${visit}-${i}`, 'bench:photo');
+      for (const [i] of twoPhotos.entries()) await direct.ctx.net.uploadFile('visit_photo', `id=${ended.activity_id}&photo=d${visit}-${i}`, 'bench:photo');
     }
     const directMs = performance.now() - directStart;
     const directBytes = direct.link.bytes;

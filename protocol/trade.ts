@@ -105,8 +105,11 @@ export const trade = {
     }),
     answer: answer({ status: bool, data: rows() }),
   },
-  // The order's fields beside the status, as stored, and its lines.
-  order_detail: { body: fields({ order_id: idText('order_id') }), answer: Type.Object({ status: bool }, { additionalProperties: true }) },
+  // The order's record, its part rows (none: orders are booked by category) and its category lines.
+  order_detail: {
+    body: fields({ order_id: idText('order_id') }),
+    answer: answer({ status: bool, data: row(), data2: rows(), data3: list(answer({ category: str, catquantity: str })) }),
+  },
   update_delivery_status: {
     body: fields({
       order_id: idText('order_id'),

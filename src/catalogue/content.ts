@@ -110,8 +110,8 @@ export const contentFeature = defineFeature<Content>()({
       ctx.ui.whileLoading(
         () => ctx.net.myService.term_condition({ login_id: ctx.app.login_id }),
         (answer) => {
-          const body = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
-          ctx.store.term_condition = textOf(body.data);
+          const body = answer.data;
+          ctx.store.term_condition = textOf(isRecord(body) ? body.data : undefined);
           ctx.nav.go('tab.term_condition');
         },
       );

@@ -88,7 +88,7 @@ export const dashboardFeature = defineFeature<Dashboard, Uses>()({
       ctx.app.showWorkTime = false;
       ctx.net.myService.getBanner({ login_id: ctx.app.login_id }).then(
         (answer) => {
-          const body = isRecord(answer) ? answer : {};
+          const body = answer;
           scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
           ctx.app.showWorkTime = true;
           const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;

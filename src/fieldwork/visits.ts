@@ -75,7 +75,7 @@ export function photoOutboxOf(ctx: AppContext): PhotoOutbox {
     outbox = createPhotoOutbox({
       store: ctx.device.photos,
       // The key lets the server keep a photograph once when its answer was lost and it is sent again.
-      upload: (activityId, fileUri, key) => ctx.net.uploadFile('/visit.php', `id=${encodeURIComponent(activityId)}&photo=${encodeURIComponent(key)}`, fileUri),
+      upload: (activityId, fileUri, key) => ctx.net.uploadFile('visit_photo', `id=${encodeURIComponent(activityId)}&photo=${encodeURIComponent(key)}`, fileUri),
       clock: ctx.device.clock,
     });
     outboxes.set(ctx, outbox);

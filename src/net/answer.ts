@@ -1,6 +1,7 @@
+import type { AnswerRule } from '../../protocol/scripts';
 import type { TransportAnswer } from '../platform/types';
 
-export type AnswerRule = 'any' | 'body' | 'data' | 'login' | 'raw';
+export type { AnswerRule };
 
 /** Set and not null, false, the number 0 or empty text. Empty lists and maps count as present. */
 export function isPresent(value: unknown): boolean {
@@ -50,10 +51,10 @@ export function isServerJson(body: unknown): boolean {
 }
 
 /** The whole answer, as the `raw` rule and failures hand it over. */
-export interface RawAnswer {
+export interface RawAnswer<T = unknown> {
   status: number;
   headers: Record<string, string>;
-  data: unknown;
+  data: T;
 }
 
 export type Judgement = { ok: true; value: unknown } | { ok: false; value: unknown };

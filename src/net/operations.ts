@@ -1,80 +1,38 @@
-import type { AnswerRule } from './answer';
+import type { AnswerOf } from '../../protocol/index';
+import { scripts, type Address, type ScriptName } from '../../protocol/scripts';
+import type { RawAnswer } from './answer';
 
-export type Base = 'server_url' | 'server_url_ci';
-export type Encoding = 'form' | 'json';
+export type { Base, Encoding } from '../../protocol/scripts';
+export type Operation = Address;
 
-export interface Operation {
-  path: string;
-  base: Base;
-  encoding: Encoding;
-  rule: AnswerRule;
-}
+/** The scripts the app posts fields to (form or JSON), each its own operation. */
+type Posted = { [N in ScriptName]: (typeof scripts)[N]['encoding'] extends 'form' | 'json' ? N : never }[ScriptName];
 
-const form = (path: string, rule: AnswerRule): Operation => ({ path, base: 'server_url', encoding: 'form', rule });
-const json = (path: string, rule: AnswerRule): Operation => ({ path, base: 'server_url_ci', encoding: 'json', rule });
-
-/** Every server script the app calls, declared once. The features build their fields. */
+/** Every server script the app posts to, declared in the protocol; a visit's start and end post to one script. */
 export const operations = {
-  login: form('/login.php', 'login'),
-  logout: form('/logout.php', 'any'),
-  dashboard: form('/dashboard.php', 'body'),
-  getBanner: form('/banner.php', 'any'),
-  getVersion: form('/getversion.php', 'any'),
-  saveIOSCurrentLocation: form('/update_location.php', 'raw'),
-
-  getProductCategory: form('/getCategoryList.php', 'any'),
-  get_product_category: form('/get_product_category.php', 'any'),
-  getSegment: form('/segment.php', 'any'),
-  getSegmentBrand: form('/brand.php', 'any'),
-  getSegmentVehicle: form('/vehicle.php', 'any'),
-  show_product_info: form('/show_product_info.php', 'body'),
-  get_latest_product: form('/get_latest_product.php', 'body'),
-  fetchfilter: form('/filter.php', 'body'),
-  get_product_code: form('/product.php', 'body'),
-  get_search_Array: form('/search.php', 'any'),
-  get_product_list: form('/get_product_list.php', 'any'),
-  enquiry: form('/submit_enquiry.php', 'any'),
-  submit_feedback: form('/submit_feedback.php', 'any'),
-  getGallaryList: form('/gallery.php', 'any'),
-  getEventList: form('/event.php', 'any'),
-  getGalleryImages: form('/gallery_image.php', 'any'),
-  term_condition: form('/get_term_condition.php', 'raw'),
-
-  getAttendence: form('/getAttendence.php', 'any'),
-  start_attend: form('/start_attend.php', 'any'),
-  stop_attend: form('/stop_attend.php', 'any'),
-  check_in: json('app-api/Activity/getUserheckin', 'data'),
-  get_check_in_detail: form('/activity_detail.php', 'data'),
-  start_visit: form('/visit.php', 'any'),
-  end_visit: form('/visit.php', 'any'),
-  analysis: form('/analyse_list.php', 'data'),
-  day_map: form('/day_map.php', 'body'),
-  reset_dr_place: form('/reset_dr_place.php', 'body'),
-  add_analyse: form('/analyse_add.php', 'body'),
-
-  dr_list: json('app-api/Dr/dr_list', 'data'),
-  getDrData: json('app-api/Dr/drData', 'body'),
-  get_dr_list_search_item: form('/get_dr_list_search.php', 'data'),
-  dr_details: form('/dr_details.php', 'data'),
-  activity_list: form('/dr_activity_list.php', 'data'),
-  saveDr: form('/save_dr.php', 'body'),
-  asm_list: form('/asm_list.php', 'data'),
-  asm_detail: form('/asm_detail.php', 'body'),
-  rsm_list: form('/rsm_list.php', 'data'),
-  rsm_detail: form('/rsm_detail.php', 'body'),
-  getcategory4order: form('/getcategory4order.php', 'any'),
-  insert_data: form('/insert_data.php', 'any'),
-  order_list: json('app-api/Order/getOrderList', 'body'),
-  order_detail: form('/get_order_detail.php', 'raw'),
-  update_delivery_status: form('/update_delivery_status.php', 'raw'),
+  ...(Object.fromEntries(
+    Object.entries(scripts).filter(([name, script]) => name !== 'visit' && (script.encoding === 'form' || script.encoding === 'json')),
+  ) as {
+    [N in Exclude<Posted, 'visit'>]: (typeof scripts)[N];
+  }),
+  start_visit: scripts.visit,
+  end_visit: scripts.visit,
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
+/** The script an operation posts to. */
+export type ScriptOf<N extends OperationName> = N extends 'start_visit' | 'end_visit' ? 'visit' : N;
+
+/** What a script's call completes with: its answer, or the whole answer (status, headers, body) under the `raw` rule. */
+export type Answered<S extends ScriptName> = (typeof scripts)[S]['rule'] extends 'raw' ? RawAnswer<AnswerOf<S>> : AnswerOf<S>;
+
+type Encoded<E> = { [N in ScriptName]: (typeof scripts)[N]['encoding'] extends E ? N : never }[ScriptName];
 
 /** Paged look-up reads (GET with `targetArr`, `searchKey`, `pageNumber`). */
-export const searchSelectReads = {
-  getAddressData: '/get_search_address.php',
-  getCartItemData: '/get_cart_item.php',
-} as const;
-
+export const searchSelectReads = { getAddressData: scripts.getAddressData, getCartItemData: scripts.getCartItemData } as const;
 export type SearchSelectName = keyof typeof searchSelectReads;
+
+/** Scripts read with a plain GET of a query. */
+export type ReadName = Exclude<Encoded<'query'>, SearchSelectName>;
+/** Scripts a picture is uploaded to. */
+export type UploadName = Encoded<'multipart'>;

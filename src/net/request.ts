@@ -1,6 +1,17 @@
 import { TransportError, type CameraFacility, type CameraOptions, type Clock, type Transport, type TransportAnswer } from '../platform/types';
 import { decodeBody, isRecord, isServerJson, judge, type RawAnswer } from './answer';
-import { operations, searchSelectReads, type OperationName, type SearchSelectName } from './operations';
+import { scripts, type Address } from '../../protocol/scripts';
+import type { AnswerOf } from '../../protocol/index';
+import {
+  operations,
+  searchSelectReads,
+  type Answered,
+  type OperationName,
+  type ReadName,
+  type ScriptOf,
+  type SearchSelectName,
+  type UploadName,
+} from './operations';
 import { param, type FieldMap } from './param';
 import type { ServerSettings } from './settings';
 
@@ -14,8 +25,9 @@ export interface Session {
 }
 
 /** One script's call; `headers` adds request headers of that call only (the sign-in's device id). */
-export type ServiceCall = (fields?: FieldMap, headers?: Record<string, string>) => Promise<unknown>;
-export type MyService = Record<OperationName, ServiceCall>;
+export type ServiceCall<T = unknown> = (fields?: FieldMap, headers?: Record<string, string>) => Promise<T>;
+/** Every operation, completing with its script's answer as the protocol declares it. */
+export type MyService = { [N in OperationName]: ServiceCall<Answered<ScriptOf<N>>> };
 
 /**
  * A failure answer: no answer at all (status 0, also past the time limit), a status outside 200 to
@@ -80,6 +92,9 @@ function serverBody(answer: TransportAnswer): unknown {
  * it the transfer is aborted and the call fails as if no answer had come, so no overlay stays up.
  */
 export function createRequestLayer(transport: Transport, settings: ServerSettings, session: Session, clock: Clock, timeLimitMs: number) {
+  /** A script's address under the server's base address. */
+  const addressOf = (script: Pick<Address, 'base' | 'path'>) => settings[script.base] + script.path;
+
   function headers(): Record<string, string> {
     const all: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     if (session.token) all.Authorization = `Bearer ${session.token}`;
@@ -123,7 +138,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
 
   async function post(name: OperationName, fields: FieldMap = {}, extraHeaders: Record<string, string> = {}): Promise<unknown> {
     const operation = operations[name];
-    const url = operation.base === 'server_url' ? settings.server_url + operation.path : settings.server_url_ci + operation.path;
+    const url = addressOf(operation);
     const body = operation.encoding === 'json' ? jsonText(fields) : param(fields);
     const answer = await exchangeSigned(
       (signed, signal) => transport.send({ method: 'POST', url, headers: { ...signed, ...extraHeaders }, body, signal }),
@@ -139,17 +154,22 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
   ) as MyService;
 
   /** Paged look-up read; fails with a message text only. */
-  async function searchSelect(name: SearchSelectName, targetArr: unknown, searchKey: string | null | undefined, pageNumber: number): Promise<unknown> {
+  async function searchSelect<N extends SearchSelectName>(
+    name: N,
+    targetArr: unknown,
+    searchKey: string | null | undefined,
+    pageNumber: number,
+  ): Promise<AnswerOf<N>> {
     const query = new URLSearchParams();
     query.set('targetArr', JSON.stringify(targetArr ?? {}));
     // Not set (undefined or null) leaves the field out rather than sending "null".
     if (searchKey !== undefined && searchKey !== null) query.set('searchKey', searchKey);
     query.set('pageNumber', String(pageNumber));
-    const url = `${settings.server_url}${searchSelectReads[name]}?${query.toString()}`;
+    const url = `${addressOf(searchSelectReads[name])}?${query.toString()}`;
     let failure: unknown;
     try {
       const answer = await exchangeSigned((signed, signal) => transport.send({ method: 'GET', url, headers: signed, signal }), timeLimitMs);
-      return serverBody(answer);
+      return serverBody(answer) as AnswerOf<N>;
     } catch (error) {
       failure = error instanceof FailedAnswer ? error.data : undefined;
     }
@@ -158,15 +178,15 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
   }
 
   /** A plain GET of a script with a query (the DR search's suggestions); completes with the server's JSON. */
-  async function query(path: string, fields: Record<string, string>): Promise<unknown> {
-    const url = `${settings.server_url}${path}?${new URLSearchParams(fields).toString()}`;
+  async function query<N extends ReadName>(name: N, fields: Record<string, string>): Promise<AnswerOf<N>> {
+    const url = `${addressOf(scripts[name])}?${new URLSearchParams(fields).toString()}`;
     const answer = await exchangeSigned((signed, signal) => transport.send({ method: 'GET', url, headers: signed, signal }), timeLimitMs);
-    return serverBody(answer);
+    return serverBody(answer) as AnswerOf<N>;
   }
 
   /** Sends one picture to a record's script: multipart, key "file", name "image.jpg"; completes with the server's JSON text. */
-  async function uploadFile(path: string, query: string, fileUri: string): Promise<string> {
-    const url = `${settings.server_url}${path}?${query}`;
+  async function uploadFile(name: UploadName, query: string, fileUri: string): Promise<string> {
+    const url = `${addressOf(scripts[name])}?${query}`;
     const uploadHeaders: Record<string, string> = {};
     if (session.token) uploadHeaders.Authorization = `Bearer ${session.token}`;
     const request = { url, fileUri, fileKey: 'file', fileName: 'image.jpg', mimeType: 'image/*', headers: uploadHeaders };

@@ -1,3 +1,5 @@
+import { BASES } from '../../protocol/scripts';
+
 export interface ServerSettings {
   root_url: string;
   server_url: string;
@@ -10,8 +12,8 @@ export function serverSettings(rootUrl: string): ServerSettings {
   const root_url = rootUrl.replace(/\/+$/, '');
   return {
     root_url,
-    server_url: `${root_url}/didovaruded_app`,
-    server_url_ci: `${root_url}/index.php/`,
+    server_url: root_url + BASES.server_url,
+    server_url_ci: root_url + BASES.server_url_ci,
     upload_url: `${root_url}/uploads/`,
   };
 }

@@ -60,7 +60,7 @@ async function sendKept(ctx: AppContext, record: OutboxRecord): Promise<Sending>
       let text: string;
       try {
         const query = `id=${encodeURIComponent(textOf(record.fields.activity_id))}&photo=${encodeURIComponent(photo.id)}`;
-        text = await ctx.net.uploadFile('/visit.php', query, file.fileUri);
+        text = await ctx.net.uploadFile('visit_photo', query, file.fileUri);
       } finally {
         file.release();
       }

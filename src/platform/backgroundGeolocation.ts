@@ -1,3 +1,4 @@
+import { scripts } from '../../protocol/scripts';
 import type { BackgroundGeolocationService, BackgroundTracker, TrackerConfig } from './types';
 
 export interface TrackerSettingsInput {
@@ -24,7 +25,7 @@ export function trackerSettings({ serverUrl, userId, pageAddress, token }: Track
     startOnBoot: true,
     stopOnTerminate: false,
     locationProvider: 'distance-filter',
-    url: `${serverUrl}/update_location.php?user_id=${encodeURIComponent(userId)}&location=${encodeURIComponent(pageAddress)}`,
+    url: `${serverUrl}${scripts.saveIOSCurrentLocation.path}?user_id=${encodeURIComponent(userId)}&location=${encodeURIComponent(pageAddress)}`,
     method: 'POST',
     httpHeaders,
     notificationTitle: 'Didova Ruded',

@@ -163,7 +163,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     },
 
     async drSuggestions(text: string) {
-      const answer = await ctx.net.query('/dr_list.php', { login_id: textOf(ctx.app.login_id), type: ctx.store.dr_list_type, suggest: text });
+      const answer = await ctx.net.query('dr_suggest', { login_id: textOf(ctx.app.login_id), type: ctx.store.dr_list_type, suggest: text });
       return rowsOf(isRecord(answer) ? answer.search_list : undefined);
     },
 
@@ -175,7 +175,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       ctx.ui.whileLoading(
         () => ctx.net.myService.dr_details({ id: textOf(id), type: textOf(type), login_id: ctx.app.login_id }),
         (answer) => {
-          const body = isRecord(answer) ? answer : {};
+          const body = answer;
           ctx.store.dr_detail_result = isRecord(body.data) ? body.data : {};
           ctx.store.dr_detail_count_act = textOf(isRecord(body.count_activity) ? body.count_activity.total_activity : '');
           ctx.store.dr_detail_count_ord = textOf(isRecord(body.count_order) ? body.count_order.total_order : '');
@@ -189,7 +189,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       ctx.ui.whileLoading(
         () => ctx.net.myService.activity_list({ id: textOf(id), login_id: ctx.app.login_id, length: 0 }),
         (answer) => {
-          const body = isRecord(answer) ? answer : {};
+          const body = answer;
           ctx.store.dr_activity = rowsOf(body.data);
           ctx.store.end_time = textOf(body.time);
           ctx.nav.go('tab.dr_check_in');

@@ -1,5 +1,6 @@
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { isRecord, rowsOf } from '../net/answer';
+import type { ServiceCall } from '../net/request';
 import { managerNames } from './drLines';
 import type { TradeState } from './state';
 
@@ -64,7 +65,8 @@ function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => v
 
 function openDetail(kind: ManagerKind, id: unknown, ctx: Ctx) {
   const names = managerNames[kind];
-  const request = kind === 'asm' ? ctx.net.myService.asm_detail : ctx.net.myService.rsm_detail;
+  // The two details differ in their fields' names; the screen takes either answer whole.
+  const request: ServiceCall = kind === 'asm' ? ctx.net.myService.asm_detail : ctx.net.myService.rsm_detail;
   ctx.ui.whileLoading(
     () => request({ [names.idField]: id as string }),
     (answer) => {

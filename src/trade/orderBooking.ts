@@ -153,7 +153,7 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
         const target = { type: kind, vehicle_type: vehicleType !== '' ? vehicleType : undefined };
         ctx.net.searchSelect('getCartItemData', target, searchKey, pageNumber).then(
           (answer) => {
-            const body = isRecord(answer) ? answer : {};
+            const body = answer;
             const records = rowsOf(body.Records) as PickItem[];
             if (pageNumber === 1) {
               scope.totalCategoryRecords = body.TotalRecords ?? 0;

@@ -87,7 +87,7 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
         });
       ctx.ui.whileLoading(
         // The first page of a kind is kept on the phone; a DR's own list is not.
-        () => (filtered ? read().then((answer) => ({ answer })) : readOrKept(ctx, `orders-${secondary ? 'secondary' : 'primary'}`, read)),
+        () => (filtered ? read().then((answer) => ({ answer, keptAt: '' })) : readOrKept(ctx, `orders-${secondary ? 'secondary' : 'primary'}`, read)),
         ({ answer }) => {
           ctx.store.ret_orders = rowsOf(isRecord(answer) ? answer.data : undefined);
           ctx.nav.go('tab.order');
@@ -99,8 +99,8 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
       ctx.ui.whileLoading(
         () => ctx.net.myService.order_detail({ login_id: ctx.app.login_id, order_id: id }),
         (answer) => {
-          const body = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
-          if (!isRecord(body.data)) return;
+          const body = answer.data;
+          if (!isRecord(body) || !isRecord(body.data)) return;
           ctx.store.shareDistAllOrderDetail = body.data;
           ctx.store.share_order_table = rowsOf(body.data2);
           ctx.store.share_ordercat_table = rowsOf(body.data3);

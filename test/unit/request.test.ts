@@ -89,7 +89,7 @@ describe('answer rules', () => {
     });
 
     it('fails an upload', async () => {
-      await expect(layer(reply).uploadFile('/visit.php', 'id=1', 'blob:1')).rejects.toMatchObject({ status: reply.status });
+      await expect(layer(reply).uploadFile('visit_photo', 'id=1', 'blob:1')).rejects.toMatchObject({ status: reply.status });
     });
   });
 
@@ -145,7 +145,7 @@ describe('time limit', () => {
   it.each<[string, (l: ReturnType<typeof layer>) => Promise<unknown>, number, unknown]>([
     ['a script', (l) => l.myService.enquiry({ enquiry: { fname: 'Ravi' } }), 20_000, { status: 0, headers: {}, data: undefined }],
     ['a look-up read', (l) => l.searchSelect('getAddressData', {}, 'ma', 1), 20_000, 'An unknown error occurred.'],
-    ['an upload', (l) => l.uploadFile('/visit.php', 'id=1', 'blob:1'), 60_000, { status: 0, headers: {}, data: undefined }],
+    ['an upload', (l) => l.uploadFile('visit_photo', 'id=1', 'blob:1'), 60_000, { status: 0, headers: {}, data: undefined }],
   ])('gives up %s after its limit and aborts the transfer', async (_label, call, limitMs, failure) => {
     vi.useFakeTimers();
     const l = layer(withheld);
@@ -205,7 +205,7 @@ describe('uploads', () => {
       },
     };
     const { uploadFile } = createRequestLayer(transport, serverSettings('https://api.test'), { token: '' }, clock, 20_000);
-    await expect(uploadFile('/visit.php', 'id=44', 'blob:1')).resolves.toBe('{"status":true}');
+    await expect(uploadFile('visit_photo', 'id=44', 'blob:1')).resolves.toBe('{"status":true}');
     expect(uploads).toEqual([
       {
         url: 'https://api.test/didovaruded_app/visit.php?id=44',
