@@ -126,4 +126,21 @@ export default tseslint.config(
     files: LAYERS.assembly,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: higher.view, message: 'The assembly sits below the pages.' }] }] },
   },
+  // The protocol is what both sides import: TypeBox and its own files, nothing of either side, no host.
+  {
+    files: ['protocol/**'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./|@sinclair/typebox$)', message: 'The protocol imports TypeBox and its own files only: the app and the server both build on it.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...HOST_GLOBALS],
+      'no-restricted-properties': ['error', ...HOST_PROPERTIES],
+    },
+  },
 );

@@ -77,3 +77,22 @@ describe('the lint keeps the layers', () => {
     expect(await refusals(filePath, text)).toEqual([]);
   });
 });
+
+describe('the lint keeps the protocol to itself', () => {
+  it.each([
+    ['a server file', "import { HttpError } from '../server/http.js';\nexport const refused = HttpError;\n"],
+    ['an app file', "import { isRecord } from '../src/net/answer';\nexport const map = isRecord;\n"],
+    ['Fastify', "import Fastify from 'fastify';\nexport const server = Fastify;\n"],
+  ])('refuses %s', async (_label, text) => {
+    expect(await refusals('protocol/fixture.ts', text)).toContain('@typescript-eslint/no-restricted-imports');
+  });
+
+  it('allows TypeBox and its own files', async () => {
+    expect(
+      await refusals(
+        'protocol/fixture.ts',
+        "import { Type } from '@sinclair/typebox';\nimport { str } from './answers.js';\nexport const both = Type.Array(str);\n",
+      ),
+    ).toEqual([]);
+  });
+});
