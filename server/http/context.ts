@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
 import type { AccountLimit } from './limits.js';
-import type { Repositories } from './repositories/index.js';
+import type { Repositories } from '../repositories/index.js';
 import type { TypeBoxProvider } from './script.js';
-import type { TrackingSettings } from './tracking.js';
-import type { UploadStore } from './upload-store.js';
+import type { TrackingSettings } from '../domain/tracking.js';
+import type { UploadStore } from '../data/upload-store.js';
 
 /** What every area's routes share. */
 export interface AppContext {

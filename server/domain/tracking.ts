@@ -1,4 +1,4 @@
-import type { DayRepository } from './repositories/day.js';
+import type { DayRepository } from '../repositories/day.js';
 
 /** How tracked positions are kept and visits judged. */
 export interface TrackingSettings {

@@ -7,7 +7,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rea
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import pg from 'pg';
-import { readSettings, safeAddress, type Settings } from './settings.js';
+import { readSettings, safeAddress, type Settings } from '../settings.js';
 
 const SQLITE_NAME = 'didovaruded.sqlite';
 const DUMP_NAME = 'database.dump';

@@ -15,8 +15,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { runStep, steps, type Engine, type Step } from './schema/migrations.js';
-import type { Database as Tables } from './schema/tables.js';
+import { runStep, steps, type Engine, type Step } from '../schema/migrations.js';
+import type { Database as Tables } from '../schema/tables.js';
 
 export type Db = Kysely<Tables>;
 export type { Engine };

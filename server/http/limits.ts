@@ -1,4 +1,4 @@
-import type { countersRepository } from './repositories/counters.js';
+import type { countersRepository } from '../repositories/counters.js';
 import { HttpError } from './http.js';
 import type { LimitName } from './script.js';
 

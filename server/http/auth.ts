@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, keyHeader } from './http.js';
-import type { UsersRepository } from './repositories/users.js';
+import type { UsersRepository } from '../repositories/users.js';
 import type { Access } from './script.js';
 
 /** The signed-in caller, as the token names it. */

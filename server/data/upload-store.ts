@@ -5,9 +5,9 @@ import { Readable } from 'node:stream';
 import { copyFileSync, createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { pipeline } from 'node:stream/promises';
-import { HttpError } from './http.js';
+import { HttpError } from '../http/http.js';
+import { projectDir } from '../paths.js';
 
 export const UPLOAD_LIMITS = {
   fileSize: 10 * 1024 * 1024,
@@ -22,7 +22,7 @@ export const UPLOAD_LIMITS = {
  * The pictures that come with the server (banners, catalogue, content, people), served under /uploads/
  * after the upload folder. Found from the source folder and from the compiled one (dist-server/) alike.
  */
-export const shippedUploadsDir = fileURLToPath(new URL('../server/uploads', import.meta.url));
+export const shippedUploadsDir = join(projectDir, 'server/uploads');
 
 /** The folders the server writes into; before UPLOAD_DIR they lived among the shipped pictures. */
 const WRITTEN_FOLDERS = ['visits'];

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
-import { hashPassword } from './passwords.js';
+import type { Db } from '../data/db.js';
+import { hashPassword } from '../domain/passwords.js';
 
 /** The first sign-in of a production database: the manager over every district (level 3, staff). */
 export interface FirstUser {

@@ -1,9 +1,9 @@
 // `npm run add-user -- <user name> "<full name>"`: adds a manager sign-in (level 3, every district)
 // to the database the settings name, and prints its password once. The first sign-in of a
 // production database, or another one later.
-import { migrate, openDatabase, waitForDatabase } from './db.js';
+import { migrate, openDatabase, waitForDatabase } from '../data/db.js';
 import { addManager } from './first-user.js';
-import { readSettings } from './settings.js';
+import { readSettings } from '../settings.js';
 
 const [username, name] = process.argv.slice(2);
 if (!username) {
