@@ -1,7 +1,7 @@
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, writeOf } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, writeOf } from '../http/http.js';
 import { protocol } from '../../protocol/index.js';
-import { schemaOf, urlOf } from '../script.js';
+import { schemaOf, urlOf } from '../http/script.js';
 
 /** Notes per page of "My Analysis". */
 export const NOTES_PAGE = 20;

@@ -1,9 +1,9 @@
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime, writeOf } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, localTime, writeOf } from '../http/http.js';
 import { protocol } from '../../protocol/index.js';
-import { schemaOf, urlOf } from '../script.js';
+import { schemaOf, urlOf } from '../http/script.js';
 import { buildHierarchy } from '../demo/people.js';
-import { nearestPlace, routeKm, workedTime, type Place } from '../workday.js';
+import { nearestPlace, routeKm, workedTime, type Place } from '../domain/workday.js';
 
 const OPEN = '00:00:00';
 /**

@@ -1,8 +1,8 @@
-import type { RoutePlugin } from '../context.js';
+import type { RoutePlugin } from '../http/context.js';
 import { DIMENSIONS, type Choices, type Dimension } from '../repositories/catalogue.js';
 import { protocol } from '../../protocol/index.js';
-import { keptAnswers } from '../kept.js';
-import { schemaOf, urlOf } from '../script.js';
+import { keptAnswers } from '../data/kept.js';
+import { schemaOf, urlOf } from '../http/script.js';
 
 const guest = { access: 'guest' } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,11 +1,11 @@
-import type { RoutePlugin } from '../context.js';
-import { writeOf } from '../http.js';
-import { priceListTitles, simplePdf } from '../pdf.js';
-import { PAGE_HEADERS } from '../security.js';
+import type { RoutePlugin } from '../http/context.js';
+import { writeOf } from '../http/http.js';
+import { priceListTitles, simplePdf } from '../domain/pdf.js';
+import { PAGE_HEADERS } from '../http/security.js';
 import { enquiryForm, feedbackForm } from '../../protocol/catalogue.js';
 import { protocol } from '../../protocol/index.js';
 import { BASES } from '../../protocol/scripts.js';
-import { schemaOf, urlOf } from '../script.js';
+import { schemaOf, urlOf } from '../http/script.js';
 
 /** Every field of a checked form, trimmed; a field left out reads as empty text. */
 const trimmed = <T extends Record<string, unknown>>(form: T, schema: { properties: Record<string, unknown> }) =>

@@ -1,11 +1,11 @@
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, localTime } from '../http/http.js';
 import type { DayVisitRow } from '../repositories/day.js';
 import { OPEN_VISIT_END } from '../repositories/visits.js';
 import { memberOf } from '../repositories/network.js';
 import { protocol } from '../../protocol/index.js';
-import { schemaOf, urlOf } from '../script.js';
-import { keptRoute, placeDistanceM, stretchesKm, workedTime } from '../workday.js';
+import { schemaOf, urlOf } from '../http/script.js';
+import { keptRoute, placeDistanceM, stretchesKm, workedTime } from '../domain/workday.js';
 import { localDateTime, readLocal } from './visits.js';
 
 /** Who has a working day to look at: the manager, members, ASMs and RSMs. */

@@ -1,10 +1,10 @@
-import type { RoutePlugin } from '../context.js';
-import { isMap } from '../fields.js';
-import { localDate, localTime, writeOf } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { isMap } from '../http/fields.js';
+import { localDate, localTime, writeOf } from '../http/http.js';
 import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
 import { protocol } from '../../protocol/index.js';
-import { schemaOf, urlOf } from '../script.js';
+import { schemaOf, urlOf } from '../http/script.js';
 
 /** The add form's label and the kind of DR it adds. */
 const FORM_KINDS: Record<string, string> = { OEM: '2', Dealer: '3', Mechanic: '5', Retailer: '6' };

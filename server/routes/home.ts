@@ -1,8 +1,8 @@
-import type { RoutePlugin } from '../context.js';
-import { localDate } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { localDate } from '../http/http.js';
 import type { homeRepository } from '../repositories/home.js';
 import { protocol } from '../../protocol/index.js';
-import { schemaOf, urlOf } from '../script.js';
+import { schemaOf, urlOf } from '../http/script.js';
 
 /** The home screen's lists; sign-in answers them too so the app can draw home at once. */
 export async function homeLists(home: ReturnType<typeof homeRepository>) {

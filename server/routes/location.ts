@@ -1,9 +1,9 @@
-import type { RoutePlugin } from '../context.js';
-import { HttpError } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError } from '../http/http.js';
 import type { LocationPoint } from '../repositories/locations.js';
 import { protocol } from '../../protocol/index.js';
 import { MAX_POINTS } from '../../protocol/fieldwork.js';
-import { schemaOf, urlOf } from '../script.js';
+import { schemaOf, urlOf } from '../http/script.js';
 
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

@@ -1,9 +1,9 @@
-import type { RoutePlugin } from '../context.js';
-import { localDate } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { localDate } from '../http/http.js';
 import type { Period } from '../repositories/managers.js';
 import { protocol } from '../../protocol/index.js';
-import { schemaOf, urlOf } from '../script.js';
-import { placeDistanceM } from '../workday.js';
+import { schemaOf, urlOf } from '../http/script.js';
+import { placeDistanceM } from '../domain/workday.js';
 import type { Member } from '../repositories/network.js';
 import { memberOf } from './dr.js';
 

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { protocol, type Script } from '../../protocol/index';
 import { BASES, routeOf } from '../../protocol/scripts';
-import type { Script as Route } from '../../server/script';
+import type { Script as Route } from '../../server/http/script';
 import { operations, searchSelectReads } from '../../src/net/operations';
 import { buildTestServer, sameBytes } from './helper';
 
