@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { answer, bool, list, nullable, num, optional, row, rows, str, told } from './answers.js';
-import { closedMap, fields, idText, number, optionalWhole, requiredText, text, whole } from './fields.js';
+import { closedMap, fields, idText, number, oneOf, optionalWhole, requiredText, text, whole } from './fields.js';
 
 /** Locations in one post: more is no tracker's batch. */
 export const MAX_POINTS = 500;
@@ -36,6 +36,9 @@ const checkInEntry = answer({
 });
 
 const place = answer({ lat: num, lng: num, set_by: str, set_at: str });
+
+/** What a post to the visit script does, by its `type`. */
+export const VISIT_ACTIONS = { END: '1', START: '2' } as const;
 
 /** The working day, visits, competitor notes, the day's map and the positions the phone sends. */
 export const fieldwork = {
@@ -80,7 +83,7 @@ export const fieldwork = {
   },
   visit: {
     body: fields({
-      type: Type.Optional(Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'], title: 'type' })),
+      type: Type.Optional(oneOf([VISIT_ACTIONS.END, VISIT_ACTIONS.START], 'type')),
       ret_id: text(12, { pattern: '^\\s*\\d{0,9}\\s*$', refusal: 'ret_id must be a number' }),
       otherName: text(100),
       visitType: text(40),

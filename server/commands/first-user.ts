@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../data/db.js';
 import { hashPassword } from '../domain/passwords.js';
+import { LEVELS, USER_TYPES } from '../domain/roles.js';
 
 /** The first sign-in of a production database: the manager over every district (level 3, staff). */
 export interface FirstUser {
@@ -26,8 +27,8 @@ export async function addManager(db: Db, user: FirstUser): Promise<string> {
       username: user.username,
       name: user.name.trim(),
       password_hash: await hashPassword(password),
-      access_level: '3',
-      type: '1',
+      access_level: LEVELS.MANAGER,
+      type: USER_TYPES.STAFF,
       manager_id: null,
       district_id: null,
       dr_id: null,

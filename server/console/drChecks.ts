@@ -1,9 +1,17 @@
+import { DR_TYPES, SEGMENT_DRS } from '../domain/roles.js';
+
 /** The registry's rules for a DR's own fields, as the app's add-DR form and its script check them. */
 
-export const DR_KINDS: Record<string, string> = { '2': 'OEM', '3': 'Dealer', '4': 'Inter Unit', '5': 'Mechanic', '6': 'Retailer' };
+export const DR_KINDS: Record<string, string> = {
+  [DR_TYPES.OEM]: 'OEM',
+  [DR_TYPES.DEALER]: 'Dealer',
+  [DR_TYPES.INTER_UNIT]: 'Inter Unit',
+  [DR_TYPES.MECHANIC]: 'Mechanic',
+  [DR_TYPES.RETAILER]: 'Retailer',
+};
 export const SEGMENTS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers': 'w2', '3-Wheelers': 'w3', '4-Wheelers': 'w4', '6-Wheelers': 'w6' };
 /** Only dealers, mechanics and retailers deal in segments. */
-const SEGMENT_KINDS = new Set(['3', '5', '6']);
+const SEGMENT_KINDS = new Set(SEGMENT_DRS);
 
 /** A DR's fields as texts, the way a form or a CSV line gives them. */
 export interface DrFields {

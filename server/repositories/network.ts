@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type JoinBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../data/db.js';
+import { DR_TYPES, HAS_REPORTS, LEVELS, MANAGES_ORDERS, ORDERED_DRS, SEES_TEAM, USER_TYPES } from '../domain/roles.js';
 import type { Database } from '../schema/tables.js';
 
 /** Who is asking, as the session names it (`request.caller`, with its id as a number). */
@@ -34,22 +35,12 @@ export interface PersonRow {
 /** A sub-query answering one column `id`: usable as `where('x.dr_id', 'in', visibleDrIds(db, member))`. */
 export type IdQuery = SelectQueryBuilder<Database, keyof Database, { id: number }>;
 
-/** Staff access levels and the trade sign-ins' types. */
-const MANAGER = '3';
-const MEMBER = '4';
-const ASM = '6';
-const RSM = '8';
-const STAFF = '1';
-const OEM = '2';
-const DEALER = '3';
-/** The kinds of DR an order is booked for: dealers (primary) and retailers (secondary). */
-const ORDERED_KINDS = ['3', '6'];
-/** Who books orders: the manager, ASMs and RSMs, and OEM distributors for the dealers they supply. */
-const BOOKING_LEVELS = new Set([MANAGER, ASM, RSM]);
+const { MANAGER, MEMBER, ASM, RSM } = LEVELS;
+const { STAFF, OEM, DEALER } = USER_TYPES;
 
 /** ASMs and RSMs: staff who see their team's check-ins, not only their own. */
 export function seesTeam(member: Member): boolean {
-  return member.type === STAFF && (member.access_level === ASM || member.access_level === RSM);
+  return member.type === STAFF && SEES_TEAM.includes(member.access_level);
 }
 
 /** A condition no row meets (SQLite binds no booleans, so it is written out). */
@@ -60,7 +51,7 @@ const reportsOf = (db: Db, managerId: number) => db.selectFrom('users').select('
 const belowOf = (db: Db, managerId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
   eb.or([eb('manager_id', '=', managerId), eb('manager_id', 'in', reportsOf(db, managerId))]);
 /** Who has people below: the manager and RSMs. */
-const hasPeopleBelow = (member: Member) => member.type === STAFF && (member.access_level === MANAGER || member.access_level === RSM);
+const hasPeopleBelow = (member: Member) => member.type === STAFF && HAS_REPORTS.includes(member.access_level);
 const ownFirm = (db: Db, member: Member) => db.selectFrom('users').select('dr_id').where('id', '=', member.id);
 
 /**
@@ -76,7 +67,7 @@ export function coveredDistrictIds(db: Db, member: Member): IdQuery {
         ? db
             .selectFrom('drs')
             .select(['drs.state_name', 'drs.district_name'])
-            .where('drs.type', '=', DEALER)
+            .where('drs.type', '=', DR_TYPES.DEALER)
             .where('drs.distributor_id', 'in', ownFirm(db, member))
         : db.selectFrom('drs').select(['drs.state_name', 'drs.district_name']).where('drs.id', 'in', ownFirm(db, member));
     return districts.where(({ exists, selectFrom }) =>
@@ -113,12 +104,16 @@ export const seesByFirm = (member: Member) => member.type === OEM || member.type
 function firmDrIds(db: Db, member: Member): IdQuery {
   const firm = db.selectFrom('users').select('dr_id as id').where('id', '=', member.id) as IdQuery;
   const retailersOf = (suppliers: IdQuery) =>
-    db.selectFrom('drs as retailer').select('retailer.id as id').where('retailer.type', '=', '6').where('retailer.distributor_id', 'in', suppliers);
+    db
+      .selectFrom('drs as retailer')
+      .select('retailer.id as id')
+      .where('retailer.type', '=', DR_TYPES.RETAILER)
+      .where('retailer.distributor_id', 'in', suppliers);
   if (member.type === DEALER) return firm.unionAll(retailersOf(firm)) as IdQuery;
   const dealers = db
     .selectFrom('drs as dealer')
     .select('dealer.id as id')
-    .where('dealer.type', '=', DEALER)
+    .where('dealer.type', '=', DR_TYPES.DEALER)
     .where('dealer.distributor_id', 'in', firm) as IdQuery;
   return firm.unionAll(dealers).unionAll(retailersOf(dealers)) as IdQuery;
 }
@@ -231,13 +226,13 @@ export function networkRepository(db: Db) {
      * manager, an ASM or RSM, or an OEM distributor (never for its own firm).
      */
     async canOrderFor(member: Member, drId: number): Promise<boolean> {
-      const staff = member.type === STAFF && BOOKING_LEVELS.has(member.access_level);
+      const staff = member.type === STAFF && MANAGES_ORDERS.includes(member.access_level);
       if (!staff && member.type !== OEM) return false;
       const row = await db
         .selectFrom('drs')
         .select('id')
         .where('id', '=', drId)
-        .where('type', 'in', ORDERED_KINDS)
+        .where('type', 'in', ORDERED_DRS)
         .where(drVisibleTo(db, member))
         .where((eb) => (member.type === OEM ? eb.not(eb('drs.id', 'in', ownFirm(db, member))) : sql<boolean>`1 = 1`))
         .executeTakeFirst();

@@ -3,6 +3,7 @@ import type { Db } from '../data/db.js';
 import type { Write } from '../http/http.js';
 import { coveredJoin, networkRepository, seesByFirm, visibleDrIds, type Member } from './network.js';
 import { listOrder, type PagedLists } from './paging.js';
+import { DR_TYPES } from '../domain/roles.js';
 
 export type OrderKind = 'primary' | 'secondary';
 export const ORDER_PAGE_SIZE = 20;
@@ -68,7 +69,7 @@ export function ordersRepository(db: Db, paged: PagedLists) {
         if (earlier) return earlier;
         const primary = order.kind === 'primary';
         const dr = await trx.selectFrom('drs').select(['id', 'type', 'distributor_id']).where('id', '=', order.dr_id).executeTakeFirst();
-        if (!dr || dr.type !== (primary ? '3' : '6') || !(await networkRepository(trx).canOrderFor(member, dr.id))) {
+        if (!dr || dr.type !== (primary ? DR_TYPES.DEALER : DR_TYPES.RETAILER) || !(await networkRepository(trx).canOrderFor(member, dr.id))) {
           return { ok: false, message: primary ? 'Choose a dealer you may order for' : 'Choose a retailer you may order for' };
         }
         if (!primary && dr.distributor_id === null) return { ok: false, message: 'This retailer has no dealer to supply it' };

@@ -2,6 +2,7 @@ import type { RoutePlugin } from '../http/context.js';
 import { HttpError, localDate, writeOf } from '../http/http.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
+import { ADDS_DRS } from '../domain/roles.js';
 
 /** Notes per page of "My Analysis". */
 export const NOTES_PAGE = 20;
@@ -15,7 +16,7 @@ const analysis: RoutePlugin = async (app, { ctx }) => {
     return { status: true, data, curdate: todays };
   });
 
-  app.post(urlOf(protocol.add_analyse), { schema: schemaOf(protocol.add_analyse), config: { access: { levels: ['6', '8'] } } }, async (request) => {
+  app.post(urlOf(protocol.add_analyse), { schema: schemaOf(protocol.add_analyse), config: { access: { levels: ADDS_DRS } } }, async (request) => {
     const { name, remark } = request.body.anlysdata;
     const write = writeOf(request.headers, ctx.now());
     const userId = Number(request.userId);

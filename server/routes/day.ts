@@ -7,11 +7,8 @@ import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
 import { keptRoute, placeDistanceM, stretchesKm, workedTime } from '../domain/workday.js';
 import { localDateTime, readLocal } from './visits.js';
+import { MOVES_DR_PLACES, SEES_DAYS } from '../domain/roles.js';
 
-/** Who has a working day to look at: the manager, members, ASMs and RSMs. */
-const DAY_LEVELS = ['3', '4', '6', '8'];
-/** Who may move a DR's place: the manager, ASMs and RSMs. */
-const PLACE_LEVELS = ['3', '6', '8'];
 const OPEN = '00:00:00';
 
 const km = (value: number) => Math.round(value * 100) / 100;
@@ -34,7 +31,7 @@ const day: RoutePlugin = async (app, { ctx }) => {
   /** Whether the caller may see this person's day: its own, or of someone below it. */
   const sees = async (caller: ReturnType<typeof memberOf>, personId: number) => personId === caller.id || (await network.isAbove(caller, personId));
 
-  app.post(urlOf(protocol.day_map), { schema: schemaOf(protocol.day_map), config: { access: { levels: DAY_LEVELS } } }, async (request, reply) => {
+  app.post(urlOf(protocol.day_map), { schema: schemaOf(protocol.day_map), config: { access: { levels: SEES_DAYS } } }, async (request, reply) => {
     const caller = memberOf(request.caller!);
     const personId = Number(request.body.user_id);
     const date = request.body.date.trim();
@@ -136,7 +133,7 @@ const day: RoutePlugin = async (app, { ctx }) => {
 
   app.post(
     urlOf(protocol.reset_dr_place),
-    { schema: schemaOf(protocol.reset_dr_place), config: { access: { levels: PLACE_LEVELS } } },
+    { schema: schemaOf(protocol.reset_dr_place), config: { access: { levels: MOVES_DR_PLACES } } },
     async (request, reply) => {
       const caller = memberOf(request.caller!);
       const visit = await repo.endedVisit(Number(request.body.visit_id));

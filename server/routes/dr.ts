@@ -5,12 +5,11 @@ import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
+import { ADDS_DRS, DR_TYPES } from '../domain/roles.js';
 
 /** The add form's label and the kind of DR it adds. */
-const FORM_KINDS: Record<string, string> = { OEM: '2', Dealer: '3', Mechanic: '5', Retailer: '6' };
+const FORM_KINDS: Record<string, string> = { OEM: DR_TYPES.OEM, Dealer: DR_TYPES.DEALER, Mechanic: DR_TYPES.MECHANIC, Retailer: DR_TYPES.RETAILER };
 const SEGMENT_FLAGS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers': 'w2', '3-Wheelers': 'w3', '4-Wheelers': 'w4', '6-Wheelers': 'w6' };
-/** Who may add a DR: ASMs and RSMs. */
-const ADDERS = ['6', '8'];
 
 /** The caller as the network's visibility rules take it. */
 export const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({
@@ -80,7 +79,7 @@ export function draftOf(record: unknown): { draft: DrDraft } | { fault: string }
   const chosen = record.segment === undefined ? [] : Array.isArray(record.segment) ? record.segment : [record.segment];
   if (chosen.some((segment) => typeof segment !== 'string' || !SEGMENT_FLAGS[segment])) return { fault: 'Select Segment: not a segment' };
   // Only dealers, mechanics and retailers deal in segments.
-  if (chosen.length > 0 && type === '2') return { fault: 'Select Segment: an OEM deals in no segment' };
+  if (chosen.length > 0 && type === DR_TYPES.OEM) return { fault: 'Select Segment: an OEM deals in no segment' };
   const segments = [...new Set((chosen as string[]).map((segment) => SEGMENT_FLAGS[segment]!))];
   const { dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode } = typed;
   return { draft: { type, dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode, segments } };
@@ -117,7 +116,7 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     if (!record) return reply.code(404).send({ status: false, message: 'No such DR' });
     const id = Number(record.id);
     // The ORDERS tile opens an OEM's primary orders and a dealer's secondary ones: it counts that list.
-    const orders = await ctx.repos.orders.count(memberOf(request.caller!), record.type === '2' ? 'primary' : 'secondary', id);
+    const orders = await ctx.repos.orders.count(memberOf(request.caller!), record.type === DR_TYPES.OEM ? 'primary' : 'secondary', id);
     return { status: true, data: record, count_activity: { total_activity: await repo.checkInCount(id) }, count_order: { total_order: orders } };
   });
 
@@ -132,7 +131,7 @@ const dr: RoutePlugin = async (app, { ctx }) => {
     urlOf(protocol.saveDr),
     {
       schema: schemaOf(protocol.saveDr),
-      config: { access: { levels: ADDERS } },
+      config: { access: { levels: ADDS_DRS } },
     },
     async (request) => {
       const caller = request.caller!;

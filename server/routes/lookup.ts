@@ -5,14 +5,15 @@ import { VEHICLE_TYPES, type PlaceLevel } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
+import { DR_TYPES } from '../domain/roles.js';
 
 /** DR look-up modes and the DR type each reads. */
 export const drModes = new Map([
-  ['fetchDistributorData', '2'],
-  ['fetchRetailerData', '3'],
-  ['fetchInterunitData', '4'],
-  ['fetchMechanicData', '5'],
-  ['fetchRealRetailData', '6'],
+  ['fetchDistributorData', DR_TYPES.OEM],
+  ['fetchRetailerData', DR_TYPES.DEALER],
+  ['fetchInterunitData', DR_TYPES.INTER_UNIT],
+  ['fetchMechanicData', DR_TYPES.MECHANIC],
+  ['fetchRealRetailData', DR_TYPES.RETAILER],
 ]);
 
 /** The level of place the address choice asks for, read from its JSON `targetArr`. */

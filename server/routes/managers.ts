@@ -6,6 +6,7 @@ import { schemaOf, urlOf } from '../http/script.js';
 import { placeDistanceM } from '../domain/workday.js';
 import type { Member } from '../repositories/network.js';
 import { memberOf } from './dr.js';
+import { LISTS_ASMS, LISTS_RSMS, SEES_ASMS, SEES_RSMS } from '../domain/roles.js';
 
 /** Today, this month and this year on the server's clock. */
 function periodOf(now: Date): Period {
@@ -37,24 +38,24 @@ const managers: RoutePlugin = async (app, { ctx }) => {
     };
   }
 
-  app.post(urlOf(protocol.asm_list), { schema: schemaOf(protocol.asm_list), config: { access: { levels: ['8'] } } }, async (request) => ({
+  app.post(urlOf(protocol.asm_list), { schema: schemaOf(protocol.asm_list), config: { access: { levels: LISTS_ASMS } } }, async (request) => ({
     status: true,
     data: (await network.reports(memberOf(request.caller!))).map(listRow),
   }));
 
-  app.post(urlOf(protocol.rsm_list), { schema: schemaOf(protocol.rsm_list), config: { access: { levels: ['3'] } } }, async (request) => ({
+  app.post(urlOf(protocol.rsm_list), { schema: schemaOf(protocol.rsm_list), config: { access: { levels: LISTS_RSMS } } }, async (request) => ({
     status: true,
     data: (await network.reports(memberOf(request.caller!))).map(listRow),
   }));
 
-  app.post(urlOf(protocol.asm_detail), { schema: schemaOf(protocol.asm_detail), config: { access: { levels: ['3', '8'] } } }, async (request, reply) => {
+  app.post(urlOf(protocol.asm_detail), { schema: schemaOf(protocol.asm_detail), config: { access: { levels: SEES_ASMS } } }, async (request, reply) => {
     const found = await detail(memberOf(request.caller!), Number(request.body.asm_id));
     if (!found) return reply.code(403).send({ status: false, message: 'Not allowed' });
     const { person, check_in_data, order_data, districts, away_data } = found;
     return { status: true, asm_data: person, check_in_data, order_data, asm_district_data: districts, away_data };
   });
 
-  app.post(urlOf(protocol.rsm_detail), { schema: schemaOf(protocol.rsm_detail), config: { access: { levels: ['3'] } } }, async (request, reply) => {
+  app.post(urlOf(protocol.rsm_detail), { schema: schemaOf(protocol.rsm_detail), config: { access: { levels: SEES_RSMS } } }, async (request, reply) => {
     const found = await detail(memberOf(request.caller!), Number(request.body.rsm_id));
     if (!found) return reply.code(403).send({ status: false, message: 'Not allowed' });
     const { person, check_in_data, order_data, districts, away_data } = found;

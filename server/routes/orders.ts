@@ -4,6 +4,7 @@ import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
 import { memberOf } from '../repositories/network.js';
 import type { NewOrder, OrderKind } from '../repositories/orders.js';
+import { DR_TYPES, SUPPLIES_ORDERS } from '../domain/roles.js';
 
 export { LINES_MAX, REASON_MAX, REMARK_MAX } from '../../protocol/trade.js';
 /** An order may be booked for a day this many days back (booked late, or captured without a connection). */
@@ -41,7 +42,8 @@ export function orderOf(body: InsertBody, now: Date, requestKey: string | null =
   if (body.order_date < earliest) throw new HttpError(400, `Order date cannot be more than ${ORDER_DAYS_BACK} days ago`);
   const kind = body.order_type;
   const type = (body.type ?? '').trim();
-  if ((kind === 'primary' && type !== 'Dealer') || (kind === 'secondary' && type !== '3')) throw new HttpError(400, 'Order type does not match the order');
+  if ((kind === 'primary' && type !== 'Dealer') || (kind === 'secondary' && type !== DR_TYPES.DEALER))
+    throw new HttpError(400, 'Order type does not match the order');
   const drText = (kind === 'primary' ? body.dist_id : body.ret_id) ?? '';
   if (!/^\s*\d{1,9}\s*$/.test(drText) || Number(drText) === 0) throw new HttpError(400, kind === 'primary' ? 'Choose a dealer' : 'Choose a retailer');
   const seen = new Set<string>();
@@ -96,7 +98,7 @@ const orders: RoutePlugin = async (app, { ctx }) => {
 
   app.post(
     urlOf(protocol.update_delivery_status),
-    { schema: schemaOf(protocol.update_delivery_status), config: { access: { types: ['2', '3'] } } },
+    { schema: schemaOf(protocol.update_delivery_status), config: { access: { types: SUPPLIES_ORDERS } } },
     async (request, reply) => {
       const write = writeOf(request.headers, ctx.now());
       const { order_id, delivery_status } = request.body;

@@ -2,6 +2,7 @@ import type { RoutePlugin } from '../http/context.js';
 import { HttpError, localDate, localTime, writeOf } from '../http/http.js';
 import type { Member } from '../repositories/network.js';
 import type { CheckInRow } from '../repositories/visits.js';
+import { VISIT_ACTIONS } from '../../protocol/fieldwork.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
 import { storeUpload } from '../data/upload-store.js';
@@ -117,7 +118,7 @@ const visits: RoutePlugin = async (app, { ctx }) => {
       const body = request.body ?? {};
       const write = writeOf(request.headers, ctx.now());
       const repo = ctx.repos.visits;
-      if (body.type === '2') {
+      if (body.type === VISIT_ACTIONS.START) {
         const started = (id: number) => ({ status: true, message: 'Visit Started', id: String(id) });
         // A start sent again after its answer was lost answers as the first time.
         const sent = write.key === null ? undefined : await repo.startedUnder(userId, write.key);
@@ -133,7 +134,7 @@ const visits: RoutePlugin = async (app, { ctx }) => {
         if (id === undefined) throw new HttpError(409, 'Kindly End your Visit First !');
         return started(id);
       }
-      if (body.type === '1') {
+      if (body.type === VISIT_ACTIONS.END) {
         const remark = (body.remark ?? '').trim();
         if (remark === '') throw new HttpError(400, 'Remark is required');
         if (body.lat === undefined || body.lng === undefined) throw new HttpError(400, 'lat and lng are required');

@@ -3,13 +3,10 @@ import type { Db } from '../../data/db.js';
 import type { Database } from '../../schema/tables.js';
 import { logChange, type Actor } from './audit.js';
 import { anyContains } from './search.js';
+import { LEVELS, USER_TYPES } from '../../domain/roles.js';
 
 /** Staff levels: the manager, a trade-network member, an ASM, an RSM; and the trade sign-ins' level. */
-export const MANAGER = '3';
-export const MEMBER = '4';
-export const TRADE = '5';
-export const ASM = '6';
-export const RSM = '8';
+export const { MANAGER, MEMBER, TRADE, ASM, RSM } = LEVELS;
 
 export const PEOPLE_SORTS = ['name', 'username', 'access_level', 'mobile_no', 'active'] as const;
 export type PeopleSort = (typeof PEOPLE_SORTS)[number];
@@ -110,7 +107,7 @@ export function peopleRepository(db: Db) {
         db
           .selectFrom('users')
           .select(['id', 'name', 'username', 'access_level', 'active', 'manager_id', 'district_id'])
-          .where('type', '=', '1')
+          .where('type', '=', USER_TYPES.STAFF)
           .orderBy('name')
           .orderBy('id')
           .execute(),

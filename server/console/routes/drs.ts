@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { HttpError, localDate, localTime } from '../../http/http.js';
 import { idText, oneOf, text, whole } from '../../http/script.js';
+import { DR_TYPES } from '../../domain/roles.js';
 import { actorOf } from '../access.js';
 import { IMPORT_COLUMNS, parseImport, toCsv, type ImportLine } from '../csv.js';
 import { drFaults, kindCode, segmentFlags, segmentNames, type DrFields } from '../drChecks.js';
@@ -12,7 +13,7 @@ const idOf = (value: string | undefined) => (value === undefined || value === ''
 
 const params = { params: Type.Object({ id: idText('id') }) };
 const filters = {
-  type: Type.Optional(oneOf(['', '2', '3', '4', '5', '6'], 'type')),
+  type: Type.Optional(oneOf(['', ...Object.values(DR_TYPES)], 'type')),
   district_id: optionalId('district_id'),
   asm_id: optionalId('asm_id'),
   created_by: optionalId('created_by'),

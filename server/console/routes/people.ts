@@ -7,13 +7,14 @@ import { idText, oneOf, requiredText, text, whole } from '../../http/script.js';
 import { actorOf } from '../access.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { ASM, MANAGER, MEMBER, PEOPLE_SORTS, RSM, TRADE, type PersonValues } from '../repositories/people.js';
+import { USER_TYPES } from '../../domain/roles.js';
 
 const LEVELS = [MANAGER, MEMBER, TRADE, ASM, RSM] as const;
 /** Whom each level reports to. */
 const REPORTS_TO: Record<string, string> = { [ASM]: RSM, [RSM]: MANAGER };
 const LEVEL_NAMES: Record<string, string> = { [MANAGER]: 'manager', [MEMBER]: 'member', [TRADE]: 'trade sign-in', [ASM]: 'ASM', [RSM]: 'RSM' };
 /** The DR kinds a trade sign-in acts for: an OEM distributor or a dealer; its user type is the DR's. */
-const TRADE_KINDS = ['2', '3'];
+const TRADE_KINDS: readonly string[] = [USER_TYPES.OEM, USER_TYPES.DEALER];
 
 const optionalId = (title: string) => Type.Optional(Type.Union([Type.Literal(''), Type.Null(), idText(title)]));
 const idOf = (value: string | null | undefined) => (value === undefined || value === null || value === '' ? null : Number(value));
@@ -76,7 +77,7 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     const above = REPORTS_TO[level];
     if (!above) throw new HttpError(400, `A ${LEVEL_NAMES[level]} reports to nobody here`);
     const manager = await repo.staffMember(managerId);
-    if (!manager || manager.type !== '1' || manager.access_level !== above || manager.active !== 1) {
+    if (!manager || manager.type !== USER_TYPES.STAFF || manager.access_level !== above || manager.active !== 1) {
       throw new HttpError(400, `The manager of an ${LEVEL_NAMES[level]} must be an active ${LEVEL_NAMES[above]}`);
     }
   }
@@ -90,7 +91,7 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
       username: body.username,
       mobile_no: body.mobile_no,
       access_level: level,
-      type: '1',
+      type: USER_TYPES.STAFF,
       manager_id: REPORTS_TO[level] ? idOf(body.manager_id) : null,
       district_id: level === MEMBER ? idOf(body.district_id) : null,
       dr_id: level === TRADE ? idOf(body.dr_id) : null,
@@ -183,7 +184,7 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     const id = Number(request.params.id);
     const person = await found(id);
     const managerId = idOf(request.body.manager_id);
-    if (person.type !== '1' || !REPORTS_TO[person.access_level]) throw new HttpError(400, 'Only ASMs and RSMs report to a manager here');
+    if (person.type !== USER_TYPES.STAFF || !REPORTS_TO[person.access_level]) throw new HttpError(400, 'Only ASMs and RSMs report to a manager here');
     await checkManager(person.access_level, managerId);
     await repo.setManager(actorOf(request, ctx.now()), id, managerId);
     return { status: true };
@@ -197,7 +198,8 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     const asmId = idOf(request.body.asm_id);
     if (asmId !== null) {
       const asm = await repo.staffMember(asmId);
-      if (!asm || asm.type !== '1' || asm.access_level !== ASM || asm.active !== 1) throw new HttpError(400, 'A district is assigned to an active ASM');
+      if (!asm || asm.type !== USER_TYPES.STAFF || asm.access_level !== ASM || asm.active !== 1)
+        throw new HttpError(400, 'A district is assigned to an active ASM');
     }
     await repo.assignDistrict(actorOf(request, ctx.now()), districtId, asmId);
     return { status: true };

@@ -5,6 +5,8 @@ import { secondsOf } from '../../domain/workday.js';
 import { toCsv } from '../csv.js';
 import type { ConsolePlugin } from '../plugin.js';
 import type { ReportFilters, ReportScope, ReportsRepository } from '../repositories/reports.js';
+import { LEVELS } from '../../domain/roles.js';
+import { DR_KINDS } from '../drChecks.js';
 
 type Cell = string | number;
 type Line = Record<string, Cell>;
@@ -49,8 +51,14 @@ export function weekOf(day: string): string {
   at.setUTCDate(at.getUTCDate() - ((at.getUTCDay() + 6) % 7));
   return at.toISOString().slice(0, 10);
 }
-const ROLES: Record<string, string> = { '3': 'Manager', '4': 'Member', '5': 'Trade', '6': 'ASM', '8': 'RSM' };
-const KINDS: Record<string, string> = { '2': 'OEM', '3': 'Dealer', '4': 'Inter Unit', '5': 'Mechanic', '6': 'Retailer' };
+const ROLES: Record<string, string> = {
+  [LEVELS.MANAGER]: 'Manager',
+  [LEVELS.MEMBER]: 'Member',
+  [LEVELS.TRADE]: 'Trade',
+  [LEVELS.ASM]: 'ASM',
+  [LEVELS.RSM]: 'RSM',
+};
+const KINDS = DR_KINDS;
 
 type AttendanceRow = Awaited<ReturnType<ReportsRepository['attendance']>>[number];
 type VisitRow = Awaited<ReturnType<ReportsRepository['visits']>>[number];
