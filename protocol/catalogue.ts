@@ -44,6 +44,33 @@ export const enquiryForm = fields({
 export const feedbackForm = fields({ ...person, email: email('Enter Valid Email'), message: requiredText(4000, { title: 'Message' }) });
 
 const stored = answer({ status: bool, message: str, id: str });
+
+/** A product as the lists show it, every field text. */
+const productFields = {
+  id: str,
+  product_name: str,
+  part_no: str,
+  mrp: str,
+  brand: str,
+  category: str,
+  segment: str,
+  vehicle: str,
+  vehicle_type: str,
+  cable_type: str,
+};
+const product = answer(productFields);
+/** A product as its detail screen shows it. */
+const productDetail = answer({
+  ...productFields,
+  hsn_code: str,
+  gst: str,
+  unit: str,
+  std_packing: str,
+  master_packing: str,
+  Color: str,
+  Other_Feature: str,
+  image: str,
+});
 const album = row<{ id: string; title: string; image: string }>();
 
 /** The catalogue, its filters and search, the albums, the terms and the guest's forms. */
@@ -55,14 +82,14 @@ export const catalogue = {
   getSegmentVehicle: { body: fields({ ...required('segment'), ...required('brand') }), answer: answer({ status: bool, vehicleData: rows() }) },
   show_product_info: {
     body: fields({ ...navigation, filterSelected: Type.Optional(Type.Union([Type.Literal(''), choiceMap])) }),
-    answer: answer({ status: bool, product: rows() }),
+    answer: answer({ status: bool, product: list(product) }),
   },
-  get_latest_product: { answer: answer({ status: bool, data: rows() }) },
+  get_latest_product: { answer: answer({ status: bool, data: list(product) }) },
   fetchfilter: {
     body: fields({ data: Type.Optional(Type.Union([Type.Literal(''), fields(navigation)])) }),
     answer: answer({ status: bool, vehicleType: rows(), brand: rows(), segment: rows(), vehicle: rows(), category: rows(), cable_type: rows() }),
   },
-  get_product_code: { body: fields({ product_id: idText('product_id') }), answer: answer({ status: bool, data: rows() }) },
+  get_product_code: { body: fields({ product_id: idText('product_id') }), answer: answer({ status: bool, data: list(productDetail) }) },
   get_search_Array: { body: fields({ search: text(MAX_TEXT) }), answer: answer({ status: bool, product: rows() }) },
   get_product_list: { body: fields({ category: text(100) }), answer: answer({ status: bool, productData: list(answer({ product_name: str })) }) },
   enquiry: { body: fields({ enquiry: enquiryForm }), answer: stored },
