@@ -99,5 +99,11 @@ export const scripts = {
 
 export type ScriptName = keyof typeof scripts;
 
+/** The price-list documents: PDFs under `server_url`, not JSON scripts. */
+export const PRICE_LIST_FILES = ['product.pdf', '2-Wheeler.pdf', '3-Wheeler.pdf', '4-Wheeler.pdf', '6-Wheeler.pdf'] as const;
+export type PriceListFile = (typeof PRICE_LIST_FILES)[number];
+/** A price list's path under `server_url`. */
+export const priceListPath = (file: PriceListFile): string => `/${file}`;
+
 /** A script's address on the server: its base's path and its own. */
 export const routeOf = (address: Pick<Address, 'base' | 'path'>): string => BASES[address.base] + address.path;

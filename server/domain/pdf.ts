@@ -1,4 +1,6 @@
-export const priceListTitles: Record<string, string> = {
+import type { PriceListFile } from '../../protocol/scripts.js';
+
+export const priceListTitles: Record<PriceListFile, string> = {
   'product.pdf': 'All Product Price List',
   '2-Wheeler.pdf': '2-Wheeler Products Price List',
   '3-Wheeler.pdf': '3-Wheeler Products Price List',

@@ -1,3 +1,5 @@
+import { BASES } from '../../protocol/scripts.js';
+
 /** An error whose status and message are safe to show the app as `{status:false, message}`. */
 export class HttpError extends Error {
   constructor(
@@ -30,7 +32,7 @@ export function refusal(message: string): { status: false; message: string } {
 
 /** Paths the app talks to; everything else is the web build or uploads. */
 export function isApiPath(url: string): boolean {
-  return url.startsWith('/didovaruded_app/') || url.startsWith('/index.php/');
+  return url.startsWith(`${BASES.server_url}/`) || url.startsWith(BASES.server_url_ci);
 }
 
 /** Paths of the head office's console scripts: declared and guarded by the console's own rules. */

@@ -4,7 +4,7 @@ import { priceListTitles, simplePdf } from '../domain/pdf.js';
 import { PAGE_HEADERS } from '../http/security.js';
 import { enquiryForm, feedbackForm } from '../../protocol/catalogue.js';
 import { protocol } from '../../protocol/index.js';
-import { BASES } from '../../protocol/scripts.js';
+import { BASES, priceListPath, type PriceListFile } from '../../protocol/scripts.js';
 import { schemaOf, urlOf } from '../http/script.js';
 
 /** Every field of a checked form, trimmed; a field left out reads as empty text. */
@@ -57,7 +57,7 @@ const content: RoutePlugin = async (app, { ctx }) => {
   // The price lists are drawn from the catalogue as it stands, so they never go stale.
   for (const [file, title] of Object.entries(priceListTitles)) {
     const wheels = /^(\d)-Wheeler/.exec(file)?.[1];
-    app.get(`${BASES.server_url}/${file}`, { config: guest }, async (_request, reply) => {
+    app.get(BASES.server_url + priceListPath(file as PriceListFile), { config: guest }, async (_request, reply) => {
       // One the head office uploaded is sent from the upload store instead, from its next opening on.
       const uploaded = await repo.priceListDocument(file);
       if (uploaded !== null) return reply.header('cache-control', 'no-store').redirect(`/uploads/${uploaded}`, 303);

@@ -1,4 +1,5 @@
 import { defineFeature, type Row } from '../contract/feature';
+import { priceListPath } from '../../protocol/scripts';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
@@ -8,11 +9,11 @@ export const SHARE_UNAVAILABLE = 'Sharing is not available on this device';
 
 /** The five price-list documents, each under the server's script address. */
 export const priceLists = [
-  { label: 'All Product Price Lists', document: '/product.pdf' },
-  { label: '2-Wheeler Products Price List', document: '/2-Wheeler.pdf' },
-  { label: '3-Wheeler Products Price List', document: '/3-Wheeler.pdf' },
-  { label: '4-Wheeler Products Price List', document: '/4-Wheeler.pdf' },
-  { label: '6-Wheeler Products Price List', document: '/6-Wheeler.pdf' },
+  { label: 'All Product Price Lists', document: priceListPath('product.pdf') },
+  { label: '2-Wheeler Products Price List', document: priceListPath('2-Wheeler.pdf') },
+  { label: '3-Wheeler Products Price List', document: priceListPath('3-Wheeler.pdf') },
+  { label: '4-Wheeler Products Price List', document: priceListPath('4-Wheeler.pdf') },
+  { label: '6-Wheeler Products Price List', document: priceListPath('6-Wheeler.pdf') },
 ] as const;
 
 export type GallerySource = 'gallary' | 'event';

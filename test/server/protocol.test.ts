@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { protocol, type Script } from '../../protocol/index';
-import { BASES, routeOf } from '../../protocol/scripts';
+import { BASES, PRICE_LIST_FILES, priceListPath, routeOf } from '../../protocol/scripts';
 import type { Script as Route } from '../../server/http/script';
 import { operations, searchSelectReads } from '../../src/net/operations';
 import { buildTestServer, sameBytes } from './helper';
@@ -59,6 +59,8 @@ describe('the protocol and the server', () => {
     const app_calls = [...Object.values(operations), ...Object.values(searchSelectReads), protocol.dr_suggest, protocol.visit_photo];
     const declared = all().map((script) => `${script.method} ${routeOf(script)} ${script.encoding}`);
     for (const call of app_calls) expect(declared).toContain(`${call.method} ${routeOf(call)} ${call.encoding}`);
+    const routes = app.scripts.map((route) => `${route.method} ${route.url}`);
+    for (const file of PRICE_LIST_FILES) expect(routes).toContain(`GET ${BASES.server_url}${priceListPath(file)}`);
     expect(routeOf(operations.login)).toBe('/didovaruded_app/login.php');
     expect(routeOf(operations.dr_list)).toBe('/index.php/app-api/Dr/dr_list');
   });

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { HttpError, localDate, localTime } from '../../http/http.js';
 import { idText, oneOf, requiredText } from '../../http/script.js';
+import { PRICE_LIST_FILES } from '../../../protocol/scripts.js';
 import { priceListTitles } from '../../domain/pdf.js';
 import { PDF, storeUpload, type UploadStore } from '../../data/upload-store.js';
 import { actorOf } from '../access.js';
@@ -14,7 +15,7 @@ const kinds = ['gallary', 'event'] as const;
 const kindSchema = { querystring: Type.Object({ kind: oneOf(kinds, 'kind') }, { additionalProperties: false }) };
 const newAlbumSchema = { body: Type.Object({ kind: oneOf(kinds, 'kind'), title: requiredText(100, { title: 'Title' }) }, { additionalProperties: false }) };
 const albumSchema = { ...params, body: Type.Object({ title: requiredText(100, { title: 'Title' }), active: Type.Boolean() }, { additionalProperties: false }) };
-const priceListFile = oneOf(Object.keys(priceListTitles), 'file');
+const priceListFile = oneOf(PRICE_LIST_FILES, 'file');
 const priceListSchema = {
   querystring: Type.Object({ file: priceListFile, title: Type.Optional(Type.String({ maxLength: 100 })) }, { additionalProperties: false }),
 };
