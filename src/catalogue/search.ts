@@ -1,4 +1,4 @@
-import { isRecord, rowsOf } from '../net/answer';
+import { rowsOf } from '../net/answer';
 import { defineFeature, type Row } from '../contract/feature';
 
 /** Product search by text. */
@@ -14,7 +14,7 @@ export const searchFeature = defineFeature<Search>()({
       ctx.ui.whileLoading(
         () => ctx.net.myService.get_search_Array({ search: scope.search.main_search }),
         (answer) => {
-          scope.mainSearchData = rowsOf(isRecord(answer) ? answer.product : undefined) as Row[];
+          scope.mainSearchData = rowsOf(answer.product) as Row[];
         },
       );
     },

@@ -1,4 +1,3 @@
-import { isRecord } from '../net/answer';
 import type { AppContext } from '../contract/context';
 import { defineFeature } from '../contract/feature';
 
@@ -13,7 +12,7 @@ export function updateMessage(storeVersion: string): string {
 export function checkVersion(ctx: AppContext): void {
   ctx.net.myService.getVersion().then(
     (answer) => {
-      const version = isRecord(answer) ? answer.version_data : undefined;
+      const version: unknown = answer.version_data;
       ctx.process.googleStoreVersion = version === undefined || version === null ? '' : String(version);
     },
     () => undefined,

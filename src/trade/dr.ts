@@ -148,7 +148,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
         ctx.ui.whileLoading(
           () => ctx.net.myService.get_dr_list_search_item({ title: textOf(item.dr_name), type: textOf(item.type), login_id: ctx.app.login_id }),
           (answer) => {
-            showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
+            showRows(scope, ctx, rowsOf(answer.data));
             // Search results are whole: no further pages.
             scope.noMoreListingAvailable = true;
           },
@@ -164,7 +164,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
 
     async drSuggestions(text: string) {
       const answer = await ctx.net.query('dr_suggest', { login_id: textOf(ctx.app.login_id), type: ctx.store.dr_list_type, suggest: text });
-      return rowsOf(isRecord(answer) ? answer.search_list : undefined);
+      return rowsOf(answer.search_list);
     },
 
     drSearchKeyUp() {
