@@ -68,8 +68,9 @@ async function trackerPosts(username: string): Promise<number> {
   return Number(rows[0]!.n);
 }
 
+/** Today on the journey's clock, which the server's follows (past midnight once the tracker's hours have run on). */
 function localDate(): string {
-  const now = new Date();
+  const now = new Date(Date.now() + movedOn);
   return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
 }
 
