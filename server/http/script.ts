@@ -56,6 +56,13 @@ function inOrder(schema: unknown): unknown {
   );
 }
 
+const writtenSchemas = new WeakMap<object, unknown>();
+/** Each answer schema as the serialiser takes it, made once: every server built in a process shares it. */
+function written(schema: object): unknown {
+  if (!writtenSchemas.has(schema)) writtenSchemas.set(schema, inOrder(schema));
+  return writtenSchemas.get(schema);
+}
+
 type RouteSchema<S extends ProtocolScript> = (S extends { body: infer B } ? { body: B } : unknown) &
   (S extends { query: infer Q } ? { querystring: Q } : unknown) & { response: { 200: S['answer']; '4xx': typeof told } };
 
@@ -64,7 +71,7 @@ type RouteSchema<S extends ProtocolScript> = (S extends { body: infer B } ? { bo
  * script answers with a 4xx: the handler's answers are typed and serialised by them.
  */
 export function schemaOf<S extends ProtocolScript>(script: S): RouteSchema<S> {
-  const schema: FastifySchema = { response: { 200: inOrder(script.answer), '4xx': inOrder(told) } };
+  const schema: FastifySchema = { response: { 200: written(script.answer), '4xx': written(told) } };
   if (script.body) schema.body = script.body;
   if (script.query) schema.querystring = script.query;
   return schema as RouteSchema<S>;

@@ -45,13 +45,23 @@ export async function emptyDatabase(): Promise<OpenDatabase & { close: () => Pro
   };
 }
 
+const compile = SerializerSelector()({}, {});
+/** One serialiser per schema, shared by the test servers of a run (each builds the same routes). */
+const compiled = new WeakMap<object, (data: unknown) => string>();
+function serialiserOf(route: Parameters<FastifySerializerCompiler<unknown>>[0]): (data: unknown) => string {
+  const schema = route.schema as object;
+  let serialise = compiled.get(schema);
+  if (!serialise) compiled.set(schema, (serialise = compile({ ...route, httpStatus: route.httpStatus ?? '' })));
+  return serialise;
+}
+
 /**
  * Fastify's own serialiser of each answer schema, which also writes every answer as it would go
  * without one and refuses to answer (a 500) where the two differ: a schema that drops a field, turns
  * a number into text, writes null as "" or reorders fields fails every test that reaches it.
  */
 export const sameBytes: FastifySerializerCompiler<unknown> = (route) => {
-  const serialise = SerializerSelector()({}, {})({ ...route, httpStatus: route.httpStatus ?? '' });
+  const serialise = serialiserOf(route);
   return (data: unknown) => {
     const written = serialise(data);
     const plain = JSON.stringify(data);
