@@ -13,3 +13,17 @@ export function moved(ids: readonly number[], id: number, step: -1 | 1): number[
 
 export const ALBUM_KINDS = { gallary: 'Gallery', event: 'Events' } as const;
 export type AlbumKind = keyof typeof ALBUM_KINDS;
+
+/** The app's pages whose texts the head office writes. */
+export const COMPANY_PAGES = { about: 'About us', network: 'Network', contact: 'Contact Us' } as const;
+export type CompanyPage = keyof typeof COMPANY_PAGES;
+export const isCompanyPage = (name: string | undefined): name is CompanyPage => name !== undefined && name in COMPANY_PAGES;
+
+/** The contact screen's lines, each beside its icon there. */
+export const CONTACT_LINES = [
+  { key: 'name', label: "Firm's name", max: 120, icon: '🏢', hint: '' },
+  { key: 'address', label: 'Postal address', max: 300, icon: '📍', hint: '' },
+  { key: 'telephone', label: 'Telephone', max: 40, icon: '📞', hint: '' },
+  { key: 'email', label: 'E-mail', max: 120, icon: '✉', hint: '' },
+  { key: 'website', label: 'Web site', max: 200, icon: '🌐', hint: 'https://…' },
+] as const;

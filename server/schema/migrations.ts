@@ -699,6 +699,16 @@ export const steps: Step[] = [
       )`,
     ],
   },
+  {
+    // The about, network and contact texts the head office edited; a name without a row shows the app's built-in text.
+    name: '0022 company texts',
+    statements: () => [
+      `CREATE TABLE company_texts (
+        name  TEXT PRIMARY KEY,
+        body  TEXT NOT NULL
+      )`,
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -1,5 +1,7 @@
 import { defineFeature, type Row } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
+import { readOrKept } from '../outbox/run';
+import { builtInTexts, type CompanyTexts } from './contentSettings';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
 export const SHARE_OVERLAY_MS = 800;
@@ -16,6 +18,27 @@ export const priceLists = [
 ] as const;
 
 export type GallerySource = 'gallary' | 'event';
+
+/**
+ * The about, network and contact texts the pages show: each one the server's answer holds (the head office's edit)
+ * in place of the built-in one.
+ */
+export function companyTextsOf(answer: unknown): CompanyTexts {
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+  const text = (name: string, builtIn: string) => (typeof data[name] === 'string' && data[name] !== '' ? data[name] : builtIn);
+  const contact = builtInTexts.contact;
+  return {
+    about: text('about', builtInTexts.about),
+    network: text('network', builtInTexts.network),
+    contact: {
+      name: text('contact_name', contact.name),
+      address: text('contact_address', contact.address),
+      telephone: text('contact_telephone', contact.telephone),
+      email: text('contact_email', contact.email),
+      website: text('contact_website', contact.website),
+    },
+  };
+}
 
 export function shareMessage(
   name: unknown,
@@ -51,6 +74,8 @@ export interface Content {
     Selectedimg(image: unknown): void;
     /** Fetches the terms into the shared store's `term_condition`, which the terms page shows. */
     term_condition(): void;
+    /** Reads the about, network and contact texts into the shared store's `company_texts`; offline, the kept ones. */
+    getCompanyTexts(): void;
     openPriceList(document: string): void;
     openExternalLink(url: string): void;
     openSearch(): void;
@@ -67,14 +92,14 @@ export interface Content {
     ): void;
   };
   app: { zoomImageName: string; gallaryTitle: string };
-  store: { company_name: string; gallaryDetail: Row[]; term_condition: string };
+  store: { company_name: string; gallaryDetail: Row[]; term_condition: string; company_texts: CompanyTexts };
 }
 
 const rows = (value: unknown) => rowsOf(value) as Row[];
 
 export const contentFeature = defineFeature<Content>()({
   app: () => ({ zoomImageName: '', gallaryTitle: '' }),
-  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '' }),
+  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '', company_texts: builtInTexts }),
   operations: (scope, ctx) => ({
     getGallaryList() {
       ctx.ui.whileLoading(
@@ -114,6 +139,14 @@ export const contentFeature = defineFeature<Content>()({
           ctx.store.term_condition = textOf(body.data);
           ctx.nav.go('tab.term_condition');
         },
+      );
+    },
+
+    // The page shows its last text (the built-in one at first) at once, and the server's when it answers.
+    getCompanyTexts() {
+      readOrKept(ctx, 'company-texts', () => ctx.net.myService.company_texts({}), { quiet: true }).then(
+        ({ answer }) => (ctx.store.company_texts = companyTextsOf(answer)),
+        () => undefined,
       );
     },
 
@@ -162,5 +195,8 @@ export const contentFeature = defineFeature<Content>()({
   entry: {
     '/tab/gallary': (scope) => scope.getGallaryList(),
     '/tab/event': (scope) => scope.getEventList(),
+    '/tab/about': (scope) => scope.getCompanyTexts(),
+    '/tab/network': (scope) => scope.getCompanyTexts(),
+    '/tab/contact-us': (scope) => scope.getCompanyTexts(),
   },
 });

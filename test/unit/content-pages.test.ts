@@ -56,6 +56,37 @@ describe('albums and events', () => {
   });
 });
 
+describe("the about, network and contact pages' texts", () => {
+  const edited = { about: '<h2>Since 1969</h2>', contact_telephone: '+91 22 4000 1234' };
+
+  it("show the built-in texts at once, the server's edited ones when it answers, and offline the last ones read, without a word", async () => {
+    let online = true;
+    const fake = fakeApp({
+      routes: { '/company_texts.php': () => (online ? json({ status: true, data: edited }) : Promise.reject(new Error('Failed to fetch'))) },
+    });
+    expect(fake.ctx.store.company_texts.about).toContain('<h2 id="about-heading">About Zoradi Didevorovu</h2><p><b>Mission:</b> To make');
+    fake.ctx.nav.go('tab.about');
+    await settle();
+    expect(fake.ctx.store.company_texts).toMatchObject({
+      about: '<h2>Since 1969</h2>',
+      network: '',
+      contact: { name: 'Zoradi Didevorovu Ltd.', telephone: '+91 22 4000 1234', email: 'info@didovaruded.example', website: '' },
+    });
+
+    // The answer is kept on the phone for a start without a connection; offline, the page keeps the last one read.
+    expect((await fake.device.kept.get('company-texts:'))?.value).toEqual({ status: true, data: edited });
+    online = false;
+    fake.ctx.nav.go('tab.contact-us');
+    await settle();
+    expect(fake.ctx.store.company_texts.contact.telephone).toBe('+91 22 4000 1234');
+    const fresh = fakeApp({ routes: { '/company_texts.php': () => Promise.reject(new Error('Failed to fetch')) } });
+    fresh.ctx.nav.go('tab.network');
+    await settle();
+    expect(fresh.ctx.store.company_texts.about).toContain('About Zoradi Didevorovu');
+    expect(fresh.ctx.presenter.state.toasts).toEqual([]);
+  });
+});
+
 describe('terms, documents and sharing', () => {
   it('loads the terms into the shared store and opens them', async () => {
     const fake = fakeApp({ routes: { '/get_term_condition.php': () => json({ status: true, data: '<b>Terms</b>' }) } });
