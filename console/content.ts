@@ -19,11 +19,11 @@ export const COMPANY_PAGES = { about: 'About us', network: 'Network', contact: '
 export type CompanyPage = keyof typeof COMPANY_PAGES;
 export const isCompanyPage = (name: string | undefined): name is CompanyPage => name !== undefined && name in COMPANY_PAGES;
 
-/** The contact screen's lines, each beside its icon there. */
+/** The contact screen's lines (each beside its icon there). */
 export const CONTACT_LINES = [
-  { key: 'name', label: "Firm's name", max: 120, icon: '🏢', hint: '' },
-  { key: 'address', label: 'Postal address', max: 300, icon: '📍', hint: '' },
-  { key: 'telephone', label: 'Telephone', max: 40, icon: '📞', hint: '' },
-  { key: 'email', label: 'E-mail', max: 120, icon: '✉', hint: '' },
-  { key: 'website', label: 'Web site', max: 200, icon: '🌐', hint: 'https://…' },
+  { key: 'name', label: "Firm's name", max: 120, hint: '' },
+  { key: 'address', label: 'Postal address', max: 300, hint: '' },
+  { key: 'telephone', label: 'Telephone', max: 40, hint: '' },
+  { key: 'email', label: 'E-mail', max: 120, hint: '' },
+  { key: 'website', label: 'Web site', max: 200, hint: 'https://…' },
 ] as const;

@@ -126,8 +126,8 @@ describe("the head office keeps the app's pages in the console", () => {
       undefined,
     ]);
     await inspect(phone, 'about-from-console');
-    await openMenu(phone);
-    await menuEntry(phone, 'Contact Us');
+    // The about page has no menu button; the guest's tab bar has the contact page.
+    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CONTACT US' }).click();
     await phone.locator('#frame-main .screen').getByText('+91 22 4000 1234').waitFor();
     await phone.locator('#frame-main .screen').getByText('info@didovaruded.example').waitFor();
     await inspect(phone, 'contact-from-console');
