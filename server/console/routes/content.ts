@@ -66,7 +66,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   const administrator = { console: 'administrator' } as const;
   const upload = { console: 'administrator', limit: 'upload' } as const;
 
-  app.get('/console-api/banners', { config: { console: 'viewer' } }, async () => ({ status: true, rows: await repo.banners() }));
+  app.get('/console-api/banners', { config: { console: 'administrator' } }, async () => ({ status: true, rows: await repo.banners() }));
 
   app.post('/console-api/banners', { schema: bannerSchema, config: upload }, async (request) => {
     const stored = await storeUpload(request, ctx.uploads, BANNERS);
@@ -86,7 +86,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true };
   });
 
-  app.get('/console-api/albums', { schema: kindSchema, config: { console: 'viewer' } }, async (request) => ({
+  app.get('/console-api/albums', { schema: kindSchema, config: { console: 'administrator' } }, async (request) => ({
     status: true,
     rows: await repo.albums(request.query.kind),
   }));
@@ -101,7 +101,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true };
   });
 
-  app.get('/console-api/albums/:id', { schema: params, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/albums/:id', { schema: params, config: { console: 'administrator' } }, async (request) => {
     const album = await repo.album(Number(request.params.id));
     if (!album) throw new HttpError(404, 'No such album');
     return { status: true, album };
@@ -142,7 +142,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   });
 
   // The app's price lists are five documents by fixed names; an uploaded PDF replaces the one drawn from the catalogue.
-  app.get('/console-api/price-lists', { config: { console: 'viewer' } }, async () => {
+  app.get('/console-api/price-lists', { config: { console: 'administrator' } }, async () => {
     const uploaded = new Map((await repo.priceLists()).map((row) => [row.file, row]));
     return { status: true, rows: Object.entries(priceListTitles).map(([file, title]) => ({ file, app_title: title, uploaded: uploaded.get(file) ?? null })) };
   });
@@ -177,7 +177,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true, text };
   });
 
-  app.get('/console-api/terms', { config: { console: 'viewer' } }, async () => ({ status: true, html: await repo.terms() }));
+  app.get('/console-api/terms', { config: { console: 'administrator' } }, async () => ({ status: true, html: await repo.terms() }));
 
   // Cleaned by the rules the app shows it by, so what is stored holds no script, handler, style or form.
   app.post('/console-api/terms', { schema: termsSchema, config: administrator }, async (request) => {

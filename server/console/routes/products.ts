@@ -60,20 +60,20 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   });
   const exported = (row: Record<string, unknown>) => ({ ...row, new_arrival: Number(row.new_arrival) === 1 ? 'yes' : 'no' });
 
-  app.get('/console-api/products', { schema: listSchema, config: { console: 'viewer' } }, async (request) => ({
+  app.get('/console-api/products', { schema: listSchema, config: { console: 'administrator' } }, async (request) => ({
     status: true,
     ...(await repo.page({ ...queryOf(request.query), offset: request.query.offset ?? 0, limit: request.query.limit ?? 25 })),
   }));
 
-  app.get('/console-api/products/choices', { config: { console: 'viewer' } }, async () => ({ status: true, ...(await repo.choices()) }));
+  app.get('/console-api/products/choices', { config: { console: 'administrator' } }, async () => ({ status: true, ...(await repo.choices()) }));
 
-  app.get('/console-api/products.csv', { schema: exportSchema, config: { console: 'viewer' } }, async (request, reply) => {
+  app.get('/console-api/products.csv', { schema: exportSchema, config: { console: 'administrator' } }, async (request, reply) => {
     const { rows } = await repo.page({ ...queryOf(request.query), offset: 0, limit: MAX_EXPORT });
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="products.csv"');
     return toCsv(EXPORT_COLUMNS, rows.map(exported));
   });
 
-  app.get('/console-api/products/:id', { schema: params, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/products/:id', { schema: params, config: { console: 'administrator' } }, async (request) => {
     const product = await repo.record(Number(request.params.id));
     if (!product) throw new HttpError(404, 'No such product');
     return { status: true, product: exported(product) };
@@ -103,7 +103,7 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true, id, image: stored.image };
   });
 
-  app.get('/console-api/catalogue-order', { config: { console: 'viewer' } }, async () => ({ status: true, ...(await repo.listOrder()) }));
+  app.get('/console-api/catalogue-order', { config: { console: 'administrator' } }, async () => ({ status: true, ...(await repo.listOrder()) }));
 
   app.post('/console-api/vehicle-types', { schema: vehicleTypeSchema, config: { console: 'administrator' } }, async (request) => {
     const name = request.body.name.trim();

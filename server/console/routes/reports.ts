@@ -242,6 +242,12 @@ const reports: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { report, rows, lines, filters: reportFilters };
   }
 
+  // The filters' pick-lists: the staff and the districts, which a viewer reads only here.
+  app.get('/console-api/reports/choices', { config: { console: 'viewer' } }, async () => {
+    const { people, districts } = await repos.people.hierarchy();
+    return { status: true, people: people.map(({ id, name, access_level, active, manager_id, district_id }) => ({ id, name, access_level, active, manager_id, district_id })), districts };
+  });
+
   for (const name of Object.keys(REPORTS)) {
     app.get(`/console-api/reports/${name}`, { schema: listSchema, config: { console: 'viewer' } }, async (request) => {
       const { report, rows, lines, filters: used } = await run(name, request.query);
