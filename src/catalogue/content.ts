@@ -19,13 +19,15 @@ export const priceLists = [
 
 export type GallerySource = 'gallary' | 'event';
 
-/**
- * The about, network and contact texts the pages show: each one the server's answer holds (the head office's edit)
- * in place of the built-in one.
- */
-export function companyTextsOf(answer: unknown): CompanyTexts {
+/** The texts the head office edited, by name, as the server's answer holds them. */
+export function editedTexts(answer: unknown): Record<string, string> {
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
-  const text = (name: string, builtIn: string) => (typeof data[name] === 'string' && data[name] !== '' ? data[name] : builtIn);
+  return Object.fromEntries(Object.entries(data).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
+}
+
+/** The about, network and contact texts the pages show: each one the head office edited in place of the built-in one. */
+export function companyTextsOf(data: Record<string, string>): CompanyTexts {
+  const text = (name: string, builtIn: string) => data[name] || builtIn;
   const contact = builtInTexts.contact;
   return {
     about: text('about', builtInTexts.about),
@@ -74,8 +76,10 @@ export interface Content {
     Selectedimg(image: unknown): void;
     /** Fetches the terms into the shared store's `term_condition`, which the terms page shows. */
     term_condition(): void;
-    /** Reads the about, network and contact texts into the shared store's `company_texts`; offline, the kept ones. */
+    /** Reads the about, network and contact texts the head office edited into the shared store's `company_texts`; offline, the kept ones. */
     getCompanyTexts(): void;
+    /** The about, network and contact texts the pages show. */
+    companyTexts(): CompanyTexts;
     openPriceList(document: string): void;
     openExternalLink(url: string): void;
     openSearch(): void;
@@ -92,14 +96,14 @@ export interface Content {
     ): void;
   };
   app: { zoomImageName: string; gallaryTitle: string };
-  store: { company_name: string; gallaryDetail: Row[]; term_condition: string; company_texts: CompanyTexts };
+  store: { company_name: string; gallaryDetail: Row[]; term_condition: string; company_texts: Record<string, string> };
 }
 
 const rows = (value: unknown) => rowsOf(value) as Row[];
 
 export const contentFeature = defineFeature<Content>()({
   app: () => ({ zoomImageName: '', gallaryTitle: '' }),
-  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '', company_texts: builtInTexts }),
+  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '', company_texts: {} }),
   operations: (scope, ctx) => ({
     getGallaryList() {
       ctx.ui.whileLoading(
@@ -145,10 +149,11 @@ export const contentFeature = defineFeature<Content>()({
     // The page shows its last text (the built-in one at first) at once, and the server's when it answers.
     getCompanyTexts() {
       readOrKept(ctx, 'company-texts', () => ctx.net.myService.company_texts({}), { quiet: true }).then(
-        ({ answer }) => (ctx.store.company_texts = companyTextsOf(answer)),
+        ({ answer }) => (ctx.store.company_texts = editedTexts(answer)),
         () => undefined,
       );
     },
+    companyTexts: () => companyTextsOf(ctx.store.company_texts),
 
     /** Documents and links open in the platform's browser; the app keeps nothing. */
     openPriceList(document: string) {

@@ -64,10 +64,10 @@ describe("the about, network and contact pages' texts", () => {
     const fake = fakeApp({
       routes: { '/company_texts.php': () => (online ? json({ status: true, data: edited }) : Promise.reject(new Error('Failed to fetch'))) },
     });
-    expect(fake.ctx.store.company_texts.about).toContain('<h2 id="about-heading">About Zoradi Didevorovu</h2><p><b>Mission:</b> To make');
     fake.ctx.nav.go('tab.about');
+    expect(fake.ctx.currentScope()!.companyTexts().about).toContain('<h2 id="about-heading">About Zoradi Didevorovu</h2><p><b>Mission:</b> To make');
     await settle();
-    expect(fake.ctx.store.company_texts).toMatchObject({
+    expect(fake.ctx.currentScope()!.companyTexts()).toMatchObject({
       about: '<h2>Since 1969</h2>',
       network: '',
       contact: { name: 'Zoradi Didevorovu Ltd.', telephone: '+91 22 4000 1234', email: 'info@didovaruded.example', website: '' },
@@ -78,11 +78,11 @@ describe("the about, network and contact pages' texts", () => {
     online = false;
     fake.ctx.nav.go('tab.contact-us');
     await settle();
-    expect(fake.ctx.store.company_texts.contact.telephone).toBe('+91 22 4000 1234');
+    expect(fake.ctx.currentScope()!.companyTexts().contact.telephone).toBe('+91 22 4000 1234');
     const fresh = fakeApp({ routes: { '/company_texts.php': () => Promise.reject(new Error('Failed to fetch')) } });
     fresh.ctx.nav.go('tab.network');
     await settle();
-    expect(fresh.ctx.store.company_texts.about).toContain('About Zoradi Didevorovu');
+    expect(fresh.ctx.currentScope()!.companyTexts().about).toContain('About Zoradi Didevorovu');
     expect(fresh.ctx.presenter.state.toasts).toEqual([]);
   });
 });
