@@ -16,6 +16,8 @@ export interface ReportFilters {
   /** An ASM or RSM: that person and everyone below. */
   leaderId: number | null;
   userId: number | null;
+  /** The visits report only: the visits ended away from their DR's place. */
+  awayOnly?: boolean;
 }
 
 /** More rows than a month of a large network; a report asks for a shorter period beyond this. */
@@ -122,6 +124,11 @@ export function reportsRepository(db: Db) {
           'v.visit_end',
           'v.total_work_hour',
           'v.remark',
+          // Where the visit ended and where its DR is placed, for the flag of a visit ended away from it.
+          'v.lat',
+          'v.lng',
+          sql<number | null>`d.place_lat`.as('place_lat'),
+          sql<number | null>`d.place_lng`.as('place_lng'),
         ])
         .where('v.user_id', 'in', ids)
         .where('v.visit_start', '>=', filters.from)
