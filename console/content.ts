@@ -1,8 +1,8 @@
 /** A picture of the upload store, as the server serves it. */
 export const uploaded = (image: string) => (image ? `/uploads/${image}` : '/catalogue/placeholder.svg');
 
-/** The ids in their order after one of them moves a place up (-1) or down (1). */
-export function moved(ids: readonly number[], id: number, step: -1 | 1): number[] {
+/** The ids (or names) in their order after one of them moves a place up (-1) or down (1). */
+export function moved<T>(ids: readonly T[], id: T, step: -1 | 1): T[] {
   const order = [...ids];
   const at = order.indexOf(id);
   const to = at + step;

@@ -7,6 +7,7 @@ import { parseLines, toCsv } from '../csv.js';
 import { listSchemas, orderSchema } from '../lists.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { changes, productFaults, productValues, type ProductFields } from '../productChecks.js';
+import { ORDERED_DIMENSIONS } from '../../repositories/catalogue.js';
 import { PRODUCT_COLUMNS, PRODUCT_FILTERS, PRODUCT_SORTS, type NewProduct, type ProductQuery } from '../repositories/products.js';
 
 const params = { params: Type.Object({ id: idText('id') }) };
@@ -30,6 +31,13 @@ const editSchema = {
       color: textField(40),
       other_feature: textField(500),
     },
+    { additionalProperties: false },
+  ),
+};
+const namesOrderSchema = {
+  params: Type.Object({ dimension: oneOf(ORDERED_DIMENSIONS, 'dimension') }),
+  body: Type.Object(
+    { names: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { minItems: 1, maxItems: 1000, uniqueItems: true }) },
     { additionalProperties: false },
   ),
 };
@@ -103,7 +111,21 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true, id, image: stored.image };
   });
 
-  app.get('/console-api/catalogue-order', { config: { console: 'administrator' } }, async () => ({ status: true, ...(await repo.listOrder()) }));
+  // The categories, brands and vehicles come from the products, in the order the app lists them.
+  app.get('/console-api/catalogue-order', { config: { console: 'administrator' } }, async () => ({
+    status: true,
+    ...(await repo.listOrder()),
+    ...Object.fromEntries(
+      await Promise.all(
+        ORDERED_DIMENSIONS.map(async (dimension) => [dimension, (await ctx.repos.catalogue.distinct(dimension, 'name', {})).map((row) => row.name)]),
+      ),
+    ),
+  }));
+
+  app.post('/console-api/catalogue-order/:dimension', { schema: namesOrderSchema, config: { console: 'administrator' } }, async (request) => {
+    await repo.orderNames(actorOf(request, ctx.now()), request.params.dimension, request.body.names);
+    return { status: true };
+  });
 
   app.post('/console-api/vehicle-types', { schema: vehicleTypeSchema, config: { console: 'administrator' } }, async (request) => {
     const name = request.body.name.trim();
