@@ -99,7 +99,7 @@ describe('the head office keeps its catalogue in the console', () => {
     await expect.poll(() => desk.getByRole('navigation', { name: 'Products pages' }).innerText()).toContain('12 in all');
     await inspect(desk, 'console-products');
 
-    await desk.getByRole('link', { name: 'Order of the catalogue's lists' }).click();
+    await desk.getByRole('link', { name: "Order of the catalogue's lists" }).click();
     await desk.getByLabel('New vehicle type').fill('E-RICKSHAW');
     await desk.getByRole('button', { name: 'Add', exact: true }).click();
     await desk.getByRole('button', { name: 'Move E-RICKSHAW up' }).click();
