@@ -194,7 +194,7 @@ describe('the orders, visits and competitor notes reports', () => {
     expect(onlyAway.rows).toEqual(awayRows);
     expect(onlyAway.totals.away).toBe(onlyAway.total);
     const csv = await csvRows('visits', { ...query, away: 'yes' });
-    expect(csv.map((row) => [row.Start, row["Away from the DR's place"], row['From the place (m)']])).toEqual(
+    expect(csv.map((row) => [row.Start, row["Away from the DR's place"], row['Metres from the place']])).toEqual(
       awayRows.map((row: Record<string, string | number>) => [row.start, 'yes', String(row.place_m)]),
     );
   });

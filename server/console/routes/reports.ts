@@ -126,7 +126,7 @@ const visitsReport = (radiusM: number): Report<VisitRow> => {
       ['end', 'End'],
       ['duration', 'Duration'],
       ['away', "Away from the DR's place"],
-      ['place_m', 'From the place (m)'],
+      ['place_m', 'Metres from the place'],
       ['remark', 'Remark'],
     ],
     line: (row) => ({
