@@ -48,5 +48,11 @@ export interface CompanyTexts {
 export const builtInTexts: CompanyTexts = {
   about: aboutHtml,
   network: '',
-  contact: { name: contactSettings.name, address: contactSettings.address, telephone: contactSettings.telephone, email: contactSettings.email, website: contactSettings.website },
+  contact: {
+    name: contactSettings.name,
+    address: contactSettings.address,
+    telephone: contactSettings.telephone,
+    email: contactSettings.email,
+    website: contactSettings.website,
+  },
 };

@@ -107,7 +107,12 @@ describe("the about, network and contact pages' texts", () => {
     await admin.post('/console-api/company-texts', { name: 'about', text: '  <script>alert(1)</script> ' });
     expect(Object.keys(await appTexts())).toEqual(['contact_telephone', 'contact_website']);
     const log = await app.db.selectFrom('console_audit').select(['action', 'subject']).where('action', '=', 'edit company text').execute();
-    expect(log.map((row) => row.subject)).toEqual(['company text about', 'company text contact_telephone', 'company text contact_website', 'company text about']);
+    expect(log.map((row) => row.subject)).toEqual([
+      'company text about',
+      'company text contact_telephone',
+      'company text contact_website',
+      'company text about',
+    ]);
   });
 
   it.each([

@@ -107,7 +107,9 @@ describe('every console script', () => {
   it('admits a viewer to the reports alone (and its sign-out)', () => {
     const viewers = app.consoleScripts.filter((script) => script.access === 'viewer').map((script) => `${script.method} ${script.url}`);
     expect(viewers.filter((script) => !script.startsWith('GET /console-api/reports/'))).toEqual(['POST /console-api/sign-out']);
-    expect(viewers).toEqual(expect.arrayContaining(['GET /console-api/reports/attendance', 'GET /console-api/reports/visits.csv', 'GET /console-api/reports/choices']));
+    expect(viewers).toEqual(
+      expect.arrayContaining(['GET /console-api/reports/attendance', 'GET /console-api/reports/visits.csv', 'GET /console-api/reports/choices']),
+    );
   });
 
   it('refuses no session, a viewer on a write or on a read outside the reports, and a write without the token, and writes nothing', async () => {

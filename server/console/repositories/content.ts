@@ -167,7 +167,12 @@ export function contentRepository(db: Db) {
         const before = await trx.selectFrom('company_texts').select('body').where('name', '=', name).executeTakeFirst();
         await trx.deleteFrom('company_texts').where('name', '=', name).execute();
         if (body !== '') await trx.insertInto('company_texts').values({ name, body }).execute();
-        await logChange(trx, actor, { action: 'edit company text', subject: `company text ${name}`, before: before ?? null, after: body === '' ? null : { body } });
+        await logChange(trx, actor, {
+          action: 'edit company text',
+          subject: `company text ${name}`,
+          before: before ?? null,
+          after: body === '' ? null : { body },
+        });
       });
     },
 

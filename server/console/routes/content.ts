@@ -37,7 +37,10 @@ const COMPANY_TEXTS = {
 } as const;
 type CompanyText = keyof typeof COMPANY_TEXTS;
 const companyTextSchema = {
-  body: Type.Object({ name: oneOf(Object.keys(COMPANY_TEXTS) as CompanyText[], 'name'), text: Type.String({ maxLength: 200_000 }) }, { additionalProperties: false }),
+  body: Type.Object(
+    { name: oneOf(Object.keys(COMPANY_TEXTS) as CompanyText[], 'name'), text: Type.String({ maxLength: 200_000 }) },
+    { additionalProperties: false },
+  ),
 };
 
 /** A text as it is stored: formatted text cleaned, a line trimmed and checked; a misfit is refused naming the rule. */
