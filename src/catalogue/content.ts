@@ -1,7 +1,6 @@
 import { defineFeature, type Row } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { readOrKept } from '../outbox/run';
-import { builtInTexts, type CompanyTexts } from './contentSettings';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
 export const SHARE_OVERLAY_MS = 800;
@@ -23,23 +22,6 @@ export type GallerySource = 'gallary' | 'event';
 export function editedTexts(answer: unknown): Record<string, string> {
   const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
   return Object.fromEntries(Object.entries(data).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
-}
-
-/** The about, network and contact texts the pages show: each one the head office edited in place of the built-in one. */
-export function companyTextsOf(data: Record<string, string>): CompanyTexts {
-  const text = (name: string, builtIn: string) => data[name] || builtIn;
-  const contact = builtInTexts.contact;
-  return {
-    about: text('about', builtInTexts.about),
-    network: text('network', builtInTexts.network),
-    contact: {
-      name: text('contact_name', contact.name),
-      address: text('contact_address', contact.address),
-      telephone: text('contact_telephone', contact.telephone),
-      email: text('contact_email', contact.email),
-      website: text('contact_website', contact.website),
-    },
-  };
 }
 
 export function shareMessage(
@@ -78,8 +60,6 @@ export interface Content {
     term_condition(): void;
     /** Reads the about, network and contact texts the head office edited into the shared store's `company_texts`; offline, the kept ones. */
     getCompanyTexts(): void;
-    /** The about, network and contact texts the pages show. */
-    companyTexts(): CompanyTexts;
     openPriceList(document: string): void;
     openExternalLink(url: string): void;
     openSearch(): void;
@@ -153,7 +133,6 @@ export const contentFeature = defineFeature<Content>()({
         () => undefined,
       );
     },
-    companyTexts: () => companyTextsOf(ctx.store.company_texts),
 
     /** Documents and links open in the platform's browser; the app keeps nothing. */
     openPriceList(document: string) {

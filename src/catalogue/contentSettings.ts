@@ -56,3 +56,20 @@ export const builtInTexts: CompanyTexts = {
     website: contactSettings.website,
   },
 };
+
+/** The about, network and contact texts the pages show: each one the head office edited in place of the built-in one. */
+export function companyTextsOf(data: Record<string, string>): CompanyTexts {
+  const text = (name: string, builtIn: string) => data[name] || builtIn;
+  const contact = builtInTexts.contact;
+  return {
+    about: text('about', builtInTexts.about),
+    network: text('network', builtInTexts.network),
+    contact: {
+      name: text('contact_name', contact.name),
+      address: text('contact_address', contact.address),
+      telephone: text('contact_telephone', contact.telephone),
+      email: text('contact_email', contact.email),
+      website: text('contact_website', contact.website),
+    },
+  };
+}

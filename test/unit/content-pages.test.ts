@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { companyTextsOf } from '../../src/catalogue/contentSettings';
 import { byName, fakeApp, formOf, json, settle, useAppTimers, type Screen } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
@@ -65,9 +66,9 @@ describe("the about, network and contact pages' texts", () => {
       routes: { '/company_texts.php': () => (online ? json({ status: true, data: edited }) : Promise.reject(new Error('Failed to fetch'))) },
     });
     fake.ctx.nav.go('tab.about');
-    expect(fake.ctx.currentScope()!.companyTexts().about).toContain('<h2 id="about-heading">About Zoradi Didevorovu</h2><p><b>Mission:</b> To make');
+    expect(companyTextsOf(fake.ctx.store.company_texts).about).toContain('<h2 id="about-heading">About Zoradi Didevorovu</h2><p><b>Mission:</b> To make');
     await settle();
-    expect(fake.ctx.currentScope()!.companyTexts()).toMatchObject({
+    expect(companyTextsOf(fake.ctx.store.company_texts)).toMatchObject({
       about: '<h2>Since 1969</h2>',
       network: '',
       contact: { name: 'Zoradi Didevorovu Ltd.', telephone: '+91 22 4000 1234', email: 'info@didovaruded.example', website: '' },
@@ -78,11 +79,11 @@ describe("the about, network and contact pages' texts", () => {
     online = false;
     fake.ctx.nav.go('tab.contact-us');
     await settle();
-    expect(fake.ctx.currentScope()!.companyTexts().contact.telephone).toBe('+91 22 4000 1234');
+    expect(companyTextsOf(fake.ctx.store.company_texts).contact.telephone).toBe('+91 22 4000 1234');
     const fresh = fakeApp({ routes: { '/company_texts.php': () => Promise.reject(new Error('Failed to fetch')) } });
     fresh.ctx.nav.go('tab.network');
     await settle();
-    expect(fresh.ctx.currentScope()!.companyTexts().about).toContain('About Zoradi Didevorovu');
+    expect(companyTextsOf(fresh.ctx.store.company_texts).about).toContain('About Zoradi Didevorovu');
     expect(fresh.ctx.presenter.state.toasts).toEqual([]);
   });
 });
