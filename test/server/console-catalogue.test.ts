@@ -252,6 +252,8 @@ describe('the order of categories, brands and vehicles', () => {
 
     const before = await tableCounts(app);
     expect((await admin.post('/console-api/catalogue-order/segment', { names: ['X'] })).statusCode).toBe(400);
+    const unknown = await admin.post('/console-api/catalogue-order/vehicle', { names: ['NO SUCH VEHICLE'] });
+    expect([unknown.statusCode, unknown.json().message]).toEqual([400, 'No product has the vehicle NO SUCH VEHICLE']);
     expect((await admin.post('/console-api/catalogue-order/brand', { names: ['X', 'X'] })).statusCode).toBe(400);
     expect(await tableCounts(app)).toEqual(before);
   });

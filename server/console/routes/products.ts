@@ -123,7 +123,11 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   }));
 
   app.post('/console-api/catalogue-order/:dimension', { schema: namesOrderSchema, config: { console: 'administrator' } }, async (request) => {
-    await repo.orderNames(actorOf(request, ctx.now()), request.params.dimension, request.body.names);
+    const { dimension } = request.params;
+    const known = new Set((await ctx.repos.catalogue.distinct(dimension, 'name', {})).map((row) => row.name));
+    const unknown = request.body.names.find((name) => !known.has(name));
+    if (unknown !== undefined) throw new HttpError(400, `No product has the ${dimension} ${unknown}`);
+    await repo.orderNames(actorOf(request, ctx.now()), dimension, request.body.names);
     return { status: true };
   });
 
