@@ -2,6 +2,8 @@ import type { Device, SqlDatabase, TimerHandle } from '../platform/types';
 import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
 import type { Camera, RequestLayer, Session } from '../net/request';
 import type { ServerSettings } from '../net/settings';
+import type { FrameAction, MenuPlace } from './menu';
+import type { FRAME, ScreenState } from './screens';
 
 /**
  * What every Feature may reach: the device, the request layer, the app-wide fields, the
@@ -22,7 +24,7 @@ export interface AppConfig {
 
 /** Every screen: state, own address part, frame slot and page. */
 export interface Screen {
-  state: string;
+  state: ScreenState | typeof FRAME.state;
   part: string;
   slot: string | null;
   page: string;
@@ -89,7 +91,7 @@ export interface Entry<I extends Instance> {
 
 export interface Navigator<I extends Instance> {
   readonly state: { history: Entry<I>[]; frame: I | null; frameKey: number };
-  go(target: string): void;
+  go(target: ScreenState): void;
   back(): boolean;
   reloadWithFrame(): void;
   current(): Entry<I> | undefined;
@@ -140,4 +142,6 @@ export interface AppContext<App = unknown, Store = unknown, I extends Instance =
   currentScope(): I | undefined;
   /** Hands a start-up or sign-in answer to every Feature that takes lists from it. */
   startData(answer: Record<string, unknown>): void;
+  /** The entries the Features bring to a place of the frame that the signed-in user is shown, in order. */
+  menu(place: MenuPlace): FrameAction[];
 }

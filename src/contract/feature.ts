@@ -1,4 +1,6 @@
 import type { AppContext, Screen } from './context';
+import type { FrameAction, MenuEntry, MenuPlacement } from './menu';
+import type { ScreenAddress } from './screens';
 
 /**
  * What one Feature declares, as types: the screen-instance fields it sets up (`fields`),
@@ -60,8 +62,10 @@ type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provide
   Provides<C, 'fields', { fields(scope: Scope<C, U>, ctx: Ctx<C, U>): Fields<C> }> & {
     reset?(ctx: Ctx<C, U>): void;
     install?(scope: Scope<C, U>, ctx: Ctx<C, U>): void;
-    entry?: Readonly<Record<string, (scope: Scope<C, U>, ctx: Ctx<C, U>) => void>>;
+    entry?: Readonly<Partial<Record<ScreenAddress, (scope: Scope<C, U>, ctx: Ctx<C, U>) => void>>>;
     startData?(ctx: Ctx<C, U>, answer: Record<string, unknown>): void;
+    /** Its tab buttons and side-menu entries, each with its place, order and role rule. */
+    menu?: readonly MenuEntry<Ops<C & U>>[];
   };
 
 declare const contract: unique symbol;
@@ -77,6 +81,7 @@ export interface Feature<C extends Contract = Contract, U extends Contract = Con
   install?(scope: ScreenBase, ctx: AppContext): void;
   entry?: Readonly<Record<string, (scope: ScreenBase, ctx: AppContext) => void>>;
   startData?(ctx: AppContext, answer: Record<string, unknown>): void;
+  menu?: readonly (FrameAction & MenuPlacement)[];
 }
 
 type Extra<D, K extends string, Declared> = D extends { [P in K]: (...args: never[]) => infer R } ? Exclude<keyof R, keyof Declared> : never;

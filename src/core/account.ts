@@ -5,7 +5,8 @@ import { DEVICE_ID_FORM } from '../platform/deviceId';
 import { outboxOf } from '../outbox/run';
 import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
-import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
+import { SIGNS_IN_PRECISELY } from '../contract/roles';
+import { emptySignedInUser } from './state';
 
 /** Sign-in and sign-out; the signed-in user's name for every screen. */
 export interface Account {
@@ -113,7 +114,7 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
             }
             adoptSignIn(ctx, answer);
             ctx.ui.hideLoading();
-            if (ctx.app.access_level === ACCESS_ASM || ctx.app.access_level === ACCESS_RSM) {
+            if (SIGNS_IN_PRECISELY.includes(ctx.app.access_level ?? '')) {
               ctx.app.locationSrc = 'loginTime';
               scope.askForPreciseLocation();
             }

@@ -42,6 +42,7 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
   const back = createBackButtons();
   const ctx = {} as AppContext;
   let table: CredentialTable | undefined;
+  const entries = features.flatMap((feature) => feature.menu ?? []).sort((a, b) => a.at - b.at);
   const nav = createNavigator<ScreenBase>((screen, frame) => createDashCtrl(ctx, features, screen, frame));
 
   Object.assign(ctx, {
@@ -67,6 +68,7 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     },
     currentScope: () => nav.current()?.instance ?? nav.state.frame ?? undefined,
     startData: (answer) => features.forEach((feature) => feature.startData?.(ctx, answer)),
+    menu: (place) => entries.filter((entry) => entry.place === place && entry.shownTo(ctx.app)),
   } satisfies AppContext);
   // The slices above are exactly the Features' own, so the context is the assembly's.
   return ctx as unknown as AssembledContext<T>;

@@ -1,7 +1,7 @@
 import type { PositionOptions } from '../platform/types';
 import type { AppContext } from '../contract/context';
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
-import { ACCESS_MANAGER } from './state';
+import { ACCESS_MANAGER } from '../contract/roles';
 
 export type LocationSource = '' | 'loginTime' | 'workStart' | 'workStop';
 

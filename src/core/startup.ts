@@ -7,7 +7,7 @@ import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import { credentialTable } from './credentials';
 import { checkAuthorization } from './locationGuard';
-import { ACCESS_ASM } from './state';
+import { ACCESS_ASM } from '../contract/roles';
 
 export const SPLASH_DELAY_MS = 100;
 

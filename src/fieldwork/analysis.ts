@@ -3,6 +3,7 @@ import { defineFeature } from '../contract/feature';
 import type { FieldworkState } from './state';
 import { canSubmitNote } from './checkInLines';
 import { readOrKept, sendOrKeep } from '../outbox/run';
+import { isMember } from '../contract/roles';
 
 /** A competitor note as the add form holds it. */
 export interface NoteForm {
@@ -23,6 +24,7 @@ export interface Analysis {
 }
 
 export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
+  menu: [{ place: 'menu', at: 80, title: 'Competitor Info', op: 'analysis_list', state: 'tab.analysis_list', shownTo: isMember }],
   // The form lives only while the add screen is shown.
   fields: () => ({ anlysdata: { name: '', remark: '' } }),
   operations: (scope, ctx) => ({

@@ -4,12 +4,14 @@ import { placeholderOf } from '../outbox/outbox';
 import { outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { OutboxRecord } from '../platform/types';
 import { defineFeature, type FeatureContext } from '../contract/feature';
+import type { ScreenState } from '../contract/screens';
 import { createBackgroundGeolocationService } from '../platform/backgroundGeolocation';
 import type { BackgroundGeolocationService } from '../platform/types';
 import type { LocationGuard } from '../core/locationGuard';
 import type { Dashboard } from '../catalogue/dashboard';
 import type { FieldworkState } from './state';
 import { timeOfDay, totalWorkTime } from './workTime';
+import { isMember } from '../contract/roles';
 
 /** The overlay stays a moment after a stop, over the dashboard that the stop opens. */
 export const STOP_HIDE_DELAY_MS = 2000;
@@ -19,7 +21,7 @@ type Row = Record<string, unknown>;
 const VISIT_OPEN = '0000-00-00 00:00:00';
 
 /** The screens the tab bar and the side menu open by a target name. */
-const targets: Record<string, string> = {
+const targets: Record<string, ScreenState> = {
   attendance: 'tab.attendence',
   search: 'tab.search-page',
   category: 'tab.category',
@@ -94,6 +96,10 @@ const unanswered = (failure: unknown) => failure instanceof FailedAnswer && !isS
 const refused = (answer: unknown) => isRecord(answer) && answer.status === false;
 
 export const attendanceFeature = defineFeature<Attendance, Uses>()({
+  menu: [
+    { place: 'tabs', at: 40, title: 'ATTENDANCE', state: 'tab.attendence', shownTo: isMember },
+    { place: 'menu', at: 10, title: 'Attendence', state: 'tab.attendence', shownTo: isMember },
+  ],
   fields: () => ({ attending_list: [], check_checkin: {}, loading: false }),
   operations: (scope, ctx) => {
     /** After the server refused a start or stop, the bar shows the day as the server holds it. */

@@ -13,6 +13,7 @@ import { placeholderOf } from '../outbox/outbox';
 import { keepPhotos, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
+import { isMember } from '../contract/roles';
 
 export const VISIT_STARTED = 'Visit Started Successfully';
 export const VISIT_ENDED = 'Visit Ended Successfully';
@@ -125,6 +126,10 @@ export function orderTypeOf(drType: unknown): 2 | 3 | undefined {
 }
 
 export const visitsFeature = defineFeature<Visits, Uses>()({
+  menu: [
+    { place: 'tabs', at: 20, title: 'CHECKIN', op: 'check_in', state: 'tab.check_in', shownTo: isMember },
+    { place: 'menu', at: 20, title: 'Check In', op: 'check_in', state: 'tab.check_in', shownTo: isMember },
+  ],
   operations: (scope: Scope, ctx: Ctx) => ({
     check_in() {
       ctx.ui.whileLoading(

@@ -9,6 +9,7 @@ import type { OrderKind } from './orderLines';
 import type { TradeState } from './state';
 import { createAutocomplete } from '../platform/autocomplete';
 import type { Clock } from '../platform/types';
+import { DR_DEALER, DR_INTER_UNIT, DR_MECHANIC, DR_OEM, DR_RETAILER, isMember } from '../contract/roles';
 
 type Row = Record<string, unknown>;
 
@@ -103,6 +104,14 @@ function savedDr(scope: Scope, ctx: Ctx, answer: Row, kept = false) {
 }
 
 export const drFeature = defineFeature<DrRegistry, Uses>()({
+  menu: [
+    { place: 'tabs', at: 30, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 10, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 20, title: 'Dealer', op: 'dr_list', args: [DR_DEALER], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 30, title: 'Inter Unit', op: 'dr_list', args: [DR_INTER_UNIT], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 40, title: 'Retailer', op: 'dr_list', args: [DR_RETAILER], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 50, title: 'Mechanic', op: 'dr_list', args: [DR_MECHANIC], state: 'tab.dr', shownTo: isMember },
+  ],
   store: () => ({ dr_list_type: '' }),
   fields: (_scope, ctx) => ({
     show_dr_name: ctx.store.show_dr_name,

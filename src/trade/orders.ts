@@ -5,6 +5,7 @@ import type { Modals } from '../core/modals';
 import type { Paging } from '../net/paging';
 import { readOrKept, sendOrKeep } from '../outbox/run';
 import { canSendDeliveryStatus, deliveryStatusFields, type DeliveryChoice, type OrderKind } from './orderLines';
+import { isMember } from '../contract/roles';
 
 type Rows = Record<string, unknown>[];
 
@@ -63,6 +64,10 @@ export function refusalMessage(failure: unknown, fallback: string): string {
 }
 
 export const ordersFeature = defineFeature<Orders, Uses>()({
+  menu: [
+    { place: 'tabs', at: 50, title: 'ORDERS', op: 'order_list', args: [undefined, 'primary'], state: 'tab.order', shownTo: isMember },
+    { place: 'menu', at: 30, title: 'Orders', op: 'order_list', args: [undefined, 'primary'], state: 'tab.order', shownTo: isMember },
+  ],
   store: () => ({ order_type: '', ret_orders: [], show_add: false, shareDistAllOrderDetail: {}, share_order_table: [], share_ordercat_table: [] }),
   operations: (scope, ctx) => ({
     order_list(id: string | number | undefined, kind: OrderKind) {

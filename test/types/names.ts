@@ -1,0 +1,50 @@
+/**
+ * Names the compiler checks: every line under `@ts-expect-error` must fail `npm run typecheck`
+ * (a line that compiles makes the directive itself an error). Never run, only type-checked.
+ */
+import type { AppContext } from '../../src/contract/context';
+import { defineFeature } from '../../src/contract/feature';
+import type { MenuAction } from '../../src/contract/menu';
+import { isMember } from '../../src/contract/roles';
+import type { Browse } from '../../src/catalogue/browse';
+import type { Analysis } from '../../src/fieldwork/analysis';
+import type { DrRegistry } from '../../src/trade/dr';
+
+declare const ctx: AppContext;
+
+export function targets() {
+  ctx.nav.go('tab.analysis_list');
+  // @ts-expect-error: no screen of that name
+  ctx.nav.go('tab.analysis_lst');
+}
+
+export const entries = defineFeature<Analysis>()({
+  operations: () => ({ analysis_list() {}, add_analysis() {}, analysis_add() {} }),
+  fields: () => ({ anlysdata: { name: '', remark: '' } }),
+  menu: [
+    { place: 'menu', at: 80, title: 'Competitor Info', op: 'analysis_list', state: 'tab.analysis_list', shownTo: isMember },
+    // @ts-expect-error: an operation the Feature neither owns nor uses
+    { place: 'menu', at: 80, title: 'Competitor Info', op: 'analysis_lst', state: 'tab.analysis_list', shownTo: isMember },
+    // @ts-expect-error: a screen that does not exist
+    { place: 'menu', at: 80, title: 'Competitor Info', state: 'tab.analysis_lst', shownTo: isMember },
+    // @ts-expect-error: a place the frame does not have
+    { place: 'footer', at: 80, title: 'Competitor Info', state: 'tab.analysis_list', shownTo: isMember },
+  ],
+  entry: {
+    '/tab/analysis_list': () => undefined,
+    // @ts-expect-error: an address no screen has
+    '/tab/analysis_lst': () => undefined,
+  },
+});
+
+export const tiles: MenuAction<Browse['ops']>[] = [
+  { title: 'New Arrivals', op: 'get_latest_product', state: 'tab.product-listing' },
+  // @ts-expect-error: a tile naming an operation of no Feature it uses
+  { title: 'New Arrivals', op: 'get_latest_products', state: 'tab.product-listing' },
+];
+
+export const calls: MenuAction<DrRegistry['ops']>[] = [
+  { title: 'OEM', op: 'dr_list', args: ['2'], state: 'tab.dr' },
+  // @ts-expect-error: arguments the operation does not take
+  { title: 'OEM', op: 'dr_list', args: [{ type: '2' }], state: 'tab.dr' },
+];
