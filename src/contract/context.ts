@@ -2,6 +2,7 @@ import type { Device, SqlDatabase, TimerHandle } from '../platform/types';
 import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
 import type { Camera, RequestLayer, Session } from '../net/request';
 import type { ServerSettings } from '../net/settings';
+import type { ListKey, PagedList } from './lists';
 import type { FrameAction, MenuPlace } from './menu';
 import type { FRAME, ScreenState } from './screens';
 
@@ -144,4 +145,6 @@ export interface AppContext<App = unknown, Store = unknown, I extends Instance =
   startData(answer: Record<string, unknown>): void;
   /** The entries the Features bring to a place of the frame that the signed-in user is shown, in order. */
   menu(place: MenuPlace): FrameAction[];
+  /** The paged lists the Features bring, by key. */
+  lists: Readonly<Partial<Record<ListKey, PagedList>>>;
 }

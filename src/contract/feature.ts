@@ -1,4 +1,5 @@
 import type { AppContext, Screen } from './context';
+import type { ListKey, PagedList } from './lists';
 import type { FrameAction, MenuEntry, MenuPlacement } from './menu';
 import type { ScreenAddress } from './screens';
 
@@ -46,6 +47,9 @@ export type FeatureContext<C, U = Empty> = AppContext<AppFields<C> & AppFields<U
 type Scope<C, U> = ScreenOf<C & U>;
 type Ctx<C, U> = FeatureContext<C, U>;
 
+/** A screen field holding rows that is also a shared-store field: what a paged list grows. */
+type ListField<C> = Extract<{ [K in keyof Fields<C>]: Fields<C>[K] extends readonly object[] ? K : never }[keyof Fields<C>], keyof StoreFields<C> & string>;
+
 /** A hook is required exactly when the contract declares what it provides. */
 type Provides<C, K extends keyof Contract, Hook> = C extends { [P in K]: object } ? Hook : { [P in keyof Hook]?: never };
 
@@ -66,6 +70,8 @@ type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provide
     startData?(ctx: Ctx<C, U>, answer: Record<string, unknown>): void;
     /** Its tab buttons and side-menu entries, each with its place, order and role rule. */
     menu?: readonly MenuEntry<Ops<C & U>>[];
+    /** Its paged lists by key, each growing a screen field that is also a shared-store field. */
+    lists?: { readonly [K in ListKey]?: PagedList<Scope<C, U>, Ctx<C, U>, ListField<C & U>> };
   };
 
 declare const contract: unique symbol;
@@ -82,6 +88,7 @@ export interface Feature<C extends Contract = Contract, U extends Contract = Con
   entry?: Readonly<Record<string, (scope: ScreenBase, ctx: AppContext) => void>>;
   startData?(ctx: AppContext, answer: Record<string, unknown>): void;
   menu?: readonly (FrameAction & MenuPlacement)[];
+  lists?: Readonly<Partial<Record<ListKey, PagedList<ScreenBase, AppContext>>>>;
 }
 
 type Extra<D, K extends string, Declared> = D extends { [P in K]: (...args: never[]) => infer R } ? Exclude<keyof R, keyof Declared> : never;

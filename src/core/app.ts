@@ -68,6 +68,7 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     },
     currentScope: () => nav.current()?.instance ?? nav.state.frame ?? undefined,
     startData: (answer) => features.forEach((feature) => feature.startData?.(ctx, answer)),
+    lists: Object.assign({}, ...features.map((feature) => feature.lists)),
     menu: (place) => entries.filter((entry) => entry.place === place && entry.shownTo(ctx.app)),
   } satisfies AppContext);
   // The slices above are exactly the Features' own, so the context is the assembly's.

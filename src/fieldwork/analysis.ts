@@ -23,8 +23,17 @@ export interface Analysis {
   };
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    AllAnalyseList: true;
+  }
+}
+
 export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
   menu: [{ place: 'menu', at: 80, title: 'Competitor Info', op: 'analysis_list', state: 'tab.analysis_list', shownTo: isMember }],
+  lists: {
+    AllAnalyseList: { field: 'analyse_list', request: (_filter, length, _scope, ctx) => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length }) },
+  },
   // The form lives only while the add screen is shown.
   fields: () => ({ anlysdata: { name: '', remark: '' } }),
   operations: (scope, ctx) => ({

@@ -125,11 +125,23 @@ export function orderTypeOf(drType: unknown): 2 | 3 | undefined {
   return type === '3' ? 2 : type === '6' ? 3 : undefined;
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    AllCheckInList: true;
+  }
+}
+
 export const visitsFeature = defineFeature<Visits, Uses>()({
   menu: [
     { place: 'tabs', at: 20, title: 'CHECKIN', op: 'check_in', state: 'tab.check_in', shownTo: isMember },
     { place: 'menu', at: 20, title: 'Check In', op: 'check_in', state: 'tab.check_in', shownTo: isMember },
   ],
+  lists: {
+    AllCheckInList: {
+      field: 'dr_activity',
+      request: (_filter, length, _scope, ctx) => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length, access_level: ctx.app.access_level }),
+    },
+  },
   operations: (scope: Scope, ctx: Ctx) => ({
     check_in() {
       ctx.ui.whileLoading(

@@ -10,6 +10,7 @@ import type { TradeState } from './state';
 import { createAutocomplete } from '../platform/autocomplete';
 import type { Clock } from '../platform/types';
 import { DR_DEALER, DR_INTER_UNIT, DR_MECHANIC, DR_OEM, DR_RETAILER, isMember } from '../contract/roles';
+import type { FieldValue } from '../net/param';
 
 type Row = Record<string, unknown>;
 
@@ -51,6 +52,8 @@ export interface DrRegistry {
 
 /** Shared-store fields of the visits that the DR screens hand over, owned by field work. */
 interface VisitHandOver {
+  /** A DR's check-ins, grown by paging. */
+  fields: { dr_activity: Row[] };
   store: { ret_id: string; end_time: string; dr_activity: Row[]; pageRecords: Record<string, unknown> };
 }
 
@@ -103,6 +106,13 @@ function savedDr(scope: Scope, ctx: Ctx, answer: Row, kept = false) {
   if (!kept) ctx.ui.toast('Record Created Successfully');
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    DrList: true;
+    DrCheckInList: true;
+  }
+}
+
 export const drFeature = defineFeature<DrRegistry, Uses>()({
   menu: [
     { place: 'tabs', at: 30, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
@@ -112,6 +122,23 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     { place: 'network', at: 40, title: 'Retailer', op: 'dr_list', args: [DR_RETAILER], state: 'tab.dr', shownTo: isMember },
     { place: 'network', at: 50, title: 'Mechanic', op: 'dr_list', args: [DR_MECHANIC], state: 'tab.dr', shownTo: isMember },
   ],
+  lists: {
+    DrList: {
+      field: 'dr_result',
+      request: (filter, length, _scope, ctx) =>
+        ctx.net.myService.dr_list({
+          login_id: ctx.app.login_id,
+          type: filter as FieldValue,
+          length,
+          search: '',
+          access_level: ctx.app.access_level || ctx.app.type,
+        }),
+    },
+    DrCheckInList: {
+      field: 'dr_activity',
+      request: (filter, length, _scope, ctx) => ctx.net.myService.activity_list({ id: filter as FieldValue, login_id: ctx.app.login_id, length }),
+    },
+  },
   store: () => ({ dr_list_type: '' }),
   fields: (_scope, ctx) => ({
     show_dr_name: ctx.store.show_dr_name,

@@ -2,15 +2,18 @@
  * Names the compiler checks: every line under `@ts-expect-error` must fail `npm run typecheck`
  * (a line that compiles makes the directive itself an error). Never run, only type-checked.
  */
+import type { App } from '../../src/assembly';
 import type { AppContext } from '../../src/contract/context';
 import { defineFeature } from '../../src/contract/feature';
 import type { MenuAction } from '../../src/contract/menu';
 import { isMember } from '../../src/contract/roles';
 import type { Browse } from '../../src/catalogue/browse';
 import type { Analysis } from '../../src/fieldwork/analysis';
+import type { FieldworkState } from '../../src/fieldwork/state';
 import type { DrRegistry } from '../../src/trade/dr';
 
 declare const ctx: AppContext;
+declare const screen: App['screen'];
 
 export function targets() {
   ctx.nav.go('tab.analysis_list');
@@ -48,3 +51,19 @@ export const calls: MenuAction<DrRegistry['ops']>[] = [
   // @ts-expect-error: arguments the operation does not take
   { title: 'OEM', op: 'dr_list', args: [{ type: '2' }], state: 'tab.dr' },
 ];
+
+export function lists() {
+  screen.loadMoreListingData(0, 'AllAnalyseList');
+  // @ts-expect-error: no Feature brings a list of that key
+  screen.loadMoreListingData(0, 'AllAnalyseLst');
+}
+
+export const listFields = defineFeature<Analysis, FieldworkState>()({
+  operations: () => ({ analysis_list() {}, add_analysis() {}, analysis_add() {} }),
+  fields: () => ({ anlysdata: { name: '', remark: '' } }),
+  lists: {
+    AllAnalyseList: { field: 'analyse_list', request: (_filter, length, _scope, ctx) => ctx.net.myService.analysis({ length }) },
+    // @ts-expect-error: a list grows a screen field of rows that is also a shared-store field
+    AllCheckInList: { field: 'anlysdata', request: (_filter, length, _scope, ctx) => ctx.net.myService.analysis({ length }) },
+  },
+});

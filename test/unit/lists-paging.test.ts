@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenState } from '../../src/contract/screens';
 import { byName, fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
-import type { ListKey } from '../../src/net/paging';
+import type { ListKey } from '../../src/contract/lists';
 import type { TransportRequest } from '../../src/platform/types';
 
 beforeEach(() => useAppTimers());
