@@ -24,6 +24,19 @@ export const DR_MECHANIC = '5';
 export const DR_RETAILER = '6';
 export type DrType = typeof DR_OEM | typeof DR_DEALER | typeof DR_INTER_UNIT | typeof DR_MECHANIC | typeof DR_RETAILER;
 
+/** The server's DR look-up mode of each DR type. */
+export const DR_LOOKUP_MODES = {
+  [DR_OEM]: 'fetchDistributorData',
+  [DR_DEALER]: 'fetchRetailerData',
+  [DR_INTER_UNIT]: 'fetchInterunitData',
+  [DR_MECHANIC]: 'fetchMechanicData',
+  [DR_RETAILER]: 'fetchRealRetailData',
+} as const satisfies Record<DrType, string>;
+export type DrMode = (typeof DR_LOOKUP_MODES)[DrType];
+
+/** The look-up mode of a DR type code; undefined for a code that names no DR type. */
+export const drLookupMode = (code: string): DrMode | undefined => (Object.hasOwn(DR_LOOKUP_MODES, code) ? DR_LOOKUP_MODES[code as DrType] : undefined);
+
 /** ASMs and RSMs, the field staff. */
 const FIELD_STAFF: readonly string[] = [ACCESS_ASM, ACCESS_RSM];
 /** The manager over the RSMs and the field staff. */

@@ -5,7 +5,7 @@ import type { LocationGuard } from '../core/locationGuard';
 import type { Modals } from '../core/modals';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
-import { drLookupMode, type SearchAndSelect } from '../net/searchAndSelect';
+import type { SearchAndSelect } from '../net/searchAndSelect';
 import type { Paging } from '../net/paging';
 import type { OrderBooking } from '../trade/orderBooking';
 import type { TradeState } from '../trade/state';
@@ -13,7 +13,7 @@ import { placeholderOf } from '../outbox/outbox';
 import { keepPhotos, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
-import { isMember } from '../contract/roles';
+import { DR_DEALER, DR_RETAILER, drLookupMode, isMember } from '../contract/roles';
 
 export const VISIT_STARTED = 'Visit Started Successfully';
 export const VISIT_ENDED = 'Visit Ended Successfully';
@@ -122,7 +122,7 @@ const keptStarts = (ctx: Ctx) =>
 /** The order type order booking takes for a DR type: 2 for a dealer, 3 for a retailer. */
 export function orderTypeOf(drType: unknown): 2 | 3 | undefined {
   const type = textOf(drType);
-  return type === '3' ? 2 : type === '6' ? 3 : undefined;
+  return type === DR_DEALER ? 2 : type === DR_RETAILER ? 3 : undefined;
 }
 
 declare module '../contract/lists' {
@@ -178,7 +178,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
     /** A DR kind loads its list into the pick-list (which empties the typed name); "Other" loads none. */
     chooseVisitKind(kind: string) {
       scope.visitKind = kind;
-      const mode = drLookupMode[kind];
+      const mode = drLookupMode(kind);
       if (mode) scope.getDrData(mode, '', 1);
     },
 

@@ -3,13 +3,14 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
 import { placeholderOf } from '../outbox/outbox';
 import { readOrKept, sendOrKeep } from '../outbox/run';
-import type { SearchAndSelect } from '../net/searchAndSelect';
-import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
+import type { PickItem, SearchAndSelect } from '../net/searchAndSelect';
+import { addTypeOfPick, canSaveDr, drDetail, drKinds, lookupAdds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
 import type { TradeState } from './state';
 import { createAutocomplete } from '../platform/autocomplete';
 import type { Clock } from '../platform/types';
-import { DR_DEALER, DR_INTER_UNIT, DR_MECHANIC, DR_OEM, DR_RETAILER, isMember } from '../contract/roles';
+import { DR_DEALER, DR_INTER_UNIT, DR_MECHANIC, DR_OEM, DR_RETAILER, isMember, type DrMode } from '../contract/roles';
+import { watch } from '@vue/reactivity';
 import type { FieldValue } from '../net/param';
 
 type Row = Record<string, unknown>;
@@ -40,6 +41,8 @@ export interface DrRegistry {
     dr_details(id: unknown, type: unknown): void;
     activity_list(id: unknown): void;
     goToRetailerPage(type: string | number): void;
+    /** The "+ Add …" pick the DR look-up of a mode puts first in its list, if any. */
+    drLookupAdd(mode: DrMode): PickItem | undefined;
     saveDr(): void;
     /** The "ORDERS" tile of the DR details. */
     openDrOrders(): void;
@@ -140,6 +143,18 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     },
   },
   store: () => ({ dr_list_type: '' }),
+  install(scope, ctx) {
+    // A "+ Add …" pick on the visit start opens the add form of its type, which comes back to the visit.
+    watch(
+      () => scope.search.dr_name as PickItem | undefined,
+      (item) => {
+        const type = item && scope.screen.state === 'tab.start_visit' ? addTypeOfPick(item) : undefined;
+        if (type === undefined) return;
+        ctx.store.pageRecords = { page: 'check_in', type };
+        scope.goToRetailerPage(type);
+      },
+    );
+  },
   fields: (_scope, ctx) => ({
     show_dr_name: ctx.store.show_dr_name,
     dr_search: '',
@@ -236,6 +251,10 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     openDrOrders() {
       const detail = storedDrDetail(scope);
       if (detail.orders) scope.order_list?.(textOf(scope.dr_detail_result.id), detail.orders.kind);
+    },
+
+    drLookupAdd(mode: DrMode) {
+      return lookupAdds[mode]?.pick;
     },
 
     goToRetailerPage(type: string | number) {

@@ -1,7 +1,8 @@
 import { watch } from '@vue/reactivity';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
-import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { ADD_RETAILER } from './drLines';
 import { RESEND_KEY_HEADER, resendKeys } from '../net/resendKey';
 import { readOrKept, sendOrKeep } from '../outbox/run';
 import {
@@ -19,6 +20,7 @@ import {
 } from './cart';
 import type { OrderKind } from './orderLines';
 import { refusalMessage, type Orders } from './orders';
+import { DR_DEALER, DR_OEM, MANAGES_ORDERS, TYPE_OEM } from '../contract/roles';
 
 export const SELECT_DEALER = 'Select Dealer';
 export const SELECT_RETAILER = 'Select Retailer';
@@ -33,8 +35,6 @@ export const VEHICLE_TYPES = [
 
 /** What a refused or unanswered order tells the member; the cart and the form stay for another try. */
 export const ORDER_NOT_SAVED = { title: 'Order not saved', text: 'Your order was not saved. Please check your connection and try again.' };
-
-const PICK_LEVELS = ['3', '6', '8'];
 
 /** The order screen's form: the cart's fields and the order's own. */
 export interface BookingForm {
@@ -101,7 +101,7 @@ export const proceedEnabled = (scope: Pick<Scope, 'order_form' | 'search'>) => c
 
 /** Who sees what on the order screen. */
 export function bookingView(user: { access_level?: string; type?: string }) {
-  return { orderTypeChoice: textOf(user.type) !== '2', pickLists: PICK_LEVELS.includes(textOf(user.access_level)) };
+  return { orderTypeChoice: textOf(user.type) !== TYPE_OEM, pickLists: MANAGES_ORDERS.includes(textOf(user.access_level)) };
 }
 
 /** Only the server's own confirmation, with the new order's id, counts as an order sent. */
@@ -225,10 +225,10 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
     '/tab/addorder': (scope, ctx) => {
       const preset = { Key: ctx.store.searchdrkey, Value: ctx.store.searchdrvalue };
       const code = textOf(ctx.store.searchdrtype);
-      if (code === '2') {
+      if (code === DR_OEM) {
         scope.order_form.orderType = 'Dealer';
         scope.search.dr_name = preset;
-      } else if (code === '3') {
+      } else if (code === DR_DEALER) {
         scope.order_form.orderType = 'Retailer';
         scope.search.rlrt_name = preset;
       }
