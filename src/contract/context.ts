@@ -56,13 +56,30 @@ export interface ProcessValues {
   iosTimer?: TimerHandle;
 }
 
+/** The loading overlay of one `whileLoading`, as its handlers may take it down. */
+export interface Overlay {
+  hide(): void;
+  /** Hides it `ms` later, after running `before` (what the overlay still covers). */
+  hideAfter(ms: number, before?: () => void): void;
+}
+
 /** The layers above the screen, as the logic drives them. */
 export interface Ui {
   presenter: Presenter;
   showLoading(text?: string): void;
   hideLoading(): void;
-  /** Overlay up, request started; hidden after `onAnswer` on an answer, at once on a failure. */
-  whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void, onFailure?: (failure: unknown) => void): void;
+  /**
+   * The one way to run a request under the loading overlay (showing `text`, "Loading..." when left
+   * out): the overlay goes up, the request starts, and the overlay goes once the handler of the answer
+   * (or of the failure) has ended, awaiting a promise it returns. A handler that acts with the overlay
+   * gone calls `overlay.hide()` first; one that leaves it up a moment calls `overlay.hideAfter(ms)`.
+   */
+  whileLoading<T>(
+    start: () => Promise<T>,
+    onAnswer: (answer: T, overlay: Overlay) => unknown,
+    onFailure?: (failure: unknown, overlay: Overlay) => unknown,
+    text?: string,
+  ): Promise<void>;
   notice(text: string): void;
   toast: Presenter['toast'];
   dialog(options: Omit<Dialog, 'id' | 'onClose'> & { onClose?: () => void; blocksBack?: boolean }): { close(): void };

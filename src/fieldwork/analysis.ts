@@ -38,17 +38,15 @@ export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
   fields: () => ({ anlysdata: { name: '', remark: '' } }),
   operations: (scope, ctx) => ({
     analysis_list() {
-      ctx.ui.showLoading();
-      readOrKept(ctx, 'notes', () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })).then(
+      ctx.ui.whileLoading(
+        () => readOrKept(ctx, 'notes', () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })),
         ({ answer }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.analyse_list = rowsOf(body.data);
           // A missing `curdate` hides the add button, as a note added today does.
           ctx.store.today_analysis = typeof body.curdate === 'number' || typeof body.curdate === 'string' ? body.curdate : '';
           ctx.nav.go('tab.analysis_list');
-          ctx.ui.hideLoading();
         },
-        () => ctx.ui.hideLoading(),
       );
     },
 
@@ -59,18 +57,18 @@ export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
     analysis_add() {
       const { name, remark } = scope.anlysdata;
       if (!canSubmitNote(name, remark)) return;
-      ctx.ui.showLoading();
-      sendOrKeep(ctx, {
-        operation: 'add_analyse',
-        fields: { login_id: ctx.app.login_id, anlysdata: { name, remark } },
-        title: `Competitor note: ${name}`,
-      }).then(
-        (outcome) => {
-          ctx.ui.hideLoading();
+      ctx.ui.whileLoading(
+        () =>
+          sendOrKeep(ctx, {
+            operation: 'add_analyse',
+            fields: { login_id: ctx.app.login_id, anlysdata: { name, remark } },
+            title: `Competitor note: ${name}`,
+          }),
+        (outcome, overlay) => {
+          overlay.hide();
           if (!outcome.kept && isRecord(outcome.answer) && outcome.answer.status === false) return;
           scope.analysis_list();
         },
-        () => ctx.ui.hideLoading(),
       );
     },
   }),

@@ -237,12 +237,12 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
     },
 
     saveEndVisitLocation(longitude: number, latitude: number) {
-      ctx.ui.showLoading();
       const fields = { login_id: ctx.app.login_id, type: 1, remark: ctx.app.remark, contact: ctx.app.chkcontact, lat: latitude, lng: longitude };
       const title = `Visit end at ${ctx.store.check_in_dr_name}`;
       // After a sign-in the list shows a kept start as the last of the outbox's starts.
-      sendOrKeep(ctx, { operation: 'end_visit', fields, title, position: { latitude, longitude }, after: keptStarts(ctx) }).then(
-        (outcome) => {
+      ctx.ui.whileLoading(
+        () => sendOrKeep(ctx, { operation: 'end_visit', fields, title, position: { latitude, longitude }, after: keptStarts(ctx) }),
+        (outcome, overlay) => {
           if (outcome.kept) {
             // The photographs wait on the phone for the end's answer, which names the check-in.
             if (scope.mediaData.length > 0) void keepPhotos(ctx, placeholderOf(outcome.record.id), [...scope.mediaData]);
@@ -252,7 +252,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
           const answer = outcome.kept ? {} : outcome.answer;
           const refused = refusalOf(answer, false);
           if (refused !== undefined) {
-            ctx.ui.hideLoading();
+            overlay.hide();
             showRefusal(ctx, END_REFUSED, refused);
             scope.check_in();
             return;
@@ -265,7 +265,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
             ctx.app.activity_id = '';
           }
           if (!outcome.kept) ctx.ui.toast(VISIT_ENDED);
-          ctx.ui.hideLoading();
+          overlay.hide();
           const checkIns = () => (outcome.kept ? ctx.nav.go('tab.check_in') : scope.check_in());
           const drId = ctx.store.ret_id;
           const drName = ctx.store.check_in_dr_name;
@@ -280,8 +280,8 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
           ]);
           scope.hideModal('end-visit');
         },
-        (failure: unknown) => {
-          ctx.ui.hideLoading();
+        (failure: unknown, overlay) => {
+          overlay.hide();
           showRefusal(ctx, END_REFUSED, refusalOf(failure, true));
           scope.check_in();
         },

@@ -169,7 +169,6 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       scope.dr_search = '';
       scope.showDrClear = false;
       scope.noMoreListingAvailable = false;
-      ctx.ui.showLoading();
       const kind = drKinds[code];
       if (kind) {
         ctx.store.show_dr_name = kind.listTitle;
@@ -177,18 +176,19 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       }
       const app = ctx.app;
       const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
-      readOrKept(ctx, `dr-list-${code}`, read).then(
-        ({ answer }) => {
+      ctx.ui.whileLoading(
+        () => readOrKept(ctx, `dr-list-${code}`, read),
+        ({ answer }, overlay) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;
           // A new list screen and frame read the list from the shared store, also over the list shown.
           ctx.nav.go('tab.dr');
           ctx.nav.reloadWithFrame();
-          ctx.ui.hideLoading();
+          overlay.hide();
           refreshed?.();
         },
-        () => {
-          ctx.ui.hideLoading();
+        (_failure, overlay) => {
+          overlay.hide();
           refreshed?.();
         },
       );
@@ -271,11 +271,11 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       record.date_birth = '';
       if (textOf(record.gst_no) === '') record.gst_no = '';
       Object.assign(record, { state_name: form.state_name, district_name: form.district_name, city: form.city, area: '', pincode: form.pincode });
-      ctx.ui.showLoading();
       const fields = saveDrFields(form, ctx.app.login_id, ctx.app.drs_type);
-      sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }).then(
-        (outcome) => {
-          ctx.ui.hideLoading();
+      ctx.ui.whileLoading(
+        () => sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }),
+        (outcome, overlay) => {
+          overlay.hide();
           // Kept on the phone, the new DR goes on under its outbox item, which later writes name until the server's id comes.
           if (outcome.kept) return savedDr(scope, ctx, { user_detail: { id: placeholderOf(outcome.record.id), dr_name: form.dr_name } }, true);
           const answer = outcome.answer;
@@ -287,7 +287,6 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           else if (message === 'incorrect') ctx.ui.alert('Error!', ['Data Filled Incorrect!', textOf(body.fault)].filter((line) => line !== '').join('\n'));
           else savedDr(scope, ctx, body);
         },
-        () => ctx.ui.hideLoading(),
       );
     },
   }),

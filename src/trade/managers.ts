@@ -44,9 +44,9 @@ function listRequest(kind: ManagerKind, ctx: Ctx): Promise<unknown> {
 
 function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => void) {
   const field = managerNames[kind].listField;
-  ctx.ui.showLoading();
-  listRequest(kind, ctx).then(
-    (answer) => {
+  ctx.ui.whileLoading(
+    () => listRequest(kind, ctx),
+    (answer, overlay) => {
       const rows = rowsOf(isRecord(answer) ? answer.data : undefined);
       scope[field] = rows;
       ctx.store[field] = rows;
@@ -54,11 +54,11 @@ function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => v
       const shown = ctx.nav.current();
       if (shown?.screen.state === screens[kind].list) (ctx.currentScope() as Scope | undefined)![field] = rows;
       else ctx.nav.go(screens[kind].list);
-      ctx.ui.hideLoading();
+      overlay.hide();
       refreshed?.();
     },
-    () => {
-      ctx.ui.hideLoading();
+    (_failure, overlay) => {
+      overlay.hide();
       refreshed?.();
     },
   );

@@ -21,6 +21,7 @@ import {
 import type { OrderKind } from './orderLines';
 import { refusalMessage, type Orders } from './orders';
 import { DR_DEALER, DR_OEM, MANAGES_ORDERS, TYPE_OEM } from '../contract/roles';
+import type { Overlay } from '../contract/context';
 
 export const SELECT_DEALER = 'Select Dealer';
 export const SELECT_RETAILER = 'Select Retailer';
@@ -187,30 +188,31 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
         if (!canProceed(order)) return;
         const { fields, kind } = insertDataFields(order, ctx.app);
         if (kind === 'secondary') ctx.store.ret_id = order.retailer.Value;
-        const notSaved = (answer: unknown) => {
-          ctx.ui.hideLoading();
+        const notSaved = (answer: unknown, overlay: Overlay) => {
+          overlay.hide();
           ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
         };
-        ctx.ui.showLoading();
         const dr = kind === 'secondary' ? order.retailer : order.dealer;
         const write = { operation: 'insert_data' as const, fields, title: `Order for ${dr.Key}`, key: keys.headersFor(fields)[RESEND_KEY_HEADER] };
-        sendOrKeep(ctx, write).then((outcome) => {
-          if (outcome.kept) {
+        ctx.ui.whileLoading(
+          () => sendOrKeep(ctx, write),
+          (outcome, overlay) => {
+            if (outcome.kept) {
+              keys.confirmed();
+              // The list shows the order kept on the phone first, waiting to send.
+              ctx.store.ret_orders = [keptOrderRow(fields, dr.Key), ...ctx.store.ret_orders];
+              ctx.store.order_type = kind === 'secondary' ? 'secondary' : '';
+              ctx.nav.go('tab.order');
+              return;
+            }
+            const answer = outcome.answer;
+            if (!orderConfirmed(answer)) return notSaved(answer, overlay);
             keys.confirmed();
-            // The list shows the order kept on the phone first, waiting to send.
-            ctx.store.ret_orders = [keptOrderRow(fields, dr.Key), ...ctx.store.ret_orders];
-            ctx.store.order_type = kind === 'secondary' ? 'secondary' : '';
-            ctx.nav.go('tab.order');
-            ctx.ui.hideLoading();
-            return;
-          }
-          const answer = outcome.answer;
-          if (!orderConfirmed(answer)) return notSaved(answer);
-          keys.confirmed();
-          // The list opens when its own answer comes; no overlay covers that wait.
-          scope.order_list(undefined, kind as OrderKind);
-          ctx.ui.hideLoading();
-        }, notSaved);
+            // The list opens when its own answer comes; no overlay covers that wait (this one goes after it started).
+            scope.order_list(undefined, kind as OrderKind);
+          },
+          notSaved,
+        );
       },
     };
   },
