@@ -132,13 +132,24 @@ type Names<F> = F extends unknown ? ScreenNames<F> | SliceNames<F> : never;
 /** A field of a Feature named as one of its own operations. */
 type OwnClashes<F> = keyof Fields<ContractOf<F>> & keyof Ops<ContractOf<F>>;
 
+/** The Features of a named list that claim a name. */
+type Claimants<R, N> = { [K in keyof R]: N extends Names<R[K]> ? K : never }[keyof R];
+/** Who else claims a name of Feature `K`. */
+type ClaimedAlso<R, K extends keyof R, N> =
+  | `also claimed by ${Extract<Exclude<Claimants<R, N>, K>, string>}`
+  | (N extends keyof ScreenBase ? 'also a name of the screen base' : never)
+  | (N extends OwnClashes<R[K]> ? 'both a field and an operation of it' : never);
+
 /**
- * Names that two Features of the list both claim, that a Feature gives a field and an
- * operation, or that a Feature takes from the screen base: one screen has one name space.
+ * The names of a list of Features by name that are claimed twice: for each Feature, its names that
+ * another Feature also claims (naming it), that it gives a field and an operation, or that it takes
+ * from the screen base. One screen has one name space, so the assembly requires this to be empty.
  */
-export type Clashes<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
-  ? (Names<H> & Names<R[number]>) | (Names<H> & keyof ScreenBase) | OwnClashes<H> | Clashes<R>
-  : never;
+export type Clashes<R> = Shown<{
+  [K in keyof R]: { [N in Names<R[K]> as ClaimedAlso<R, K, N> extends never ? never : N]: ClaimedAlso<R, K, N> };
+}>;
+/** Leaves out the Features without a report, and spells each report out, so the messages show it. */
+type Shown<T> = { [K in keyof T as keyof T[K] extends never ? never : K]: { [N in keyof T[K]]: T[K][N] } };
 
 type RequiredKeys<T> = T extends object ? { [K in keyof T]-?: Empty extends Pick<T, K> ? never : K }[keyof T] : never;
 type Needed<U> =
@@ -147,8 +158,10 @@ type Needed<U> =
   | `app.${Extract<RequiredKeys<AppFields<U>>, string>}`
   | `store.${Extract<RequiredKeys<StoreFields<U>>, string>}`;
 
-/** Names a Feature of the list uses (not as optional) that no Feature of the list owns. */
-export type Unowned<T extends readonly Feature[]> = Exclude<Needed<UsesOf<T[number]>>, Names<T[number]> | keyof ScreenBase>;
+/** For each Feature of a list by name, the names it uses (not as optional) that no Feature of the list owns. */
+export type Unowned<R> = Shown<{
+  [K in keyof R]: { [N in Exclude<Needed<UsesOf<R[K]>>, Names<R[keyof R]> | keyof ScreenBase>]: 'used, and owned by no Feature' };
+}>;
 
 /**
  * A row of a server list as the pages read it, by field name. Pages only show its values

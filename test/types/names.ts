@@ -2,15 +2,16 @@
  * Names the compiler checks: every line under `@ts-expect-error` must fail `npm run typecheck`
  * (a line that compiles makes the directive itself an error). Never run, only type-checked.
  */
-import type { App } from '../../src/assembly';
+import type { App, Ctrl } from '../../src/assembly';
 import type { AppContext } from '../../src/contract/context';
-import { defineFeature } from '../../src/contract/feature';
+import { defineFeature, type Clashes, type Unowned } from '../../src/contract/feature';
 import type { MenuAction } from '../../src/contract/menu';
 import { isMember } from '../../src/contract/roles';
 import type { Browse } from '../../src/catalogue/browse';
 import type { Analysis } from '../../src/fieldwork/analysis';
 import type { FieldworkState } from '../../src/fieldwork/state';
 import type { DrRegistry } from '../../src/trade/dr';
+import { attendanceFeature } from '../../src/fieldwork/attendance';
 
 declare const ctx: AppContext;
 declare const screen: App['screen'];
@@ -67,3 +68,32 @@ export const listFields = defineFeature<Analysis, FieldworkState>()({
     AllCheckInList: { field: 'anlysdata', request: (_filter, length, _scope, ctx) => ctx.net.myService.analysis({ length }) },
   },
 });
+
+/** True only when the two types are the same. */
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type Empty<T extends { [K in keyof T]: never }> = T;
+
+export const loadingAgain = defineFeature<{ fields: { loading: boolean } }>()({ fields: () => ({ loading: false }) });
+export const openTwice = defineFeature<{ fields: { open: boolean; data: string }; ops: { open(): void } }>()({
+  fields: () => ({ open: false, data: '' }),
+  operations: () => ({ open() {} }),
+});
+type Planted = { attendance: typeof attendanceFeature; loadingAgain: typeof loadingAgain; openTwice: typeof openTwice };
+
+/** A name claimed twice is reported under each Feature, naming the other. */
+export const clashesNamed: Same<
+  Clashes<Planted>,
+  {
+    attendance: { loading: 'also claimed by loadingAgain' };
+    loadingAgain: { loading: 'also claimed by attendance' };
+    openTwice: { data: 'also a name of the screen base'; open: 'both a field and an operation of it' };
+  }
+> = true;
+// @ts-expect-error: the assembly refuses a list with a report
+export type PlantedClashes = Empty<Clashes<Planted>>;
+// @ts-expect-error: a Feature using names no Feature of the list owns
+export type PlantedUnowned = Empty<Unowned<{ listFields: typeof listFields }>>;
+
+export function pagesSayCtrl(ctrl: Ctrl) {
+  ctrl.analysis_list();
+}
