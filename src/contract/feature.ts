@@ -77,8 +77,8 @@ type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provide
 declare const contract: unique symbol;
 
 /** A Feature as the assembly runs it; `C` and `U` only type the screen instance and the slices. */
-export interface Feature<C extends Contract = Contract, U extends Contract = Contract> {
-  readonly [contract]?: [C, U];
+export interface Feature<C extends Contract = Contract, U extends Contract = Contract, L extends string = string> {
+  readonly [contract]?: [C, U, L];
   app?(): object;
   store?(): object;
   operations?(scope: ScreenBase, ctx: AppContext): object;
@@ -102,12 +102,15 @@ type Declared<C, D> = [Undeclared<C, D>] extends [never] ? unknown : { undeclare
  * fields must be exactly the declared ones, and the screen type of the assembly is built from `C`.
  */
 export function defineFeature<C extends Contract = Empty, U extends Contract = Empty>() {
-  return <D extends FeatureDefinition<C, U>>(definition: D & Declared<C, D>): Feature<C, U> =>
+  return <D extends FeatureDefinition<C, U>>(definition: D & Declared<C, D>): Feature<C, U, ListKeysOf<D>> =>
     // The parts were checked against the contract; the assembly runs them without it.
-    definition as unknown as Feature<C, U>;
+    definition as unknown as Feature<C, U, ListKeysOf<D>>;
 }
 
-type PartsOf<F> = F extends Feature<infer C, infer U> ? [C, U] : never;
+/** The keys of the paged lists a Feature brings. */
+type ListKeysOf<D> = D extends { lists: infer L } ? Extract<keyof L, string> : never;
+
+type PartsOf<F> = F extends Feature<infer C, infer U, infer L> ? [C, U, L] : never;
 type ContractOf<F> = PartsOf<F>[0];
 type UsesOf<F> = PartsOf<F>[1];
 type Intersection<T> = (T extends unknown ? (part: T) => void : never) extends (part: infer I) => void ? I : never;
@@ -125,7 +128,10 @@ type ScreenNames<F> =
   | Exclude<keyof Fields<ContractOf<F>>, 'search'>
   | keyof Ops<ContractOf<F>>
   | `search.${Extract<keyof SearchEntries<ContractOf<F>>, string>}`;
-type SliceNames<F> = `app.${Extract<keyof AppFields<ContractOf<F>>, string>}` | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`;
+type SliceNames<F> =
+  | `app.${Extract<keyof AppFields<ContractOf<F>>, string>}`
+  | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`
+  | `list ${PartsOf<F>[2]}`;
 // Distributed over a union of Features, so each one's names count.
 type Names<F> = F extends unknown ? ScreenNames<F> | SliceNames<F> : never;
 

@@ -12,6 +12,7 @@ import type { Analysis } from '../../src/fieldwork/analysis';
 import type { FieldworkState } from '../../src/fieldwork/state';
 import type { DrRegistry } from '../../src/trade/dr';
 import { attendanceFeature } from '../../src/fieldwork/attendance';
+import { analysisFeature } from '../../src/fieldwork/analysis';
 
 declare const ctx: AppContext;
 declare const screen: App['screen'];
@@ -97,3 +98,14 @@ export type PlantedUnowned = Empty<Unowned<{ listFields: typeof listFields }>>;
 export function pagesSayCtrl(ctrl: Ctrl) {
   ctrl.analysis_list();
 }
+
+/** A paged list's key brought by two Features is a clash too. */
+export const notesAgain = defineFeature<{ fields: { analyse_list: object[] }; store: { analyse_list: object[] } }>()({
+  fields: () => ({ analyse_list: [] }),
+  store: () => ({ analyse_list: [] }),
+  lists: { AllAnalyseList: { field: 'analyse_list', request: (_filter, length, _scope, ctx) => ctx.net.myService.analysis({ length }) } },
+});
+export const listClash: Same<
+  Clashes<{ analysis: typeof analysisFeature; notes: typeof notesAgain }>['notes']['list AllAnalyseList'],
+  'also claimed by analysis'
+> = true;
