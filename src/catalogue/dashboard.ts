@@ -35,8 +35,8 @@ export function firstBannerPicture(settings: Pick<ServerSettings, 'upload_url'>,
   return isRecord(first) && typeof first.image === 'string' && first.image !== '' ? pictureAddress(settings, first.image, '') : undefined;
 }
 
-/** A tile opens a screen or runs an operation of the catalogue. */
-export type DashboardTile = MenuAction<Browse['ops']> & { subtitle: string };
+/** A tile opens a screen or runs an operation of the catalogue (one the dashboard uses). */
+export type DashboardTile = MenuAction<Uses['ops']> & { subtitle: string };
 
 export const dashboardTiles: DashboardTile[] = [
   { title: 'About Us', subtitle: 'Who We Are', state: 'tab.about' },
@@ -75,8 +75,11 @@ export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeB
   return null;
 }
 
-/** The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too. */
-type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> };
+/**
+ * The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too.
+ * The tiles run the catalogue's operations.
+ */
+type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> & Pick<Browse['ops'], 'getCategory' | 'get_latest_product'> };
 
 export const dashboardFeature = defineFeature<Dashboard, Uses>()({
   menu: [
