@@ -98,4 +98,6 @@ export const catalogue = {
   getEventList: { answer: list(answer({ id: str, title: str, image: str })) },
   getGalleryImages: { body: fields({ id: idText(), src: oneOf(['gallary', 'event'] as const, 'src') }), answer: rows<{ image: string }>() },
   term_condition: { answer: answer({ status: bool, data: str }) },
+  // The about, network and contact pages' texts as the head office edited them, by name.
+  company_texts: { answer: answer({ status: bool, data: Type.Record(Type.String(), str) }) },
 };

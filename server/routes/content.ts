@@ -33,6 +33,12 @@ const content: RoutePlugin = async (app, { ctx }) => {
     data: (await repo.terms()).join('\n'),
   }));
 
+  // The about, network and contact pages' texts as the head office edited them, read at each opening of a page.
+  app.post(urlOf(protocol.company_texts), { schema: schemaOf(protocol.company_texts), config: guest }, async () => ({
+    status: true,
+    data: await repo.companyTexts(),
+  }));
+
   app.post(urlOf(protocol.get_product_list), { schema: schemaOf(protocol.get_product_list), config: guest }, async (request) => {
     const category = request.body.category?.trim() ?? '';
     if (!category) return { status: true, productData: [] };
