@@ -1,19 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import { answer, bool, list, num, optional, row, rows, str, told } from './answers.js';
 import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from './fields.js';
+import { DR_LOOKUP_MODES, DR_TYPES } from './roles.js';
 
-/** The kinds of DR: OEM, dealer, inter-unit, mechanic, retailer. */
-export const DR_TYPES = ['2', '3', '4', '5', '6'] as const;
 export const VEHICLE_TYPES = ['2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER'] as const;
-/** The DR look-up's modes, each reading one kind of DR. */
-export const DR_MODES = ['fetchDistributorData', 'fetchRetailerData', 'fetchInterunitData', 'fetchMechanicData', 'fetchRealRetailData'] as const;
 
 export const REMARK_MAX = 500;
 export const REASON_MAX = 500;
 /** More lines than the catalogue has categories is no order a member books by hand. */
 export const LINES_MAX = 200;
 
-const drType = oneOf(DR_TYPES, 'type');
+const drType = oneOf(Object.values(DR_TYPES), 'type');
 const kind = (title: string) => oneOf(['primary', 'secondary'] as const, title);
 
 /** A paged look-up: the JSON `targetArr` names what is looked up. */
@@ -51,7 +48,7 @@ export const trade = {
   },
   getDrData: {
     body: fields({
-      data: fields({ type: oneOf(DR_MODES, 'data[type]'), access_level: text(12), dr_type: text(12) }),
+      data: fields({ type: oneOf(Object.values(DR_LOOKUP_MODES), 'data[type]'), access_level: text(12), dr_type: text(12) }),
       search: text(100),
       length: optionalWhole(0, 1_000_000, 'length'),
     }),

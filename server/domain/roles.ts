@@ -1,14 +1,13 @@
 /**
- * The network's role codes by name, and who may do what by purpose. The codes are the stored ones
- * (and the app's): every comparison of a role names it here.
+ * Who may do what on the server, by purpose, over the network's codes (the protocol's: they are the
+ * stored ones and the app's). Every comparison of a role names it here.
  */
+import { DR_LOOKUP_MODES, DR_TYPES, LEVELS, USER_TYPES } from '../../protocol/roles.js';
 
-/** Staff sign-ins' access levels. */
-export const LEVELS = { MANAGER: '3', MEMBER: '4', TRADE: '5', ASM: '6', RSM: '8' } as const;
-/** Sign-ins' types: the staff, and the trade's firms. */
-export const USER_TYPES = { STAFF: '1', OEM: '2', DEALER: '3' } as const;
-/** The kinds of DR (a dealer DR is a firm; a dealer sign-in is its user). */
-export const DR_TYPES = { OEM: '2', DEALER: '3', INTER_UNIT: '4', MECHANIC: '5', RETAILER: '6' } as const;
+export { DR_TYPES, LEVELS, USER_TYPES };
+
+/** The DR type each look-up mode reads. */
+export const DR_MODE_TYPES = new Map<string, string>(Object.entries(DR_LOOKUP_MODES).map(([type, mode]) => [mode, type]));
 
 const { MANAGER, MEMBER, ASM, RSM } = LEVELS;
 const anyOf = (...codes: string[]): readonly string[] => codes;

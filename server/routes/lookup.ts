@@ -5,16 +5,7 @@ import { VEHICLE_TYPES, type PlaceLevel } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
-import { DR_TYPES } from '../domain/roles.js';
-
-/** DR look-up modes and the DR type each reads. */
-export const drModes = new Map([
-  ['fetchDistributorData', DR_TYPES.OEM],
-  ['fetchRetailerData', DR_TYPES.DEALER],
-  ['fetchInterunitData', DR_TYPES.INTER_UNIT],
-  ['fetchMechanicData', DR_TYPES.MECHANIC],
-  ['fetchRealRetailData', DR_TYPES.RETAILER],
-]);
+import { DR_MODE_TYPES } from '../domain/roles.js';
 
 /** The level of place the address choice asks for, read from its JSON `targetArr`. */
 function placeLevel(target: Record<string, unknown>): PlaceLevel {
@@ -63,7 +54,7 @@ const lookup: RoutePlugin = async (app, { ctx }) => {
 
   app.post(urlOf(protocol.getDrData), { schema: schemaOf(protocol.getDrData), config: { access: 'user' } }, async (request) => {
     const caller = request.caller!;
-    const type = drModes.get(request.body.data.type)!;
+    const type = DR_MODE_TYPES.get(request.body.data.type)!;
     return ctx.repos.lookup.drs(memberOf(caller), type, request.body.search?.trim() ?? '', request.body.length || 0);
   });
 };
