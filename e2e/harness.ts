@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import axe from 'axe-core';
 import { expect } from 'vitest';
@@ -183,7 +183,7 @@ const menuSettled = (page: Page, open: boolean) =>
 
 /** Opens the side menu with its button and waits until the menu has slid in. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-header [data-test="menu"]').first().click();
+  await page.locator('ion-header').getByRole('button', { name: 'Menu', exact: true }).first().click();
   await menuSettled(page, true);
 }
 
@@ -192,12 +192,21 @@ export async function menuClosed(page: Page): Promise<void> {
   await menuSettled(page, false);
 }
 
+/**
+ * An Ionic button found by its accessible name, as its host element: the role sits on the native button inside,
+ * while the host carries the text and the classes a journey reads.
+ */
+export function ionButton(scope: Page | Locator, name: string | RegExp): Locator {
+  const page = 'page' in scope ? scope.page() : scope;
+  return scope.locator('ion-button').filter({ has: page.getByRole('button', { name, exact: typeof name === 'string' }) });
+}
+
+/** A button of the side menu (an entry, Login, Logout) by its exact title. */
+export const menuButton = (page: Page, title: string) => page.locator('ion-menu').getByRole('button', { name: title, exact: true });
+
 /** Taps an entry of the open side menu by its exact title; the menu closes. */
 export async function menuEntry(page: Page, title: string): Promise<void> {
-  await page
-    .locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) })
-    .first()
-    .click();
+  await menuButton(page, title).first().click();
   await menuClosed(page);
 }
 
@@ -213,13 +222,16 @@ export async function signedInAs(journey: Pick<Journey, 'page' | 'url'>, usernam
   await page.reload();
   await page.locator('[data-test="tab-bar"]').waitFor();
   await signIn(page, username);
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+  await tabButton(page, 'CHECKIN').waitFor();
 }
+
+/** A button of the tab bar by its title. */
+export const tabButton = (page: Page, title: string) => page.locator('[data-test="tab-bar"]').getByRole('button', { name: title, exact: true });
 
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await openMenu(page);
-  await page.locator('[data-test="menu-login"]').click();
-  await page.locator('[data-test="username"] input').fill(username);
-  await page.locator('[data-test="password"] input').fill(password);
-  await page.locator('[data-test="login"]').click();
+  await menuButton(page, 'Login').click();
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
