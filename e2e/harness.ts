@@ -193,13 +193,18 @@ export async function menuClosed(page: Page): Promise<void> {
 }
 
 /**
- * An Ionic button found by its accessible name, as its host element: the role sits on the native button inside,
- * while the host carries the text and the classes a journey reads.
+ * An Ionic control found by its role and accessible name, as its host element (`tag`): the role sits on the native
+ * element inside, while the host takes the taps (a segment button's) and carries the text and classes a journey reads.
  */
-export function ionButton(scope: Page | Locator, name: string | RegExp): Locator {
+export function ionic(scope: Page | Locator, tag: string, role: Parameters<Page['getByRole']>[0], name: string | RegExp): Locator {
   const page = 'page' in scope ? scope.page() : scope;
-  return scope.locator('ion-button').filter({ has: page.getByRole('button', { name, exact: typeof name === 'string' }) });
+  return scope.locator(tag).filter({ has: page.getByRole(role, { name, exact: typeof name === 'string' }) });
 }
+
+export const ionButton = (scope: Page | Locator, name: string | RegExp) => ionic(scope, 'ion-button', 'button', name);
+
+/** A segment's button (a tab of a screen) by its label. */
+export const segmentTab = (scope: Page | Locator, name: string | RegExp) => ionic(scope, 'ion-segment-button', 'tab', name);
 
 /** A button of the side menu (an entry, Login, Logout) by its exact title. */
 export const menuButton = (page: Page, title: string) => page.locator('ion-menu').getByRole('button', { name: title, exact: true });
