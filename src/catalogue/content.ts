@@ -1,5 +1,6 @@
 import { defineFeature, type Row } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
+import { readOrKept } from '../outbox/run';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
 export const SHARE_OVERLAY_MS = 800;
@@ -16,6 +17,12 @@ export const priceLists = [
 ] as const;
 
 export type GallerySource = 'gallary' | 'event';
+
+/** The texts the head office edited, by name, as the server's answer holds them. */
+export function editedTexts(answer: unknown): Record<string, string> {
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+  return Object.fromEntries(Object.entries(data).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
+}
 
 export function shareMessage(
   name: unknown,
@@ -51,6 +58,8 @@ export interface Content {
     Selectedimg(image: unknown): void;
     /** Fetches the terms into the shared store's `term_condition`, which the terms page shows. */
     term_condition(): void;
+    /** Reads the about, network and contact texts the head office edited into the shared store's `company_texts`; offline, the kept ones. */
+    getCompanyTexts(): void;
     openPriceList(document: string): void;
     openExternalLink(url: string): void;
     openSearch(): void;
@@ -67,14 +76,14 @@ export interface Content {
     ): void;
   };
   app: { zoomImageName: string; gallaryTitle: string };
-  store: { company_name: string; gallaryDetail: Row[]; term_condition: string };
+  store: { company_name: string; gallaryDetail: Row[]; term_condition: string; company_texts: Record<string, string> };
 }
 
 const rows = (value: unknown) => rowsOf(value) as Row[];
 
 export const contentFeature = defineFeature<Content>()({
   app: () => ({ zoomImageName: '', gallaryTitle: '' }),
-  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '' }),
+  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '', company_texts: {} }),
   operations: (scope, ctx) => ({
     getGallaryList() {
       ctx.ui.whileLoading(
@@ -114,6 +123,14 @@ export const contentFeature = defineFeature<Content>()({
           ctx.store.term_condition = textOf(body.data);
           ctx.nav.go('tab.term_condition');
         },
+      );
+    },
+
+    // The page shows its last text (the built-in one at first) at once, and the server's when it answers.
+    getCompanyTexts() {
+      readOrKept(ctx, 'company-texts', () => ctx.net.myService.company_texts({}), { quiet: true }).then(
+        ({ answer }) => (ctx.store.company_texts = editedTexts(answer)),
+        () => undefined,
       );
     },
 
@@ -162,5 +179,8 @@ export const contentFeature = defineFeature<Content>()({
   entry: {
     '/tab/gallary': (scope) => scope.getGallaryList(),
     '/tab/event': (scope) => scope.getEventList(),
+    '/tab/about': (scope) => scope.getCompanyTexts(),
+    '/tab/network': (scope) => scope.getCompanyTexts(),
+    '/tab/contact-us': (scope) => scope.getCompanyTexts(),
   },
 });
