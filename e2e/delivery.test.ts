@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ionButton, ionic, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
+import { ionButton, ionic, listOpener, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 let server: FastifyInstance;
@@ -100,7 +100,7 @@ describe('a retailer order from booking to delivery', () => {
     await segmentTab(page, 'Retailer').click();
     const retailer = await retailerOfDealer();
     const retailers = page.locator('[data-test="retailer-list"]');
-    await retailers.locator('[data-test="select-header"]').click();
+    await listOpener(retailers, 'Retailer *').click();
     await retailers.getByPlaceholder('Search...').fill(retailer);
     await retailers.getByRole('button', { name: retailer }).first().click();
 
@@ -108,7 +108,7 @@ describe('a retailer order from booking to delivery', () => {
     await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const categories = page.locator('[data-test="category-list"]');
-    await categories.locator('[data-test="select-header"]').click();
+    await listOpener(categories, 'Category').click();
     const category = (await categories.locator('[data-test="select-item"]').first().innerText()).trim();
     await categories.locator('[data-test="select-item"]').first().click();
     // A fraction is refused where it is typed: nothing is cut to its whole part.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, ionButton, menuButton, menuEntry, openMenu, signIn, startJourney, tabButton, type Journey } from './harness';
+import { inspect, ionButton, listOpener, menuButton, menuEntry, openMenu, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -66,7 +66,7 @@ describe('an ASM works the DR registry', () => {
     // A distributor without check-ins: its tile opens nothing.
     expect((await page.locator('[data-test="dr-checkin-tile"] .count').innerText()).trim()).toBe('0');
     await inspect(page, 'dr-detail');
-    await page.locator('[data-test="dr-checkin-tile"]').click();
+    await page.getByRole('button', { name: /^\d+ CHECK IN$/ }).click();
     await expect.poll(() => page.url()).toMatch(/#\/tab\/dr_detail$/);
   });
 
@@ -107,7 +107,7 @@ describe('an ASM works the DR registry', () => {
     const checkIns = Number((await page.locator('[data-test="dr-checkin-tile"] .count').innerText()).trim());
     expect(checkIns).toBe(Number(visited[index]!.visits));
     await inspect(page, 'dr-retailer-detail');
-    await page.locator('[data-test="dr-checkin-tile"]').click();
+    await page.getByRole('button', { name: /^\d+ CHECK IN$/ }).click();
     await expect.poll(() => title().innerText()).toBe('Check In');
     await expect.poll(() => page.locator('[data-test="dr-checkin"]').count()).toBe(Math.min(checkIns, 20));
     expect(await page.locator('[data-test="dr-checkin"]').first().innerText()).toMatch(
@@ -133,7 +133,7 @@ describe('an ASM works the DR registry', () => {
     await page.locator('[data-test="dr-form-mobile-warning"]', { hasText: '* Mobile No. not Valid' }).waitFor();
     await field('Street *').fill('Shop No. 4, Station Road');
     const states = page.locator('[data-test="dr-form-state"]');
-    await states.locator('[data-test="select-header"]').click();
+    await listOpener(states, 'State *').click();
     await states.getByPlaceholder('Search...').fill('mah');
     await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
     // The district list of the state arrives and empties the district text; it is typed after.

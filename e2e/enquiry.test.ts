@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, ionButton, ionic, menuEntry, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
+import { inspect, ionButton, ionic, listOpener, menuEntry, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 let server: FastifyInstance;
@@ -24,9 +24,9 @@ async function choose(label: string, option: string) {
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-async function pick(list: string, text: string, search?: string) {
+async function pick(list: string, caption: string, text: string, search?: string) {
   const control = page.locator(`[data-test="${list}"]`);
-  await control.locator('[data-test="select-header"]').click();
+  await listOpener(control, caption).click();
   if (search) await control.getByPlaceholder('Search...').fill(search);
   await control.getByRole('button', { name: text, exact: true }).click();
 }
@@ -51,7 +51,7 @@ describe('a guest writes to the firm', () => {
     await choose('Country', 'India');
 
     const states = page.locator('[data-test="state-list"]');
-    await states.locator('[data-test="select-header"]').click();
+    await listOpener(states, 'State *').click();
     await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 20 of 36');
     await states.locator('[data-test="select-items"]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 36 of 36');
@@ -63,8 +63,8 @@ describe('a guest writes to the firm', () => {
     expect(await states.locator('[data-test="select-header"]').innerText()).toContain('Maharashtra');
 
     await page.locator('[data-test="district-list"] [data-test="select-count"]').waitFor({ state: 'detached' });
-    await pick('district-list', 'Pune');
-    await pick('city-list', 'Chakan', 'cha');
+    await pick('district-list', 'District *', 'Pune');
+    await pick('city-list', 'City', 'Chakan', 'cha');
     await field('Enquiry *').fill('Need 40 sets of disc pads');
     await choose('User', 'Mechanic');
     await look('enquiry-filled');

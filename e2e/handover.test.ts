@@ -1,6 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, ionButton, ionic, menuButton, menuEntry, openMenu, serverSession, signIn, startJourney, tabButton, type Journey } from './harness';
+import {
+  inspect,
+  ionButton,
+  ionic,
+  listOpener,
+  menuButton,
+  menuEntry,
+  openMenu,
+  serverSession,
+  signIn,
+  startJourney,
+  tabButton,
+  type Journey,
+} from './harness';
 
 // One member walks from screen to screen; each case starts where the last one left the app.
 let journey: Journey;
@@ -83,9 +96,9 @@ describe('hand-overs between the screens', () => {
     await tab('ORDERS').waitFor();
     const dealer = await openFirstDr('Dealer', 'DEALERS');
     const dealerCount = (await test('dr-orders-tile').locator('.count').innerText()).trim();
-    await test('dr-orders-tile').click();
+    await page.getByRole('button', { name: /^\d+ ORDERS$/ }).click();
     await atState('order');
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     const filtered = await heldOrders('secondary', dealer.id);
     // The tile counts the orders of the list it opens (one page here).
     expect(filtered.length).toBeLessThan(20);
@@ -98,17 +111,17 @@ describe('hand-overs between the screens', () => {
     await expect.poll(() => test('dr-detail-name').innerText()).toBe(dealer.name);
 
     // Switching kind drops the filter: PRIMARY shows all primary orders, and back leads home.
-    await test('dr-orders-tile').click();
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
-    await test('kind-primary').click();
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await page.getByRole('button', { name: /^\d+ ORDERS$/ }).click();
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
+    await ionButton(page, 'PRIMARY').click();
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     await expect.poll(orderNumbers).toEqual((await heldOrders('primary')).slice(0, 20));
     await page.getByRole('button', { name: /^Back/ }).first().click();
     await atState('dashboard');
 
     const oem = await openFirstDr('OEM', 'OEM');
-    await test('dr-orders-tile').click();
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await page.getByRole('button', { name: /^\d+ ORDERS$/ }).click();
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     await expect.poll(orderNumbers).toEqual((await heldOrders('primary', oem.id)).slice(0, 20));
     await page.getByRole('button', { name: /^Back/ }).first().click();
     await expect.poll(() => test('dr-detail-name').innerText()).toBe(oem.name);
@@ -134,7 +147,7 @@ describe('hand-overs between the screens', () => {
     await field('Mobile No. *').fill('9000054321');
     await field('Street *').fill('Near Bus Stand');
     const states = test('dr-form-state');
-    await states.locator('[data-test="select-header"]').click();
+    await listOpener(states, 'State *').click();
     await states.getByPlaceholder('Search...').fill('mah');
     await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
     const districts = page.waitForResponse((response) => response.url().includes('get_search_address.php') && response.url().includes('fetchDistrictData'));
@@ -270,20 +283,20 @@ describe('hand-overs between the screens', () => {
       .toBe(dealer);
     await loading().waitFor({ state: 'detached' });
 
-    await test('order-date').click();
+    await page.getByRole('button', { name: /^Order Date/ }).click();
     await page.locator('ion-datetime .calendar-day-today').click();
     await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
     await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const categories = test('category-list');
-    await categories.locator('[data-test="select-header"]').click();
+    await listOpener(categories, 'Category').click();
     await categories.locator('[data-test="select-item"]').first().click();
     await page.getByLabel('Quantity', { exact: true }).fill('4');
     await ionButton(page, 'Add To Cart').click();
     await ionButton(page, 'PROCEED').click();
 
     await atState('order');
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     const [newest] = await heldOrders('primary');
     const stored = await journey.server.db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(newest).toBe(`#ORD${stored.id}`);

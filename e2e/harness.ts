@@ -203,6 +203,10 @@ export function ionic(scope: Page | Locator, tag: string, role: Parameters<Page[
 
 export const ionButton = (scope: Page | Locator, name: string | RegExp) => ionic(scope, 'ion-button', 'button', name);
 
+/** The opener of a pick-list by its caption ("State *"): its name is the caption, then the value chosen. */
+export const listOpener = (scope: Page | Locator, caption: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${caption.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+
 /** A segment's button (a tab of a screen) by its label. */
 export const segmentTab = (scope: Page | Locator, name: string | RegExp) => ionic(scope, 'ion-segment-button', 'tab', name);
 

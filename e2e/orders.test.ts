@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
-import { ionButton, ionic, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
+import { ionButton, ionic, listOpener, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 // The journeys switch faults on the order script on and off while the server runs; none at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -90,7 +90,7 @@ async function chooseVehicle(text: string) {
 async function addLine(vehicle: string, index: number, quantity: string): Promise<string> {
   await chooseVehicle(vehicle);
   const list = page.locator('[data-test="category-list"]');
-  await list.locator('[data-test="select-header"]').click();
+  await listOpener(list, 'Category').click();
   const item = list.locator('[data-test="select-item"]').nth(index);
   const category = (await item.innerText()).trim();
   await item.click();
@@ -132,7 +132,7 @@ describe('order booking', () => {
     await expect.poll(() => test('order-date-text').innerText()).not.toBe('Select Date');
     await segmentTab(page, 'Retailer').click();
     const retailers = page.locator('[data-test="retailer-list"]');
-    await retailers.locator('[data-test="select-header"]').click();
+    await listOpener(retailers, 'Retailer *').click();
     // The first entry is "+ Add Retailer"; the retailers follow.
     await expect.poll(() => retailers.locator('[data-test="select-item"]').count()).toBeGreaterThan(1);
     const retailer = (await retailers.locator('[data-test="select-item"]').nth(1).innerText()).trim();
