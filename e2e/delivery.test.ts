@@ -105,7 +105,7 @@ describe('a retailer order from booking to delivery', () => {
     await retailers.getByRole('button', { name: retailer }).first().click();
 
     await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
-    await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
+    await page.locator('ion-popover').getByRole('radio', { name: '2-WHEELERS' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const categories = page.locator('[data-test="category-list"]');
     await listOpener(categories, 'Category').click();

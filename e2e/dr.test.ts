@@ -155,7 +155,7 @@ describe('an ASM works the DR registry', () => {
     // Looked at once it has faded in.
     await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
     await inspect(page, 'dr-add-mobile-registered');
-    await alert.locator('button').click();
+    await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     expect([
       await field('Name *').inputValue(),
@@ -175,7 +175,7 @@ describe('an ASM works the DR registry', () => {
       .toBe('Data Filled Incorrect!\nDistrict: Nagpur, Maharashtra is not one of your districts');
     await expect.poll(() => refusal.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
     await inspect(page, 'dr-add-district-outside');
-    await refusal.locator('button').click();
+    await refusal.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => refusal.count()).toBe(0);
     await field('District *').fill('Pune');
     await submit.click();

@@ -286,7 +286,7 @@ describe('hand-overs between the screens', () => {
     await page.getByRole('button', { name: /^Order Date/ }).click();
     await page.locator('ion-datetime .calendar-day-today').click();
     await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
-    await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
+    await page.locator('ion-popover').getByRole('radio', { name: '2-WHEELERS' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const categories = test('category-list');
     await listOpener(categories, 'Category').click();

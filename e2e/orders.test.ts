@@ -82,7 +82,7 @@ async function openOrders() {
 
 async function chooseVehicle(text: string) {
   await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
-  await page.locator('ion-popover ion-item', { hasText: text }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: text }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
