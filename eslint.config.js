@@ -185,6 +185,11 @@ export default tseslint.config(
   serverLayer(['server/repositories/**'], ['data', 'domain', 'repositories']),
   serverLayer(['server/console/repositories/**'], ['data', 'domain', 'repositories', 'console'], { consoleOwn: true }),
   serverLayer(['server/http/**'], ['data', 'domain', 'repositories', 'http']),
+  // The console's guard and checks sit below its routes; its plugin registers them.
+  {
+    ...serverLayer(['server/console/*.ts'], ['data', 'domain', 'repositories', 'http', 'console']),
+    ignores: ['server/console/plugin.ts', 'server/console/addAccount.ts'],
+  },
   // Routes reach the database through the repositories only.
   serverLayer(['server/routes/**'], ['data', 'domain', 'repositories', 'http', 'routes'], { also: ['**/schema/*', '**/data/db.js'] }),
   serverLayer(['server/console/routes/**'], ['data', 'domain', 'repositories', 'http', 'console'], {

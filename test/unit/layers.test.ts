@@ -135,6 +135,7 @@ describe("the lint keeps the server's layers", () => {
       "import consolePlugin from '../plugin.js';\nexport default consolePlugin;\n",
     ],
     ['a console check reading the demo', 'server/console/fixture.ts', "import { demoNetwork } from '../demo/network.js';\nexport default demoNetwork;\n"],
+    ["the console's guard importing a console route", 'server/console/fixture.ts', "import audit from './routes/audit.js';\nexport default audit;\n"],
   ])('refuses %s', async (_label, filePath, text) => {
     expect(await refusals(filePath, text)).toContain(refused);
   });
@@ -162,6 +163,7 @@ describe("the lint keeps the server's layers", () => {
     ],
     ['the demo reading the places', 'server/demo/fixture.ts', "import { places } from '../domain/places.js';\nexport default places;\n"],
     ['a seed writing the demo data', 'server/seeds/fixture.ts', "import { demoNetwork } from '../demo/network.js';\nexport default demoNetwork;\n"],
+    ["the console's plugin registering its routes", 'server/console/plugin.ts', "import audit from './routes/audit.js';\nexport default audit;\n"],
     ['start-up running the seeds', 'server/main.ts', "import { seed } from './seeds/index.js';\nexport default seed;\n"],
     ['a command seeding', 'server/commands/fixture.ts', "import { seedSteps } from '../seeds/index.js';\nexport default seedSteps;\n"],
   ])('allows %s', async (_label, filePath, text) => {
