@@ -1,5 +1,6 @@
 import { defineFeature, type Row } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
+import { ACCESS_MEMBER, TYPE_DEALER, isGuest, isMember } from '../contract/roles';
 import { readOrKept } from '../outbox/run';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
@@ -82,6 +83,24 @@ export interface Content {
 const rows = (value: unknown) => rowsOf(value) as Row[];
 
 export const contentFeature = defineFeature<Content>()({
+  menu: [
+    { place: 'tabs', at: 20, title: 'NETWORK', state: 'tab.network', shownTo: isGuest },
+    { place: 'tabs', at: 30, title: 'CONTACT US', state: 'tab.contact-us', shownTo: isGuest },
+    { place: 'menu', at: 40, title: 'Network', state: 'tab.network', shownTo: isGuest },
+    { place: 'menu', at: 50, title: 'About Us', state: 'tab.about', shownTo: isGuest },
+    { place: 'menu', at: 60, title: 'Contact Us', state: 'tab.contact-us', shownTo: isGuest },
+    { place: 'menu', at: 80, title: 'Gallery', state: 'tab.gallary', shownTo: isGuest },
+    { place: 'menu', at: 90, title: 'Event', state: 'tab.event', shownTo: isGuest },
+    { place: 'menu', at: 90, title: 'Download Price List', state: 'tab.pdf', shownTo: isMember },
+    {
+      place: 'menu',
+      at: 110,
+      title: 'Terms & Conditions',
+      op: 'term_condition',
+      state: 'tab.term_condition',
+      shownTo: (user) => isMember(user) && (user.type === TYPE_DEALER || user.access_level === ACCESS_MEMBER),
+    },
+  ],
   app: () => ({ zoomImageName: '', gallaryTitle: '' }),
   store: () => ({ company_name: '', gallaryDetail: [], term_condition: '', company_texts: {} }),
   operations: (scope, ctx) => ({

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenState } from '../../src/contract/screens';
 import { companyTextsOf } from '../../src/catalogue/contentSettings';
 import { byName, fakeApp, formOf, json, settle, useAppTimers, type Screen } from '../support/fakeDevice';
 
@@ -9,7 +10,7 @@ const albums = [{ id: '1', title: 'Plant', image: 'content/plant1.svg', total_pi
 const photos = [{ image: 'content/plant1.svg' }, { image: 'content/plant2.svg' }];
 
 describe('albums and events', () => {
-  it.each([
+  it.each<[ScreenState, string, string]>([
     ['tab.gallary', '/gallery.php', 'gallery_list'],
     ['tab.event', '/event.php', 'event_list'],
   ])('%s loads its list on entry; a failure leaves it empty', async (screen, script, field) => {
