@@ -2,23 +2,10 @@ import type { RoutePlugin } from '../http/context.js';
 import { HttpError, localDate, localTime, writeOf } from '../http/http.js';
 import { protocol } from '../../protocol/index.js';
 import { schemaOf, urlOf } from '../http/script.js';
-import { buildHierarchy } from '../demo/people.js';
-import { nearestPlace, routeKm, workedTime, type Place } from '../domain/workday.js';
+import { addressPlaces } from '../domain/places.js';
+import { nearestPlace, routeKm, workedTime } from '../domain/workday.js';
 
 const OPEN = '00:00:00';
-/**
- * The places an address can name: the centres of the network's districts and of the staff's home
- * districts. No outside geocoder is reached; a position far from all of them has no address.
- */
-function knownPlaces(): Place[] {
-  const { areaOf, homeOf } = buildHierarchy();
-  const byName = new Map<string, Place>();
-  for (const area of [...areaOf.values(), ...homeOf.values()]) {
-    const name = `${area.district_name}, ${area.state_name}`;
-    byName.set(name, { name, lat: area.lat, lng: area.lng });
-  }
-  return [...byName.values()];
-}
 
 /** The local date and time of a day's record as an instant, to find the tracker's positions since. */
 function instantOf(date: string, time: string): string {
@@ -26,8 +13,7 @@ function instantOf(date: string, time: string): string {
 }
 
 const attendance: RoutePlugin = async (app, { ctx }) => {
-  const places = knownPlaces();
-  const addressOf = (lat: number, lng: number) => nearestPlace({ lat, lng }, places);
+  const addressOf = (lat: number, lng: number) => nearestPlace({ lat, lng }, addressPlaces);
 
   app.post(urlOf(protocol.getAttendence), { schema: schemaOf(protocol.getAttendence), config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);
