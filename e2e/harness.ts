@@ -7,6 +7,7 @@ import { buildServer } from '../server/app';
 import { freshSchemaUrl } from '../scripts/postgres.mjs';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import type { FaultPlan } from '../server/http/faults';
+import { sameBytes } from '../test/server/helper';
 
 export const PHONE = { width: 390, height: 844 };
 export const DEMO_PASSWORD = 'demo1234';
@@ -37,6 +38,8 @@ export async function startJourney(
     demoPassword: DEMO_PASSWORD,
     limits: { signIn: { max: 1000, windowMs: 60000 }, guestWrite: { max: 1000, windowMs: 60000 } },
     faults: options.faults ?? null,
+    // Every answer of a journey is checked to go as it would without its schema.
+    serializerCompiler: sameBytes,
     ...(options.now ? { now: options.now } : {}),
     // A journey that uploads keeps its files in a folder of its own, not among the project's demo pictures.
     ...(options.uploadsDir ? { uploadsDir: options.uploadsDir } : {}),
