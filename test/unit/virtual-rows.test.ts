@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowHeights } from '../../src/templates/rowHeights';
+import { RowHeights } from '../../src/templates/controls/rowHeights';
 
 /** A list of `count` rows guessed at 50 px, with the given rows measured. */
 function list(count: number, measured: Record<number, number> = {}) {
