@@ -12,6 +12,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['outbox', () => import('./outbox.bench')],
   ['catalogue', () => import('./catalogue.bench')],
   ['reports', () => import('./reports.bench')],
+  ['memory', () => import('./memory.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());
