@@ -113,7 +113,7 @@ async function signIn(page: Page, url: string) {
 }
 
 /** The heap, nodes and listeners after each round of the walk. */
-export async function walkRounds(page: Page, cdp: CDPSession): Promise<Counts[]> {
+async function walkRounds(page: Page, cdp: CDPSession): Promise<Counts[]> {
   const rounds: Counts[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const step of WALK) await visit(page, step);
