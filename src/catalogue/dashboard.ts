@@ -5,9 +5,6 @@ import type { FrameAction } from '../core/frame';
 import type { Attendance } from '../fieldwork/attendance';
 import type { FieldworkState } from '../fieldwork/state';
 
-/** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
-export const BANNER_HIDE_DELAY_MS = 500;
-
 export interface SliderOptions {
   initialSlide: number;
   direction: 'horizontal';
@@ -84,24 +81,25 @@ export const dashboardFeature = defineFeature<Dashboard, Uses>()({
   },
   operations: (scope, ctx) => ({
     banner() {
-      ctx.ui.showLoading();
+      // Slides the start-up answer brought are on the screen already and the member can use them:
+      // the overlay covers only a dashboard that has nothing to show yet, and goes with the answer.
+      const covers = scope.bannerimg.length === 0;
+      if (covers) ctx.ui.showLoading();
+      const uncover = () => covers && ctx.ui.hideLoading();
       ctx.app.showWorkTime = false;
-      ctx.net.myService.getBanner({ login_id: ctx.app.login_id }).then(
-        (answer) => {
-          const body = isRecord(answer) ? answer : {};
-          scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
-          ctx.app.showWorkTime = true;
-          const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;
-          if (first) {
-            scope.start_time = textOf(first.start_time);
-            ctx.app.attend_id = textOf(first.id);
-            if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
-          }
-          scope.showKeptDay();
-          ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), BANNER_HIDE_DELAY_MS);
-        },
-        () => ctx.ui.hideLoading(),
-      );
+      ctx.net.myService.getBanner({ login_id: ctx.app.login_id }).then((answer) => {
+        const body = isRecord(answer) ? answer : {};
+        scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
+        ctx.app.showWorkTime = true;
+        const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;
+        if (first) {
+          scope.start_time = textOf(first.start_time);
+          ctx.app.attend_id = textOf(first.id);
+          if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
+        }
+        scope.showKeptDay();
+        uncover();
+      }, uncover);
     },
   }),
   // The start-up answer already carried the banners: they paint at once, the banner answer replaces them.

@@ -36,7 +36,8 @@ export interface Attendance {
     loading: boolean;
   };
   ops: {
-    getAttendence(): void;
+    /** `covers`: whether the loading overlay dims the screen meanwhile (it does unless told). */
+    getAttendence(covers?: boolean): void;
     start_attend(): void;
     start_attendance_location(longitude: number, latitude: number): void;
     stop_attend(start_time: string | undefined): void;
@@ -112,9 +113,10 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
     };
 
     return {
-      getAttendence() {
+      getAttendence(covers = true) {
         scope.loading = true;
-        ctx.ui.showLoading();
+        if (covers) ctx.ui.showLoading();
+        const uncover = () => covers && ctx.ui.hideLoading();
         scope.start_time = '';
         ctx.app.stop_time = '';
         scope.check_checkin = {};
@@ -132,11 +134,11 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             }
             scope.check_checkin = isRecord(body.check_checkin) ? body.check_checkin : {};
             showKept();
-            ctx.ui.hideLoading();
+            uncover();
             scope.loading = false;
           },
           (failure: unknown) => {
-            ctx.ui.hideLoading();
+            uncover();
             // Without a connection the bar shows the day the member's kept writes tell.
             if (unanswered(failure) && showKept()) ctx.app.showWorkTime = true;
           },
@@ -272,8 +274,9 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
     };
   },
   entry: {
+    // The dashboard's slides stay undimmed while the day is read, as while its banners are (see `banner`).
     '/tab/dashboard': (scope, ctx) => {
-      if (ctx.app.login_id) scope.getAttendence();
+      if (ctx.app.login_id) scope.getAttendence(scope.bannerimg.length === 0);
     },
     '/tab/attendence': (scope, ctx) => {
       if (ctx.app.login_id) scope.getAttendence();
