@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { buildStarter } from './starter';
 import { appDir, kb, launch, median, phone, RUNS, seconds, serve, throttle, times, type BenchRow } from './support';
 
@@ -87,7 +87,11 @@ async function storeMember(page: Page, cdp: CDPSession, url: string): Promise<vo
 async function start(browser: Browser, url: string, kind: Kind): Promise<Start> {
   // The member's start is a cold one: its files come from the network, never from a service worker.
   // A field member's app asks for the phone's location, which the page is given.
-  const member = { serviceWorkers: 'block', permissions: ['geolocation'], geolocation: { latitude: 28.6139, longitude: 77.209, accuracy: 10 } } as const;
+  const member: BrowserContextOptions = {
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.6139, longitude: 77.209, accuracy: 10 },
+  };
   const { context, page, cdp } = await phone(browser, kind === 'member' ? member : {});
   try {
     if (kind === 'member') await storeMember(page, cdp, url);
