@@ -35,7 +35,7 @@ type Kind = 'app' | 'starter' | 'floor' | 'member';
  * Armed before any script of the page: marks the frame after the first banner (or the tab bar)
  * shows. Plain text, so the page runs it as written (no helpers of the TypeScript runner).
  */
-const WATCH_FIRST_PAINT = `(kind) => {
+export const WATCH_FIRST_PAINT = `(kind) => {
   if (kind === 'floor') return;
   const after = (key) => requestAnimationFrame(() => setTimeout(() => (window[key] ??= performance.now())));
   const visible = (selector) => {
