@@ -69,7 +69,8 @@ async function trackerPosts(username: string): Promise<number> {
 }
 
 function localDate(): string {
-  const now = new Date();
+  // The server's day: the journey's clock, moved on with the page's.
+  const now = new Date(Date.now() + movedOn);
   return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
 }
 
