@@ -1,9 +1,11 @@
 import { isRecord, textOf } from '../net/answer';
 import { pictureAddress, type ServerSettings } from '../net/settings';
 import { defineFeature, type Row } from '../contract/feature';
-import type { FrameAction } from '../core/frame';
+import type { MenuAction } from '../contract/menu';
 import type { Attendance } from '../fieldwork/attendance';
+import type { Browse } from './browse';
 import type { FieldworkState } from '../fieldwork/state';
+import { everyone, isGuest } from '../contract/roles';
 
 export interface SliderOptions {
   initialSlide: number;
@@ -30,9 +32,8 @@ export function firstBannerPicture(settings: Pick<ServerSettings, 'upload_url'>,
   return isRecord(first) && typeof first.image === 'string' && first.image !== '' ? pictureAddress(settings, first.image, '') : undefined;
 }
 
-export interface DashboardTile extends FrameAction {
-  subtitle: string;
-}
+/** A tile opens a screen or runs an operation of the catalogue (one the dashboard uses). */
+export type DashboardTile = MenuAction<Uses['ops']> & { subtitle: string };
 
 export const dashboardTiles: DashboardTile[] = [
   { title: 'About Us', subtitle: 'Who We Are', state: 'tab.about' },
@@ -71,10 +72,17 @@ export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeB
   return null;
 }
 
-/** The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too. */
-type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> };
+/**
+ * The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too.
+ * The tiles run the catalogue's operations.
+ */
+type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> & Pick<Browse['ops'], 'getCategory' | 'get_latest_product'> };
 
 export const dashboardFeature = defineFeature<Dashboard, Uses>()({
+  menu: [
+    { place: 'tabs', at: 10, title: 'HOME', state: 'tab.dashboard', shownTo: everyone },
+    { place: 'menu', at: 10, title: 'Home', state: 'tab.dashboard', shownTo: isGuest },
+  ],
   store: () => ({ banner_list: [] }),
   startData(ctx, answer) {
     ctx.store.banner_list = Array.isArray(answer.banner) ? answer.banner : [];
@@ -83,11 +91,9 @@ export const dashboardFeature = defineFeature<Dashboard, Uses>()({
     banner() {
       // Slides the start-up answer brought are on the screen already and the member can use them:
       // the overlay covers only a dashboard that has nothing to show yet, and goes with the answer.
-      const covers = scope.bannerimg.length === 0;
-      if (covers) ctx.ui.showLoading();
-      const uncover = () => covers && ctx.ui.hideLoading();
       ctx.app.showWorkTime = false;
-      ctx.net.myService.getBanner({ login_id: ctx.app.login_id }).then((answer) => {
+      const read = () => ctx.net.myService.getBanner({ login_id: ctx.app.login_id });
+      const onAnswer = (answer: unknown) => {
         const body = isRecord(answer) ? answer : {};
         scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
         ctx.app.showWorkTime = true;
@@ -98,8 +104,9 @@ export const dashboardFeature = defineFeature<Dashboard, Uses>()({
           if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
         }
         scope.showKeptDay();
-        uncover();
-      }, uncover);
+      };
+      if (scope.bannerimg.length === 0) void ctx.ui.whileLoading(read, onAnswer);
+      else read().then(onAnswer, () => undefined);
     },
   }),
   // The start-up answer already carried the banners: they paint at once, the banner answer replaces them.

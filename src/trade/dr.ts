@@ -3,12 +3,15 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
 import { placeholderOf } from '../outbox/outbox';
 import { readOrKept, sendOrKeep } from '../outbox/run';
-import type { SearchAndSelect } from '../net/searchAndSelect';
-import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
+import type { PickItem, SearchAndSelect } from '../net/searchAndSelect';
+import { addTypeOfPick, canSaveDr, drDetail, drKinds, lookupAdds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
 import type { TradeState } from './state';
 import { createAutocomplete } from '../platform/autocomplete';
 import type { Clock } from '../platform/types';
+import { DR_DEALER, DR_INTER_UNIT, DR_MECHANIC, DR_OEM, DR_RETAILER, isMember, type DrMode } from '../contract/roles';
+import { watch } from '@vue/reactivity';
+import type { FieldValue } from '../net/param';
 
 type Row = Record<string, unknown>;
 
@@ -38,6 +41,8 @@ export interface DrRegistry {
     dr_details(id: unknown, type: unknown): void;
     activity_list(id: unknown): void;
     goToRetailerPage(type: string | number): void;
+    /** The "+ Add …" pick the DR look-up of a mode puts first in its list, if any. */
+    drLookupAdd(mode: DrMode): PickItem | undefined;
     saveDr(): void;
     /** The "ORDERS" tile of the DR details. */
     openDrOrders(): void;
@@ -50,6 +55,8 @@ export interface DrRegistry {
 
 /** Shared-store fields of the visits that the DR screens hand over, owned by field work. */
 interface VisitHandOver {
+  /** A DR's check-ins, grown by paging. */
+  fields: { dr_activity: Row[] };
   store: { ret_id: string; end_time: string; dr_activity: Row[]; pageRecords: Record<string, unknown> };
 }
 
@@ -102,8 +109,52 @@ function savedDr(scope: Scope, ctx: Ctx, answer: Row, kept = false) {
   if (!kept) ctx.ui.toast('Record Created Successfully');
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    DrList: true;
+    DrCheckInList: true;
+  }
+}
+
 export const drFeature = defineFeature<DrRegistry, Uses>()({
+  menu: [
+    { place: 'tabs', at: 30, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 10, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 20, title: 'Dealer', op: 'dr_list', args: [DR_DEALER], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 30, title: 'Inter Unit', op: 'dr_list', args: [DR_INTER_UNIT], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 40, title: 'Retailer', op: 'dr_list', args: [DR_RETAILER], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 50, title: 'Mechanic', op: 'dr_list', args: [DR_MECHANIC], state: 'tab.dr', shownTo: isMember },
+  ],
+  lists: {
+    DrList: {
+      field: 'dr_result',
+      request: (filter, length, _scope, ctx) =>
+        ctx.net.myService.dr_list({
+          login_id: ctx.app.login_id,
+          type: filter as FieldValue,
+          length,
+          search: '',
+          access_level: ctx.app.access_level || ctx.app.type,
+        }),
+    },
+    DrCheckInList: {
+      field: 'dr_activity',
+      request: (filter, length, _scope, ctx) => ctx.net.myService.activity_list({ id: filter as FieldValue, login_id: ctx.app.login_id, length }),
+    },
+  },
   store: () => ({ dr_list_type: '' }),
+  install(scope, ctx) {
+    // A "+ Add …" pick on the visit start opens the add form of its type, which comes back to the visit.
+    watch(
+      () => scope.search.dr_name as PickItem | undefined,
+      (item) => {
+        const type = item && scope.screen.state === 'tab.start_visit' ? addTypeOfPick(item) : undefined;
+        if (type === undefined) return;
+        ctx.store.pageRecords = { page: 'check_in', type };
+        scope.goToRetailerPage(type);
+      },
+    );
+  },
   fields: (_scope, ctx) => ({
     show_dr_name: ctx.store.show_dr_name,
     dr_search: '',
@@ -118,7 +169,6 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       scope.dr_search = '';
       scope.showDrClear = false;
       scope.noMoreListingAvailable = false;
-      ctx.ui.showLoading();
       const kind = drKinds[code];
       if (kind) {
         ctx.store.show_dr_name = kind.listTitle;
@@ -126,18 +176,19 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       }
       const app = ctx.app;
       const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
-      readOrKept(ctx, `dr-list-${code}`, read).then(
-        ({ answer }) => {
+      ctx.ui.whileLoading(
+        () => readOrKept(ctx, `dr-list-${code}`, read),
+        ({ answer }, overlay) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;
           // A new list screen and frame read the list from the shared store, also over the list shown.
           ctx.nav.go('tab.dr');
           ctx.nav.reloadWithFrame();
-          ctx.ui.hideLoading();
+          overlay.hide();
           refreshed?.();
         },
-        () => {
-          ctx.ui.hideLoading();
+        (_failure, overlay) => {
+          overlay.hide();
           refreshed?.();
         },
       );
@@ -202,6 +253,10 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       if (detail.orders) scope.order_list?.(textOf(scope.dr_detail_result.id), detail.orders.kind);
     },
 
+    drLookupAdd(mode: DrMode) {
+      return lookupAdds[mode]?.pick;
+    },
+
     goToRetailerPage(type: string | number) {
       ctx.store.registerData = {};
       scope.register_data = ctx.store.registerData;
@@ -216,11 +271,11 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       record.date_birth = '';
       if (textOf(record.gst_no) === '') record.gst_no = '';
       Object.assign(record, { state_name: form.state_name, district_name: form.district_name, city: form.city, area: '', pincode: form.pincode });
-      ctx.ui.showLoading();
       const fields = saveDrFields(form, ctx.app.login_id, ctx.app.drs_type);
-      sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }).then(
-        (outcome) => {
-          ctx.ui.hideLoading();
+      ctx.ui.whileLoading(
+        () => sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }),
+        (outcome, overlay) => {
+          overlay.hide();
           // Kept on the phone, the new DR goes on under its outbox item, which later writes name until the server's id comes.
           if (outcome.kept) return savedDr(scope, ctx, { user_detail: { id: placeholderOf(outcome.record.id), dr_name: form.dr_name } }, true);
           const answer = outcome.answer;
@@ -232,7 +287,6 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           else if (message === 'incorrect') ctx.ui.alert('Error!', ['Data Filled Incorrect!', textOf(body.fault)].filter((line) => line !== '').join('\n'));
           else savedDr(scope, ctx, body);
         },
-        () => ctx.ui.hideLoading(),
       );
     },
   }),
