@@ -29,8 +29,9 @@ const guestStart = async () => !inNativeShell() && !(await sqlFiles().has(config
 export const earlyStart: Promise<void> = guestStart()
   .then((guest) => {
     if (!guest) {
-      // The build names the engine's files (space-separated); inside the native shell there is none to fetch.
-      if (!inNativeShell()) fetchAhead((import.meta.env.SQL_ENGINE_FILES ?? '').split(' ').filter(Boolean));
+      // The build names the engine's files (space-separated). Inside the native shell there is none to fetch,
+      // and a page the service worker serves has them in its cache already.
+      if (!inNativeShell() && !globalThis.navigator?.serviceWorker?.controller) fetchAhead((import.meta.env.SQL_ENGINE_FILES ?? '').split(' ').filter(Boolean));
       return;
     }
     const answer = sendAhead({

@@ -79,4 +79,12 @@ describe('the page script that starts a guest early', () => {
     await runEarlyScript();
     expect(sent).toEqual([]);
   });
+
+  it("fetches no SQL engine for a stored member's page that the service worker serves: its cache holds the files", async () => {
+    vi.stubEnv('SQL_ENGINE_FILES', '/assets/sqlWorker-1.js /assets/sql-wasm-2.wasm');
+    vi.stubGlobal('navigator', { serviceWorker: { controller: {} } });
+    await sqlFiles().put('my.app', new Uint8Array([1]));
+    await runEarlyScript();
+    expect(sent).toEqual([]);
+  });
 });
