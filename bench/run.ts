@@ -6,6 +6,7 @@ import type { Bench, BenchRow } from './support';
 const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['first screen', () => import('./firstScreen.bench')],
   ['Lighthouse', () => import('./lighthouse.bench')],
+  ['start tasks', () => import('./startTasks.bench')],
   ['listing', () => import('./listing.bench')],
   ['day map', () => import('./dayMap.bench')],
   ['console', () => import('./console.bench')],
