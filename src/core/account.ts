@@ -128,7 +128,8 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
 
     /** Sign-out: asks first while items wait to be sent, which stay on the phone for the member's next sign-in. */
     logout() {
-      const count = outboxOf(ctx).state.items.length;
+      const { waiting, refused } = outboxOf(ctx).state;
+      const count = waiting + refused;
       if (count === 0) {
         scope.signOut();
         return;

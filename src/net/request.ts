@@ -164,6 +164,18 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return serverBody(answer);
   }
 
+  /**
+   * A JSON post to a whole address of the server's (the tracker's positions: the address names the user
+   * and the page), through `client` where the platform has its own; completes with the server's JSON.
+   */
+  async function postJsonTo(url: string, body: string, extraHeaders: Record<string, string>, client: Pick<Transport, 'send'> = transport): Promise<unknown> {
+    const answer = await exchangeSigned(
+      (signed, signal) => client.send({ method: 'POST', url, headers: { ...extraHeaders, ...signed, 'Content-Type': 'application/json' }, body, signal }),
+      timeLimitMs,
+    );
+    return serverBody(answer);
+  }
+
   /** Sends one picture to a record's script: multipart, key "file", name "image.jpg"; completes with the server's JSON text. */
   async function uploadFile(path: string, query: string, fileUri: string): Promise<string> {
     const url = `${settings.server_url}${path}?${query}`;
@@ -175,7 +187,7 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return answer.text;
   }
 
-  return { myService, searchSelect, query, uploadFile };
+  return { myService, searchSelect, query, uploadFile, postJsonTo };
 }
 
 export type RequestLayer = ReturnType<typeof createRequestLayer>;

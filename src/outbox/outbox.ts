@@ -11,11 +11,14 @@ export type Sending = { outcome: 'answered'; id: string } | { outcome: 'refused'
 /** First retry after this long, doubling up to the cap. */
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60 * 1000;
+/** Batched items (the tracker's positions) go at most this many in one request: the server takes no more. */
+export const BATCH_MAX = 500;
 
 export interface OutboxState {
   online: boolean;
   /** The signed-in user's items, in the order captured. */
   items: OutboxRecord[];
+  /** The lines of the member's list still to send: batched items waiting count as one. */
   waiting: number;
   refused: number;
   /** When the server last answered an item, ISO 8601; empty before the first. */
@@ -29,8 +32,13 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   /** The signed-in user: only that user's items are shown and sent (under that user's token). */
   user(): string;
-  /** Sends one item under the signed-in user's token. */
-  send(record: OutboxRecord): Promise<Sending>;
+  /** Sends one item under the signed-in user's token, with the batched items that go in its request. */
+  send(record: OutboxRecord, joined: readonly OutboxRecord[]): Promise<Sending>;
+  /**
+   * Items sent together in one request and shown as one line (the tracker's positions): they need no
+   * earlier answer and none waits for theirs, so a member's write is never kept behind them.
+   */
+  batched?(record: OutboxRecord): boolean;
   /** Each answered item, with the id the server gave it. */
   onAnswered?(record: OutboxRecord, id: string): void;
   newId(): string;
@@ -48,6 +56,8 @@ export interface KeptWrite {
   after?: string[];
   /** Sent once already without an answer: the next try waits for the first pause. */
   tried?: boolean;
+  /** Whose it is, where not the signed-in user's (the tracked user's positions). */
+  userId?: string;
 }
 
 /** The ids of earlier items the value names, at any depth. */
@@ -85,6 +95,7 @@ export const waitsFor = (record: Pick<OutboxRecord, 'fields' | 'after'>) => new 
  * the server's words and is never sent again until the member sends it again.
  */
 export function createOutbox(deps: OutboxDeps) {
+  const batched = (record: OutboxRecord) => deps.batched?.(record) ?? false;
   const state = reactive<OutboxState>({ online: deps.connectivity.online(), items: [], waiting: 0, refused: 0, lastSentAt: '', sending: false });
   /** Ids the server gave items answered in this run, for screens still showing "waiting:<id>". */
   const answeredIds = new Map<string, string>();
@@ -106,8 +117,10 @@ export function createOutbox(deps: OutboxDeps) {
     // A guest's enquiries and feedback are the items of no user, sent while no one is signed in.
     const own = all.filter((record) => record.userId === user);
     state.items = own;
-    state.waiting = own.filter((record) => record.state === 'waiting').length;
-    state.refused = own.length - state.waiting;
+    const waiting = own.filter((record) => record.state === 'waiting');
+    const ownWrites = waiting.filter((record) => !batched(record)).length;
+    state.waiting = ownWrites + (ownWrites < waiting.length ? 1 : 0);
+    state.refused = own.length - waiting.length;
     return own;
   }
 
@@ -139,13 +152,22 @@ export function createOutbox(deps: OutboxDeps) {
   async function sendRound(): Promise<boolean> {
     const own = await refresh();
     const present = new Set(own.map((record) => record.id));
+    /** Batched items already sent with an earlier one of the round. */
+    const handled = new Set<string>();
     for (let i = 0; i < own.length; i++) {
       const record = own[i]!;
       if (deps.user() !== record.userId) return true;
-      if (record.state !== 'waiting' || [...waitsFor(record)].some((earlier) => present.has(earlier))) continue;
+      if (handled.has(record.id) || record.state !== 'waiting' || [...waitsFor(record)].some((earlier) => present.has(earlier))) continue;
+      // Batched items go with the first of them, the later ones of the round joined to it.
+      const joined = batched(record)
+        ? own
+            .slice(i + 1)
+            .filter((later) => later.state === 'waiting' && batched(later))
+            .slice(0, BATCH_MAX - 1)
+        : [];
       let sending: Sending;
       try {
-        sending = await deps.send(record);
+        sending = await deps.send(record, joined);
       } catch {
         sending = { outcome: 'failed' };
       }
@@ -154,11 +176,17 @@ export function createOutbox(deps: OutboxDeps) {
         return false;
       }
       if (sending.outcome === 'refused') {
-        await deps.store.put({ ...record, state: 'refused', message: sending.message });
+        for (const entry of [record, ...joined]) {
+          handled.add(entry.id);
+          await deps.store.put({ ...entry, state: 'refused', message: sending.message });
+        }
         continue;
       }
-      present.delete(record.id);
-      await answered(record, sending.id, own);
+      for (const entry of [record, ...joined]) {
+        handled.add(entry.id);
+        present.delete(entry.id);
+        await answered(entry, sending.id, own);
+      }
     }
     retries = 0;
     return true;
@@ -217,7 +245,7 @@ export function createOutbox(deps: OutboxDeps) {
       lastSeq = Math.max(lastSeq + 1, deps.clock.now().getTime());
       const record: OutboxRecord = {
         id: write.id ?? deps.newId(),
-        userId: deps.user(),
+        userId: write.userId ?? deps.user(),
         seq: lastSeq,
         capturedAt: write.capturedAt,
         operation: write.operation,
@@ -235,8 +263,8 @@ export function createOutbox(deps: OutboxDeps) {
       return record;
     },
 
-    /** Whether the user has items that have not been sent yet (a new write goes behind them). */
-    hasWaiting: () => state.waiting > 0,
+    /** Whether the user has writes that have not been sent yet (a new write goes behind them). */
+    hasWaiting: () => state.items.some((record) => record.state === 'waiting' && !batched(record)),
 
     /** The value with the ids of items answered in this run filled in. */
     resolve: <T>(value: T): T => filled(value, answeredIds),

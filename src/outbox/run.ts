@@ -4,7 +4,9 @@ import type { OperationName } from '../net/operations';
 import type { FieldMap } from '../net/param';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { RESEND_KEY_HEADER, newResendKey } from '../net/resendKey';
-import type { OutboxRecord, WaitingPhoto } from '../platform/types';
+import { TRACKER_HEADERS } from '../platform/backgroundGeolocation';
+import { positionsBody } from '../platform/positionQueue';
+import type { OutboxRecord, PositionSink, TrackedPosition, WaitingPhoto } from '../platform/types';
 import { createOutbox, waitsFor, type Outbox, type Sending } from './outbox';
 
 /** The header that carries the moment a write was captured on the phone. */
@@ -13,6 +15,8 @@ export const KEPT_TOAST = 'Saved on this phone. It will be sent when you are onl
 export const NOTHING_KEPT = 'No connection. Try again when you are online.';
 /** The outbox's operation of a kept photograph's upload. */
 export const PHOTO_UPLOAD = 'upload';
+/** The outbox's operation of the tracker's positions, posted together to the tracked user's upload address. */
+export const POSITIONS = 'positions';
 
 /** Where a script's answer carries the id that later items name. */
 const answerIds: Partial<Record<OperationName, (answer: Record<string, unknown>) => unknown>> = {
@@ -52,8 +56,14 @@ export function failureSending(failure: unknown): Sending {
 const outboxes = new WeakMap<object, Outbox>();
 
 /** Sends one kept item under the signed-in user's token, with the key and the moment it was captured. */
-async function sendKept(ctx: AppContext, record: OutboxRecord): Promise<Sending> {
+async function sendKept(ctx: AppContext, record: OutboxRecord, joined: readonly OutboxRecord[]): Promise<Sending> {
   try {
+    if (record.operation === POSITIONS) {
+      // The tracker's own wire format: its position records as JSON, to the address that names the user and the page.
+      const positions = [record, ...joined].map((entry) => entry.fields.position as TrackedPosition);
+      const body = JSON.stringify(positionsBody(positions));
+      return sendingOf(POSITIONS, await ctx.net.postJsonTo(textOf(record.fields.url), body, TRACKER_HEADERS, ctx.device.tracker.client));
+    }
     if (record.operation === PHOTO_UPLOAD) {
       const photo = record.fields.photo as WaitingPhoto;
       const file = await ctx.device.photos.open(photo);
@@ -85,12 +95,22 @@ export function outboxOf(ctx: AppContext): Outbox {
       clock: ctx.device.clock,
       connectivity: ctx.device.connectivity,
       user: () => textOf(ctx.app.login_id),
-      send: (record) => sendKept(ctx, record),
+      send: (record, joined) => sendKept(ctx, record, joined),
+      batched: (record) => record.operation === POSITIONS,
       newId: newResendKey,
     });
     outboxes.set(ctx.process, outbox);
+    ctx.device.tracker.deliverTo(positionSink(outbox));
   }
   return outbox;
+}
+
+/** The tracker's fixes, kept as the tracked user's items and posted with the positions that wait. */
+function positionSink(outbox: Outbox): PositionSink {
+  return ({ userId, url, position }) =>
+    void outbox
+      .keep({ operation: POSITIONS, fields: { url, position }, title: 'Position', capturedAt: new Date(position.time).toISOString(), userId })
+      .catch(() => undefined);
 }
 
 /** A field write as a screen makes it. */

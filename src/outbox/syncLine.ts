@@ -1,7 +1,7 @@
 import { defineFeature } from '../contract/feature';
 import type { OutboxRecord } from '../platform/types';
 import type { OutboxState } from './outbox';
-import { outboxOf } from './run';
+import { outboxOf, POSITIONS } from './run';
 
 /** The line that tells where the member's work stands, on the dashboard and in the side menu, and the list it opens. */
 export interface SyncLine {
@@ -32,15 +32,21 @@ export function syncLineOf(state: Pick<OutboxState, 'online' | 'waiting' | 'refu
 
 const momentFormat = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
 
-/** The member's list of kept items: what each is, when it was captured, and where it stands. */
+/**
+ * The member's list of kept items: what each is, when it was captured, and where it stands. The
+ * tracker's positions waiting are one line ("12 positions"), where the first of them was taken.
+ */
 export function outboxEntries(items: readonly OutboxRecord[]): { id: string; title: string; when: string; state: string; refused: boolean }[] {
-  return items.map((item) => ({
-    id: item.id,
-    title: item.title,
-    when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
-    state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
-    refused: item.state === 'refused',
-  }));
+  const positions = items.filter((item) => item.operation === POSITIONS && item.state === 'waiting');
+  return items
+    .filter((item) => !positions.includes(item) || item === positions[0])
+    .map((item) => ({
+      id: item.id,
+      title: item === positions[0] ? (positions.length === 1 ? '1 position' : `${positions.length} positions`) : item.title,
+      when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
+      state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
+      refused: item.state === 'refused',
+    }));
 }
 
 /** "As of" and the moment a list shown was kept on the phone; empty for the server's list of now. */

@@ -1,87 +1,37 @@
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, PositionSink, TrackedPosition, TrackerConfig } from './types';
 
-/** One position as the tracker posts it (inside `{ location: ... }`). */
-export interface TrackedPosition {
-  latitude: number;
-  longitude: number;
-  accuracy?: number;
-  /** Milliseconds since the epoch, when the position was taken. */
-  time: number;
-}
-
-/** What became of one post: taken, turned down for good (dropped), or to be sent again. */
-export type PostOutcome = 'sent' | 'refused' | 'failed';
-
-/** The server takes at most this many positions in one post. */
-export const POSITIONS_PER_POST = 500;
-/** About two weeks of positions at one per 20 minutes; older ones give way. */
-const KEPT_POSITIONS = 1000;
+export type { TrackedPosition } from './types';
 
 const STARTED_FOR = 'startedFor';
+/** Where an earlier version of the app kept a user's positions waiting to be posted. */
 const pendingKey = (userId: string) => `pending:${userId}`;
 
 /** Storage failures leave the tracker working from memory. */
 const quietly = (work: Promise<unknown>) => work.catch(() => undefined);
 
 /**
- * Positions of one user waiting to be posted, kept in the store so that a network gap
- * or a closed app loses none: each post sends every waiting position (oldest first),
- * and only an answer takes them off the list.
+ * The tracker's side of the hand-off: each fix goes up to the sink the app sets (its outbox keeps and
+ * posts them); fixes taken before that wait in memory. Positions an earlier version left waiting in the
+ * tracker's store go up first when that user's tracking starts.
  */
-export function positionQueue(store: KeyValueStore, userId: string, post: (positions: TrackedPosition[]) => Promise<PostOutcome>) {
-  let pending: TrackedPosition[] | undefined;
-  let posting = false;
-  const load = async () => (pending ??= (await store.get<TrackedPosition[]>(pendingKey(userId)).catch(() => undefined)) ?? []);
-  const save = () => quietly(store.put(pendingKey(userId), pending));
-
+export function positionHandOff(store: KeyValueStore) {
+  let sink: PositionSink | undefined;
+  const early: Parameters<PositionSink>[0][] = [];
+  const deliver = (fix: Parameters<PositionSink>[0]) => (sink ? sink(fix) : void early.push(fix));
   return {
-    /** Adds one position and posts it with all that still wait. */
-    async add(position: TrackedPosition): Promise<void> {
-      const list = await load();
-      list.push(position);
-      list.splice(0, Math.max(0, list.length - KEPT_POSITIONS));
-      await save();
-      await this.flush();
+    deliverTo(next: PositionSink) {
+      sink = next;
+      early.splice(0).forEach(deliver);
     },
-    /** Posts the waiting positions; a post already under way sends them instead. */
-    async flush(): Promise<void> {
-      const list = await load();
-      if (posting || list.length === 0) return;
-      posting = true;
-      const batch = list.slice(0, POSITIONS_PER_POST);
-      let outcome: PostOutcome;
-      try {
-        outcome = await post(batch);
-      } catch {
-        outcome = 'failed';
-      } finally {
-        posting = false;
-      }
-      if (outcome === 'failed') return;
-      // Positions added while the post ran stay; only the ones sent leave.
-      for (const position of batch) list.splice(list.indexOf(position), 1);
-      await save();
+    deliver: (config: TrackerConfig, position: TrackedPosition) => deliver({ userId: config.userId, url: config.url, position }),
+    /** Hands up what an earlier version kept for the user, and clears it there. */
+    async takeOver(config: TrackerConfig): Promise<void> {
+      const left = await store.get<TrackedPosition[]>(pendingKey(config.userId)).catch(() => undefined);
+      if (!left?.length) return;
+      await quietly(store.put(pendingKey(config.userId), []));
+      left.forEach((position) => deliver({ userId: config.userId, url: config.url, position }));
     },
-    waiting: async () => (await load()).length,
   };
-}
-
-/**
- * Outcome of an HTTP answer to a post: a 400 means these positions will never be taken. Where the
- * answer's text is at hand, only the server's JSON takes them (a proxy's page with a 200 does not).
- */
-export function outcomeOf(status: number, text?: string): PostOutcome {
-  if (status >= 200 && status <= 299) return text === undefined || isJsonAnswer(text) ? 'sent' : 'failed';
-  return status === 400 ? 'refused' : 'failed';
-}
-
-function isJsonAnswer(text: string): boolean {
-  try {
-    const body: unknown = JSON.parse(text);
-    return typeof body === 'object' && body !== null;
-  } catch {
-    return false;
-  }
 }
 
 /** Remembers across restarts whose tracking was started and not stopped (the user id only, no token). */
@@ -93,4 +43,7 @@ export function startedMark(store: KeyValueStore) {
 }
 
 /** The body of one post: the tracker's own position records. */
-export const positionsBody = (positions: TrackedPosition[]) => positions.map((location) => ({ location }));
+export const positionsBody = (positions: readonly TrackedPosition[]) => positions.map((location) => ({ location }));
+
+/** The server takes at most this many positions in one post. */
+export const POSITIONS_PER_POST = 500;
