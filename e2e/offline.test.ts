@@ -60,10 +60,14 @@ async function stored() {
     v.visit_end, v.remark FROM visits v JOIN users u ON u.id = v.user_id WHERE u.username = 'asm' AND v.start_request_key IS NOT NULL`.execute(
     journey.server.db,
   );
-  return { days, notes, visits };
+  const { rows: positions } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM locations l
+    JOIN users u ON u.id = l.user_id WHERE u.username = 'asm' AND l.source = 'tracker' AND l.recorded_at >= ${started}`.execute(journey.server.db);
+  return { days, notes, visits, positions: Number(positions[0]!.n) };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+/** When the journey began: the tracker's positions of its day are taken after it. */
+const started = new Date().toISOString();
 const clockText = (at: Date) => `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
 
 describe('a day worked without a connection', () => {
@@ -152,16 +156,19 @@ describe('a day worked without a connection', () => {
     await test('work-stop').click();
     await confirm('Yes');
     await expect.poll(() => test('work-time').count(), until).toBe(0);
-    const sevenWaiting = 'Offline · 7 waiting to send';
-    await expect.poll(() => syncLine().innerText(), until).toBe(sevenWaiting);
+    // Seven writes and the tracker's position of the day's start, one line.
+    const eightWaiting = 'Offline · 8 waiting to send';
+    await expect.poll(() => syncLine().innerText(), until).toBe(eightWaiting);
 
     // Closed and opened again offline: everything still waits, and the list shows it.
     await reloadOffline();
     await page.locator('#splash').waitFor({ state: 'detached' });
-    await expect.poll(() => syncLine().innerText(), until).toBe(sevenWaiting);
+    await expect.poll(() => syncLine().innerText(), until).toBe(eightWaiting);
     await syncLine().click();
-    await expect.poll(() => test('outbox-item').count(), until).toBe(7);
-    expect(await test('outbox-item').locator('.title').allInnerTexts()).toEqual([
+    await expect.poll(() => test('outbox-item').count(), until).toBe(8);
+    const titles = await test('outbox-item').locator('.title').allInnerTexts();
+    expect(titles.filter((title) => title === '1 position')).toHaveLength(1);
+    expect(titles.filter((title) => title !== '1 position')).toEqual([
       'Start of the day',
       'Visit start at Roadside Garage',
       'Visit end at Roadside Garage',
@@ -171,7 +178,7 @@ describe('a day worked without a connection', () => {
       'End of the day',
     ]);
     await shot(page, 'offline-outbox');
-    expect(await stored()).toEqual({ days: [], notes: [], visits: [] });
+    expect(await stored()).toEqual({ days: [], notes: [], visits: [], positions: 0 });
 
     // Online again, some moments later: signed in again and everything sent, each once.
     await page.waitForTimeout(1500);
@@ -182,6 +189,7 @@ describe('a day worked without a connection', () => {
     expect(held.days).toHaveLength(1);
     expect(held.visits).toHaveLength(1);
     expect(held.notes).toEqual([{ name: 'Rival pads at a discount' }]);
+    expect(held.positions).toBe(1);
     // The moments tapped, not the moment sent.
     expect(held.days[0]!.start_time >= clockText(new Date(tapped.dayStart.getTime() - 1000))).toBe(true);
     expect(held.days[0]!.stop_time < clockText(online)).toBe(true);

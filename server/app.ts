@@ -159,10 +159,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir), tileOrigins(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(request.url) || isConsoleApiPath(request.url) ? API_HEADERS : page);
+    // The answer's Date is the server's own clock, the one capture times are judged by: the app learns its phone's offset from it.
+    if (isApiPath(request.url)) reply.header('date', ctx.now().toUTCString());
     done();
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    await app.register(cors, { origin: options.corsOrigins });
+    // The device build's pages come from another origin, and read Date only where it is exposed.
+    await app.register(cors, { origin: options.corsOrigins, exposedHeaders: ['Date'] });
   }
   registerBodyParsers(app);
   await registerUploads(app);

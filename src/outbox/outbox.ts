@@ -154,9 +154,14 @@ export function createOutbox(deps: OutboxDeps) {
     const present = new Set(own.map((record) => record.id));
     /** Batched items already sent with an earlier one of the round. */
     const handled = new Set<string>();
+    // A sending without an answer ends the round for its kind: the member's writes (which keep their
+    // order) or the batched items; the other kind, which waits for none of it, still has its try.
+    const stopped = { writes: false, batched: false };
+    const kindOf = (record: OutboxRecord) => (batched(record) ? 'batched' : 'writes');
     for (let i = 0; i < own.length; i++) {
       const record = own[i]!;
       if (deps.user() !== record.userId) return true;
+      if (stopped[kindOf(record)]) continue;
       if (handled.has(record.id) || record.state !== 'waiting' || [...waitsFor(record)].some((earlier) => present.has(earlier))) continue;
       // Batched items go with the first of them, the later ones of the round joined to it.
       const joined = batched(record)
@@ -172,8 +177,8 @@ export function createOutbox(deps: OutboxDeps) {
         sending = { outcome: 'failed' };
       }
       if (sending.outcome === 'failed') {
-        scheduleRetry();
-        return false;
+        stopped[kindOf(record)] = true;
+        continue;
       }
       if (sending.outcome === 'refused') {
         for (const entry of [record, ...joined]) {
@@ -187,6 +192,10 @@ export function createOutbox(deps: OutboxDeps) {
         present.delete(entry.id);
         await answered(entry, sending.id, own);
       }
+    }
+    if (stopped.writes || stopped.batched) {
+      scheduleRetry();
+      return false;
     }
     retries = 0;
     return true;

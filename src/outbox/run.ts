@@ -79,7 +79,7 @@ async function sendKept(ctx: AppContext, record: OutboxRecord, joined: readonly 
       return sending;
     }
     const call = ctx.net.myService[record.operation as OperationName];
-    const answer = await call(record.fields as FieldMap, { [RESEND_KEY_HEADER]: record.id, [CAPTURED_AT_HEADER]: record.capturedAt });
+    const answer = await call(record.fields as FieldMap, { [RESEND_KEY_HEADER]: record.id, [CAPTURED_AT_HEADER]: ctx.net.serverMoment(record.capturedAt) });
     return sendingOf(record.operation, answer);
   } catch (failure) {
     return failureSending(failure);
@@ -148,7 +148,7 @@ export async function sendOrKeep(ctx: AppContext, write: FieldWrite): Promise<Wr
   };
   if (outbox.hasWaiting() || waitsFor({ fields, after }).size > 0) return keep(false);
   try {
-    const answer = await ctx.net.myService[write.operation](fields, { [RESEND_KEY_HEADER]: id, [CAPTURED_AT_HEADER]: capturedAt });
+    const answer = await ctx.net.myService[write.operation](fields, { [RESEND_KEY_HEADER]: id, [CAPTURED_AT_HEADER]: ctx.net.serverMoment(capturedAt) });
     return { kept: false, answer };
   } catch (failure) {
     if (failure instanceof FailedAnswer && !isServerRefusal(failure)) return keep(true);

@@ -77,6 +77,22 @@ describe("the tracker's positions in the outbox", () => {
     expect(outcome.kept).toBe(false);
   });
 
+  it('go while a write waits for an answer, and a write goes while they wait', async () => {
+    const run = trackedRun();
+    run.routes['/analyse_add.php'] = () => Promise.reject(new TransportError('offline'));
+    await sendOrKeep(run.ctx, { operation: 'add_analyse', fields: { name: 'Rival' }, title: 'Competitor note' });
+    run.fix(1);
+    await settle();
+    expect(run.latitudes()).toEqual([[1]]);
+    expect(run.outbox.state.items.map((item) => item.operation)).toEqual(['add_analyse']);
+
+    run.answers.push(() => Promise.reject(new TransportError('offline')) as never);
+    run.routes['/analyse_add.php'] = () => json({ status: true });
+    run.fix(2);
+    await run.outbox.sendNow();
+    expect(run.outbox.state.items.map((item) => item.operation)).toEqual(['positions']);
+  });
+
   it('show as one line in the list and count as one in the sync line', async () => {
     const run = trackedRun();
     run.connectivity.set(false);
