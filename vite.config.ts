@@ -154,7 +154,7 @@ function pageFiles(bundle: OutputBundle): string[] {
     chunk.viteMetadata?.importedCss.forEach((css) => files.add(css));
     chunk.imports.forEach((name) => add(byName.get(name)));
   };
-  chunks.filter((chunk) => chunk.isDynamicEntry && /\/src\/templates\/[^/]+\.(vue|ts)$/.test(chunk.facadeModuleId ?? '')).forEach(add);
+  chunks.filter((chunk) => chunk.isDynamicEntry && /\/src\/templates\/(?:[^/]+\/)?[^/]+\.(vue|ts)$/.test(chunk.facadeModuleId ?? '')).forEach(add);
   return [...files];
 }
 

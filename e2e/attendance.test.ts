@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultPlan } from '../server/faults';
+import type { FaultPlan } from '../server/http/faults';
 import { inspect, menuClosed, menuEntry, openMenu, shot, signIn, startJourney, type Journey } from './harness';
 
 // Faults are switched on and off while the server runs; none is on at first.

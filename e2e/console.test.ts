@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsRepository } from '../server/console/repositories/accounts';
-import { hashPassword } from '../server/passwords';
+import { hashPassword } from '../server/domain/passwords';
 import { consoleSignIn as signInOnDesk, openConsole as openConsoleAt } from './consoleDesk';
 import { DEMO_PASSWORD, desktopPage, inspect, menuEntry, openMenu, PHONE, signIn, startJourney, type Journey } from './harness';
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultPlan } from '../server/faults';
+import type { FaultPlan } from '../server/http/faults';
 import { inspect, menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
 
 // The journeys switch the server's faults on and off while it runs; none is on at first.

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { buildServer } from '../server/app';
 import { freshSchemaUrl } from '../scripts/postgres.mjs';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
-import type { FaultPlan } from '../server/faults';
+import type { FaultPlan } from '../server/http/faults';
 
 export const PHONE = { width: 390, height: 844 };
 export const DEMO_PASSWORD = 'demo1234';

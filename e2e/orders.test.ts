@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultPlan } from '../server/faults';
+import type { FaultPlan } from '../server/http/faults';
 import { openMenu, serverSession, shot, signIn, startJourney, type Journey } from './harness';
 
 // The journeys switch faults on the order script on and off while the server runs; none at first.

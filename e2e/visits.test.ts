@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultPlan } from '../server/faults';
+import type { FaultPlan } from '../server/http/faults';
 import { shot, signIn, startJourney, type Journey } from './harness';
 import { latestVisitOf, photosOfVisit } from './visitRows';
 

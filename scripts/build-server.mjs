@@ -5,7 +5,8 @@ import { copyFileSync, rmSync } from 'node:fs';
 
 rmSync('dist-server', { recursive: true, force: true });
 await build({
-  entryPoints: ['server/main.ts', 'server/add-user.ts', 'server/backup.ts'],
+  // All three straight in dist-server/: the reader worker and the project's folders are found from there.
+  entryPoints: { main: 'server/main.ts', 'add-user': 'server/commands/add-user.ts', backup: 'server/commands/backup.ts' },
   outdir: 'dist-server',
   bundle: true,
   platform: 'node',
@@ -16,5 +17,5 @@ await build({
   logLevel: 'warning',
 });
 // Started by file name from the bundle, next to it.
-copyFileSync('server/reader.worker.mjs', 'dist-server/reader.worker.mjs');
+copyFileSync('server/data/reader.worker.mjs', 'dist-server/reader.worker.mjs');
 console.log('Server built into dist-server/');

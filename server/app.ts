@@ -1,23 +1,23 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
-import { accessGuard, DAY_MS } from './auth.js';
-import { BODY_LIMIT, parseQuery, registerBodyParsers } from './body.js';
-import type { AppContext } from './context.js';
-import { isUnavailable, migrate, openDatabase, startupPoolSettings, waitForDatabase, type Db, type Engine, type PoolSettings, type Reads } from './db.js';
-import { faultHook, parseFaults, type FaultPlan } from './faults.js';
-import { HttpError, isApiPath, isConsoleApiPath, refusal } from './http.js';
-import { accountLimit, defaultAccountBudget, defaultLimits, limiter, type AccountBudget, type LimitPlan } from './limits.js';
-import { firstUser, type FirstUser } from './first-user.js';
-import { registerHealth } from './health.js';
-import { ajvOptions, declareScripts, schemaErrorFormatter } from './script.js';
+import { accessGuard, DAY_MS } from './http/auth.js';
+import { BODY_LIMIT, parseQuery, registerBodyParsers } from './http/body.js';
+import type { AppContext } from './http/context.js';
+import { isUnavailable, migrate, openDatabase, startupPoolSettings, waitForDatabase, type Db, type Engine, type PoolSettings, type Reads } from './data/db.js';
+import { faultHook, parseFaults, type FaultPlan } from './http/faults.js';
+import { HttpError, isApiPath, isConsoleApiPath, refusal } from './http/http.js';
+import { accountLimit, defaultAccountBudget, defaultLimits, limiter, type AccountBudget, type LimitPlan } from './http/limits.js';
+import { firstUser, type FirstUser } from './commands/first-user.js';
+import { registerHealth } from './http/health.js';
+import { ajvOptions, declareScripts, schemaErrorFormatter } from './http/script.js';
 import { routePlugins } from './routes/index.js';
 import { repositoriesFor } from './repositories/index.js';
 import { seed } from './seeds/index.js';
-import { defaultTracking, positionSweeper, type TrackingSettings } from './tracking.js';
-import { folderStore, registerUploads, shippedUploadsDir, type UploadStore } from './upload-store.js';
-import { inlineScriptHashes, registerWeb, tileOrigins } from './web.js';
-import { API_HEADERS, pageHeaders } from './security.js';
+import { defaultTracking, positionSweeper, type TrackingSettings } from './domain/tracking.js';
+import { folderStore, registerUploads, shippedUploadsDir, type UploadStore } from './data/upload-store.js';
+import { inlineScriptHashes, registerWeb, tileOrigins } from './http/web.js';
+import { API_HEADERS, pageHeaders } from './http/security.js';
 import { consoleScripts } from './console/plugin.js';
 
 declare module 'fastify' {

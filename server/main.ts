@@ -1,9 +1,9 @@
 import closeWithGrace from 'close-with-grace';
 import { buildServer } from './app.js';
-import { describeFaults } from './faults.js';
+import { describeFaults } from './http/faults.js';
 import { demoPasswordMatches, demoUsers } from './seeds/index.js';
 import { readSettings, safeAddress, type Settings } from './settings.js';
-import { moveOldUploads } from './upload-store.js';
+import { moveOldUploads } from './data/upload-store.js';
 
 let settings: Settings;
 try {

@@ -1,9 +1,9 @@
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { defaultPoolSettings, type PoolSettings } from './db.js';
-import { parseFaults, type FaultPlan } from './faults.js';
-import type { FirstUser } from './first-user.js';
-import { defaultTracking, type TrackingSettings } from './tracking.js';
+import { defaultPoolSettings, type PoolSettings } from './data/db.js';
+import { parseFaults, type FaultPlan } from './http/faults.js';
+import type { FirstUser } from './commands/first-user.js';
+import { defaultTracking, type TrackingSettings } from './domain/tracking.js';
 
 export interface Settings {
   /** 0 takes any free port (the start-up message names it). */

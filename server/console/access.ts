@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../http.js';
+import { HttpError } from '../http/http.js';
 import type { AccountsRepository, SessionAccount } from './repositories/accounts.js';
 import type { Actor } from './repositories/audit.js';
 

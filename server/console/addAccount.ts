@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline/promises';
-import { migrate, openDatabase, type Db } from '../db.js';
-import { hashPassword } from '../passwords.js';
+import { migrate, openDatabase, type Db } from '../data/db.js';
+import { hashPassword } from '../domain/passwords.js';
 import { readSettings } from '../settings.js';
 import { accountsRepository, type AccountKind } from './repositories/accounts.js';
 

@@ -1,5 +1,5 @@
 import { Type, type TProperties } from '@sinclair/typebox';
-import { oneOf, whole } from '../script.js';
+import { oneOf, whole } from '../http/script.js';
 
 /**
  * The query strings of a list the server sorts, filters and pages, and of its CSV export, which takes the

@@ -1,9 +1,9 @@
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RawServerDefault, RouteOptions } from 'fastify';
-import type { AppContext } from '../context.js';
-import { isConsoleApiPath } from '../http.js';
-import type { LimitName, Script, TypeBoxProvider } from '../script.js';
+import type { AppContext } from '../http/context.js';
+import { isConsoleApiPath } from '../http/http.js';
+import type { LimitName, Script, TypeBoxProvider } from '../http/script.js';
 import { COOKIE_PATH, consoleGuard, type ConsoleAccess } from './access.js';
 import { accountsRepository } from './repositories/accounts.js';
 import { auditRepository } from './repositories/audit.js';

@@ -1,4 +1,4 @@
-import { localDate } from '../http.js';
+import { localDate } from '../http/http.js';
 
 export interface PastDay {
   date: string;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
-import type { Write } from '../http.js';
+import type { Db } from '../data/db.js';
+import type { Write } from '../http/http.js';
 import { listOrder, type PagedLists } from './paging.js';
 
 /** A competitor note as "My Analysis" lists it; `creator` is set when someone else wrote it. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
-import type { Write } from '../http.js';
-import type { Point } from '../workday.js';
+import type { Db } from '../data/db.js';
+import type { Write } from '../http/http.js';
+import type { Point } from '../domain/workday.js';
 
 /** A day as the attendance screen lists it. */
 export interface AttendanceEntry {

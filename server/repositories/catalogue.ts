@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
-import type { Db, Engine, Reads } from '../db.js';
-import { sharedRead } from '../kept.js';
+import type { Db, Engine, Reads } from '../data/db.js';
+import { sharedRead } from '../data/kept.js';
 import type { Database } from '../schema/tables.js';
 
 /** Product columns by the dimension names the app sends. */

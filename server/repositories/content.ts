@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 import type { Database } from '../schema/tables.js';
 
 export type EnquiryFields = Omit<Database['enquiries'], 'id' | 'created_at' | 'request_key' | 'captured_at'>;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 
 /** Request counts per budget, client address and window, shared by every server process. */
 export function countersRepository(db: Db) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 import { OPEN_VISIT_END, visitAndDr } from './visits.js';
 
 export interface DayVisitRow {

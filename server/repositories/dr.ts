@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { Db, Reads } from '../db.js';
+import type { Db, Reads } from '../data/db.js';
 import type { Database } from '../schema/tables.js';
 import { containsPattern } from './catalogue.js';
 import { coveredDistrictIds, drVisibleTo, joinVisibleDrs, type Member } from './network.js';

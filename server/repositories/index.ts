@@ -1,4 +1,4 @@
-import type { Db, Engine, Reads } from '../db.js';
+import type { Db, Engine, Reads } from '../data/db.js';
 import { analysisRepository } from './analysis.js';
 import { attendanceRepository } from './attendance.js';
 import { catalogueRepository } from './catalogue.js';

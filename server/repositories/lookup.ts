@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Reads } from '../db.js';
+import type { Db, Reads } from '../data/db.js';
 import { containsPattern } from './catalogue.js';
 import { drsByName } from './dr.js';
 import { joinVisibleDrs, type Member } from './network.js';

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type JoinBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 import type { Database } from '../schema/tables.js';
 
 /** Who is asking, as the session names it (`request.caller`, with its id as a number). */

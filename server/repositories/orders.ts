@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
-import type { Write } from '../http.js';
+import type { Db } from '../data/db.js';
+import type { Write } from '../http/http.js';
 import { coveredJoin, networkRepository, seesByFirm, visibleDrIds, type Member } from './network.js';
 import { listOrder, type PagedLists } from './paging.js';
 

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import type { Engine, Reads } from '../db.js';
+import type { Engine, Reads } from '../data/db.js';
 
 /** The tables whose every change moves their number in `list_versions`. */
 export type ListedTable = 'drs' | 'districts' | 'users' | 'orders' | 'visits' | 'competitor_notes';

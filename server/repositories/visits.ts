@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Db } from '../db.js';
-import type { Write } from '../http.js';
+import type { Db } from '../data/db.js';
+import type { Write } from '../http/http.js';
 import type { Database } from '../schema/tables.js';
 import { newestVisits } from './dr.js';
 import { seesTeam, type Member } from './network.js';

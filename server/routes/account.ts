@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { deviceIdOf, issueSession } from '../auth.js';
-import type { RoutePlugin } from '../context.js';
-import { verifyPassword } from '../passwords.js';
-import { fields } from '../script.js';
+import { deviceIdOf, issueSession } from '../http/auth.js';
+import type { RoutePlugin } from '../http/context.js';
+import { verifyPassword } from '../domain/passwords.js';
+import { fields } from '../http/script.js';
 import { homeLists } from './home.js';
 
 // Checked against when the user name is unknown, so both refusals take as long.

@@ -1,6 +1,6 @@
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, writeOf } from '../http.js';
-import { closedMap, fields, optionalWhole, requiredText } from '../script.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, writeOf } from '../http/http.js';
+import { closedMap, fields, optionalWhole, requiredText } from '../http/script.js';
 
 /** Notes per page of "My Analysis". */
 export const NOTES_PAGE = 20;

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime, writeOf } from '../http.js';
-import { fields, idText, number, text } from '../script.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, localTime, writeOf } from '../http/http.js';
+import { fields, idText, number, text } from '../http/script.js';
 import { buildHierarchy } from '../demo/people.js';
-import { nearestPlace, routeKm, workedTime, type Place } from '../workday.js';
+import { nearestPlace, routeKm, workedTime, type Place } from '../domain/workday.js';
 
 const OPEN = '00:00:00';
 /** A meter reading or a distance as the app may type it: empty, or a number of kilometres. */

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
+import type { RoutePlugin } from '../http/context.js';
 import { DIMENSIONS, type Choices, type Dimension } from '../repositories/catalogue.js';
-import { keptAnswers } from '../kept.js';
-import { closedMap, fields, idText, requiredText, text } from '../script.js';
+import { keptAnswers } from '../data/kept.js';
+import { closedMap, fields, idText, requiredText, text } from '../http/script.js';
 
 const MAX_TEXT = 100;
 const MAX_CHOICES = 200;

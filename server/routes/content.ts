@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { writeOf } from '../http.js';
-import { priceListTitles, simplePdf } from '../pdf.js';
-import { PAGE_HEADERS } from '../security.js';
-import { fields, idText, oneOf, requiredText, text } from '../script.js';
+import type { RoutePlugin } from '../http/context.js';
+import { writeOf } from '../http/http.js';
+import { priceListTitles, simplePdf } from '../domain/pdf.js';
+import { PAGE_HEADERS } from '../http/security.js';
+import { fields, idText, oneOf, requiredText, text } from '../http/script.js';
 
 const mobile = Type.String({ maxLength: 20, pattern: '^\\s*\\d{10}\\s*$', title: 'Mobile No', refusal: 'Mobile No must have 10 digits' });
 const email = (refusal?: string) =>

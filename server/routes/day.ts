@@ -1,10 +1,10 @@
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, localTime } from '../http/http.js';
 import type { DayVisitRow } from '../repositories/day.js';
 import { OPEN_VISIT_END } from '../repositories/visits.js';
 import { memberOf } from '../repositories/network.js';
-import { fields, idText, requiredText } from '../script.js';
-import { keptRoute, placeDistanceM, stretchesKm, workedTime } from '../workday.js';
+import { fields, idText, requiredText } from '../http/script.js';
+import { keptRoute, placeDistanceM, stretchesKm, workedTime } from '../domain/workday.js';
 import { localDateTime, readLocal } from './visits.js';
 
 /** Who has a working day to look at: the manager, members, ASMs and RSMs. */

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { isMap } from '../fields.js';
-import { localDate, localTime, writeOf } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { isMap } from '../http/fields.js';
+import { localDate, localTime, writeOf } from '../http/http.js';
 import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
-import { fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
+import { fields, idText, number, oneOf, optionalWhole, text } from '../http/script.js';
 
 const DR_TYPES = ['2', '3', '4', '5', '6'];
 /** The add form's label and the kind of DR it adds. */

@@ -1,5 +1,5 @@
-import type { RoutePlugin } from '../context.js';
-import { localDate } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { localDate } from '../http/http.js';
 import type { homeRepository } from '../repositories/home.js';
 
 /** The home screen's lists; sign-in answers them too so the app can draw home at once. */

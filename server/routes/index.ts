@@ -1,4 +1,4 @@
-import type { RoutePlugin } from '../context.js';
+import type { RoutePlugin } from '../http/context.js';
 import account from './account.js';
 import catalogue from './catalogue.js';
 import content from './content.js';

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { HttpError } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError } from '../http/http.js';
 import type { LocationPoint } from '../repositories/locations.js';
-import { fields, number, text } from '../script.js';
+import { fields, number, text } from '../http/script.js';
 
 const MAX_POINTS = 500;
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { HttpError } from '../http.js';
-import { isMap, textField } from '../fields.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError } from '../http/http.js';
+import { isMap, textField } from '../http/fields.js';
 import { VEHICLE_TYPES, type PlaceLevel } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
-import { fields, oneOf, optionalWhole, text } from '../script.js';
+import { fields, oneOf, optionalWhole, text } from '../http/script.js';
 
 /** DR look-up modes and the DR type each reads. */
 export const drModes = new Map([

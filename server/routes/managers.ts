@@ -1,8 +1,8 @@
-import type { RoutePlugin } from '../context.js';
-import { localDate } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { localDate } from '../http/http.js';
 import type { Period } from '../repositories/managers.js';
-import { fields, idText, text } from '../script.js';
-import { placeDistanceM } from '../workday.js';
+import { fields, idText, text } from '../http/script.js';
+import { placeDistanceM } from '../domain/workday.js';
 import type { Member } from '../repositories/network.js';
 import { memberOf } from './dr.js';
 

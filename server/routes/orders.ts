@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, writeOf } from '../http.js';
-import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from '../script.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, writeOf } from '../http/http.js';
+import { closedMap, fields, idText, number, oneOf, optionalWhole, text } from '../http/script.js';
 import { VEHICLE_TYPES } from '../repositories/lookup.js';
 import { memberOf } from '../repositories/network.js';
 import type { NewOrder, OrderKind } from '../repositories/orders.js';

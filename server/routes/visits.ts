@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { RoutePlugin } from '../context.js';
-import { HttpError, localDate, localTime, writeOf } from '../http.js';
+import type { RoutePlugin } from '../http/context.js';
+import { HttpError, localDate, localTime, writeOf } from '../http/http.js';
 import type { Member } from '../repositories/network.js';
 import type { CheckInRow } from '../repositories/visits.js';
-import { fields, idText, number, oneOf, text, whole } from '../script.js';
-import { storeUpload } from '../upload-store.js';
+import { fields, idText, number, oneOf, text, whole } from '../http/script.js';
+import { storeUpload } from '../data/upload-store.js';
 
 /** Rows a page of the check-in list holds. */
 export const CHECK_IN_PAGE = 20;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 
 export const VEHICLE_TYPES = ['2-WHEELER', '3-WHEELER', '4-WHEELER', '6-WHEELER'];
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 
 /** The demo database's console administrator, `console`, with the demo users' password. */
 export async function seedConsole(db: Db, { hash, now }: { hash: string; now: Date }): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 
 /** Albums and events; picture paths are relative to /uploads/. An empty image shows the app's placeholder. */
 export const demoAlbums: { kind: 'gallary' | 'event'; title: string; image: string; photos: string[] }[] = [

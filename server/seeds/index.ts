@@ -1,8 +1,8 @@
-import type { Db, Engine } from '../db.js';
+import type { Db, Engine } from '../data/db.js';
 import { demoNetwork, type DemoUser } from '../demo/network.js';
 import { buildHierarchy } from '../demo/people.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
-import type { UploadStore } from '../upload-store.js';
+import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import type { UploadStore } from '../data/upload-store.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedConsole } from './console.js';
 import { seedContent } from './content.js';

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { Readable } from 'node:stream';
-import type { Db, Engine } from '../db.js';
+import type { Db, Engine } from '../data/db.js';
 import type { DemoNetwork } from '../demo/network.js';
-import type { UploadStore } from '../upload-store.js';
+import type { UploadStore } from '../data/upload-store.js';
 
 /** Rows per insert statement: well inside either engine's limit of bound values. */
 const BATCH = 200;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../data/db.js';
 
 /**
  * Demo places of India: every state and union territory, with a few districts each and

@@ -1,17 +1,16 @@
 import { defineAsyncComponent, defineComponent, h, shallowReactive, type Component } from 'vue';
 import { networkQuiet, whenIdle } from '../platform/web/quiet';
-import dashboard from './dashboard.vue';
-import PageNotLoaded from './PageNotLoaded.vue';
+import dashboard from './pages/dashboard.vue';
+import PageNotLoaded from './controls/PageNotLoaded.vue';
 
 // The first screen comes with the entry; every other page, with its controls and libraries,
 // is its own chunk, fetched when first shown. A page added here later is on demand by itself.
 const firstScreen: Record<string, Component> = { dashboard };
-// Pages are named in lower case, the shared controls (SlideShow, ScreenBar, ...) in upper.
-const loaders = import.meta.glob<{ default: Component }>(['./[a-z]*.vue', '!./dashboard.vue', '!./tabs.vue', '!./placeholder.vue']);
+const loaders = import.meta.glob<{ default: Component }>(['./pages/*.vue', '!./pages/dashboard.vue', '!./pages/placeholder.vue']);
 // Reactive, so that dropping a page that failed to load makes the frame ask for it again.
 const loaded = shallowReactive(new Map<string, Component>());
 // The empty page of a screen whose page is missing; with its title bar, not needed on the first screen.
-const Placeholder = defineAsyncComponent(() => import('./placeholder.vue'));
+const Placeholder = defineAsyncComponent(() => import('./pages/placeholder.vue'));
 
 /** The files of the other pages, as the build names them in the page. */
 const pageFiles = () => document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content.split(' ').filter(Boolean) ?? [];
@@ -43,7 +42,7 @@ function fetchAgain(page: string): Promise<{ default: Component }> | undefined {
 export function pageFor(page: string): Component {
   const eager = firstScreen[page];
   if (eager) return eager;
-  const load = loaders[`./${page}.vue`];
+  const load = loaders[`./pages/${page}.vue`];
   if (!load) return Placeholder;
   let component = loaded.get(page);
   if (!component) {

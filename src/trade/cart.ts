@@ -94,6 +94,15 @@ export function canProceed(form: OrderForm): boolean {
 }
 
 /** The date field's value ("2026-12-23T10:30:00+05:30" or a Date) as "YYYY-MM-DD"; empty text when unset. */
+/** Days back from today an order may be dated; the server refuses earlier ones. */
+const ORDER_DAYS_BACK = 7;
+
+/** The days the date picker offers: today and the week before, as "YYYY-MM-DD". */
+export function orderDateBounds(now: Date): { min: string; max: string } {
+  const earliest = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ORDER_DAYS_BACK);
+  return { min: orderDateText(earliest), max: orderDateText(now) };
+}
+
 export function orderDateText(value: string | Date | null | undefined): string {
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return '';

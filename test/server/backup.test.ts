@@ -16,7 +16,10 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 /** The command as an operator runs it, with the server's settings in its environment. */
 function run(args: string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/backup.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_URL: '', ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/commands/backup.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: '', ...env },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureHaproxy } from '../../scripts/haproxy.mjs';
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs';
-import { localDate } from '../../server/http';
+import { localDate } from '../../server/http/http';
 import { POSTGRES_URL, TEST_PASSWORD } from './helper';
 
 // Two server processes behind Debian's HAProxy on a PostgreSQL cluster of this test's own, which it

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFormBody } from '../../server/body';
+import { parseFormBody } from '../../server/http/body';
 import { buildTestServer, postForm, TEST_PASSWORD } from './helper';
 
 describe('form body parser', () => {

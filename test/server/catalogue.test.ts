@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { param } from '../../src/net/param';
-import { openDatabase } from '../../server/db';
+import { openDatabase } from '../../server/data/db';
 import { buildTestServer, POSTGRES_URL, postForm, sharedDatabase } from './helper';
 
 let app: FastifyInstance;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportsRepository } from '../../server/console/repositories/reports';
-import { hashPassword } from '../../server/passwords';
+import { hashPassword } from '../../server/domain/passwords';
 import { accountsRepository } from '../../server/console/repositories/accounts';
 import { demoNetwork } from '../../server/demo/network';
 import { buildTestServer, rows, TEST_PASSWORD } from './helper';

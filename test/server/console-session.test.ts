@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/passwords';
+import { hashPassword } from '../../server/domain/passwords';
 import { addConsoleAccount } from '../../server/console/addAccount';
 import { accountsRepository } from '../../server/console/repositories/accounts';
 import { buildTestServer, tableCounts, TEST_PASSWORD } from './helper';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../../server/db';
+import { migrate, openDatabase, type Db } from '../../server/data/db';
 import { runStep, steps } from '../../server/schema/migrations';
 import { seed } from '../../server/seeds/index';
 import { buildTestServer, count, emptyDatabase, POSTGRES_URL, postForm, sharedDatabase, signIn, TEST_PASSWORD } from './helper';

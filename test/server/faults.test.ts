@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseFaults, pickFault, type FaultPlan } from '../../server/faults';
+import { parseFaults, pickFault, type FaultPlan } from '../../server/http/faults';
 import { buildTestServer, postForm } from './helper';
 
 describe('FAULT text', () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshSchemaUrl } from '../../scripts/postgres.mjs';
 import { buildServer, type ServerOptions } from '../../server/app';
-import { openDatabase, type OpenDatabase } from '../../server/db';
+import { openDatabase, type OpenDatabase } from '../../server/data/db';
 
 /** Exactly what the app sends on its form posts. */
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptAnswers, sharedRead } from '../../server/kept';
+import { keptAnswers, sharedRead } from '../../server/data/kept';
 
 /** A read whose answers the test hands out one by one. */
 function controlledRead() {

@@ -34,6 +34,8 @@ describe('server layers', () => {
         name,
       ).toEqual([]);
     }
-    expect(importsOf(readFileSync(join(server, 'db.ts'), 'utf8')).filter((path) => path.includes('/seeds/') || path.includes('/repositories/'))).toEqual([]);
+    expect(importsOf(readFileSync(join(server, 'data/db.ts'), 'utf8')).filter((path) => path.includes('/seeds/') || path.includes('/repositories/'))).toEqual(
+      [],
+    );
   });
 });

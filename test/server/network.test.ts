@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../../server/db';
+import { migrate } from '../../server/data/db';
 import { demoNetwork } from '../../server/demo/network';
 import { networkRepository, visibleDrIds, type Member } from '../../server/repositories/network';
 import { steps } from '../../server/schema/migrations';
 import { seed, seedSteps } from '../../server/seeds/index';
-import { folderStore } from '../../server/upload-store';
+import { folderStore } from '../../server/data/upload-store';
 import { buildTestServer, count, emptyDatabase, signIn, TEST_PASSWORD } from './helper';
 
 // A Wednesday morning; the seed dates the whole network before this day.

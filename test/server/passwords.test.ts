@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../../server/passwords';
+import { hashPassword, verifyPassword } from '../../server/domain/passwords';
 import { buildTestServer, TEST_PASSWORD } from './helper';
 
 /**

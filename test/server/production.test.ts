@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { moveOldUploads } from '../../server/upload-store';
+import { moveOldUploads } from '../../server/data/upload-store';
 import { buildTestServer, count, POSTGRES_URL, postForm, sharedDatabase } from './helper';
 
 const LOGIN = '/didovaruded_app/login.php';
@@ -51,7 +51,7 @@ describe('production mode', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'didovaruded-add-user-'));
     try {
       const run = (...args: string[]) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'server/add-user.ts', ...args], {
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/commands/add-user.ts', ...args], {
           cwd: root,
           env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
           encoding: 'utf8',

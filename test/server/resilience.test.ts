@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshSchemaUrl } from '../../scripts/postgres.mjs';
-import { isUnavailable } from '../../server/db';
+import { isUnavailable } from '../../server/data/db';
 import { buildTestServer, POSTGRES_URL, postForm, postJson, signIn, type SignedIn } from './helper';
 
 const BANNER = '/didovaruded_app/banner.php';

@@ -187,7 +187,7 @@ describe('refusals of a body that does not fit', () => {
   it.each(['constructor', '__proto__', 'toString'])('answers 415, not 500, for an upload typed %s', async (type) => {
     const uploads = await buildTestServer();
     try {
-      const { folderStore, storeUpload } = await import('../../server/upload-store');
+      const { folderStore, storeUpload } = await import('../../server/data/upload-store');
       uploads.post('/didovaruded_app/picture.php', { config: { access: 'user', limit: 'upload' } }, async (request) =>
         storeUpload(request, folderStore('/nonexistent')),
       );

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { folderStore, storeUpload } from '../../server/upload-store';
+import { folderStore, storeUpload } from '../../server/data/upload-store';
 import { buildTestServer, signIn } from './helper';
 
 const BOUNDARY = '----didova-test-boundary';

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageHeaders } from '../../server/security';
-import { tileOrigins } from '../../server/web';
+import { pageHeaders } from '../../server/http/security';
+import { tileOrigins } from '../../server/http/web';
 import { buildTestServer } from './helper';
 
 const EARLY = 'window.early = 1;';

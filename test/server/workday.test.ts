@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nearestPlace, routeKm, workedTime } from '../../server/workday';
+import { nearestPlace, routeKm, workedTime } from '../../server/domain/workday';
 
 describe('time worked', () => {
   it.each([

@@ -26,7 +26,7 @@ describe('the lint keeps the layers', () => {
       "import { useApp } from '../templates/context';\nexport const app = useApp;\n",
       'no-restricted-imports',
     ],
-    ['core importing a page', 'src/core/fixture.ts', "import Page from '../templates/dashboard.vue';\nexport default Page;\n", 'no-restricted-imports'],
+    ['core importing a page', 'src/core/fixture.ts', "import Page from '../templates/pages/dashboard.vue';\nexport default Page;\n", 'no-restricted-imports'],
     [
       'core importing the catalogue',
       'src/core/fixture.ts',

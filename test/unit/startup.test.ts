@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FaultOutcome, FaultPlan } from '../../server/faults';
+import type { FaultOutcome, FaultPlan } from '../../server/http/faults';
 import { features } from '../../src/assembly';
 import { createAppContext, defaultConfig } from '../../src/core/app';
 import { startUp } from '../../src/core/startup';

@@ -8,6 +8,7 @@ import {
   delete_cart_item,
   insertDataFields,
   ord_total,
+  orderDateBounds,
   orderDateText,
   quantityFault,
   type CartForm,
@@ -199,5 +200,13 @@ describe('the order request', () => {
     ['an invalid Date', new Date(NaN), ''],
   ])('reads the order date from %s', (_label, value, expected) => {
     expect(orderDateText(value)).toBe(expected);
+  });
+
+  it.each<[string, Date, { min: string; max: string }]>([
+    ['mid-month', new Date(2027, 4, 20, 9, 0), { min: '2027-05-13', max: '2027-05-20' }],
+    ['across a year end, late at night', new Date(2027, 0, 3, 23, 59), { min: '2026-12-27', max: '2027-01-03' }],
+    ['across a leap day', new Date(2028, 2, 2, 0, 5), { min: '2028-02-24', max: '2028-03-02' }],
+  ])('offers today and the week before %s', (_label, now, bounds) => {
+    expect(orderDateBounds(now)).toEqual(bounds);
   });
 });

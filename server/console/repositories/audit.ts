@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js';
+import type { Db } from '../../data/db.js';
 import { anyContains } from './search.js';
 
 /** Who made a change, and when, as the console's session names them. */

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js';
+import type { Db } from '../../data/db.js';
 import { logChange, type Actor } from './audit.js';
 import { reorder } from './order.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.js';
+import type { Db } from '../../data/db.js';
 import { logChange, type Actor } from './audit.js';
 
 /** The tables whose rows the app lists in the order of their `sort_order`. */

@@ -1,5 +1,5 @@
 import { sql, type Insertable } from 'kysely';
-import type { Db } from '../../db.js';
+import type { Db } from '../../data/db.js';
 import type { Database } from '../../schema/tables.js';
 import { logChange, type Actor } from './audit.js';
 import { reorder } from './order.js';

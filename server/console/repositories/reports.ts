@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db.js';
+import type { Db } from '../../data/db.js';
 import { coveredDistrictIds, type IdQuery, type Member } from '../../repositories/network.js';
 
 /**

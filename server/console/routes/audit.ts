@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { oneOf, text, whole } from '../../script.js';
+import { oneOf, text, whole } from '../../http/script.js';
 import type { ConsolePlugin } from '../plugin.js';
 
 const auditSchema = {

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { HttpError, localDate, localTime } from '../../http.js';
-import { idText, oneOf, requiredText } from '../../script.js';
-import { priceListTitles } from '../../pdf.js';
-import { PDF, storeUpload, type UploadStore } from '../../upload-store.js';
+import { HttpError, localDate, localTime } from '../../http/http.js';
+import { idText, oneOf, requiredText } from '../../http/script.js';
+import { priceListTitles } from '../../domain/pdf.js';
+import { PDF, storeUpload, type UploadStore } from '../../data/upload-store.js';
 import { actorOf } from '../access.js';
 import { orderSchema } from '../lists.js';
 import type { ConsolePlugin } from '../plugin.js';

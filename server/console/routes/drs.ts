@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { HttpError, localDate, localTime } from '../../http.js';
-import { idText, oneOf, text, whole } from '../../script.js';
+import { HttpError, localDate, localTime } from '../../http/http.js';
+import { idText, oneOf, text, whole } from '../../http/script.js';
 import { actorOf } from '../access.js';
 import { IMPORT_COLUMNS, parseImport, toCsv, type ImportLine } from '../csv.js';
 import { drFaults, kindCode, segmentFlags, segmentNames, type DrFields } from '../drChecks.js';

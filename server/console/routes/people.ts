@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { randomInt } from 'node:crypto';
-import { HttpError } from '../../http.js';
-import { hashPassword } from '../../passwords.js';
-import { storeUpload } from '../../upload-store.js';
-import { idText, oneOf, requiredText, text, whole } from '../../script.js';
+import { HttpError } from '../../http/http.js';
+import { hashPassword } from '../../domain/passwords.js';
+import { storeUpload } from '../../data/upload-store.js';
+import { idText, oneOf, requiredText, text, whole } from '../../http/script.js';
 import { actorOf } from '../access.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { ASM, MANAGER, MEMBER, PEOPLE_SORTS, RSM, TRADE, type PersonValues } from '../repositories/people.js';

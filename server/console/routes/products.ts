@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { HttpError, localDate } from '../../http.js';
-import { idText, oneOf, requiredText, text } from '../../script.js';
-import { storeUpload } from '../../upload-store.js';
+import { HttpError, localDate } from '../../http/http.js';
+import { idText, oneOf, requiredText, text } from '../../http/script.js';
+import { storeUpload } from '../../data/upload-store.js';
 import { actorOf } from '../access.js';
 import { parseLines, toCsv } from '../csv.js';
 import { listSchemas, orderSchema } from '../lists.js';

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { HttpError, localDate } from '../../http.js';
-import { idText, oneOf, text, whole } from '../../script.js';
-import { secondsOf } from '../../workday.js';
+import { HttpError, localDate } from '../../http/http.js';
+import { idText, oneOf, text, whole } from '../../http/script.js';
+import { secondsOf } from '../../domain/workday.js';
 import { toCsv } from '../csv.js';
 import type { ConsolePlugin } from '../plugin.js';
 import type { ReportFilters, ReportScope, ReportsRepository } from '../repositories/reports.js';

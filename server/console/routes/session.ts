@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { HttpError } from '../../http.js';
-import { verifyPassword } from '../../passwords.js';
+import { HttpError } from '../../http/http.js';
+import { verifyPassword } from '../../domain/passwords.js';
 import { cookieOptions, hashToken, idleSince, LOCK_AFTER, LOCK_MINUTES, newToken, SESSION_COOKIE } from '../access.js';
 import type { ConsolePlugin } from '../plugin.js';
 
