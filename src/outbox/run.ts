@@ -27,17 +27,32 @@ const answerIds: Partial<Record<OperationName, (answer: Record<string, unknown>)
   insert_data: (answer) => answer.order_id,
 };
 
+/** What the add-DR form says of the server's two refusals ("error", "incorrect" with the field at fault). */
+export const DR_REFUSED = { error: 'Mobile Already Exist!', incorrect: 'Data Filled Incorrect!' } as const;
+
+/** The add-DR refusal as the member reads it: the form's words, and the server's line naming the field at fault. */
+export function drRefusal(answer: Record<string, unknown>): string {
+  const code = textOf(answer.message);
+  if (code === 'error') return DR_REFUSED.error;
+  return code === 'incorrect' ? [DR_REFUSED.incorrect, textOf(answer.fault)].filter((line) => line !== '').join('\n') : code;
+}
+
+/** The refusal's words as the member reads them where a script answers in codes. */
+const refusalWords: Partial<Record<OperationName, (answer: Record<string, unknown>) => string>> = { saveDr: drRefusal };
+
 /** The server's message when its JSON answer says `status` false; undefined for an answer that did the work. */
-export function refusalIn(answer: unknown): string | undefined {
+export function refusalIn(answer: unknown, operation?: string): string | undefined {
   if (!isRecord(answer)) return undefined;
   const status = answer.status;
-  return status === false || status === 'false' || status === 0 || status === '0' ? textOf(answer.message) || 'The server refused it.' : undefined;
+  if (!(status === false || status === 'false' || status === 0 || status === '0')) return undefined;
+  const words = refusalWords[operation as OperationName];
+  return (words ? words(answer) : textOf(answer.message)) || 'The server refused it.';
 }
 
 /** What an answer of the server (a `raw` rule's answer carries it in `data`) means for the item. */
 export function sendingOf(operation: string, answer: unknown): Sending {
   const body = isRecord(answer) && 'data' in answer && 'headers' in answer && typeof answer.status === 'number' ? answer.data : answer;
-  const refused = refusalIn(body);
+  const refused = refusalIn(body, operation);
   if (refused !== undefined) return { outcome: 'refused', message: refused };
   const id = isRecord(body) ? answerIds[operation as OperationName]?.(body) : undefined;
   return { outcome: 'answered', id: textOf(id) };

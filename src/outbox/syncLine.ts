@@ -32,11 +32,27 @@ export function syncLineOf(state: Pick<OutboxState, 'online' | 'waiting' | 'refu
 
 const momentFormat = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
 
+export interface OutboxEntry {
+  id: string;
+  title: string;
+  when: string;
+  state: string;
+  refused: boolean;
+  /** A refused item the member can open and correct: on the add-DR form or the order screen. */
+  corrects?: 'dr' | 'order';
+}
+
+/** The writes whose refusal the member corrects on the form that made them. */
+const correctedOn: Record<string, OutboxEntry['corrects']> = { saveDr: 'dr', insert_data: 'order' };
+
+/** The server's words on a refused item, for the form that corrects it; empty for another. */
+export const refusalOf = (items: readonly OutboxRecord[], id: string) => items.find((item) => item.id === id && item.state === 'refused')?.message ?? '';
+
 /**
  * The member's list of kept items: what each is, when it was captured, and where it stands. The
  * tracker's positions waiting are one line ("12 positions"), where the first of them was taken.
  */
-export function outboxEntries(items: readonly OutboxRecord[]): { id: string; title: string; when: string; state: string; refused: boolean }[] {
+export function outboxEntries(items: readonly OutboxRecord[]): OutboxEntry[] {
   const positions = items.filter((item) => item.operation === POSITIONS && item.state === 'waiting');
   return items
     .filter((item) => !positions.includes(item) || item === positions[0])
@@ -46,6 +62,7 @@ export function outboxEntries(items: readonly OutboxRecord[]): { id: string; tit
       when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
       state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
       refused: item.state === 'refused',
+      ...(item.state === 'refused' && correctedOn[item.operation] ? { corrects: correctedOn[item.operation] } : {}),
     }));
 }
 

@@ -74,6 +74,8 @@ const SHARED_STORE = [
   'analyse_list',
   'today_analysis',
   'dr_list_type',
+  'kept_dr_to_correct',
+  'kept_order_to_correct',
   'dr_detail_result',
   'dr_detail_count_act',
   'dr_detail_count_ord',
