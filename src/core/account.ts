@@ -2,7 +2,7 @@ import { isRecord, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { isServerRefusal } from '../net/request';
 import { DEVICE_ID_FORM } from '../platform/deviceId';
-import { outboxOf } from '../outbox/run';
+import { clearKeptMoments, outboxOf } from '../outbox/run';
 import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
 import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
@@ -151,6 +151,7 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
             ctx.session.token = '';
             void outboxOf(ctx).refresh();
             ctx.device.kept.clear().catch(() => undefined);
+            clearKeptMoments(ctx);
             ctx.device.tracker.stop().catch(() => undefined);
             ctx.ui.toast('Logout Successfully');
             ctx.device.clock.setTimeout(() => {

@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch } from '@vue/reactivity';
-import { readOrKept } from '../outbox/run';
+import { keptReads, readOrKept } from '../outbox/run';
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { isRecord } from './answer';
 
@@ -218,7 +218,7 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       };
       const read = () => ctx.net.myService.getDrData(fields);
       // A list's first page, not searched, is kept on the phone for the look-ups without a connection.
-      (text === '' && fields.length === 0 ? readOrKept(ctx, `dr-pick-${mode}`, read).then(({ answer }) => answer) : read()).then(
+      (text === '' && fields.length === 0 ? readOrKept(ctx, keptReads.drPick(mode), read).then(({ answer }) => answer) : read()).then(
         (answer) => {
           const page = pageOf(answer);
           if (ctx.app.drList.length === 0) {

@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity';
 import type { AppContext } from '../contract/context';
 import { isRecord, textOf } from '../net/answer';
 import type { OperationName } from '../net/operations';
@@ -171,6 +172,35 @@ export async function sendOrKeep(ctx: AppContext, write: FieldWrite): Promise<Wr
   }
 }
 
+/** The names the phone keeps reads under: the screens that show one name it to show its moment. */
+export const keptReads = {
+  attendance: 'attendance',
+  checkIn: 'check-in',
+  notes: 'notes',
+  drList: (type: string) => `dr-list-${type}`,
+  drPick: (mode: string) => `dr-pick-${mode}`,
+  categories: (vehicleType: string) => `categories-${vehicleType}`,
+  orders: (kind: 'primary' | 'secondary') => `orders-${kind}`,
+} as const;
+
+const keptMoments = new WeakMap<object, Record<string, string>>();
+
+/** Per read name, the moment of the phone's copy shown last; absent where the server's answer of now came. */
+export function keptMomentsOf(ctx: Pick<AppContext, 'process'>): Record<string, string> {
+  let moments = keptMoments.get(ctx.process);
+  if (!moments) {
+    moments = reactive<Record<string, string>>({});
+    keptMoments.set(ctx.process, moments);
+  }
+  return moments;
+}
+
+/** At sign-out, with the phone's copies. */
+export function clearKeptMoments(ctx: Pick<AppContext, 'process'>): void {
+  const moments = keptMomentsOf(ctx);
+  for (const name of Object.keys(moments)) delete moments[name];
+}
+
 /** A read's answer, and the moment it was kept when it is the phone's copy. */
 export interface ReadAnswer {
   answer: unknown;
@@ -188,6 +218,7 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
   try {
     const answer = await read();
     ctx.device.kept.put(key, answer, ctx.device.clock.now().toISOString()).catch(() => undefined);
+    delete keptMomentsOf(ctx)[name];
     return { answer, keptAt: '' };
   } catch (failure) {
     if (!(failure instanceof FailedAnswer) || isServerRefusal(failure)) throw failure;
@@ -196,6 +227,7 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
       ctx.ui.toast(NOTHING_KEPT);
       throw failure;
     }
+    keptMomentsOf(ctx)[name] = kept.at;
     return { answer: kept.value, keptAt: kept.at };
   }
 }

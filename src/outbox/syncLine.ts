@@ -1,11 +1,15 @@
 import { defineFeature } from '../contract/feature';
 import type { OutboxRecord } from '../platform/types';
 import type { OutboxState } from './outbox';
-import { outboxOf, POSITIONS } from './run';
+import { keptMomentsOf, outboxOf, POSITIONS } from './run';
 
 /** The line that tells where the member's work stands, on the dashboard and in the side menu, and the list it opens. */
 export interface SyncLine {
-  fields: { outbox: OutboxState };
+  fields: {
+    outbox: OutboxState;
+    /** Per kept read's name, the moment of the phone's copy shown (see `keptReads`). */
+    kept_as_of: Record<string, string>;
+  };
   ops: {
     sendNow(): void;
     openOutbox(): void;
@@ -75,7 +79,7 @@ export function signOutQuestion(count: number): string {
 }
 
 export const syncLineFeature = defineFeature<SyncLine>()({
-  fields: (_scope, ctx) => ({ outbox: outboxOf(ctx).state }),
+  fields: (_scope, ctx) => ({ outbox: outboxOf(ctx).state, kept_as_of: keptMomentsOf(ctx) }),
   operations: (_scope, ctx) => ({
     sendNow() {
       void outboxOf(ctx).sendNow();

@@ -2,7 +2,7 @@ import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/f
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
 import { placeholderOf } from '../outbox/outbox';
-import { drRefusal, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
+import { drRefusal, keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { SearchAndSelect } from '../net/searchAndSelect';
 import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
@@ -133,7 +133,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       }
       const app = ctx.app;
       const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
-      readOrKept(ctx, `dr-list-${code}`, read).then(
+      readOrKept(ctx, keptReads.drList(code), read).then(
         ({ answer }) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;

@@ -3,7 +3,7 @@ import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
 import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
 import { RESEND_KEY_HEADER, resendKeys } from '../net/resendKey';
-import { outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
+import { keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import {
   addcart,
   canAddToCart,
@@ -160,7 +160,7 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
         scope.categoryList = [];
         scope.order_form.category = emptyPick(SELECT_CATEGORY);
         const vehicleType = scope.order_form.vehicle_type;
-        readOrKept(ctx, `categories-${textOf(vehicleType)}`, () => ctx.net.myService.getcategory4order({ vehicle_type: vehicleType })).then(
+        readOrKept(ctx, keptReads.categories(textOf(vehicleType)), () => ctx.net.myService.getcategory4order({ vehicle_type: vehicleType })).then(
           ({ answer }) => {
             const body = isRecord(answer) ? answer : {};
             scope.totalCategoryRecords = body.TotalRecords ?? 0;

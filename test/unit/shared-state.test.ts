@@ -47,7 +47,6 @@ const SHARED_STORE = [
   'dr_type',
   'end_time',
   'check_in_dr_name',
-  'check_in_as_of',
   'dr_activity',
   'order_type',
   'ret_orders',
