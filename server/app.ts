@@ -5,7 +5,7 @@ import { accessGuard, DAY_MS } from './http/auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './http/body.js';
 import type { AppContext } from './http/context.js';
 import { isUnavailable, migrate, openDatabase, startupPoolSettings, waitForDatabase, type Db, type Engine, type PoolSettings, type Reads } from './data/db.js';
-import { faultHook, parseFaults, type FaultPlan } from './http/faults.js';
+import { faultHook, loseAnswer, parseFaults, type FaultPlan } from './http/faults.js';
 import { HttpError, isApiPath, isConsoleApiPath, refusal } from './http/http.js';
 import { accountLimit, defaultAccountBudget, defaultLimits, limiter, type AccountBudget, type LimitPlan } from './http/limits.js';
 import { firstUser, type FirstUser } from './commands/first-user.js';
@@ -174,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('caller', null);
   app.decorateRequest('namesCaller', false);
   const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
+  if (faults) app.addHook('onSend', loseAnswer);
   declareScripts(app, {
     onRequest: faultHook(faults),
     guard: accessGuard(repos.users, ctx.now, (options.sessionIdleDays ?? 7) * DAY_MS),
