@@ -2,6 +2,7 @@ import { effectScope, reactive, watch } from '@vue/reactivity';
 import { keptReads, readOrKept } from '../outbox/run';
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { isRecord } from './answer';
+import { searchSelectReads } from './operations';
 
 /** A pick of a search-and-select list: `Key` is shown, `Value` is stored or sent. */
 export interface PickItem {
@@ -174,7 +175,16 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       if (scope.lookupBusy) return;
       scope.lookupBusy = true;
       const target = addressLists[mode];
-      ctx.net.searchSelect('getAddressData', selectionMap(scope, mode), searchKey, pageNumber).then(
+      const selection = selectionMap(scope, mode);
+      // The states' first page, not searched, is kept on the phone: a DR is added without a connection too.
+      const read =
+        mode === 'fetchStateData' && searchKey === '' && pageNumber === 1
+          ? () =>
+              readOrKept(ctx, keptReads.states, () =>
+                ctx.net.query(searchSelectReads.getAddressData, { targetArr: JSON.stringify(selection), searchKey: '', pageNumber: '1' }),
+              ).then(({ answer }) => answer)
+          : () => ctx.net.searchSelect('getAddressData', selection, searchKey, pageNumber);
+      read().then(
         (answer) => {
           const page = pageOf(answer);
           if (pageNumber === 1) {

@@ -177,6 +177,7 @@ export const keptReads = {
   attendance: 'attendance',
   checkIn: 'check-in',
   notes: 'notes',
+  states: 'states',
   drList: (type: string) => `dr-list-${type}`,
   drPick: (mode: string) => `dr-pick-${mode}`,
   categories: (vehicleType: string) => `categories-${vehicleType}`,
