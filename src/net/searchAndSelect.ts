@@ -176,12 +176,12 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       scope.lookupBusy = true;
       const target = addressLists[mode];
       const selection = selectionMap(scope, mode);
-      // The states' first page, not searched, is kept on the phone: a DR is added without a connection too.
+      // The states' pages, not searched, are kept on the phone: a DR is added without a connection too.
       const read =
-        mode === 'fetchStateData' && searchKey === '' && pageNumber === 1
+        mode === 'fetchStateData' && searchKey === ''
           ? () =>
-              readOrKept(ctx, keptReads.states, () =>
-                ctx.net.query(searchSelectReads.getAddressData, { targetArr: JSON.stringify(selection), searchKey: '', pageNumber: '1' }),
+              readOrKept(ctx, keptReads.states(pageNumber), () =>
+                ctx.net.query(searchSelectReads.getAddressData, { targetArr: JSON.stringify(selection), searchKey: '', pageNumber: String(pageNumber) }),
               ).then(({ answer }) => answer)
           : () => ctx.net.searchSelect('getAddressData', selection, searchKey, pageNumber);
       read().then(

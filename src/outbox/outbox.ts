@@ -116,12 +116,16 @@ export function createOutbox(deps: OutboxDeps) {
     lastSeq = Math.max(lastSeq, ...all.map((record) => record.seq));
     // A guest's enquiries and feedback are the items of no user, sent while no one is signed in.
     const own = all.filter((record) => record.userId === user);
+    show(own);
+    return own;
+  }
+
+  function show(own: OutboxRecord[]) {
     state.items = own;
     const waiting = own.filter((record) => record.state === 'waiting');
     const ownWrites = waiting.filter((record) => !batched(record)).length;
     state.waiting = ownWrites + (ownWrites < waiting.length ? 1 : 0);
     state.refused = own.length - waiting.length;
-    return own;
   }
 
   function scheduleRetry() {
@@ -266,7 +270,9 @@ export function createOutbox(deps: OutboxDeps) {
         ...(write.position ? { position: write.position } : {}),
       };
       await deps.store.put(record);
-      await refresh();
+      // Shown at once, without reading the whole store back: the tap waits for this.
+      if (record.userId === shownUser) show([...state.items, record]);
+      else await refresh();
       if (write.tried) scheduleRetry();
       else void flush();
       return record;

@@ -6,7 +6,7 @@ import type { FieldMap } from '../net/param';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { RESEND_KEY_HEADER, newResendKey } from '../net/resendKey';
 import { TRACKER_HEADERS } from '../platform/backgroundGeolocation';
-import { positionsBody } from '../platform/positionQueue';
+import { positionsBody } from '../platform/positions';
 import type { OutboxRecord, PositionSink, TrackedPosition, WaitingPhoto } from '../platform/types';
 import { createOutbox, waitsFor, type Outbox, type Sending } from './outbox';
 
@@ -177,7 +177,8 @@ export const keptReads = {
   attendance: 'attendance',
   checkIn: 'check-in',
   notes: 'notes',
-  states: 'states',
+  /** The add-DR form's states, page by page. */
+  states: (page: number) => `states-${page}`,
   drList: (type: string) => `dr-list-${type}`,
   drPick: (mode: string) => `dr-pick-${mode}`,
   categories: (vehicleType: string) => `categories-${vehicleType}`,

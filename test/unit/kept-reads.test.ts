@@ -25,7 +25,7 @@ const reads: [string, string, (screen: Scope) => void, string][] = [
     },
     'categories-2-WHEELER',
   ],
-  ['the states of the add-DR form', '/get_search_address.php', (s) => s.getAddressData('fetchStateData', '', 1), 'states'],
+  ['the states of the add-DR form', '/get_search_address.php', (s) => s.getAddressData('fetchStateData', '', 2), 'states-2'],
   ['the orders list', '/app-api/Order/getOrderList', (s) => s.order_list(undefined, 'primary'), 'orders-primary'],
 ];
 

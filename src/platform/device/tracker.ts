@@ -1,7 +1,7 @@
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, WatcherOptions } from '@capacitor-community/background-geolocation';
 import type { BackgroundTracker, KeyValueStore, Transport, TrackerConfig } from '../types';
-import { positionHandOff, startedMark } from '../positionQueue';
+import { positionHandOff, startedMark } from '../positions';
 import { idbStore } from '../web/idb';
 
 /** The plugin ships native code and type declarations only; its JS side is the registered proxy. */

@@ -1,5 +1,5 @@
 import type { BackgroundTracker, Clock, KeyValueStore, TimerHandle, TrackedPosition, TrackerConfig } from '../types';
-import { positionHandOff, startedMark } from '../positionQueue';
+import { positionHandOff, startedMark } from '../positions';
 
 /** The slice of `navigator.geolocation` the tracker uses. */
 export interface PositionWatch {
