@@ -246,7 +246,6 @@ describe('a day worked without a connection', () => {
     await test('dr-form-submit').waitFor();
     await allStates();
     await page.keyboard.press('Escape');
-    await page.goto(`${journey.url}/#/tab/order`);
     await tab('ORDERS');
     await test('add-order').click();
     await test('proceed').waitFor();
@@ -261,7 +260,7 @@ describe('a day worked without a connection', () => {
 
     // Offline: an order for a retailer picked from the kept list.
     await network(false);
-    await page.goto(`${journey.url}/#/tab/dashboard`);
+    await tab('HOME');
     await tab('ORDERS');
     await test('as-of').waitFor(until);
     await shot(page, 'offline-orders-as-of');
@@ -303,7 +302,7 @@ describe('a day worked without a connection', () => {
 
     // Online: the new retailer is refused with the server's words; what waits for it stays.
     await network(true);
-    await page.goto(`${journey.url}/#/tab/dashboard`);
+    await tab('HOME');
     await expect.poll(() => syncLine().innerText(), until).toBe('1 not sent: tap to see');
     expect(await counts()).toEqual({ drs: before.drs, orders: before.orders + 1 });
     await syncLine().click();
