@@ -27,6 +27,13 @@ const higher = {
   view: ['**/templates/*', '**/templates', '*.vue', '**/main', '**/platform/web/*', '**/platform/device/*'],
 };
 
+// A role or DR type code ("2" to "8") written as a digit where it is compared, listed or keyed.
+const BARE_CODES = [
+  'BinaryExpression[operator=/^[!=]==?$/] > Literal[value=/^[2-8]$/]',
+  'ArrayExpression > Literal[value=/^[2-8]$/]',
+  'Property > Literal.key[value=/^[2-8]$/]',
+].map((selector) => ({ selector, message: 'Name the role or DR type code from src/contract/roles.ts (ADDS_DRS, DR_RETAILER, ...).' }));
+
 const FRAMEWORK = ['vue', 'vue-router', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', '@capacitor-community/*', 'swiper', 'swiper/*', 'dompurify'];
 
 // Pages, timers and the network come in through the device and the presenter.
@@ -125,5 +132,11 @@ export default tseslint.config(
   {
     files: LAYERS.assembly,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: higher.view, message: 'The assembly sits below the pages.' }] }] },
+  },
+  // Role and DR type codes are named once, in src/contract/roles.ts: the app and the console compare names.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],
+    ignores: ['src/contract/roles.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...BARE_CODES], 'vue/no-restricted-syntax': ['error', ...BARE_CODES] },
   },
 );

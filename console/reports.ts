@@ -43,6 +43,7 @@ export const TOTAL_LABELS: Record<string, string> = {
   visits: 'Visits',
   drs: 'DRs',
   duration: 'Time at visits (h:mm)',
+  away: "Away from the DR's place",
   orders: 'Orders',
   primary: 'Primary',
   secondary: 'Secondary',

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { AlbumKind } from './content';
+import { isCompanyPage, type AlbumKind, type CompanyPage } from './content';
 import { isReport, type ReportName } from './reports';
 
 /** The console's screens, by the address after the "#". */
@@ -19,6 +19,7 @@ export type Route =
   | { screen: 'albums'; kind: AlbumKind }
   | { screen: 'album'; id: number }
   | { screen: 'terms' }
+  | { screen: 'texts'; name: CompanyPage }
   | { screen: 'price-lists' }
   | { screen: 'catalogue-order' };
 
@@ -52,6 +53,8 @@ export function parseRoute(hash: string): Route {
       return Number.isInteger(id) ? { screen: 'album', id } : { screen: 'albums', kind: 'gallary' };
     case 'terms':
       return { screen: 'terms' };
+    case 'texts':
+      return { screen: 'texts', name: isCompanyPage(parts[1]) ? parts[1] : 'about' };
     case 'price-lists':
       return { screen: 'price-lists' };
     case 'catalogue-order':

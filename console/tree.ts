@@ -1,5 +1,7 @@
 /** The hierarchy as the console draws it: manager → RSMs → ASMs → districts → the members of a district. */
 
+import { ACCESS_ASM, ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_RSM } from '../src/contract/roles';
+
 export interface HierarchyPerson {
   id: number;
   name: string;
@@ -33,7 +35,7 @@ export interface Tree {
   unplaced: TreeNode[];
 }
 
-const LEVEL_KINDS: Record<string, TreeNode['kind']> = { '3': 'manager', '8': 'rsm', '6': 'asm', '4': 'member' };
+const LEVEL_KINDS: Record<string, TreeNode['kind']> = { [ACCESS_MANAGER]: 'manager', [ACCESS_RSM]: 'rsm', [ACCESS_ASM]: 'asm', [ACCESS_MEMBER]: 'member' };
 
 export function buildTree(people: readonly HierarchyPerson[], districts: readonly HierarchyDistrict[]): Tree {
   const personNode = (person: HierarchyPerson): TreeNode => ({
@@ -52,7 +54,7 @@ export function buildTree(people: readonly HierarchyPerson[], districts: readonl
     label: `${district.district_name}, ${district.state_name}`,
     active: true,
     above: district.asm_id,
-    children: byLevel('4')
+    children: byLevel(ACCESS_MEMBER)
       .filter((member) => member.district_id === district.id)
       .map((member) => ({ ...personNode(member), above: member.district_id })),
   });
@@ -62,26 +64,26 @@ export function buildTree(people: readonly HierarchyPerson[], districts: readonl
   });
   const rsmNode = (rsm: HierarchyPerson): TreeNode => ({
     ...personNode(rsm),
-    children: byLevel('6')
+    children: byLevel(ACCESS_ASM)
       .filter((asm) => asm.manager_id === rsm.id)
       .map(asmNode),
   });
   const ids = (level: string) => new Set(byLevel(level).map((person) => person.id));
-  const managers = ids('3');
-  const rsms = ids('8');
-  const asms = ids('6');
+  const managers = ids(ACCESS_MANAGER);
+  const rsms = ids(ACCESS_RSM);
+  const asms = ids(ACCESS_ASM);
   return {
-    roots: byLevel('3').map((manager) => ({
+    roots: byLevel(ACCESS_MANAGER).map((manager) => ({
       ...personNode(manager),
-      children: byLevel('8')
+      children: byLevel(ACCESS_RSM)
         .filter((rsm) => rsm.manager_id === manager.id)
         .map(rsmNode),
     })),
     unplaced: [
-      ...byLevel('8')
+      ...byLevel(ACCESS_RSM)
         .filter((rsm) => rsm.manager_id === null || !managers.has(rsm.manager_id))
         .map(rsmNode),
-      ...byLevel('6')
+      ...byLevel(ACCESS_ASM)
         .filter((asm) => asm.manager_id === null || !rsms.has(asm.manager_id))
         .map(asmNode),
       ...districts.filter((district) => district.asm_id === null || !asms.has(district.asm_id)).map(districtNode),

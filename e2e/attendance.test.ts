@@ -16,6 +16,11 @@ const until = { timeout: 15000 };
 let journey: Journey;
 /** How far the journey moved the page's clock on; the server's clock follows, as a phone's and a server's agree. */
 let movedOn = 0;
+// The journey's day starts at 09:00 of the day it runs, so the hours it moves on never cross midnight.
+const startedAt = Date.now();
+const dayStart = new Date(startedAt);
+dayStart.setHours(9, 0, 0, 0);
+const journeyNow = () => new Date(dayStart.getTime() + (Date.now() - startedAt) + movedOn);
 async function fastForward(ms: number) {
   movedOn += ms;
   await page.clock.fastForward(ms);
@@ -27,13 +32,13 @@ const uncaught: string[] = [];
 let seededPositions = 0;
 
 beforeAll(async () => {
-  journey = await startJourney({ geolocation: true, faults: plan, now: () => new Date(Date.now() + movedOn) });
+  journey = await startJourney({ geolocation: true, faults: plan, now: journeyNow });
   page = journey.page;
   page.on('pageerror', (error) => uncaught.push(error.message));
   const { rows } = await sql<{ last: number | null }>`SELECT MAX(id) AS last FROM locations`.execute(journey.server.db);
   seededPositions = Number(rows[0]!.last ?? 0);
   // The tracker's 20 minutes pass on the page's own clock, which the journey moves on.
-  await page.clock.install();
+  await page.clock.install({ time: journeyNow() });
 });
 afterAll(async () => journey?.close());
 
@@ -69,7 +74,7 @@ async function trackerPosts(username: string): Promise<number> {
 }
 
 function localDate(): string {
-  const now = new Date();
+  const now = journeyNow();
   return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
 }
 
@@ -175,7 +180,7 @@ describe('the working day', () => {
     const cards = page.locator('[data-test="card"]');
     await cards.first().waitFor();
     await loading().waitFor({ state: 'detached' });
-    const today = new Date();
+    const today = journeyNow();
     expect(await cards.first().locator('.day').innerText()).toBe(String(today.getDate()).padStart(2, '0'));
     expect(await cards.first().innerText()).toContain('Work Time Start :');
     expect(await cards.first().innerText()).not.toContain('Work Time Stop');

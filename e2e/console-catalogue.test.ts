@@ -99,7 +99,7 @@ describe('the head office keeps its catalogue in the console', () => {
     await expect.poll(() => desk.getByRole('navigation', { name: 'Products pages' }).innerText()).toContain('12 in all');
     await inspect(desk, 'console-products');
 
-    await desk.getByRole('link', { name: 'Order of vehicle types and segments' }).click();
+    await desk.getByRole('link', { name: "Order of the catalogue's lists" }).click();
     await desk.getByLabel('New vehicle type').fill('E-RICKSHAW');
     await desk.getByRole('button', { name: 'Add', exact: true }).click();
     await desk.getByRole('button', { name: 'Move E-RICKSHAW up' }).click();
@@ -112,6 +112,18 @@ describe('the head office keeps its catalogue in the console', () => {
         expect.stringContaining('E-RICKSHAW'),
         expect.stringContaining('6-WHEELER'),
       ]);
+    // A category moved up one place: the app's categories of 2-wheelers follow the new order.
+    const categories = desk.getByRole('region', { name: 'Categories' }).locator('li .grow');
+    expect((await categories.allInnerTexts()).slice(0, 2)).toEqual(['2WH-BRAKE SHOES', '2WH-CABLES']);
+    await desk.getByRole('button', { name: 'Move 2WH-CABLES up' }).click();
+    await expect.poll(async () => (await categories.allInnerTexts()).slice(0, 2)).toEqual(['2WH-CABLES', '2WH-BRAKE SHOES']);
     await inspect(desk, 'console-catalogue-order');
+
+    await phone.goto(journey.url);
+    await phone.locator('[data-test="tile-1"]').click();
+    await screen(phone).locator('ion-item', { hasText: '2-WHEELER' }).click();
+    await screen(phone).locator('ion-item', { hasText: '2WH-CABLES' }).waitFor();
+    expect((await screen(phone).locator('ion-item').allInnerTexts()).slice(0, 2).map((text) => text.trim())).toEqual(['2WH-CABLES', '2WH-BRAKE SHOES']);
+    await inspect(phone, 'categories-in-console-order');
   });
 });

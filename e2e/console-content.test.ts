@@ -82,6 +82,57 @@ describe("the head office keeps the app's pages in the console", () => {
     await inspect(phone, 'terms-from-console');
   });
 
+  it("stores an about text without a script or an onerror handler and a contact telephone, which the app's pages show at their next opening", async () => {
+    await openConsole(desk, journey.url, '#/texts/about');
+    const editor = desk.getByRole('textbox', { name: 'About us text' });
+    // The editor starts from the text the app shows now: its built-in one.
+    await expect.poll(() => editor.locator('h2').innerText()).toBe('About Zoradi Didevorovu');
+    await expect.poll(() => desk.locator('[data-test="text-source"]').innerText()).toContain('Not edited here');
+    await editor.evaluate((element) => {
+      element.innerHTML =
+        '<h2>About the firm</h2><p>Friction parts since <b>1969</b>.<img src="/no-such-picture.png" alt="" onerror="window.__aboutHandlerRan = true"></p><script>window.__aboutScriptRan = true</script>';
+      element.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const preview = desk.locator('[data-test="about-preview"]');
+    await expect.poll(() => preview.locator('h2').innerText()).toBe('About the firm');
+    expect(await preview.locator('script, [onerror]').count()).toBe(0);
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => desk.getByRole('status').innerText()).toBe('Saved: the app shows this text at its next read');
+    await inspect(desk, 'console-about');
+    const { body } = await journey.server.db.selectFrom('company_texts').select('body').where('name', '=', 'about').executeTakeFirstOrThrow();
+    expect(body).toContain('<b>1969</b>');
+    expect(body).not.toMatch(/script|onerror/);
+
+    await desk.getByRole('link', { name: 'Contact Us' }).click();
+    await desk.getByLabel('Telephone').fill('+91 22 4000 1234');
+    await desk.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => desk.getByRole('status').innerText()).toBe('Saved: the app shows these lines at its next read');
+    await expect.poll(() => desk.locator('[data-test="contact-preview"]').innerText()).toContain('+91 22 4000 1234');
+    await inspect(desk, 'console-contact');
+
+    // A guest's phone: about and contact are in the guest's menu.
+    const phone = await (await journey.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })).newPage();
+    await phone.goto(journey.url);
+    await phone.locator('[data-test="tab-bar"]').waitFor();
+    await openMenu(phone);
+    await menuEntry(phone, 'About Us');
+    const about = phone.locator('#frame-main .screen [data-test="trusted"]');
+    await expect.poll(() => about.locator('h2').innerText()).toBe('About the firm');
+    expect(await about.locator('script, [onerror]').count()).toBe(0);
+    await expect.poll(() => about.locator('img').evaluate((image) => (image as HTMLImageElement).complete)).toBe(true);
+    expect([await seen(phone, '__aboutScriptRan'), await seen(phone, '__aboutHandlerRan'), await seen(desk, '__aboutHandlerRan')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await inspect(phone, 'about-from-console');
+    // The about page has no menu button; the guest's tab bar has the contact page.
+    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CONTACT US' }).click();
+    await phone.locator('#frame-main .screen').getByText('+91 22 4000 1234').waitFor();
+    await phone.locator('#frame-main .screen').getByText('info@didovaruded.example').waitFor();
+    await inspect(phone, 'contact-from-console');
+  });
+
   it("adds a gallery album with a photo, which the app's gallery lists", async () => {
     await openConsole(desk, journey.url, '#/albums/gallary');
     await desk.getByLabel('Album title').fill('New Plant 2026');

@@ -66,4 +66,30 @@ describe('the head office reads its reports', () => {
       await inspect(desk, shot!);
     }
   });
+
+  it("keeps the visits ended away from their DR's place when asked, as many as the total counts, and exports those", async () => {
+    await openConsole(desk, journey.url, '#/reports/visits');
+    const table = desk.getByRole('table', { name: 'Visits' });
+    await table.locator('tbody tr td').first().waitFor();
+    // Last month is a whole month on any day: its answer says how many visits ended away.
+    const now = new Date();
+    const first = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const lastMonth = `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}-01`;
+    const [answer] = await Promise.all([
+      desk.waitForResponse((response) => response.url().includes('/console-api/reports/visits?') && response.url().includes(`from=${lastMonth}`)),
+      desk.getByRole('button', { name: 'Last month' }).click(),
+    ]);
+    const away = String((await answer.json()).totals.away);
+    expect(Number(away)).toBeGreaterThan(0);
+    await expect.poll(() => desk.locator('[data-test="total-away"]').innerText()).toBe(away);
+    await desk.getByLabel("Away from the DR's place only").check();
+    await expect.poll(() => desk.getByRole('navigation', { name: 'Visits pages' }).innerText()).toContain(`${away} in all`);
+    const column = (await table.locator('thead th').allInnerTexts()).findIndex((title) => title.trim() === "Away from the DR's place");
+    expect(new Set(await table.locator(`tbody tr td:nth-child(${column + 1})`).allInnerTexts())).toEqual(new Set(['yes']));
+    const href = await desk.getByRole('link', { name: 'Export CSV' }).getAttribute('href');
+    expect(href).toContain('away=yes');
+    const csv = await (await desk.request.get(`${journey.url}${href}`)).text();
+    expect(csv.trim().split('\r\n')).toHaveLength(Number(away) + 1);
+    await inspect(desk, 'console-report-visits-away');
+  });
 });

@@ -285,20 +285,18 @@ describe('the head office runs its network from the console', () => {
     await expect.poll(() => desk.getByRole('heading', { name: /^Orders/ }).innerText()).toBe(`Orders (${Math.min(100, kept.orders + dropped.orders)})`);
   });
 
-  it('a viewer reads everything and is offered no change', async () => {
+  it('a viewer sees the reports and nothing else', async () => {
     const viewer = await desktopPage(journey);
-    await viewer.goto(`${journey.url}/console/`);
+    await viewer.goto(`${journey.url}/console/#/people`);
     await viewer.getByLabel('User name').fill('reader');
     await viewer.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     await viewer.getByRole('button', { name: 'Sign in' }).click();
-    await viewer.getByRole('table', { name: 'People' }).getByRole('link', { name: 'Amit Verma' }).click();
-    await expect.poll(() => viewer.locator('[data-test="person-districts"]').innerText()).toBe('Nashik, Maharashtra · Pune, Maharashtra · Thane, Maharashtra');
-    expect(await viewer.getByRole('button').allInnerTexts()).toEqual(['Sign out']);
-    await viewer.getByRole('link', { name: 'Hierarchy' }).click();
-    await viewer.locator('[data-test="tree-district"]').first().waitFor();
-    expect(await viewer.getByRole('combobox').count()).toBe(0);
-    await viewer.getByRole('link', { name: 'Import DRs' }).click();
-    expect(await viewer.getByLabel('CSV file').isDisabled()).toBe(true);
-    await inspect(viewer, 'console-viewer-import');
+    // The address asked for the people; a viewer is shown the reports instead.
+    await viewer.getByRole('table', { name: 'Attendance' }).waitFor();
+    expect(await viewer.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts()).toEqual(['Reports']);
+    await expect.poll(() => viewer.getByRole('combobox', { name: 'District' }).locator('option').count()).toBeGreaterThan(1);
+    const asked = await viewer.evaluate(async () => (await fetch('/console-api/people')).status);
+    expect(asked).toBe(403);
+    await inspect(viewer, 'console-viewer-reports');
   });
 });

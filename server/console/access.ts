@@ -7,8 +7,8 @@ import type { Actor } from './repositories/audit.js';
 /**
  * Who may call a console script:
  * - `open`: anyone (the session's state and the sign-in itself);
- * - `viewer`: any signed-in console account: reads;
- * - `administrator`: administrators only: every change.
+ * - `viewer`: any signed-in console account, viewers too: the reports (and signing out);
+ * - `administrator`: administrators only: everything else, reads and changes alike, since a viewer sees the reports and nothing else.
  */
 export type ConsoleAccess = 'open' | 'viewer' | 'administrator';
 
@@ -57,7 +57,8 @@ export function consoleGuard(accounts: AccountsRepository, now: () => Date) {
       reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
       throw new HttpError(401, 'Not signed in');
     }
-    if (access === 'administrator' && request.consoleAccount.kind !== 'administrator') throw new HttpError(403, 'Only an administrator may change this');
+    if (access === 'administrator' && request.consoleAccount.kind !== 'administrator')
+      throw new HttpError(403, request.method === 'GET' ? 'A viewer account sees the reports only' : 'Only an administrator may change this');
   };
 }
 

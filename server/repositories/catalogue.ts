@@ -7,6 +7,12 @@ import type { Database } from '../schema/tables.js';
 export const DIMENSIONS = ['brand', 'segment', 'vehicle', 'vehicle_type', 'category', 'cable_type'] as const;
 export type Dimension = (typeof DIMENSIONS)[number];
 export type Choices = Partial<Record<Dimension, readonly string[]>>;
+/** The dimensions the head office orders (`catalogue_order`); the others list by name, or by their own table's order. */
+export const ORDERED_DIMENSIONS = ['category', 'brand', 'vehicle'] as const;
+export type OrderedDimension = (typeof ORDERED_DIMENSIONS)[number];
+const isOrdered = (column: Dimension): column is OrderedDimension => (ORDERED_DIMENSIONS as readonly string[]).includes(column);
+/** Where a name the head office has not placed goes: after every placed one. */
+const UNPLACED = 1_000_000_000;
 
 export const SEARCH_LIMIT = 50;
 /** How many of the first products a search reads before it turns to the index. */
@@ -158,15 +164,22 @@ export function catalogueRepository(db: Db, engine: Engine, reads: Reads) {
         .execute();
     },
 
-    /** The distinct non-empty values of one dimension among the products that fit the choices. */
+    /**
+     * The distinct non-empty values of one dimension among the products that fit the choices: categories, brands and
+     * vehicles in the head office's order, then by name; the others by name.
+     */
     async distinct(column: Dimension, as: string, choices: Choices): Promise<Record<string, string>[]> {
-      return narrowed(products(), choices)
-        .select(sql.ref<string>(column).as(as))
-        .distinct()
-        .where(column, '<>', '')
-        .orderBy(column)
+      const values = narrowed(products(), choices).select(sql.ref<string>(column).as('value')).distinct().where(column, '<>', '');
+      if (!isOrdered(column)) return (await values.orderBy('value').limit(LIST_LIMIT).execute()).map((row) => ({ [as]: row.value }));
+      const rows = await db
+        .selectFrom(values.as('d'))
+        .leftJoin('catalogue_order as o', (join) => join.on('o.dimension', '=', column).onRef('o.name', '=', 'd.value'))
+        .select('d.value')
+        .orderBy(sql`COALESCE(o.sort_order, ${UNPLACED})`)
+        .orderBy('d.value')
         .limit(LIST_LIMIT)
-        .execute() as Promise<Record<string, string>[]>;
+        .execute();
+      return rows.map((row) => ({ [as]: row.value }));
     },
 
     segments(name: string | null): Promise<{ segment: string; image: string }[]> {

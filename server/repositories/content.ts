@@ -80,6 +80,12 @@ export function contentRepository(db: Db) {
       return rows.map((row) => row.body);
     },
 
+    /** The texts of the firm's pages the head office edited, by name; a name left out shows the app's own. */
+    async companyTexts(): Promise<Record<string, string>> {
+      const rows = await db.selectFrom('company_texts').select(['name', 'body']).orderBy('name').limit(CONTENT_LIMIT).execute();
+      return Object.fromEntries(rows.map((row) => [row.name, row.body]));
+    },
+
     addEnquiry(fields: EnquiryFields, key: string | null = null, capturedAt: string | null = null): Promise<number> {
       return onceUnder(db, 'enquiries', key, async () =>
         Number(

@@ -64,6 +64,9 @@ const content: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/didovaruded_app/get_term_condition.php', { config: { access: 'user' } }, async () => ({ status: true, data: (await repo.terms()).join('\n') }));
 
+  // The about, network and contact pages' texts as the head office edited them, read at each opening of a page.
+  app.post('/didovaruded_app/company_texts.php', { config: guest }, async () => ({ status: true, data: await repo.companyTexts() }));
+
   app.post('/didovaruded_app/get_product_list.php', { schema: { body: fields({ category: text(100) }) }, config: guest }, async (request) => {
     const category = request.body.category?.trim() ?? '';
     if (!category) return { status: true, productData: [] };

@@ -699,6 +699,28 @@ export const steps: Step[] = [
       )`,
     ],
   },
+  {
+    // The about, network and contact texts the head office edited; a name without a row shows the app's built-in text.
+    name: '0022 company texts',
+    statements: () => [
+      `CREATE TABLE company_texts (
+        name  TEXT PRIMARY KEY,
+        body  TEXT NOT NULL
+      )`,
+    ],
+  },
+  {
+    // The head office's order of the categories, brands and vehicles the app lists; a name without a row follows, by name.
+    name: '0023 catalogue order',
+    statements: () => [
+      `CREATE TABLE catalogue_order (
+        dimension   TEXT NOT NULL CHECK (dimension IN ('category', 'brand', 'vehicle')),
+        name        TEXT NOT NULL,
+        sort_order  INTEGER NOT NULL,
+        PRIMARY KEY (dimension, name)
+      )`,
+    ],
+  },
 ];
 
 /** Runs one step's statements on the engine. */

@@ -195,6 +195,10 @@ export interface Database {
   };
   album_photos: { id: Generated<number>; album_id: number; image: Generated<string>; sort_order: Generated<number> };
   terms: { id: Generated<number>; body: string; sort_order: Generated<number> };
+  /** A text of the firm's pages the head office edited (about, network, contact), by its name. */
+  company_texts: { name: string; body: string };
+  /** The place of a category, brand or vehicle in the app's lists, as the head office set it. */
+  catalogue_order: { dimension: 'category' | 'brand' | 'vehicle'; name: string; sort_order: number };
   enquiries: Sender & {
     id: Generated<number>;
     company_name: string;

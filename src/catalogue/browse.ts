@@ -1,5 +1,6 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext, type Row, type ScreenOf } from '../contract/feature';
+import { SUPPLIER_TYPES, isGuest, isMember } from '../contract/roles';
 
 /** The dimensions of a selection map, in the order the server receives them. */
 export const SELECTION_KEYS = ['brand', 'segment', 'vehicle', 'vehicle_type', 'category', 'cable_type'] as const;
@@ -197,6 +198,11 @@ function searchEntry(_scope: ScreenOf<Browse>, ctx: FeatureContext<Browse>): voi
 }
 
 export const browseFeature = defineFeature<Browse>()({
+  menu: [
+    { place: 'menu', at: 20, title: 'Catalogue', state: 'tab.category', shownTo: isGuest },
+    { place: 'menu', at: 30, title: 'New Arrivals', op: 'get_latest_product', state: 'tab.product-listing', shownTo: isGuest },
+    { place: 'menu', at: 100, title: 'Product', state: 'tab.category', shownTo: (user) => isMember(user) && SUPPLIER_TYPES.includes(user.type ?? '') },
+  ],
   app: () => ({
     category: '',
     cable_type: '',

@@ -1,5 +1,7 @@
 import { defineFeature, type Row } from '../contract/feature';
 import { isRecord, rowsOf, textOf } from '../net/answer';
+import { ACCESS_MEMBER, TYPE_DEALER, isGuest, isMember } from '../contract/roles';
+import { readOrKept } from '../outbox/run';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
 export const SHARE_OVERLAY_MS = 800;
@@ -16,6 +18,12 @@ export const priceLists = [
 ] as const;
 
 export type GallerySource = 'gallary' | 'event';
+
+/** The texts the head office edited, by name, as the server's answer holds them. */
+export function editedTexts(answer: unknown): Record<string, string> {
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
+  return Object.fromEntries(Object.entries(data).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== ''));
+}
 
 export function shareMessage(
   name: unknown,
@@ -51,6 +59,8 @@ export interface Content {
     Selectedimg(image: unknown): void;
     /** Fetches the terms into the shared store's `term_condition`, which the terms page shows. */
     term_condition(): void;
+    /** Reads the about, network and contact texts the head office edited into the shared store's `company_texts`; offline, the kept ones. */
+    getCompanyTexts(): void;
     openPriceList(document: string): void;
     openExternalLink(url: string): void;
     openSearch(): void;
@@ -67,14 +77,32 @@ export interface Content {
     ): void;
   };
   app: { zoomImageName: string; gallaryTitle: string };
-  store: { company_name: string; gallaryDetail: Row[]; term_condition: string };
+  store: { company_name: string; gallaryDetail: Row[]; term_condition: string; company_texts: Record<string, string> };
 }
 
 const rows = (value: unknown) => rowsOf(value) as Row[];
 
 export const contentFeature = defineFeature<Content>()({
+  menu: [
+    { place: 'tabs', at: 20, title: 'NETWORK', state: 'tab.network', shownTo: isGuest },
+    { place: 'tabs', at: 30, title: 'CONTACT US', state: 'tab.contact-us', shownTo: isGuest },
+    { place: 'menu', at: 40, title: 'Network', state: 'tab.network', shownTo: isGuest },
+    { place: 'menu', at: 50, title: 'About Us', state: 'tab.about', shownTo: isGuest },
+    { place: 'menu', at: 60, title: 'Contact Us', state: 'tab.contact-us', shownTo: isGuest },
+    { place: 'menu', at: 80, title: 'Gallery', state: 'tab.gallary', shownTo: isGuest },
+    { place: 'menu', at: 90, title: 'Event', state: 'tab.event', shownTo: isGuest },
+    { place: 'menu', at: 90, title: 'Download Price List', state: 'tab.pdf', shownTo: isMember },
+    {
+      place: 'menu',
+      at: 110,
+      title: 'Terms & Conditions',
+      op: 'term_condition',
+      state: 'tab.term_condition',
+      shownTo: (user) => isMember(user) && (user.type === TYPE_DEALER || user.access_level === ACCESS_MEMBER),
+    },
+  ],
   app: () => ({ zoomImageName: '', gallaryTitle: '' }),
-  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '' }),
+  store: () => ({ company_name: '', gallaryDetail: [], term_condition: '', company_texts: {} }),
   operations: (scope, ctx) => ({
     getGallaryList() {
       ctx.ui.whileLoading(
@@ -114,6 +142,14 @@ export const contentFeature = defineFeature<Content>()({
           ctx.store.term_condition = textOf(body.data);
           ctx.nav.go('tab.term_condition');
         },
+      );
+    },
+
+    // The page shows its last text (the built-in one at first) at once, and the server's when it answers.
+    getCompanyTexts() {
+      readOrKept(ctx, 'company-texts', () => ctx.net.myService.company_texts({}), { quiet: true }).then(
+        ({ answer }) => (ctx.store.company_texts = editedTexts(answer)),
+        () => undefined,
       );
     },
 
@@ -162,5 +198,8 @@ export const contentFeature = defineFeature<Content>()({
   entry: {
     '/tab/gallary': (scope) => scope.getGallaryList(),
     '/tab/event': (scope) => scope.getEventList(),
+    '/tab/about': (scope) => scope.getCompanyTexts(),
+    '/tab/network': (scope) => scope.getCompanyTexts(),
+    '/tab/contact-us': (scope) => scope.getCompanyTexts(),
   },
 });

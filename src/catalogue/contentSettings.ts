@@ -27,3 +27,49 @@ export const aboutText = {
     "The firm was founded in 1969 by Harbans Didevorovu, whose workshop of six people grew into one of the country's largest makers of friction parts.",
   ],
 };
+
+/** The about text as formatted text, as the app shows it while the head office has written none. */
+export const aboutHtml = [
+  `<h2 id="about-heading">${aboutText.heading}</h2>`,
+  `<p><b>Mission:</b> ${aboutText.mission}</p>`,
+  `<p><b>Vision : </b>${aboutText.vision}</p>`,
+  `<p><b>Core Values : </b>${aboutText.coreValues}</p>`,
+  ...aboutText.paragraphs.map((paragraph) => `<p>${paragraph}</p>`),
+].join('');
+
+/** The texts of the about, network and contact pages; the server's edited ones take the place of these. */
+export interface CompanyTexts {
+  about: string;
+  /** Formatted text under the network maps; none of its own. */
+  network: string;
+  contact: { name: string; address: string; telephone: string; email: string; website: string };
+}
+
+export const builtInTexts: CompanyTexts = {
+  about: aboutHtml,
+  network: '',
+  contact: {
+    name: contactSettings.name,
+    address: contactSettings.address,
+    telephone: contactSettings.telephone,
+    email: contactSettings.email,
+    website: contactSettings.website,
+  },
+};
+
+/** The about, network and contact texts the pages show: each one the head office edited in place of the built-in one. */
+export function companyTextsOf(data: Record<string, string>): CompanyTexts {
+  const text = (name: string, builtIn: string) => data[name] || builtIn;
+  const contact = builtInTexts.contact;
+  return {
+    about: text('about', builtInTexts.about),
+    network: text('network', builtInTexts.network),
+    contact: {
+      name: text('contact_name', contact.name),
+      address: text('contact_address', contact.address),
+      telephone: text('contact_telephone', contact.telephone),
+      email: text('contact_email', contact.email),
+      website: text('contact_website', contact.website),
+    },
+  };
+}

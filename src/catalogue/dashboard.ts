@@ -1,9 +1,11 @@
 import { isRecord, textOf } from '../net/answer';
 import { pictureAddress, type ServerSettings } from '../net/settings';
 import { defineFeature, type Row } from '../contract/feature';
-import type { FrameAction } from '../core/frame';
+import type { MenuAction } from '../contract/menu';
 import type { Attendance } from '../fieldwork/attendance';
+import type { Browse } from './browse';
 import type { FieldworkState } from '../fieldwork/state';
+import { everyone, isGuest } from '../contract/roles';
 
 /** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
 export const BANNER_HIDE_DELAY_MS = 500;
@@ -33,9 +35,8 @@ export function firstBannerPicture(settings: Pick<ServerSettings, 'upload_url'>,
   return isRecord(first) && typeof first.image === 'string' && first.image !== '' ? pictureAddress(settings, first.image, '') : undefined;
 }
 
-export interface DashboardTile extends FrameAction {
-  subtitle: string;
-}
+/** A tile opens a screen or runs an operation of the catalogue (one the dashboard uses). */
+export type DashboardTile = MenuAction<Uses['ops']> & { subtitle: string };
 
 export const dashboardTiles: DashboardTile[] = [
   { title: 'About Us', subtitle: 'Who We Are', state: 'tab.about' },
@@ -74,10 +75,17 @@ export function workTimeButton(scope: WorkTimeView, ctx: WorkTimeApp): WorkTimeB
   return null;
 }
 
-/** The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too. */
-type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> };
+/**
+ * The work-time bar's day is field work's: its kept start and stop go on top of this answer's day too.
+ * The tiles run the catalogue's operations.
+ */
+type Uses = FieldworkState & { ops: Pick<Attendance['ops'], 'showKeptDay'> & Pick<Browse['ops'], 'getCategory' | 'get_latest_product'> };
 
 export const dashboardFeature = defineFeature<Dashboard, Uses>()({
+  menu: [
+    { place: 'tabs', at: 10, title: 'HOME', state: 'tab.dashboard', shownTo: everyone },
+    { place: 'menu', at: 10, title: 'Home', state: 'tab.dashboard', shownTo: isGuest },
+  ],
   store: () => ({ banner_list: [] }),
   startData(ctx, answer) {
     ctx.store.banner_list = Array.isArray(answer.banner) ? answer.banner : [];

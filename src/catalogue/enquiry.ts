@@ -8,6 +8,7 @@ import type { OperationName } from '../net/operations';
 import { sendOrKeep } from '../outbox/run';
 import type { SearchAndSelect } from '../net/searchAndSelect';
 import type { Browse } from './browse';
+import { isGuest } from '../contract/roles';
 
 export const USER_KINDS = ['Retailer', 'Wholesale Distributor', 'Mechanic', 'Vehicle Owner', 'Others'] as const;
 export const COUNTRIES = ['India', 'Others'] as const;
@@ -129,6 +130,11 @@ function send(
 }
 
 export const enquiryFeature = defineFeature<Enquiry, Uses>()({
+  menu: [
+    { place: 'tabs', at: 40, title: 'ENQUIRY', state: 'tab.enquiry', shownTo: isGuest },
+    { place: 'menu', at: 70, title: 'Enquiry', state: 'tab.enquiry', shownTo: isGuest },
+    { place: 'menu', at: 100, title: 'Feedback', state: 'tab.feedback', shownTo: isGuest },
+  ],
   store: () => ({ enquiry_product: '', enquiry_productcategory: '', enquiry_vehicle_type: '', product_list_data: [] }),
   operations: (scope, ctx) => {
     const keys = resendKeys();

@@ -1,5 +1,6 @@
 import { isRecord, rowsOf } from '../net/answer';
 import { defineFeature, type Row } from '../contract/feature';
+import { isGuest, isMember } from '../contract/roles';
 
 /** Product search by text. */
 export interface Search {
@@ -8,6 +9,10 @@ export interface Search {
 }
 
 export const searchFeature = defineFeature<Search>()({
+  menu: [
+    { place: 'menu', at: 110, title: 'Search', state: 'tab.search-page', shownTo: isGuest },
+    { place: 'menu', at: 40, title: 'Search', state: 'tab.search-page', shownTo: isMember },
+  ],
   operations: (scope, ctx) => ({
     /** One request per key release, whatever the text, with no delay. */
     get_search_Array() {

@@ -2,6 +2,9 @@ import type { Device, SqlDatabase, TimerHandle } from '../platform/types';
 import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
 import type { Camera, RequestLayer, Session } from '../net/request';
 import type { ServerSettings } from '../net/settings';
+import type { ListKey, PagedList } from './lists';
+import type { FrameAction, MenuPlace } from './menu';
+import type { FRAME, ScreenState } from './screens';
 
 /**
  * What every Feature may reach: the device, the request layer, the app-wide fields, the
@@ -22,7 +25,7 @@ export interface AppConfig {
 
 /** Every screen: state, own address part, frame slot and page. */
 export interface Screen {
-  state: string;
+  state: ScreenState | typeof FRAME.state;
   part: string;
   slot: string | null;
   page: string;
@@ -53,13 +56,30 @@ export interface ProcessValues {
   iosTimer?: TimerHandle;
 }
 
+/** The loading overlay of one `whileLoading`, as its handlers may take it down. */
+export interface Overlay {
+  hide(): void;
+  /** Hides it `ms` later, after running `before` (what the overlay still covers). */
+  hideAfter(ms: number, before?: () => void): void;
+}
+
 /** The layers above the screen, as the logic drives them. */
 export interface Ui {
   presenter: Presenter;
   showLoading(text?: string): void;
   hideLoading(): void;
-  /** Overlay up, request started; hidden after `onAnswer` on an answer, at once on a failure. */
-  whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void, onFailure?: (failure: unknown) => void): void;
+  /**
+   * The one way to run a request under the loading overlay (showing `text`, "Loading..." when left
+   * out): the overlay goes up, the request starts, and the overlay goes once the handler of the answer
+   * (or of the failure) has ended, awaiting a promise it returns. A handler that acts with the overlay
+   * gone calls `overlay.hide()` first; one that leaves it up a moment calls `overlay.hideAfter(ms)`.
+   */
+  whileLoading<T>(
+    start: () => Promise<T>,
+    onAnswer: (answer: T, overlay: Overlay) => unknown,
+    onFailure?: (failure: unknown, overlay: Overlay) => unknown,
+    text?: string,
+  ): Promise<void>;
   notice(text: string): void;
   toast: Presenter['toast'];
   dialog(options: Omit<Dialog, 'id' | 'onClose'> & { onClose?: () => void; blocksBack?: boolean }): { close(): void };
@@ -89,7 +109,7 @@ export interface Entry<I extends Instance> {
 
 export interface Navigator<I extends Instance> {
   readonly state: { history: Entry<I>[]; frame: I | null; frameKey: number };
-  go(target: string): void;
+  go(target: ScreenState): void;
   back(): boolean;
   reloadWithFrame(): void;
   current(): Entry<I> | undefined;
@@ -140,4 +160,8 @@ export interface AppContext<App = unknown, Store = unknown, I extends Instance =
   currentScope(): I | undefined;
   /** Hands a start-up or sign-in answer to every Feature that takes lists from it. */
   startData(answer: Record<string, unknown>): void;
+  /** The entries the Features bring to a place of the frame that the signed-in user is shown, in order. */
+  menu(place: MenuPlace): FrameAction[];
+  /** The paged lists the Features bring, by key. */
+  lists: Readonly<Partial<Record<ListKey, PagedList>>>;
 }

@@ -1,4 +1,7 @@
 import type { AppContext, Screen } from './context';
+import type { ListKey, PagedList } from './lists';
+import type { FrameAction, MenuEntry, MenuPlacement } from './menu';
+import type { ScreenAddress } from './screens';
 
 /**
  * What one Feature declares, as types: the screen-instance fields it sets up (`fields`),
@@ -44,6 +47,9 @@ export type FeatureContext<C, U = Empty> = AppContext<AppFields<C> & AppFields<U
 type Scope<C, U> = ScreenOf<C & U>;
 type Ctx<C, U> = FeatureContext<C, U>;
 
+/** A screen field holding rows that is also a shared-store field: what a paged list grows. */
+type ListField<C> = Extract<{ [K in keyof Fields<C>]: Fields<C>[K] extends readonly object[] ? K : never }[keyof Fields<C>], keyof StoreFields<C> & string>;
+
 /** A hook is required exactly when the contract declares what it provides. */
 type Provides<C, K extends keyof Contract, Hook> = C extends { [P in K]: object } ? Hook : { [P in keyof Hook]?: never };
 
@@ -60,15 +66,19 @@ type FeatureDefinition<C extends Contract, U extends Contract = Empty> = Provide
   Provides<C, 'fields', { fields(scope: Scope<C, U>, ctx: Ctx<C, U>): Fields<C> }> & {
     reset?(ctx: Ctx<C, U>): void;
     install?(scope: Scope<C, U>, ctx: Ctx<C, U>): void;
-    entry?: Readonly<Record<string, (scope: Scope<C, U>, ctx: Ctx<C, U>) => void>>;
+    entry?: Readonly<Partial<Record<ScreenAddress, (scope: Scope<C, U>, ctx: Ctx<C, U>) => void>>>;
     startData?(ctx: Ctx<C, U>, answer: Record<string, unknown>): void;
+    /** Its tab buttons and side-menu entries, each with its place, order and role rule. */
+    menu?: readonly MenuEntry<Ops<C & U>>[];
+    /** Its paged lists by key, each growing a screen field that is also a shared-store field. */
+    lists?: { readonly [K in ListKey]?: PagedList<Scope<C, U>, Ctx<C, U>, ListField<C & U>> };
   };
 
 declare const contract: unique symbol;
 
 /** A Feature as the assembly runs it; `C` and `U` only type the screen instance and the slices. */
-export interface Feature<C extends Contract = Contract, U extends Contract = Contract> {
-  readonly [contract]?: [C, U];
+export interface Feature<C extends Contract = Contract, U extends Contract = Contract, L extends string = string> {
+  readonly [contract]?: [C, U, L];
   app?(): object;
   store?(): object;
   operations?(scope: ScreenBase, ctx: AppContext): object;
@@ -77,6 +87,8 @@ export interface Feature<C extends Contract = Contract, U extends Contract = Con
   install?(scope: ScreenBase, ctx: AppContext): void;
   entry?: Readonly<Record<string, (scope: ScreenBase, ctx: AppContext) => void>>;
   startData?(ctx: AppContext, answer: Record<string, unknown>): void;
+  menu?: readonly (FrameAction & MenuPlacement)[];
+  lists?: Readonly<Partial<Record<ListKey, PagedList<ScreenBase, AppContext>>>>;
 }
 
 type Extra<D, K extends string, Declared> = D extends { [P in K]: (...args: never[]) => infer R } ? Exclude<keyof R, keyof Declared> : never;
@@ -90,12 +102,15 @@ type Declared<C, D> = [Undeclared<C, D>] extends [never] ? unknown : { undeclare
  * fields must be exactly the declared ones, and the screen type of the assembly is built from `C`.
  */
 export function defineFeature<C extends Contract = Empty, U extends Contract = Empty>() {
-  return <D extends FeatureDefinition<C, U>>(definition: D & Declared<C, D>): Feature<C, U> =>
+  return <D extends FeatureDefinition<C, U>>(definition: D & Declared<C, D>): Feature<C, U, ListKeysOf<D>> =>
     // The parts were checked against the contract; the assembly runs them without it.
-    definition as unknown as Feature<C, U>;
+    definition as unknown as Feature<C, U, ListKeysOf<D>>;
 }
 
-type PartsOf<F> = F extends Feature<infer C, infer U> ? [C, U] : never;
+/** The keys of the paged lists a Feature brings. */
+type ListKeysOf<D> = D extends { lists: infer L } ? Extract<keyof L, string> : never;
+
+type PartsOf<F> = F extends Feature<infer C, infer U, infer L> ? [C, U, L] : never;
 type ContractOf<F> = PartsOf<F>[0];
 type UsesOf<F> = PartsOf<F>[1];
 type Intersection<T> = (T extends unknown ? (part: T) => void : never) extends (part: infer I) => void ? I : never;
@@ -113,20 +128,34 @@ type ScreenNames<F> =
   | Exclude<keyof Fields<ContractOf<F>>, 'search'>
   | keyof Ops<ContractOf<F>>
   | `search.${Extract<keyof SearchEntries<ContractOf<F>>, string>}`;
-type SliceNames<F> = `app.${Extract<keyof AppFields<ContractOf<F>>, string>}` | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`;
+type SliceNames<F> =
+  | `app.${Extract<keyof AppFields<ContractOf<F>>, string>}`
+  | `store.${Extract<keyof StoreFields<ContractOf<F>>, string>}`
+  | `list ${PartsOf<F>[2]}`;
 // Distributed over a union of Features, so each one's names count.
 type Names<F> = F extends unknown ? ScreenNames<F> | SliceNames<F> : never;
 
 /** A field of a Feature named as one of its own operations. */
 type OwnClashes<F> = keyof Fields<ContractOf<F>> & keyof Ops<ContractOf<F>>;
 
+/** The Features of a named list that claim a name. */
+type Claimants<R, N> = { [K in keyof R]: N extends Names<R[K]> ? K : never }[keyof R];
+/** Who else claims a name of Feature `K`. */
+type ClaimedAlso<R, K extends keyof R, N> =
+  | `also claimed by ${Extract<Exclude<Claimants<R, N>, K>, string>}`
+  | (N extends keyof ScreenBase ? 'also a name of the screen base' : never)
+  | (N extends OwnClashes<R[K]> ? 'both a field and an operation of it' : never);
+
 /**
- * Names that two Features of the list both claim, that a Feature gives a field and an
- * operation, or that a Feature takes from the screen base: one screen has one name space.
+ * The names of a list of Features by name that are claimed twice: for each Feature, its names that
+ * another Feature also claims (naming it), that it gives a field and an operation, or that it takes
+ * from the screen base. One screen has one name space, so the assembly requires this to be empty.
  */
-export type Clashes<T extends readonly unknown[]> = T extends readonly [infer H, ...infer R]
-  ? (Names<H> & Names<R[number]>) | (Names<H> & keyof ScreenBase) | OwnClashes<H> | Clashes<R>
-  : never;
+export type Clashes<R> = Shown<{
+  [K in keyof R]: { [N in Names<R[K]> as ClaimedAlso<R, K, N> extends never ? never : N]: ClaimedAlso<R, K, N> };
+}>;
+/** Leaves out the Features without a report, and spells each report out, so the messages show it. */
+type Shown<T> = { [K in keyof T as keyof T[K] extends never ? never : K]: { [N in keyof T[K]]: T[K][N] } };
 
 type RequiredKeys<T> = T extends object ? { [K in keyof T]-?: Empty extends Pick<T, K> ? never : K }[keyof T] : never;
 type Needed<U> =
@@ -135,8 +164,10 @@ type Needed<U> =
   | `app.${Extract<RequiredKeys<AppFields<U>>, string>}`
   | `store.${Extract<RequiredKeys<StoreFields<U>>, string>}`;
 
-/** Names a Feature of the list uses (not as optional) that no Feature of the list owns. */
-export type Unowned<T extends readonly Feature[]> = Exclude<Needed<UsesOf<T[number]>>, Names<T[number]> | keyof ScreenBase>;
+/** For each Feature of a list by name, the names it uses (not as optional) that no Feature of the list owns. */
+export type Unowned<R> = Shown<{
+  [K in keyof R]: { [N in Exclude<Needed<UsesOf<R[K]>>, Names<R[keyof R]> | keyof ScreenBase>]: 'used, and owned by no Feature' };
+}>;
 
 /**
  * A row of a server list as the pages read it, by field name. Pages only show its values

@@ -5,7 +5,8 @@ import { DEVICE_ID_FORM } from '../platform/deviceId';
 import { clearKeptMoments, outboxOf } from '../outbox/run';
 import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
-import { ACCESS_ASM, ACCESS_RSM, emptySignedInUser } from './state';
+import { SIGNS_IN_PRECISELY } from '../contract/roles';
+import { emptySignedInUser } from './state';
 
 /** Sign-in and sign-out; the signed-in user's name for every screen. */
 export interface Account {
@@ -62,17 +63,15 @@ export function tellSessionEnded(ctx: FeatureContext<Account>, signInStored: () 
     if (telling || ctx.app.login_id === '') return;
     telling = true;
     ctx.session.token = '';
-    const again = () => {
-      // The overlay covers the screen until the new session is there, so no tap goes out without it.
-      ctx.ui.showLoading();
-      return signInStored().then((signedIn) => {
-        ctx.ui.hideLoading();
+    // The overlay covers the screen until the new session is there, so no tap goes out without it.
+    const again = () =>
+      ctx.ui.whileLoading(signInStored, (signedIn, overlay) => {
+        overlay.hide();
         telling = false;
         if (signedIn) return;
         emptySignedInUser(ctx.app);
         ctx.nav.go('login');
       });
-    };
     ctx.ui.dialog({ title: SESSION_ENDED.title, text: SESSION_ENDED.text, buttons: [{ text: SESSION_ENDED.button, bold: true, handler: () => void again() }] });
   };
 }
@@ -99,31 +98,25 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
     login() {
       const username = textOf(scope.login_data.username);
       const password = textOf(scope.login_data.password);
-      ctx.ui.showLoading();
-      deviceHeaders(ctx)
-        .then((headers) => ctx.net.myService.login({ username, password }, headers))
-        .then(
-          async (answer) => {
-            const body = answer as { data: { id: unknown } };
-            try {
-              await ctx.credentials().insert(username, password, textOf(body.data.id));
-            } catch {
-              ctx.ui.hideLoading();
-              return;
-            }
-            adoptSignIn(ctx, answer);
-            ctx.ui.hideLoading();
-            if (ctx.app.access_level === ACCESS_ASM || ctx.app.access_level === ACCESS_RSM) {
-              ctx.app.locationSrc = 'loginTime';
-              scope.askForPreciseLocation();
-            }
-            ctx.nav.go('tab.dashboard');
-          },
-          (failure: unknown) => {
-            ctx.ui.hideLoading();
-            ctx.ui.alert(LOGIN_FAILED, isServerRefusal(failure) ? CREDENTIALS_REFUSED : SERVER_UNREACHABLE);
-          },
-        );
+      ctx.ui.whileLoading(
+        () => deviceHeaders(ctx).then((headers) => ctx.net.myService.login({ username, password }, headers)),
+        async (answer, overlay) => {
+          const body = answer as { data: { id: unknown } };
+          try {
+            await ctx.credentials().insert(username, password, textOf(body.data.id));
+          } catch {
+            return;
+          }
+          adoptSignIn(ctx, answer);
+          overlay.hide();
+          if (SIGNS_IN_PRECISELY.includes(ctx.app.access_level ?? '')) {
+            ctx.app.locationSrc = 'loginTime';
+            scope.askForPreciseLocation();
+          }
+          ctx.nav.go('tab.dashboard');
+        },
+        (failure: unknown) => ctx.ui.alert(LOGIN_FAILED, isServerRefusal(failure) ? CREDENTIALS_REFUSED : SERVER_UNREACHABLE),
+      );
     },
 
     /** Sign-out: asks first while items wait to be sent, which stay on the phone for the member's next sign-in. */
@@ -139,30 +132,23 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
 
     /** Forgets the stored credentials, then asks the server to revoke the session. */
     signOut() {
-      ctx.ui.showLoading('Logging Out...');
-      ctx
-        .credentials()
-        .deleteAll()
-        .then(
-          () => {
-            // Sent while the token is still set; the device signs out whatever the server answers.
-            if (ctx.session.token) ctx.net.myService.logout().catch(() => undefined);
-            emptySignedInUser(ctx.app);
-            ctx.session.token = '';
-            void outboxOf(ctx).refresh();
-            ctx.device.kept.clear().catch(() => undefined);
-            clearKeptMoments(ctx);
-            ctx.device.tracker.stop().catch(() => undefined);
-            ctx.ui.toast('Logout Successfully');
-            ctx.device.clock.setTimeout(() => {
-              ctx.nav.go('tab.dashboard');
-              ctx.ui.hideLoading();
-            }, LOGOUT_DELAY_MS);
-          },
-          () => {
-            ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), LOGOUT_DELAY_MS);
-          },
-        );
+      ctx.ui.whileLoading(
+        () => ctx.credentials().deleteAll(),
+        (_deleted, overlay) => {
+          // Sent while the token is still set; the device signs out whatever the server answers.
+          if (ctx.session.token) ctx.net.myService.logout().catch(() => undefined);
+          emptySignedInUser(ctx.app);
+          ctx.session.token = '';
+          void outboxOf(ctx).refresh();
+          ctx.device.kept.clear().catch(() => undefined);
+          clearKeptMoments(ctx);
+          ctx.device.tracker.stop().catch(() => undefined);
+          ctx.ui.toast('Logout Successfully');
+          overlay.hideAfter(LOGOUT_DELAY_MS, () => ctx.nav.go('tab.dashboard'));
+        },
+        (_failure, overlay) => overlay.hideAfter(LOGOUT_DELAY_MS),
+        'Logging Out...',
+      );
     },
 
     togglePassword() {

@@ -42,6 +42,7 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
   const back = createBackButtons();
   const ctx = {} as AppContext;
   let table: CredentialTable | undefined;
+  const entries = features.flatMap((feature) => feature.menu ?? []).sort((a, b) => a.at - b.at);
   const nav = createNavigator<ScreenBase>((screen, frame) => createDashCtrl(ctx, features, screen, frame));
 
   Object.assign(ctx, {
@@ -55,7 +56,7 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     store: reactive(Object.assign({}, ...features.map((feature) => feature.store?.()))),
     presenter,
     connection: connectionState(device.connectivity),
-    ui: createUi(presenter, back),
+    ui: createUi(presenter, back, device.clock),
     back,
     nav,
     credentials(): CredentialTable {
@@ -67,6 +68,8 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     },
     currentScope: () => nav.current()?.instance ?? nav.state.frame ?? undefined,
     startData: (answer) => features.forEach((feature) => feature.startData?.(ctx, answer)),
+    lists: Object.assign({}, ...features.map((feature) => feature.lists)),
+    menu: (place) => entries.filter((entry) => entry.place === place && entry.shownTo(ctx.app)),
   } satisfies AppContext);
   // The slices above are exactly the Features' own, so the context is the assembly's.
   return ctx as unknown as AssembledContext<T>;

@@ -1,7 +1,7 @@
 import type { PositionOptions } from '../platform/types';
 import type { AppContext } from '../contract/context';
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
-import { ACCESS_MANAGER } from './state';
+import { ACCESS_MANAGER } from '../contract/roles';
 
 export type LocationSource = '' | 'loginTime' | 'workStart' | 'workStop';
 
@@ -59,10 +59,11 @@ function requestPrecise(scope: Scope, ctx: GuardContext, attempt: number): void 
     () => {
       const source = app.locationSrc;
       if (!(source === 'loginTime' || source === 'workStart' || source === 'workStop' || app.end_visit)) return;
-      ui.showLoading(WAITING_FOR_LOCATION);
-      device.location.currentPosition(ANDROID_POSITION).then(
-        ({ longitude, latitude }) => {
-          ui.hideLoading();
+      ui.whileLoading(
+        () => device.location.currentPosition(ANDROID_POSITION),
+        ({ longitude, latitude }, overlay) => {
+          // The actions below send under an overlay of their own.
+          overlay.hide();
           const clearSource = () => device.clock.setTimeout(() => (app.locationSrc = ''), CLEAR_AFTER_MS);
           if (source === 'loginTime') clearSource();
           if (source === 'workStart') {
@@ -78,10 +79,11 @@ function requestPrecise(scope: Scope, ctx: GuardContext, attempt: number): void 
             device.clock.setTimeout(() => (app.end_visit = false), CLEAR_AFTER_MS);
           }
         },
-        () => {
-          ui.hideLoading();
+        (_failure, overlay) => {
+          overlay.hide();
           if (app.locationSrc === 'workStart' || app.locationSrc === 'workStop' || app.end_visit) again();
         },
+        WAITING_FOR_LOCATION,
       );
     },
     (failure: unknown) => {

@@ -7,7 +7,7 @@ import { BACK_PRIORITY } from './backButton';
 import { backButtonPolicy } from './backPolicy';
 import { credentialTable } from './credentials';
 import { checkAuthorization } from './locationGuard';
-import { ACCESS_ASM } from './state';
+import { ACCESS_ASM } from '../contract/roles';
 
 export const SPLASH_DELAY_MS = 100;
 
@@ -74,18 +74,18 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
   if (table && row?.username && row.password) {
     const stored = row;
     const opened = table;
-    ctx.ui.showLoading();
     const signIn = () => storedSignIn(ctx, opened, stored);
-    await signIn().then(
-      (answer) => {
+    await ctx.ui.whileLoading(
+      signIn,
+      (answer, overlay) => {
         hideSplash();
         adoptSignIn(ctx, answer);
         ctx.app.attend_id = stored.attend_id;
         ctx.nav.go('tab.dashboard');
-        ctx.ui.hideLoading();
+        overlay.hide();
         if (device.os === 'ios' && ctx.app.access_level === ACCESS_ASM) checkAuthorization(ctx);
       },
-      async (failure: unknown) => {
+      async (failure: unknown, overlay) => {
         // Without a connection the member works on from what the last sign-in answered, and is signed in again once online.
         const kept =
           failure instanceof FailedAnswer && !isServerRefusal(failure) ? await device.kept.get(signInKey(stored.login_id)).catch(() => undefined) : undefined;
@@ -94,7 +94,7 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
           ctx.app.attend_id = stored.attend_id;
           signInWhenOnline(ctx, signIn);
         }
-        ctx.ui.hideLoading();
+        overlay.hide();
         ctx.nav.go('tab.dashboard');
         hideSplash();
       },

@@ -1,5 +1,6 @@
 import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
-import type { BackButtons, Ui } from '../contract/context';
+import type { BackButtons, Overlay, Ui } from '../contract/context';
+import type { Clock } from '../platform/types';
 import { BACK_PRIORITY } from './backButton';
 
 /**
@@ -7,7 +8,7 @@ import { BACK_PRIORITY } from './backButton';
  * back button first: the loading overlay swallows the press, pop-ups, modals and the
  * side menu close.
  */
-export function createUi(presenter: Presenter, backButtons: BackButtons): Ui {
+export function createUi(presenter: Presenter, backButtons: BackButtons, clock: Pick<Clock, 'setTimeout'>): Ui {
   let releaseLoading: (() => void) | undefined;
 
   function showLoading(text = 'Loading...') {
@@ -22,23 +23,47 @@ export function createUi(presenter: Presenter, backButtons: BackButtons): Ui {
   }
 
   /**
-   * Shows the loading overlay, starts the request and hides the overlay when it ends:
-   * after `onAnswer` on an answer, before `onFailure` on a failure.
+   * Shows the loading overlay, starts the request and hides the overlay once the handler of its
+   * answer or failure has ended (a promise it returns, settled), unless the handler took the
+   * overlay down itself.
    */
-  function whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T) => void, onFailure?: (failure: unknown) => void): void {
-    showLoading();
-    start().then(
-      (answer) => {
-        try {
-          onAnswer(answer);
-        } finally {
-          hideLoading();
-        }
-      },
-      (failure: unknown) => {
+  function whileLoading<T>(
+    start: () => Promise<T>,
+    onAnswer: (answer: T, overlay: Overlay) => unknown,
+    onFailure?: (failure: unknown, overlay: Overlay) => unknown,
+    text?: string,
+  ): Promise<void> {
+    showLoading(text);
+    let taken = false;
+    const overlay: Overlay = {
+      hide() {
+        taken = true;
         hideLoading();
-        onFailure?.(failure);
       },
+      hideAfter(ms, before) {
+        taken = true;
+        clock.setTimeout(() => {
+          before?.();
+          hideLoading();
+        }, ms);
+      },
+    };
+    const ended = () => void (taken || hideLoading());
+    // A handler that returns at once ends in the same turn, so the overlay goes with its last change.
+    const handle = (run: () => unknown): void | Promise<void> => {
+      let result: unknown;
+      try {
+        result = run();
+      } catch (fault) {
+        ended();
+        throw fault;
+      }
+      if (result instanceof Promise) return result.then(ended, (fault: unknown) => (ended(), Promise.reject(fault)));
+      ended();
+    };
+    return start().then(
+      (answer) => handle(() => onAnswer(answer, overlay)),
+      (failure: unknown) => handle(() => onFailure?.(failure, overlay)),
     );
   }
 

@@ -3,6 +3,7 @@ import { defineFeature } from '../contract/feature';
 import type { FieldworkState } from './state';
 import { canSubmitNote } from './checkInLines';
 import { keptReads, readOrKept, sendOrKeep } from '../outbox/run';
+import { isMember } from '../contract/roles';
 
 /** A competitor note as the add form holds it. */
 export interface NoteForm {
@@ -22,22 +23,30 @@ export interface Analysis {
   };
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    AllAnalyseList: true;
+  }
+}
+
 export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
+  menu: [{ place: 'menu', at: 80, title: 'Competitor Info', op: 'analysis_list', state: 'tab.analysis_list', shownTo: isMember }],
+  lists: {
+    AllAnalyseList: { field: 'analyse_list', request: (_filter, length, _scope, ctx) => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length }) },
+  },
   // The form lives only while the add screen is shown.
   fields: () => ({ anlysdata: { name: '', remark: '' } }),
   operations: (scope, ctx) => ({
     analysis_list() {
-      ctx.ui.showLoading();
-      readOrKept(ctx, keptReads.notes, () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })).then(
+      ctx.ui.whileLoading(
+        () => readOrKept(ctx, keptReads.notes, () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })),
         ({ answer }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.analyse_list = rowsOf(body.data);
           // A missing `curdate` hides the add button, as a note added today does.
           ctx.store.today_analysis = typeof body.curdate === 'number' || typeof body.curdate === 'string' ? body.curdate : '';
           ctx.nav.go('tab.analysis_list');
-          ctx.ui.hideLoading();
         },
-        () => ctx.ui.hideLoading(),
       );
     },
 
@@ -48,18 +57,18 @@ export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
     analysis_add() {
       const { name, remark } = scope.anlysdata;
       if (!canSubmitNote(name, remark)) return;
-      ctx.ui.showLoading();
-      sendOrKeep(ctx, {
-        operation: 'add_analyse',
-        fields: { login_id: ctx.app.login_id, anlysdata: { name, remark } },
-        title: `Competitor note: ${name}`,
-      }).then(
-        (outcome) => {
-          ctx.ui.hideLoading();
+      ctx.ui.whileLoading(
+        () =>
+          sendOrKeep(ctx, {
+            operation: 'add_analyse',
+            fields: { login_id: ctx.app.login_id, anlysdata: { name, remark } },
+            title: `Competitor note: ${name}`,
+          }),
+        (outcome, overlay) => {
+          overlay.hide();
           if (!outcome.kept && isRecord(outcome.answer) && outcome.answer.status === false) return;
           scope.analysis_list();
         },
-        () => ctx.ui.hideLoading(),
       );
     },
   }),

@@ -4,12 +4,14 @@ import { placeholderOf } from '../outbox/outbox';
 import { keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { OutboxRecord } from '../platform/types';
 import { defineFeature, type FeatureContext } from '../contract/feature';
+import type { ScreenState } from '../contract/screens';
 import { createBackgroundGeolocationService } from '../platform/backgroundGeolocation';
 import type { BackgroundGeolocationService } from '../platform/types';
 import type { LocationGuard } from '../core/locationGuard';
 import type { Dashboard } from '../catalogue/dashboard';
 import type { FieldworkState } from './state';
 import { timeOfDay, totalWorkTime } from './workTime';
+import { isMember } from '../contract/roles';
 
 /** The overlay stays a moment after a stop, over the dashboard that the stop opens. */
 export const STOP_HIDE_DELAY_MS = 2000;
@@ -19,7 +21,7 @@ type Row = Record<string, unknown>;
 const VISIT_OPEN = '0000-00-00 00:00:00';
 
 /** The screens the tab bar and the side menu open by a target name. */
-const targets: Record<string, string> = {
+const targets: Record<string, ScreenState> = {
   attendance: 'tab.attendence',
   search: 'tab.search-page',
   category: 'tab.category',
@@ -94,6 +96,10 @@ const unanswered = (failure: unknown) => failure instanceof FailedAnswer && !isS
 const refused = (answer: unknown) => isRecord(answer) && answer.status === false;
 
 export const attendanceFeature = defineFeature<Attendance, Uses>()({
+  menu: [
+    { place: 'tabs', at: 40, title: 'ATTENDANCE', state: 'tab.attendence', shownTo: isMember },
+    { place: 'menu', at: 10, title: 'Attendence', state: 'tab.attendence', shownTo: isMember },
+  ],
   fields: () => ({ attending_list: [], check_checkin: {}, loading: false }),
   operations: (scope, ctx) => {
     /** After the server refused a start or stop, the bar shows the day as the server holds it. */
@@ -114,13 +120,13 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
     return {
       getAttendence() {
         scope.loading = true;
-        ctx.ui.showLoading();
         scope.start_time = '';
         ctx.app.stop_time = '';
         scope.check_checkin = {};
         ctx.app.showWorkTime = false;
-        readOrKept(ctx, keptReads.attendance, () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id })).then(
-          ({ answer }) => {
+        ctx.ui.whileLoading(
+          () => readOrKept(ctx, keptReads.attendance, () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id })),
+          ({ answer }, overlay) => {
             const body = isRecord(answer) ? answer : {};
             ctx.app.showWorkTime = true;
             scope.attending_list = rowsOf(body.data);
@@ -132,11 +138,10 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             }
             scope.check_checkin = isRecord(body.check_checkin) ? body.check_checkin : {};
             showKept();
-            ctx.ui.hideLoading();
+            overlay.hide();
             scope.loading = false;
           },
           (failure: unknown) => {
-            ctx.ui.hideLoading();
             // Without a connection the bar shows the day the member's kept writes tell.
             if (unanswered(failure) && showKept()) ctx.app.showWorkTime = true;
           },
@@ -158,22 +163,22 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
 
       start_attendance_location(longitude, latitude) {
         const userId = textOf(ctx.app.login_id);
-        ctx.ui.showLoading();
         const write = {
           operation: 'start_attend' as const,
           fields: { login_id: ctx.app.login_id, meter: '', travel_by: '', lng: longitude, ltd: latitude },
           title: 'Start of the day',
           position: { latitude, longitude },
         };
-        sendOrKeep(ctx, write).then(
-          (outcome) => {
+        ctx.ui.whileLoading(
+          () => sendOrKeep(ctx, write),
+          (outcome, overlay) => {
             if (outcome.kept) {
               // The day goes on as started; the tracker runs meanwhile.
               ctx.app.attend_id = placeholderOf(outcome.record.id);
               scope.start_time = timeOfDay(new Date(outcome.record.capturedAt));
               ctx.app.stop_time = '00:00:00';
               ctx.app.showWorkTime = true;
-              ctx.ui.hideLoading();
+              overlay.hide();
               trackerService(ctx)
                 .init(userId)
                 .catch(() => undefined);
@@ -183,14 +188,14 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
             const attendId = textOf(data.attend_id);
             if (refused(answer) || attendId === '') {
-              ctx.ui.hideLoading();
+              overlay.hide();
               if (refused(answer)) scope.getAttendence();
               return;
             }
             ctx.app.attend_id = attendId;
             // The credential table may have no open database: that fails like a refused write.
             const written = Promise.resolve().then(() => ctx.credentials().setAttendance(userId, attendId));
-            ctx.ui.hideLoading();
+            overlay.hide();
             ctx.ui.toast('Work Time Started Successfully');
             written.then(
               () => {
@@ -203,8 +208,8 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
               () => undefined,
             );
           },
-          (failure: unknown) => {
-            ctx.ui.hideLoading();
+          (failure: unknown, overlay) => {
+            overlay.hide();
             reloadIfRefused(failure);
           },
         );
@@ -229,22 +234,22 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
       },
 
       stop_work_location(longitude, latitude) {
-        ctx.ui.showLoading();
         const write = {
           operation: 'stop_attend' as const,
           fields: { attend_id: ctx.app.attend_id, distance_cover: '', lat: latitude, lng: longitude },
           title: 'End of the day',
           position: { latitude, longitude },
         };
-        sendOrKeep(ctx, write).then(
-          (outcome) => {
+        ctx.ui.whileLoading(
+          () => sendOrKeep(ctx, write),
+          (outcome, overlay) => {
             const answer = outcome.kept ? { stop_time: timeOfDay(new Date(outcome.record.capturedAt)) } : outcome.answer;
             if (refused(answer)) {
-              ctx.ui.hideLoading();
+              overlay.hide();
               scope.getAttendence();
               return;
             }
-            ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), STOP_HIDE_DELAY_MS);
+            overlay.hideAfter(STOP_HIDE_DELAY_MS);
             const stopTime = isRecord(answer) ? textOf(answer.stop_time) : '';
             if (stopTime !== '') ctx.app.stop_time = stopTime;
             trackerService(ctx)
@@ -254,8 +259,8 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
             ctx.nav.go('tab.dashboard');
             if (!outcome.kept) ctx.ui.toast('Work Time Stopped Successfully');
           },
-          (failure: unknown) => {
-            ctx.ui.hideLoading();
+          (failure: unknown, overlay) => {
+            overlay.hide();
             reloadIfRefused(failure);
           },
         );

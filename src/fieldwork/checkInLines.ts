@@ -1,5 +1,6 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { dateAndTime, dayMonthYear } from '../core/dateFormat';
+import { ADDS_NOTES, DR_DEALER, DR_RETAILER, SEES_TEAM } from '../contract/roles';
 
 /** A labelled line of a card or list entry; an empty label shows the value alone. */
 export interface Line {
@@ -11,7 +12,6 @@ type Row = Record<string, unknown>;
 
 const VISIT_NOT_ENDED = '0000-00-00 00:00:00';
 const NO_DURATION = '00:00:00';
-const MANAGER_LEVELS = ['6', '8'];
 
 const firstLetter = (text: string) => text.charAt(0);
 const isSet = (value: unknown) => textOf(value) !== '';
@@ -36,7 +36,7 @@ export function checkInEntry(row: Row, accessLevel: string | undefined): CheckIn
   const name = drName !== '' ? drName : textOf(row.other_name);
   const lines: Line[] = [];
   // Who made the check-in; a server that sends no `created_by` names it in `contact_person`.
-  if (MANAGER_LEVELS.includes(textOf(accessLevel))) lines.push({ label: 'Created By', value: textOf(row.created_by ?? row.contact_person) });
+  if (SEES_TEAM.includes(textOf(accessLevel))) lines.push({ label: 'Created By', value: textOf(row.created_by ?? row.contact_person) });
   lines.push({ label: 'Start Date & Time', value: dateAndTime(row.visit_start) });
   if (hasEnded(row.visit_end)) {
     lines.push({ label: 'End Date & Time', value: dateAndTime(row.visit_end) });
@@ -47,7 +47,7 @@ export function checkInEntry(row: Row, accessLevel: string | undefined): CheckIn
   const orderId = isRecord(row.dr_orders) ? textOf(row.dr_orders.id) : '';
   const type = textOf(row.type);
   if (orderId !== '') entry.order = { id: orderId, text: `ORD#${orderId}` };
-  else if (type === '3' || type === '6') entry.createOrder = { dr_id: textOf(row.dr_id), dr_name: drName, orderType: type === '3' ? 2 : 3 };
+  else if (type === DR_DEALER || type === DR_RETAILER) entry.createOrder = { dr_id: textOf(row.dr_id), dr_name: drName, orderType: type === DR_DEALER ? 2 : 3 };
   return entry;
 }
 
@@ -131,7 +131,7 @@ export function competitorNoteCard(row: Row): DatedCard {
 
 /** The add button of "My Analysis": no note yet today (`curdate` 0) and access level '6' or '8'. */
 export function canAddNote(todayAnalysis: unknown, accessLevel: string | undefined): boolean {
-  return textOf(todayAnalysis) === '0' && MANAGER_LEVELS.includes(textOf(accessLevel));
+  return textOf(todayAnalysis) === '0' && ADDS_NOTES.includes(textOf(accessLevel));
 }
 
 /** "SUBMIT" of "Add Analysis": both texts filled. */

@@ -2,6 +2,7 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import { getDateFormat } from '../core/dateFormat';
 import { visitKinds } from './visitForms';
 import { totalWorkTime } from './workTime';
+import { MOVES_DR_PLACES } from '../contract/roles';
 
 type Row = Record<string, unknown>;
 
@@ -164,4 +165,4 @@ export function dayShapes(answer: Row): { route: LatLng[]; start: LatLng | null;
 export const dayPeople = (answer: Row) => rowsOf(answer.people).map((person) => ({ id: textOf(person.id), name: textOf(person.name) }));
 
 /** Who may move a DR's place to where a visit ended: the manager, ASMs and RSMs, for a visit at a DR with a position. */
-export const canResetPlace = (accessLevel: string, visit: DayVisit) => ['3', '6', '8'].includes(accessLevel) && visit.atDr && visit.at !== null && !visit.open;
+export const canResetPlace = (accessLevel: string, visit: DayVisit) => MOVES_DR_PLACES.includes(accessLevel) && visit.atDr && visit.at !== null && !visit.open;

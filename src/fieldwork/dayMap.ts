@@ -1,6 +1,9 @@
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
 import { isRecord, textOf } from '../net/answer';
 import { inDayRange, localDay } from './dayLines';
+import { ACCESS_MEMBER, SEES_DAY_MAP, TYPE_STAFF, isMember, type Viewer } from '../contract/roles';
+
+const seesDayMap = (user: Viewer) => isMember(user) && user.type === TYPE_STAFF && SEES_DAY_MAP.includes(user.access_level ?? '');
 
 type Row = Record<string, unknown>;
 
@@ -50,6 +53,18 @@ function load(scope: Scope, ctx: Ctx) {
 }
 
 export const dayMapFeature = defineFeature<DayMap>()({
+  menu: [
+    // Staff look at a day on the map: a member its own, the managers their team's too.
+    { place: 'menu', at: 70, title: 'My Day', op: 'day_map', state: 'tab.day_map', shownTo: (user) => seesDayMap(user) && user.access_level === ACCESS_MEMBER },
+    {
+      place: 'menu',
+      at: 70,
+      title: 'Team Day',
+      op: 'day_map',
+      state: 'tab.day_map',
+      shownTo: (user) => seesDayMap(user) && user.access_level !== ACCESS_MEMBER,
+    },
+  ],
   store: () => ({ day_map_user: '', day_map_date: '' }),
   fields: () => ({ day_user: '', day_date: '', day_data: {}, day_state: 'idle' }),
   operations: (scope, ctx) => ({

@@ -8,6 +8,8 @@ type Rows = Record<string, unknown>[];
  * build on it; the dashboard shows the work-time bar from the attendance fields.
  */
 export interface FieldworkState {
+  /** The paged lists of check-ins and notes, each the shared-store list of the same name. */
+  fields: { dr_activity: Rows; analyse_list: Rows };
   app: {
     /** A work-time answer arrived on this screen visit; every new screen starts without one. */
     showWorkTime: boolean;
@@ -46,6 +48,7 @@ export const fieldworkState = defineFeature<FieldworkState>()({
     analyse_list: [],
     today_analysis: '',
   }),
+  fields: (_scope, ctx) => ({ dr_activity: ctx.store.dr_activity, analyse_list: ctx.store.analyse_list }),
   reset(ctx) {
     ctx.app.showWorkTime = false;
     ctx.app.activity_id = '';

@@ -1,13 +1,14 @@
 import { textOf } from '../net/answer';
-import { drLookupMode, type PickItem } from '../net/searchAndSelect';
+import type { PickItem } from '../net/searchAndSelect';
+import { DR_DEALER, DR_INTER_UNIT, DR_LOOKUP_MODES, DR_MECHANIC, DR_OEM, DR_RETAILER } from '../contract/roles';
 
 /** The kinds of visit the start-visit screen offers, with the DR look-up each loads ("Other" loads none). */
 export const visitKinds: { label: string; kind: string; lookup: string }[] = [
-  { label: 'OEM', kind: '2', lookup: drLookupMode['2'] },
-  { label: 'Dealer', kind: '3', lookup: drLookupMode['3'] },
-  { label: 'Retailer', kind: '6', lookup: drLookupMode['6'] },
-  { label: 'Mechanic', kind: '5', lookup: drLookupMode['5'] },
-  { label: 'Inter Unit', kind: '4', lookup: drLookupMode['4'] },
+  { label: 'OEM', kind: DR_OEM, lookup: DR_LOOKUP_MODES[DR_OEM] },
+  { label: 'Dealer', kind: DR_DEALER, lookup: DR_LOOKUP_MODES[DR_DEALER] },
+  { label: 'Retailer', kind: DR_RETAILER, lookup: DR_LOOKUP_MODES[DR_RETAILER] },
+  { label: 'Mechanic', kind: DR_MECHANIC, lookup: DR_LOOKUP_MODES[DR_MECHANIC] },
+  { label: 'Inter Unit', kind: DR_INTER_UNIT, lookup: DR_LOOKUP_MODES[DR_INTER_UNIT] },
   { label: 'Other', kind: 'Other', lookup: '' },
 ];
 

@@ -5,7 +5,7 @@ import type { LocationGuard } from '../core/locationGuard';
 import type { Modals } from '../core/modals';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
-import { drLookupMode, type SearchAndSelect } from '../net/searchAndSelect';
+import type { SearchAndSelect } from '../net/searchAndSelect';
 import type { Paging } from '../net/paging';
 import type { OrderBooking } from '../trade/orderBooking';
 import type { TradeState } from '../trade/state';
@@ -13,6 +13,7 @@ import { placeholderOf } from '../outbox/outbox';
 import { keepPhotos, keptReads, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
+import { DR_DEALER, DR_RETAILER, drLookupMode, isMember } from '../contract/roles';
 
 export const VISIT_STARTED = 'Visit Started Successfully';
 export const VISIT_ENDED = 'Visit Ended Successfully';
@@ -121,10 +122,26 @@ const keptStarts = (ctx: Ctx) =>
 /** The order type order booking takes for a DR type: 2 for a dealer, 3 for a retailer. */
 export function orderTypeOf(drType: unknown): 2 | 3 | undefined {
   const type = textOf(drType);
-  return type === '3' ? 2 : type === '6' ? 3 : undefined;
+  return type === DR_DEALER ? 2 : type === DR_RETAILER ? 3 : undefined;
+}
+
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    AllCheckInList: true;
+  }
 }
 
 export const visitsFeature = defineFeature<Visits, Uses>()({
+  menu: [
+    { place: 'tabs', at: 20, title: 'CHECKIN', op: 'check_in', state: 'tab.check_in', shownTo: isMember },
+    { place: 'menu', at: 20, title: 'Check In', op: 'check_in', state: 'tab.check_in', shownTo: isMember },
+  ],
+  lists: {
+    AllCheckInList: {
+      field: 'dr_activity',
+      request: (_filter, length, _scope, ctx) => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length, access_level: ctx.app.access_level }),
+    },
+  },
   operations: (scope: Scope, ctx: Ctx) => ({
     check_in() {
       ctx.ui.whileLoading(
@@ -161,7 +178,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
     /** A DR kind loads its list into the pick-list (which empties the typed name); "Other" loads none. */
     chooseVisitKind(kind: string) {
       scope.visitKind = kind;
-      const mode = drLookupMode[kind];
+      const mode = drLookupMode(kind);
       if (mode) scope.getDrData(mode, '', 1);
     },
 
@@ -220,12 +237,12 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
     },
 
     saveEndVisitLocation(longitude: number, latitude: number) {
-      ctx.ui.showLoading();
       const fields = { login_id: ctx.app.login_id, type: 1, remark: ctx.app.remark, contact: ctx.app.chkcontact, lat: latitude, lng: longitude };
       const title = `Visit end at ${ctx.store.check_in_dr_name}`;
       // After a sign-in the list shows a kept start as the last of the outbox's starts.
-      sendOrKeep(ctx, { operation: 'end_visit', fields, title, position: { latitude, longitude }, after: keptStarts(ctx) }).then(
-        (outcome) => {
+      ctx.ui.whileLoading(
+        () => sendOrKeep(ctx, { operation: 'end_visit', fields, title, position: { latitude, longitude }, after: keptStarts(ctx) }),
+        (outcome, overlay) => {
           if (outcome.kept) {
             // The photographs wait on the phone for the end's answer, which names the check-in.
             if (scope.mediaData.length > 0) void keepPhotos(ctx, placeholderOf(outcome.record.id), [...scope.mediaData]);
@@ -235,7 +252,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
           const answer = outcome.kept ? {} : outcome.answer;
           const refused = refusalOf(answer, false);
           if (refused !== undefined) {
-            ctx.ui.hideLoading();
+            overlay.hide();
             showRefusal(ctx, END_REFUSED, refused);
             scope.check_in();
             return;
@@ -248,7 +265,7 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
             ctx.app.activity_id = '';
           }
           if (!outcome.kept) ctx.ui.toast(VISIT_ENDED);
-          ctx.ui.hideLoading();
+          overlay.hide();
           const checkIns = () => (outcome.kept ? ctx.nav.go('tab.check_in') : scope.check_in());
           const drId = ctx.store.ret_id;
           const drName = ctx.store.check_in_dr_name;
@@ -263,8 +280,8 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
           ]);
           scope.hideModal('end-visit');
         },
-        (failure: unknown) => {
-          ctx.ui.hideLoading();
+        (failure: unknown, overlay) => {
+          overlay.hide();
           showRefusal(ctx, END_REFUSED, refusalOf(failure, true));
           scope.check_in();
         },

@@ -39,6 +39,7 @@ export const operations = {
   getEventList: form('/event.php', 'any'),
   getGalleryImages: form('/gallery_image.php', 'any'),
   term_condition: form('/get_term_condition.php', 'raw'),
+  company_texts: form('/company_texts.php', 'any'),
 
   getAttendence: form('/getAttendence.php', 'any'),
   start_attend: form('/start_attend.php', 'any'),

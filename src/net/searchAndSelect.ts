@@ -1,8 +1,9 @@
 import { effectScope, reactive, watch } from '@vue/reactivity';
 import { keptReads, readOrKept } from '../outbox/run';
-import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
+import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isRecord } from './answer';
 import { searchSelectReads } from './operations';
+import type { DrMode } from '../contract/roles';
 
 /** A pick of a search-and-select list: `Key` is shown, `Value` is stored or sent. */
 export interface PickItem {
@@ -12,20 +13,9 @@ export interface PickItem {
 }
 
 export const SELECT_PROMPT = 'Select an Option';
-export const ADD_RETAILER: PickItem = { Key: '+ Add Retailer', Value: 'Add Retailer' };
-export const ADD_MECHANIC: PickItem = { Key: '+ Add Mechanic', Value: 'Add Mechanic' };
 
 export type AddressMode = 'fetchStateData' | 'fetchDistrictData' | 'fetchCityData';
-export type DrMode = 'fetchDistributorData' | 'fetchRetailerData' | 'fetchRealRetailData' | 'fetchMechanicData' | 'fetchInterunitData';
-
-/** The DR look-up mode of each DR type code. */
-export const drLookupMode: Readonly<Record<string, DrMode>> = {
-  '2': 'fetchDistributorData',
-  '3': 'fetchRetailerData',
-  '4': 'fetchInterunitData',
-  '5': 'fetchMechanicData',
-  '6': 'fetchRealRetailData',
-};
+export type { DrMode };
 
 export const emptyPick = (prompt = SELECT_PROMPT): PickItem => ({ Key: prompt, Value: '' });
 
@@ -131,10 +121,9 @@ export interface SearchAndSelect {
   };
 }
 
-/** What the DR look-up hands over to the visit start and the add-DR form, owned by those. */
+/** The entry the DR registry puts first in a look-up's list (its "+ Add …" pick), owned by it. */
 interface AddDrHandOver {
-  ops: { goToRetailerPage?(type: number): void };
-  store: { pageRecords: Record<string, unknown> };
+  ops: { drLookupAdd?(mode: DrMode): PickItem | undefined };
 }
 
 type Scope = ScreenOf<SearchAndSelect & AddDrHandOver>;
@@ -152,21 +141,15 @@ function selectionMap(scope: Scope, mode: AddressMode): Record<string, string> {
   return map;
 }
 
-const drLists: Record<DrMode, { list: DrList; total: Total; add?: PickItem } | null> = {
+const drLists: Record<DrMode, { list: DrList; total: Total } | null> = {
   fetchDistributorData: null,
   fetchRetailerData: { list: 'rtList', total: 'totalRtRecords' },
   fetchInterunitData: { list: 'iuList', total: 'totalIuRecords' },
-  fetchRealRetailData: { list: 'rlrtList', total: 'totalRlRtRecords', add: ADD_RETAILER },
-  fetchMechanicData: { list: 'mcList', total: 'totalMcRecords', add: ADD_MECHANIC },
+  fetchRealRetailData: { list: 'rlrtList', total: 'totalRlRtRecords' },
+  fetchMechanicData: { list: 'mcList', total: 'totalMcRecords' },
 };
 
 const START_VISIT = 'tab.start_visit';
-
-function openAddDr(scope: Scope, ctx: FeatureContext<SearchAndSelect, AddDrHandOver>, type: number) {
-  ctx.store.pageRecords = { page: 'check_in', type };
-  if (scope.goToRetailerPage) scope.goToRetailerPage(type);
-  else ctx.nav.go('tab.addretailer');
-}
 
 export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOver>()({
   app: () => ({ drList: [], visitActionType: '', showList: false, refreshPageNumber: false }),
@@ -237,7 +220,8 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
               ctx.app.drList = page.records;
               scope.totalDrRecords = page.total;
             } else {
-              const rows = target.add ? [...page.records, target.add].reverse() : page.records;
+              const add = scope.drLookupAdd?.(mode);
+              const rows = add ? [...page.records, add].reverse() : page.records;
               scope[target.list] = rows;
               scope[target.total] = page.total;
               if (scope.screen.state === START_VISIT) {
@@ -282,7 +266,7 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
     ctx.app.drList = [];
   },
 
-  install(scope, ctx) {
+  install(scope) {
     // The item is compared as a whole: editing its Value in place reads nothing.
     watch(
       () => scope.search.state_name as PickItem | undefined,
@@ -294,14 +278,6 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       () => scope.search.district_name as PickItem | undefined,
       (item, previous) => {
         if (item && item !== previous && item.Value) scope.getAddressData('fetchCityData', '', 1);
-      },
-    );
-    watch(
-      () => scope.search.dr_name as PickItem | undefined,
-      (item) => {
-        if (scope.screen.state !== START_VISIT || !item) return;
-        if (item.Value === ADD_RETAILER.Value) openAddDr(scope, ctx, 6);
-        else if (item.Value === ADD_MECHANIC.Value) openAddDr(scope, ctx, 5);
       },
     );
   },

@@ -213,9 +213,9 @@ export interface ReadAnswer {
 /**
  * A read whose last answer the phone keeps for the signed-in member: without the server's answer the
  * kept one comes back with the moment it was kept; with nothing kept the member is told, and it fails
- * as before.
+ * as before (`quiet`: without the word, for a screen that has a text of its own to show).
  */
-export async function readOrKept(ctx: AppContext, name: string, read: () => Promise<unknown>): Promise<ReadAnswer> {
+export async function readOrKept(ctx: AppContext, name: string, read: () => Promise<unknown>, { quiet = false } = {}): Promise<ReadAnswer> {
   const key = `${name}:${textOf(ctx.app.login_id)}`;
   try {
     const answer = await read();
@@ -226,7 +226,7 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
     if (!(failure instanceof FailedAnswer) || isServerRefusal(failure)) throw failure;
     const kept = await ctx.device.kept.get(key).catch(() => undefined);
     if (!kept) {
-      ctx.ui.toast(NOTHING_KEPT);
+      if (!quiet) ctx.ui.toast(NOTHING_KEPT);
       throw failure;
     }
     keptMomentsOf(ctx)[name] = kept.at;

@@ -1,13 +1,13 @@
 import { computed, inject, ref, type InjectionKey, type Ref } from 'vue';
-import type { App, features } from '../assembly';
-import type { AssembledContext } from '../core/app';
+import type { App, Ctrl } from '../assembly';
+import type { AppContext } from '../contract/context';
 import { pictureAddress } from '../net/settings';
 import { nextTask } from '../platform/web/quiet';
 
-/** The context of the assembled app, as the pages see it. */
-export type AppView = AssembledContext<typeof features>;
 /** The screen instance a page receives: the fields and operations of every Feature. */
-export type Ctrl = App['screen'];
+export type { Ctrl };
+/** The context of the assembled app, as the pages see it. */
+export type AppView = AppContext<App['app'], App['store'], Ctrl>;
 
 export const appContextKey: InjectionKey<AppView> = Symbol('app');
 

@@ -3,12 +3,15 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
 import { placeholderOf } from '../outbox/outbox';
 import { drRefusal, keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
-import type { SearchAndSelect } from '../net/searchAndSelect';
-import { canSaveDr, drDetail, drKinds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
+import type { PickItem, SearchAndSelect } from '../net/searchAndSelect';
+import { addTypeOfPick, canSaveDr, drDetail, drKinds, lookupAdds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
 import type { TradeState } from './state';
 import { createAutocomplete } from '../platform/autocomplete';
 import type { Clock } from '../platform/types';
+import { DR_DEALER, DR_INTER_UNIT, DR_MECHANIC, DR_OEM, DR_RETAILER, isMember, type DrMode } from '../contract/roles';
+import { watch } from '@vue/reactivity';
+import type { FieldValue } from '../net/param';
 
 type Row = Record<string, unknown>;
 
@@ -40,6 +43,8 @@ export interface DrRegistry {
     dr_details(id: unknown, type: unknown): void;
     activity_list(id: unknown): void;
     goToRetailerPage(type: string | number): void;
+    /** The "+ Add …" pick the DR look-up of a mode puts first in its list, if any. */
+    drLookupAdd(mode: DrMode): PickItem | undefined;
     saveDr(): void;
     /** Opens a refused new DR of the outbox in the add form, to be corrected and sent again. */
     correctKeptDr(id: string): void;
@@ -56,6 +61,8 @@ export interface DrRegistry {
 
 /** Shared-store fields of the visits that the DR screens hand over, owned by field work. */
 interface VisitHandOver {
+  /** A DR's check-ins, grown by paging. */
+  fields: { dr_activity: Row[] };
   store: { ret_id: string; end_time: string; dr_activity: Row[]; pageRecords: Record<string, unknown> };
 }
 
@@ -108,8 +115,52 @@ function savedDr(scope: Scope, ctx: Ctx, answer: Row, kept = false) {
   if (!kept) ctx.ui.toast('Record Created Successfully');
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    DrList: true;
+    DrCheckInList: true;
+  }
+}
+
 export const drFeature = defineFeature<DrRegistry, Uses>()({
+  menu: [
+    { place: 'tabs', at: 30, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 10, title: 'OEM', op: 'dr_list', args: [DR_OEM], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 20, title: 'Dealer', op: 'dr_list', args: [DR_DEALER], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 30, title: 'Inter Unit', op: 'dr_list', args: [DR_INTER_UNIT], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 40, title: 'Retailer', op: 'dr_list', args: [DR_RETAILER], state: 'tab.dr', shownTo: isMember },
+    { place: 'network', at: 50, title: 'Mechanic', op: 'dr_list', args: [DR_MECHANIC], state: 'tab.dr', shownTo: isMember },
+  ],
+  lists: {
+    DrList: {
+      field: 'dr_result',
+      request: (filter, length, _scope, ctx) =>
+        ctx.net.myService.dr_list({
+          login_id: ctx.app.login_id,
+          type: filter as FieldValue,
+          length,
+          search: '',
+          access_level: ctx.app.access_level || ctx.app.type,
+        }),
+    },
+    DrCheckInList: {
+      field: 'dr_activity',
+      request: (filter, length, _scope, ctx) => ctx.net.myService.activity_list({ id: filter as FieldValue, login_id: ctx.app.login_id, length }),
+    },
+  },
   store: () => ({ dr_list_type: '', kept_dr_to_correct: '' }),
+  install(scope, ctx) {
+    // A "+ Add …" pick on the visit start opens the add form of its type, which comes back to the visit.
+    watch(
+      () => scope.search.dr_name as PickItem | undefined,
+      (item) => {
+        const type = item && scope.screen.state === 'tab.start_visit' ? addTypeOfPick(item) : undefined;
+        if (type === undefined) return;
+        ctx.store.pageRecords = { page: 'check_in', type };
+        scope.goToRetailerPage(type);
+      },
+    );
+  },
   fields: (_scope, ctx) => ({
     dr_correcting: '',
     show_dr_name: ctx.store.show_dr_name,
@@ -125,7 +176,6 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       scope.dr_search = '';
       scope.showDrClear = false;
       scope.noMoreListingAvailable = false;
-      ctx.ui.showLoading();
       const kind = drKinds[code];
       if (kind) {
         ctx.store.show_dr_name = kind.listTitle;
@@ -133,18 +183,19 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       }
       const app = ctx.app;
       const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
-      readOrKept(ctx, keptReads.drList(code), read).then(
-        ({ answer }) => {
+      ctx.ui.whileLoading(
+        () => readOrKept(ctx, keptReads.drList(code), read),
+        ({ answer }, overlay) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;
           // A new list screen and frame read the list from the shared store, also over the list shown.
           ctx.nav.go('tab.dr');
           ctx.nav.reloadWithFrame();
-          ctx.ui.hideLoading();
+          overlay.hide();
           refreshed?.();
         },
-        () => {
-          ctx.ui.hideLoading();
+        (_failure, overlay) => {
+          overlay.hide();
           refreshed?.();
         },
       );
@@ -209,6 +260,10 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       if (detail.orders) scope.order_list?.(textOf(scope.dr_detail_result.id), detail.orders.kind);
     },
 
+    drLookupAdd(mode: DrMode) {
+      return lookupAdds[mode]?.pick;
+    },
+
     goToRetailerPage(type: string | number) {
       ctx.store.registerData = {};
       ctx.store.kept_dr_to_correct = '';
@@ -242,11 +297,11 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       record.date_birth = '';
       if (textOf(record.gst_no) === '') record.gst_no = '';
       Object.assign(record, { state_name: form.state_name, district_name: form.district_name, city: form.city, area: '', pincode: form.pincode });
-      ctx.ui.showLoading();
       const fields = saveDrFields(form, ctx.app.login_id, ctx.app.drs_type);
-      sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }).then(
-        (outcome) => {
-          ctx.ui.hideLoading();
+      ctx.ui.whileLoading(
+        () => sendOrKeep(ctx, { operation: 'saveDr', fields, title: `New ${ctx.app.drs_type}: ${form.dr_name}` }),
+        (outcome, overlay) => {
+          overlay.hide();
           // Kept on the phone, the new DR goes on under its outbox item, which later writes name until the server's id comes.
           if (outcome.kept) return savedDr(scope, ctx, { user_detail: { id: placeholderOf(outcome.record.id), dr_name: form.dr_name } }, true);
           const answer = outcome.answer;
@@ -257,7 +312,6 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           if (message === 'error' || message === 'incorrect') ctx.ui.alert('Error!', drRefusal(body));
           else savedDr(scope, ctx, body);
         },
-        () => ctx.ui.hideLoading(),
       );
     },
   }),

@@ -1,5 +1,6 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
-import { drLookupMode } from '../net/searchAndSelect';
+import type { PickItem } from '../net/searchAndSelect';
+import { ADDS_DRS, ACCESS_ASM, DR_DEALER, DR_LOOKUP_MODES, DR_MECHANIC, DR_OEM, DR_RETAILER, DR_INTER_UNIT, type DrMode } from '../contract/roles';
 import type { Line } from '../fieldwork/checkInLines';
 import type { OrderKind } from './orderLines';
 import type { FieldMap } from '../net/param';
@@ -19,24 +20,34 @@ export interface DrKind {
 
 /** DR kinds by type code. */
 export const drKinds: Record<string, DrKind> = {
-  '2': { listTitle: 'OEM', formLabel: 'OEM', lookup: drLookupMode['2'], emptyText: 'Temporarily , No Distributor Available' },
-  '3': { listTitle: 'DEALERS', formLabel: 'Dealer', lookup: drLookupMode['3'], emptyText: '' },
-  '4': { listTitle: 'INTER UNITS', formLabel: '', lookup: drLookupMode['4'], emptyText: '' },
-  '5': { listTitle: 'MECHANICS', formLabel: 'Mechanic', lookup: drLookupMode['5'], emptyText: '' },
-  '6': { listTitle: 'RETAILERS', formLabel: 'Retailer', lookup: drLookupMode['6'], emptyText: 'Temporarily , No Retailer Available' },
+  [DR_OEM]: { listTitle: 'OEM', formLabel: 'OEM', lookup: DR_LOOKUP_MODES[DR_OEM], emptyText: 'Temporarily , No Distributor Available' },
+  [DR_DEALER]: { listTitle: 'DEALERS', formLabel: 'Dealer', lookup: DR_LOOKUP_MODES[DR_DEALER], emptyText: '' },
+  [DR_INTER_UNIT]: { listTitle: 'INTER UNITS', formLabel: '', lookup: DR_LOOKUP_MODES[DR_INTER_UNIT], emptyText: '' },
+  [DR_MECHANIC]: { listTitle: 'MECHANICS', formLabel: 'Mechanic', lookup: DR_LOOKUP_MODES[DR_MECHANIC], emptyText: '' },
+  [DR_RETAILER]: { listTitle: 'RETAILERS', formLabel: 'Retailer', lookup: DR_LOOKUP_MODES[DR_RETAILER], emptyText: 'Temporarily , No Retailer Available' },
 };
+
+export const ADD_RETAILER: PickItem = { Key: '+ Add Retailer', Value: 'Add Retailer' };
+export const ADD_MECHANIC: PickItem = { Key: '+ Add Mechanic', Value: 'Add Mechanic' };
+
+/** The "+ Add …" picks put first in a look-up's list, and the DR type whose add form each opens. */
+export const lookupAdds: Partial<Record<DrMode, { pick: PickItem; type: number }>> = {
+  [DR_LOOKUP_MODES[DR_RETAILER]]: { pick: ADD_RETAILER, type: Number(DR_RETAILER) },
+  [DR_LOOKUP_MODES[DR_MECHANIC]]: { pick: ADD_MECHANIC, type: Number(DR_MECHANIC) },
+};
+
+/** The DR type whose add form a picked item opens; undefined for a pick of a DR. */
+export const addTypeOfPick = (item: PickItem): number | undefined => Object.values(lookupAdds).find((add) => add.pick.Value === item.Value)?.type;
 
 /** The type code of the list titled so (for reloading the list last shown); undefined for another title. */
 export function typeOfListTitle(title: string): string | undefined {
   return Object.keys(drKinds).find((type) => drKinds[type].listTitle === title);
 }
 
-const MANAGER_LEVELS = ['6', '8'];
-
 /** The DR list's add button: the type of the add form it opens, or undefined where it is not shown. */
 export function addDrType(listTitle: string, accessLevel: string | undefined): string | undefined {
   const type = typeOfListTitle(listTitle);
-  if (!type || drKinds[type].formLabel === '' || !MANAGER_LEVELS.includes(textOf(accessLevel))) return undefined;
+  if (!type || drKinds[type].formLabel === '' || !ADDS_DRS.includes(textOf(accessLevel))) return undefined;
   return type;
 }
 
@@ -57,7 +68,7 @@ export function drEntry(row: Row, accessLevel: string | undefined): DrEntry {
   const contact = textOf(row.contact_person);
   const entry: DrEntry = { id: textOf(row.id), type: textOf(row.type), name, contactPerson: contact !== '' ? `(${contact})` : '' };
   if (textOf(row.dr_image) === '') entry.badge = name.charAt(0);
-  if (textOf(accessLevel) === '6') entry.asmName = textOf(textOf(row.type) === '3' ? row.ret_asm_name : row.dist_asm_name);
+  if (textOf(accessLevel) === ACCESS_ASM) entry.asmName = textOf(textOf(row.type) === DR_DEALER ? row.ret_asm_name : row.dist_asm_name);
   return entry;
 }
 
@@ -97,8 +108,8 @@ export function drDetail(answer: Row): DrDetail {
     checkIns: { count: checkIns, opens: Number(checkIns) > 0 },
   };
   const type = textOf(dr.type);
-  if (type === '2' || type === '3') {
-    detail.orders = { count: textOf(isRecord(answer.count_order) ? answer.count_order.total_order : ''), kind: type === '2' ? 'primary' : 'secondary' };
+  if (type === DR_OEM || type === DR_DEALER) {
+    detail.orders = { count: textOf(isRecord(answer.count_order) ? answer.count_order.total_order : ''), kind: type === DR_OEM ? 'primary' : 'secondary' };
   }
   return detail;
 }

@@ -1,7 +1,9 @@
 import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/feature';
+import type { ScreenState } from '../contract/screens';
 import { isRecord, rowsOf } from '../net/answer';
 import { managerNames } from './drLines';
 import type { TradeState } from './state';
+import { ACCESS_MANAGER, ACCESS_RSM, isMember } from '../contract/roles';
 
 type Row = Record<string, unknown>;
 export type ManagerKind = keyof typeof managerNames;
@@ -28,7 +30,7 @@ export interface Managers {
 type Scope = ScreenOf<Managers & TradeState>;
 type Ctx = FeatureContext<Managers, TradeState>;
 
-const screens: Record<ManagerKind, { list: string; detail: string }> = {
+const screens: Record<ManagerKind, { list: ScreenState; detail: ScreenState }> = {
   asm: { list: 'tab.asm', detail: 'tab.asm_detail' },
   rsm: { list: 'tab.rsm', detail: 'tab.rsm_detail' },
 };
@@ -42,9 +44,9 @@ function listRequest(kind: ManagerKind, ctx: Ctx): Promise<unknown> {
 
 function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => void) {
   const field = managerNames[kind].listField;
-  ctx.ui.showLoading();
-  listRequest(kind, ctx).then(
-    (answer) => {
+  ctx.ui.whileLoading(
+    () => listRequest(kind, ctx),
+    (answer, overlay) => {
       const rows = rowsOf(isRecord(answer) ? answer.data : undefined);
       scope[field] = rows;
       ctx.store[field] = rows;
@@ -52,11 +54,11 @@ function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => v
       const shown = ctx.nav.current();
       if (shown?.screen.state === screens[kind].list) (ctx.currentScope() as Scope | undefined)![field] = rows;
       else ctx.nav.go(screens[kind].list);
-      ctx.ui.hideLoading();
+      overlay.hide();
       refreshed?.();
     },
-    () => {
-      ctx.ui.hideLoading();
+    (_failure, overlay) => {
+      overlay.hide();
       refreshed?.();
     },
   );
@@ -75,6 +77,10 @@ function openDetail(kind: ManagerKind, id: unknown, ctx: Ctx) {
 }
 
 export const managersFeature = defineFeature<Managers, TradeState>()({
+  menu: [
+    { place: 'menu', at: 50, title: 'RSM', op: 'rsm_data', state: 'tab.rsm', shownTo: (user) => isMember(user) && user.access_level === ACCESS_MANAGER },
+    { place: 'menu', at: 60, title: 'ASM', op: 'asm_data', state: 'tab.asm', shownTo: (user) => isMember(user) && user.access_level === ACCESS_RSM },
+  ],
   fields: (_scope, ctx) => ({
     asm_list: ctx.store.asm_list,
     rsm_list: ctx.store.rsm_list,

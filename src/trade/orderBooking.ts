@@ -1,7 +1,8 @@
 import { watch } from '@vue/reactivity';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
-import { ADD_RETAILER, emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
+import { ADD_RETAILER } from './drLines';
 import { RESEND_KEY_HEADER, resendKeys } from '../net/resendKey';
 import { keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import {
@@ -19,6 +20,8 @@ import {
 } from './cart';
 import type { OrderKind } from './orderLines';
 import { refusalMessage, type Orders } from './orders';
+import { DR_DEALER, DR_OEM, MANAGES_ORDERS, TYPE_OEM } from '../contract/roles';
+import type { Overlay } from '../contract/context';
 
 export const SELECT_DEALER = 'Select Dealer';
 export const SELECT_RETAILER = 'Select Retailer';
@@ -33,8 +36,6 @@ export const VEHICLE_TYPES = [
 
 /** What a refused or unanswered order tells the member; the cart and the form stay for another try. */
 export const ORDER_NOT_SAVED = { title: 'Order not saved', text: 'Your order was not saved. Please check your connection and try again.' };
-
-const PICK_LEVELS = ['3', '6', '8'];
 
 /** The order screen's form: the cart's fields and the order's own. */
 export interface BookingForm {
@@ -108,7 +109,7 @@ export const proceedEnabled = (scope: Pick<Scope, 'order_form' | 'search'>) => c
 
 /** Who sees what on the order screen. */
 export function bookingView(user: { access_level?: string; type?: string }) {
-  return { orderTypeChoice: textOf(user.type) !== '2', pickLists: PICK_LEVELS.includes(textOf(user.access_level)) };
+  return { orderTypeChoice: textOf(user.type) !== TYPE_OEM, pickLists: MANAGES_ORDERS.includes(textOf(user.access_level)) };
 }
 
 /** Only the server's own confirmation, with the new order's id, counts as an order sent. */
@@ -223,11 +224,10 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
           return;
         }
         if (kind === 'secondary') ctx.store.ret_id = order.retailer.Value;
-        const notSaved = (answer: unknown) => {
-          ctx.ui.hideLoading();
+        const notSaved = (answer: unknown, overlay: Overlay) => {
+          overlay.hide();
           ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
         };
-        ctx.ui.showLoading();
         const dr = kind === 'secondary' ? order.retailer : order.dealer;
         const write = {
           operation: 'insert_data' as const,
@@ -236,23 +236,25 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
           subject: dr.Key,
           key: keys.headersFor(fields)[RESEND_KEY_HEADER],
         };
-        sendOrKeep(ctx, write).then((outcome) => {
-          if (outcome.kept) {
+        ctx.ui.whileLoading(
+          () => sendOrKeep(ctx, write),
+          (outcome, overlay) => {
+            if (outcome.kept) {
+              keys.confirmed();
+              // The list shows the order kept on the phone first, waiting to send.
+              ctx.store.ret_orders = [keptOrderRow(fields, dr.Key), ...ctx.store.ret_orders];
+              ctx.store.order_type = kind === 'secondary' ? 'secondary' : '';
+              ctx.nav.go('tab.order');
+              return;
+            }
+            const answer = outcome.answer;
+            if (!orderConfirmed(answer)) return notSaved(answer, overlay);
             keys.confirmed();
-            // The list shows the order kept on the phone first, waiting to send.
-            ctx.store.ret_orders = [keptOrderRow(fields, dr.Key), ...ctx.store.ret_orders];
-            ctx.store.order_type = kind === 'secondary' ? 'secondary' : '';
-            ctx.nav.go('tab.order');
-            ctx.ui.hideLoading();
-            return;
-          }
-          const answer = outcome.answer;
-          if (!orderConfirmed(answer)) return notSaved(answer);
-          keys.confirmed();
-          // The list opens when its own answer comes; no overlay covers that wait.
-          scope.order_list(undefined, kind as OrderKind);
-          ctx.ui.hideLoading();
-        }, notSaved);
+            // The list opens when its own answer comes; no overlay covers that wait (this one goes after it started).
+            scope.order_list(undefined, kind as OrderKind);
+          },
+          notSaved,
+        );
       },
     };
   },
@@ -273,10 +275,10 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
     '/tab/addorder': (scope, ctx) => {
       const preset = { Key: ctx.store.searchdrkey, Value: ctx.store.searchdrvalue };
       const code = textOf(ctx.store.searchdrtype);
-      if (code === '2') {
+      if (code === DR_OEM) {
         scope.order_form.orderType = 'Dealer';
         scope.search.dr_name = preset;
-      } else if (code === '3') {
+      } else if (code === DR_DEALER) {
         scope.order_form.orderType = 'Retailer';
         scope.search.rlrt_name = preset;
       }

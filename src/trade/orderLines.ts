@@ -1,6 +1,7 @@
 import { rowsOf, textOf } from '../net/answer';
 import { mediumDate } from '../core/dateFormat';
 import type { Line } from '../fieldwork/checkInLines';
+import { MANAGES_ORDERS, SUPPLIER_TYPES, TYPE_DEALER, TYPE_OEM } from '../contract/roles';
 
 type Row = Record<string, unknown>;
 
@@ -25,9 +26,6 @@ export interface OrderHeader {
   colour?: HeaderColour;
 }
 
-const DISTRIBUTOR_OR_DEALER = ['2', '3'];
-const MANAGER_LEVELS = ['3', '6', '8'];
-
 export function statusColour(status: unknown): HeaderColour {
   const text = textOf(status);
   if (text === 'Pending') return { background: 'yellow', text: 'black' };
@@ -37,7 +35,7 @@ export function statusColour(status: unknown): HeaderColour {
 
 function header(order: Row, status: unknown, viewer: OrderViewer): OrderHeader {
   const shown: OrderHeader = { date: mediumDate(order.order_date), number: `#ORD${textOf(order.id)}` };
-  if (DISTRIBUTOR_OR_DEALER.includes(textOf(viewer.type))) shown.colour = statusColour(status);
+  if (SUPPLIER_TYPES.includes(textOf(viewer.type))) shown.colour = statusColour(status);
   return shown;
 }
 
@@ -48,7 +46,7 @@ export const isDealerOrder = (order: Row) => textOf(order.dr_id) === textOf(orde
  * Who delivers an order: its supplier. A dealer's order is supplied by its OEM distributor (type '2'),
  * a retailer's by its dealer (type '3'); the server checks that the firm is the order's own supplier.
  */
-export const suppliesKind = (viewer: OrderViewer, order: Row) => textOf(viewer.type) === (isDealerOrder(order) ? '2' : '3');
+export const suppliesKind = (viewer: OrderViewer, order: Row) => textOf(viewer.type) === (isDealerOrder(order) ? TYPE_OEM : TYPE_DEALER);
 
 export interface OrderEntry {
   /** Opens the order's details. */
@@ -60,7 +58,7 @@ export interface OrderEntry {
 /** One order of the orders list. */
 export function orderEntry(row: Row, viewer: OrderViewer): OrderEntry {
   const lines: Line[] = [{ label: 'Created By', value: textOf(row.order_creator) }];
-  if (DISTRIBUTOR_OR_DEALER.includes(textOf(viewer.type)) || MANAGER_LEVELS.includes(textOf(viewer.access_level))) {
+  if (SUPPLIER_TYPES.includes(textOf(viewer.type)) || MANAGES_ORDERS.includes(textOf(viewer.access_level))) {
     lines.push({ label: isDealerOrder(row) ? 'Dealer' : 'Retailer', value: textOf(row.dr_name) });
   }
   lines.push({ label: 'Total Item', value: textOf(row.total_item) }, { label: 'Total Quantity', value: textOf(row.total_qty) });
@@ -69,7 +67,7 @@ export function orderEntry(row: Row, viewer: OrderViewer): OrderEntry {
 
 /** The orders list's add button: access levels '3', '6', '8' and distributors (type '2'). */
 export function canAddOrder(viewer: OrderViewer): boolean {
-  return MANAGER_LEVELS.includes(textOf(viewer.access_level)) || textOf(viewer.type) === '2';
+  return MANAGES_ORDERS.includes(textOf(viewer.access_level)) || textOf(viewer.type) === TYPE_OEM;
 }
 
 /** Back from the orders list: to the dashboard, or to the DR's details when the list is filtered by a DR. */

@@ -5,6 +5,8 @@ import type { Modals } from '../core/modals';
 import type { Paging } from '../net/paging';
 import { keptReads, readOrKept, sendOrKeep } from '../outbox/run';
 import { canSendDeliveryStatus, deliveryStatusFields, type DeliveryChoice, type OrderKind } from './orderLines';
+import { isMember } from '../contract/roles';
+import type { FieldValue } from '../net/param';
 
 type Rows = Record<string, unknown>[];
 
@@ -27,6 +29,8 @@ export interface Orders {
     order_record: Record<string, unknown>;
     order_categories: Rows;
     delivery: DeliveryForm;
+    /** The paged orders list, the shared-store list of the same name. */
+    ret_orders: Rows;
   };
   ops: {
     order_list(id: string | number | undefined, kind: OrderKind): void;
@@ -62,7 +66,34 @@ export function refusalMessage(failure: unknown, fallback: string): string {
   return message !== '' ? message : fallback;
 }
 
+declare module '../contract/lists' {
+  interface PagedListKeys {
+    OrderList: true;
+  }
+}
+
 export const ordersFeature = defineFeature<Orders, Uses>()({
+  menu: [
+    { place: 'tabs', at: 50, title: 'ORDERS', op: 'order_list', args: [undefined, 'primary'], state: 'tab.order', shownTo: isMember },
+    { place: 'menu', at: 30, title: 'Orders', op: 'order_list', args: [undefined, 'primary'], state: 'tab.order', shownTo: isMember },
+  ],
+  lists: {
+    OrderList: {
+      field: 'ret_orders',
+      request(filter, length, scope, ctx) {
+        const kind = ctx.store.order_type ? 'secondary' : 'primary';
+        scope.order_type = kind;
+        return ctx.net.myService.order_list({
+          login_id: ctx.app.login_id,
+          access_level: ctx.app.access_level,
+          type: ctx.app.type,
+          id: filter as FieldValue,
+          length,
+          pri_or_sec: kind,
+        });
+      },
+    },
+  },
   store: () => ({ order_type: '', ret_orders: [], show_add: false, shareDistAllOrderDetail: {}, share_order_table: [], share_ordercat_table: [] }),
   operations: (scope, ctx) => ({
     order_list(id: string | number | undefined, kind: OrderKind) {
@@ -145,6 +176,7 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
 
   fields: (_scope, ctx) => ({
     order_type: ctx.store.order_type ? 'secondary' : 'primary',
+    ret_orders: ctx.store.ret_orders,
     order_record: ctx.store.shareDistAllOrderDetail,
     order_categories: ctx.store.share_ordercat_table,
     delivery: { status: '', reason: '' },

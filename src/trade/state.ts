@@ -8,7 +8,11 @@ type Rows = Record<string, unknown>[];
  */
 export interface TradeState {
   /** Every screen starts with the DR form's data as its `register_data`, the store's own map. */
-  fields: { register_data: Record<string, unknown> };
+  fields: {
+    register_data: Record<string, unknown>;
+    /** The paged DR list, the shared-store list of the same name. */
+    dr_result: Rows;
+  };
   app: {
     /** The kind of DR being added. */
     drs_type: string;
@@ -41,5 +45,5 @@ export const tradeState = defineFeature<TradeState>()({
     rsm_list: [],
     rsm_detail: {},
   }),
-  fields: (_scope, ctx) => ({ register_data: ctx.store.registerData }),
+  fields: (_scope, ctx) => ({ register_data: ctx.store.registerData, dr_result: ctx.store.dr_result }),
 });

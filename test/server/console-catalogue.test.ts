@@ -219,3 +219,42 @@ describe('the order of vehicle types and segments', () => {
     expect(appSegments.map((row) => row.segment)).toEqual([...order.segments.map((row: { name: string }) => row.name)].reverse());
   });
 });
+
+describe('the order of categories, brands and vehicles', () => {
+  it("is by name until the head office places some first; the app's lists follow, the names not placed after them by name", async () => {
+    const [segment] = await rows<{ segment: string }>(
+      app,
+      sql`SELECT segment FROM products WHERE brand <> '' GROUP BY segment HAVING COUNT(DISTINCT brand) >= 3 ORDER BY segment LIMIT 1`,
+    );
+    const appCategories = async () =>
+      ((await postForm(app, '/didovaruded_app/get_product_category.php', { vehicle_type: '2-WHEELER' })).json().categoryData as { category: string }[]).map(
+        (row) => row.category,
+      );
+    const appBrands = async () =>
+      ((await postForm(app, '/didovaruded_app/brand.php', { segment: segment!.segment })).json().brandData as { brand: string }[]).map((row) => row.brand);
+    const byName = (names: string[]) => [...names].sort();
+    const categories = await appCategories();
+    const brands = await appBrands();
+    expect([categories.length > 2, brands.length > 2]).toEqual([true, true]);
+    expect([categories, brands]).toEqual([byName(categories), byName(brands)]);
+    const listed = (await admin.get('/console-api/catalogue-order')).json();
+    expect(listed.category).toEqual(byName(listed.category));
+
+    // The last two of the 2-wheeler categories placed first, in the other order; the rest follow by name.
+    const [last, beforeLast] = [categories.at(-1)!, categories.at(-2)!];
+    expect((await admin.post('/console-api/catalogue-order/category', { names: [last, beforeLast] })).statusCode).toBe(200);
+    expect(await appCategories()).toEqual([last, beforeLast, ...categories.slice(0, -2)]);
+    expect((await admin.get('/console-api/catalogue-order')).json().category.slice(0, 2)).toEqual([last, beforeLast]);
+    expect((await admin.post('/console-api/catalogue-order/brand', { names: [...brands].reverse() })).statusCode).toBe(200);
+    expect(await appBrands()).toEqual([...brands].reverse());
+    const filters = (await postForm(app, '/didovaruded_app/filter.php', {})).json();
+    expect(filters.category.slice(0, 2)).toEqual([{ category: last }, { category: beforeLast }]);
+
+    const before = await tableCounts(app);
+    expect((await admin.post('/console-api/catalogue-order/segment', { names: ['X'] })).statusCode).toBe(400);
+    const unknown = await admin.post('/console-api/catalogue-order/vehicle', { names: ['NO SUCH VEHICLE'] });
+    expect([unknown.statusCode, unknown.json().message]).toEqual([400, 'No product has the vehicle NO SUCH VEHICLE']);
+    expect((await admin.post('/console-api/catalogue-order/brand', { names: ['X', 'X'] })).statusCode).toBe(400);
+    expect(await tableCounts(app)).toEqual(before);
+  });
+});

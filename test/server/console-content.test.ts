@@ -86,6 +86,51 @@ describe('the terms', () => {
   });
 });
 
+describe("the about, network and contact pages' texts", () => {
+  const appTexts = async () => (await postForm(app, '/didovaruded_app/company_texts.php', {})).json().data as Record<string, string>;
+
+  it('answer nothing edited at first, so the app shows its own; each saved one the app reads next, cleaned; an empty one brings the built-in back', async () => {
+    expect(await appTexts()).toEqual({});
+    const about = '<h2>About us</h2><p onclick="alert(1)">Founded <b>1969</b>.<img src="x" onerror="alert(2)"><script>alert(3)</script></p>';
+    const saved = await admin.post('/console-api/company-texts', { name: 'about', text: about });
+    expect(saved.statusCode, saved.body).toBe(200);
+    expect(saved.json().text).toBe('<h2>About us</h2><p>Founded <b>1969</b>.<img src="x"></p>');
+    await admin.post('/console-api/company-texts', { name: 'contact_telephone', text: ' +91 22 4000 1234 ' });
+    await admin.post('/console-api/company-texts', { name: 'contact_website', text: 'https://www.didovaruded.example' });
+    expect(await appTexts()).toEqual({
+      about: '<h2>About us</h2><p>Founded <b>1969</b>.<img src="x"></p>',
+      contact_telephone: '+91 22 4000 1234',
+      contact_website: 'https://www.didovaruded.example',
+    });
+    expect((await admin.get('/console-api/company-texts')).json().texts).toEqual(await appTexts());
+
+    await admin.post('/console-api/company-texts', { name: 'about', text: '  <script>alert(1)</script> ' });
+    expect(Object.keys(await appTexts())).toEqual(['contact_telephone', 'contact_website']);
+    const log = await app.db.selectFrom('console_audit').select(['action', 'subject']).where('action', '=', 'edit company text').execute();
+    expect(log.map((row) => row.subject)).toEqual([
+      'company text about',
+      'company text contact_telephone',
+      'company text contact_website',
+      'company text about',
+    ]);
+  });
+
+  it.each([
+    ['contact_email', 'info at example', 'E-mail must be an address like name@example.com'],
+    ['contact_website', 'javascript:alert(1)', 'Web site must be an address beginning with https://'],
+    ['contact_telephone', 'call us', 'Telephone may hold digits, spaces, brackets and dashes, and a + in front'],
+    ['contact_address', 'Plot 14\nSector 6', 'A contact line is one line'],
+    ['contact_name', 'x'.repeat(121), 'At most 120 characters'],
+    ['terms', 'x', 'name'],
+  ])('refuse a %s of %j, and write nothing', async (name, text, refusal) => {
+    const before = await tableCounts(app);
+    const refused = await admin.post('/console-api/company-texts', { name, text });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toContain(refusal);
+    expect(await tableCounts(app)).toEqual(before);
+  });
+});
+
 describe('the rules formatted text is cleaned by', () => {
   it("are the app's own", () => {
     expect(SERVER_RULES).toEqual(SHOWN_HTML_RULES);

@@ -168,6 +168,37 @@ describe('the orders, visits and competitor notes reports', () => {
     expect(await csvRows(name, lastMonth)).toHaveLength(Number(n));
   });
 
+  it("flags a visit ended more than 300 m from its DR's place, counts them, and keeps only those when asked, in the table and its CSV", async () => {
+    const [far, near, unplaced] = await rows<{ id: number; dr_id: number; visit_start: string }>(
+      app,
+      sql`SELECT v.id, v.dr_id, v.visit_start FROM visits v WHERE v.user_id = ${userId('asm')} AND v.dr_id IS NOT NULL
+          AND v.visit_start >= ${lastMonth.from} AND v.visit_start < ${`${lastMonth.to} 99`} ORDER BY v.visit_start LIMIT 3`,
+    );
+    // About 1 km north of its place, 250 m from it, and a DR with no place.
+    await sql`UPDATE drs SET place_lat = 19.1, place_lng = 72.9 WHERE id IN (${far!.dr_id}, ${near!.dr_id})`.execute(app.db);
+    await sql`UPDATE drs SET place_lat = NULL, place_lng = NULL WHERE id = ${unplaced!.dr_id}`.execute(app.db);
+    await sql`UPDATE visits SET lat = 19.109, lng = 72.9 WHERE id = ${far!.id}`.execute(app.db);
+    await sql`UPDATE visits SET lat = 19.10225, lng = 72.9 WHERE id = ${near!.id}`.execute(app.db);
+    const query = { ...lastMonth, user_id: String(userId('asm')), sort: 'start' };
+    const all = await report('visits', query);
+    const at = (visit: { visit_start: string }) => all.rows.find((row: Record<string, string>) => row.start === visit.visit_start);
+    expect([far, near, unplaced].map((visit) => [at(visit!).away, at(visit!).place_m])).toEqual([
+      ['yes', 1001],
+      ['no', 250],
+      ['', ''],
+    ]);
+    const awayRows = all.rows.filter((row: Record<string, string>) => row.away === 'yes');
+    expect(all.totals.away).toBe(awayRows.length);
+
+    const onlyAway = await report('visits', { ...query, away: 'yes' });
+    expect(onlyAway.rows).toEqual(awayRows);
+    expect(onlyAway.totals.away).toBe(onlyAway.total);
+    const csv = await csvRows('visits', { ...query, away: 'yes' });
+    expect(csv.map((row) => [row.Start, row["Away from the DR's place"], row['Metres from the place']])).toEqual(
+      awayRows.map((row: Record<string, string | number>) => [row.start, 'yes', String(row.place_m)]),
+    );
+  });
+
   it('are open to a viewer, who still changes nothing', async () => {
     await accountsRepository(app.db).create({
       username: 'reader',

@@ -94,16 +94,25 @@ describe('every console script', () => {
     expect(declared).toEqual(
       expect.arrayContaining([
         'POST /console-api/sign-in open',
-        'GET /console-api/people viewer',
+        'GET /console-api/people administrator',
         'POST /console-api/people administrator',
         'POST /console-api/drs/import administrator',
         'POST /console-api/products/import administrator',
-        'GET /console-api/products.csv viewer',
+        'GET /console-api/products.csv administrator',
+        'GET /console-api/reports/orders viewer',
       ]),
     );
   });
 
-  it('refuses no session, a viewer on a write and a write without the token, and writes nothing', async () => {
+  it('admits a viewer to the reports alone (and its sign-out)', () => {
+    const viewers = app.consoleScripts.filter((script) => script.access === 'viewer').map((script) => `${script.method} ${script.url}`);
+    expect(viewers.filter((script) => !script.startsWith('GET /console-api/reports/'))).toEqual(['POST /console-api/sign-out']);
+    expect(viewers).toEqual(
+      expect.arrayContaining(['GET /console-api/reports/attendance', 'GET /console-api/reports/visits.csv', 'GET /console-api/reports/choices']),
+    );
+  });
+
+  it('refuses no session, a viewer on a write or on a read outside the reports, and a write without the token, and writes nothing', async () => {
     const admin = await consoleSignedIn(app);
     const viewer = await consoleSignedIn(app, 'viewer');
     const stranger = new ConsoleClient(app);
@@ -116,11 +125,13 @@ describe('every console script', () => {
       const name = `${script.method} ${script.url}`;
       const call = (client: ConsoleClient, csrf = true) => (script.method === 'GET' ? client.get(url(script.url)) : client.post(url(script.url), {}, { csrf }));
       expect((await call(stranger)).statusCode, `${name} without a session`).toBe(401);
-      if (script.method !== 'GET') {
-        expect((await call(admin, false)).statusCode, `${name} without the token`).toBe(403);
-        if (script.access === 'administrator') expect((await call(viewer)).statusCode, `${name} from a viewer`).toBe(403);
-      }
+      if (script.method !== 'GET') expect((await call(admin, false)).statusCode, `${name} without the token`).toBe(403);
       walked++;
+      // The viewer's own sign-out would end the walk's session.
+      if (script.url === '/console-api/sign-out') continue;
+      const asViewer = await call(viewer);
+      if (script.access === 'administrator') expect(asViewer.statusCode, `${name} from a viewer`).toBe(403);
+      else expect(asViewer.statusCode, `${name} from a viewer`).toBe(200);
     }
     expect(walked).toBeGreaterThan(12);
     expect(await tableCounts(app)).toEqual(before);

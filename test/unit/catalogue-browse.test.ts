@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenState } from '../../src/contract/screens';
 import { filterRows, shownSections, type SelectionKey } from '../../src/catalogue/browse';
 import type { TransportRequest } from '../../src/platform/types';
 import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
@@ -128,7 +129,7 @@ describe('ways into a product list', () => {
     expect(run.ctx.presenter.state.loading.shown).toBe(false);
   });
 
-  it.each([
+  it.each<[ScreenState, number]>([
     ['tab.category', 1],
     ['tab.feedback', 1],
     ['tab.enquiry', 1],

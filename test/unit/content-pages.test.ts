@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenState } from '../../src/contract/screens';
+import { companyTextsOf } from '../../src/catalogue/contentSettings';
 import { byName, fakeApp, formOf, json, settle, useAppTimers, type Screen } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
@@ -8,7 +10,7 @@ const albums = [{ id: '1', title: 'Plant', image: 'content/plant1.svg', total_pi
 const photos = [{ image: 'content/plant1.svg' }, { image: 'content/plant2.svg' }];
 
 describe('albums and events', () => {
-  it.each([
+  it.each<[ScreenState, string, string]>([
     ['tab.gallary', '/gallery.php', 'gallery_list'],
     ['tab.event', '/event.php', 'event_list'],
   ])('%s loads its list on entry; a failure leaves it empty', async (screen, script, field) => {
@@ -53,6 +55,37 @@ describe('albums and events', () => {
     expect(fake.ctx.nav.current()!.screen.state).toBe('tab.gallary');
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
     expect(fake.ctx.presenter.state.toasts).toEqual([]);
+  });
+});
+
+describe("the about, network and contact pages' texts", () => {
+  const edited = { about: '<h2>Since 1969</h2>', contact_telephone: '+91 22 4000 1234' };
+
+  it("show the built-in texts at once, the server's edited ones when it answers, and offline the last ones read, without a word", async () => {
+    let online = true;
+    const fake = fakeApp({
+      routes: { '/company_texts.php': () => (online ? json({ status: true, data: edited }) : Promise.reject(new Error('Failed to fetch'))) },
+    });
+    fake.ctx.nav.go('tab.about');
+    expect(companyTextsOf(fake.ctx.store.company_texts).about).toContain('<h2 id="about-heading">About Zoradi Didevorovu</h2><p><b>Mission:</b> To make');
+    await settle();
+    expect(companyTextsOf(fake.ctx.store.company_texts)).toMatchObject({
+      about: '<h2>Since 1969</h2>',
+      network: '',
+      contact: { name: 'Zoradi Didevorovu Ltd.', telephone: '+91 22 4000 1234', email: 'info@didovaruded.example', website: '' },
+    });
+
+    // The answer is kept on the phone for a start without a connection; offline, the page keeps the last one read.
+    expect((await fake.device.kept.get('company-texts:'))?.value).toEqual({ status: true, data: edited });
+    online = false;
+    fake.ctx.nav.go('tab.contact-us');
+    await settle();
+    expect(companyTextsOf(fake.ctx.store.company_texts).contact.telephone).toBe('+91 22 4000 1234');
+    const fresh = fakeApp({ routes: { '/company_texts.php': () => Promise.reject(new Error('Failed to fetch')) } });
+    fresh.ctx.nav.go('tab.network');
+    await settle();
+    expect(companyTextsOf(fresh.ctx.store.company_texts).about).toContain('About Zoradi Didevorovu');
+    expect(fresh.ctx.presenter.state.toasts).toEqual([]);
   });
 });
 

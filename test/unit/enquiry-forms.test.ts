@@ -1,5 +1,6 @@
 import qs from 'qs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenState } from '../../src/contract/screens';
 import { byName, fakeApp, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
 import { enquiryChoices, enquiryValid, feedbackMessages, feedbackValid, mobileInvalid, withPreset } from '../../src/catalogue/enquiry';
 import type { TransportRequest } from '../../src/platform/types';
@@ -155,7 +156,7 @@ describe('the enquiry', () => {
 });
 
 describe('sending fails', () => {
-  it.each([
+  it.each<[string, ScreenState, string, string, Record<string, unknown>]>([
     ['enquiry', 'tab.enquiry', '/submit_enquiry.php', 'submit_enquiry', filledEnquiry],
     ['feedback', 'tab.feedback', '/submit_feedback.php', 'submit_feedback', filledFeedback],
   ])(

@@ -11,7 +11,7 @@ async function refusals(filePath: string, text: string): Promise<string[]> {
   return result!.messages.map((message) => message.ruleId ?? message.message);
 }
 
-describe('the lint keeps the layers', () => {
+describe('the lint keeps the layers, and the role and DR type codes named', () => {
   it.each([
     ['a Vue import in trade', 'src/trade/fixture.ts', "import { ref } from 'vue';\nexport const open = ref(false);\n", 'no-restricted-imports'],
     [
@@ -56,6 +56,20 @@ describe('the lint keeps the layers', () => {
       'export const later = (run: () => void) => globalThis.setTimeout(run, 10);\n',
       'no-restricted-properties',
     ],
+    ['a compared access level in trade', 'src/trade/fixture.ts', "export const asm = (level: string) => level === '6';\n", 'no-restricted-syntax'],
+    [
+      'a list of levels in field work',
+      'src/fieldwork/fixture.ts',
+      "export const staff = (level: string) => ['6', '8'].includes(level);\n",
+      'no-restricted-syntax',
+    ],
+    ['a table keyed by DR type in the console', 'console/fixture.ts', "export const kinds = { '2': 'OEM' };\n", 'no-restricted-syntax'],
+    [
+      'a compared level in a console template',
+      'console/pages/Fixture.vue',
+      `<script setup lang="ts">\nconst form = { access_level: '' };\n</script>\n<template><p v-if="form.access_level === '4'">Member</p></template>\n`,
+      'vue/no-restricted-syntax',
+    ],
   ])('refuses %s', async (_label, filePath, text, rule) => {
     expect(await refusals(filePath, text)).toContain(rule === 'no-restricted-imports' ? '@typescript-eslint/no-restricted-imports' : rule);
   });
@@ -72,6 +86,11 @@ describe('the lint keeps the layers', () => {
       'Vue and the assembly in a page helper',
       'src/templates/fixture.ts',
       "import { ref } from 'vue';\nimport { features } from '../assembly';\nexport const all = ref(features);\n",
+    ],
+    [
+      'the named codes in trade',
+      'src/trade/fixture.ts',
+      "import { ADDS_DRS, DR_RETAILER } from '../contract/roles';\nexport const adds = (level: string, type: string) => ADDS_DRS.includes(level) && type === DR_RETAILER;\n",
     ],
   ])('allows %s', async (_label, filePath, text) => {
     expect(await refusals(filePath, text)).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenState } from '../../src/contract/screens';
 import { byName, fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
-import type { ListKey } from '../../src/net/paging';
+import type { ListKey } from '../../src/contract/lists';
 import type { TransportRequest } from '../../src/platform/types';
 
 beforeEach(() => useAppTimers());
@@ -17,7 +18,7 @@ function listApp(path: string, answer: Route) {
 }
 
 // Each key: its screen, the filter its loader passes, the script, and the fields of a page at offset 3.
-const cases: [ListKey, string, unknown, string, string, Record<string, unknown>][] = [
+const cases: [ListKey, ScreenState, unknown, string, string, Record<string, unknown>][] = [
   ['DrList', 'tab.dr', '6', '/app-api/Dr/dr_list', 'dr_result', { login_id: '7', type: '6', length: 3, search: '', access_level: '6' }],
   ['DrCheckInList', 'tab.dr_check_in', '41', '/dr_activity_list.php', 'dr_activity', { id: '41', login_id: '7', length: '3' }],
   [

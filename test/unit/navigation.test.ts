@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memberMenu, guestMenu, memberTabs, guestTabs, tabsFor, networkMenu } from '../../src/core/frame';
+import type { FrameAction, MenuPlace } from '../../src/contract/menu';
 import { screenMap, addressOf, screenAt } from '../../src/core/screenMap';
 import { features } from '../../src/assembly';
 import { byName, fakeApp, settle, useAppTimers } from '../support/fakeDevice';
@@ -105,18 +105,24 @@ describe('history', () => {
 });
 
 describe('tab bar and side menu', () => {
-  it('shows a guest four tab buttons and a member five, HOME the only one in both', () => {
+  /** The entries the Features bring to a place, for a signed-in user of that role or a guest. */
+  const entriesFor = (place: MenuPlace, user: { login_id?: string; access_level?: string; type?: string } = {}) => {
     const { ctx } = fakeApp();
-    expect(tabsFor(ctx.app).map((tab) => tab.title)).toEqual(['HOME', 'NETWORK', 'CONTACT US', 'ENQUIRY']);
-    ctx.app.login_id = '5';
-    expect(tabsFor(ctx.app).map((tab) => tab.title)).toEqual(['HOME', 'CHECKIN', 'OEM', 'ATTENDANCE', 'ORDERS']);
-    ctx.app.login_id = '';
-    expect(tabsFor(ctx.app)).toBe(guestTabs);
-    expect(guestTabs.map((t) => t.title).filter((title) => memberTabs.some((m) => m.title === title))).toEqual(['HOME']);
+    Object.assign(ctx.app, user);
+    return ctx.menu(place);
+  };
+
+  it('shows a guest four tab buttons and a member five, HOME the only one in both', () => {
+    const guestTabs = entriesFor('tabs').map((tab) => tab.title);
+    const memberTabs = entriesFor('tabs', { login_id: '5' }).map((tab) => tab.title);
+    expect(guestTabs).toEqual(['HOME', 'NETWORK', 'CONTACT US', 'ENQUIRY']);
+    expect(memberTabs).toEqual(['HOME', 'CHECKIN', 'OEM', 'ATTENDANCE', 'ORDERS']);
+    expect(entriesFor('tabs', { login_id: '' }).map((tab) => tab.title)).toEqual(guestTabs);
+    expect(guestTabs.filter((title) => memberTabs.includes(title))).toEqual(['HOME']);
   });
 
   it('lists the guest menu in order', () => {
-    expect(guestMenu.map((entry) => entry.title)).toEqual([
+    expect(entriesFor('menu').map((entry) => entry.title)).toEqual([
       'Home',
       'Catalogue',
       'New Arrivals',
@@ -129,7 +135,8 @@ describe('tab bar and side menu', () => {
       'Feedback',
       'Search',
     ]);
-    expect(networkMenu.map((entry) => entry.args)).toEqual([['2'], ['3'], ['4'], ['6'], ['5']]);
+    expect(entriesFor('network')).toEqual([]);
+    expect(entriesFor('network', { login_id: '5' }).map((entry) => entry.args)).toEqual([['2'], ['3'], ['4'], ['6'], ['5']]);
   });
 
   const common = ['Attendence', 'Check In', 'Orders', 'Search'];
@@ -142,7 +149,7 @@ describe('tab bar and side menu', () => {
     ['5', '3', [...common, 'Competitor Info', 'Download Price List', 'Product', 'Terms & Conditions']],
     ['5', '7', [...common, 'Competitor Info', 'Download Price List']],
   ])('access level %s, type %s sees its entries after Network', (access_level, type, titles) => {
-    expect(memberMenu({ access_level, type }).map((entry) => entry.title)).toEqual(titles);
+    expect(entriesFor('menu', { login_id: '5', access_level, type }).map((entry) => entry.title)).toEqual(titles);
   });
 
   it('closes the menu on every entry but only toggles the Network sub-list', () => {
@@ -153,7 +160,7 @@ describe('tab bar and side menu', () => {
     frame.toggleNetwork();
     expect(ctx.app.menuOpen).toBe(true);
     expect(frame.networkOpen).toBe(true);
-    frame.menuAction(guestMenu[4]);
+    frame.menuAction(ctx.menu('menu')[4]!);
     expect(ctx.app.menuOpen).toBe(false);
     expect(ctx.nav.current()!.screen.state).toBe('tab.about');
   });
@@ -163,7 +170,7 @@ describe('tab bar and side menu', () => {
     ctx.nav.go('tab.dashboard');
     const frame = ctx.nav.state.frame!;
     // An entry whose operation no Feature offers.
-    const unoffered = { title: 'CHECKIN', op: 'not_offered', state: 'tab.check_in' };
+    const unoffered: FrameAction = { title: 'CHECKIN', op: 'not_offered', state: 'tab.check_in' };
     frame.runAction(unoffered);
     expect(ctx.nav.current()!.screen.state).toBe('tab.check_in');
     const offered = vi.fn();

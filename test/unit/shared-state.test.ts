@@ -32,6 +32,7 @@ const APP_WIDE = [
 ];
 
 const SHARED_STORE = [
+  'company_texts',
   'banner_list',
   'day_map_user',
   'day_map_date',

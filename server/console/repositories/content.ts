@@ -159,6 +159,23 @@ export function contentRepository(db: Db) {
       return rows.map((row) => row.body).join('\n');
     },
 
+    companyTexts: () => db.selectFrom('company_texts').select(['name', 'body']).orderBy('name').execute(),
+
+    /** One text of the firm's pages becomes this one; an empty text brings back the app's built-in one. */
+    async setCompanyText(actor: Actor, name: string, body: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('company_texts').select('body').where('name', '=', name).executeTakeFirst();
+        await trx.deleteFrom('company_texts').where('name', '=', name).execute();
+        if (body !== '') await trx.insertInto('company_texts').values({ name, body }).execute();
+        await logChange(trx, actor, {
+          action: 'edit company text',
+          subject: `company text ${name}`,
+          before: before ?? null,
+          after: body === '' ? null : { body },
+        });
+      });
+    },
+
     /** The terms become this one text. */
     async setTerms(actor: Actor, body: string): Promise<void> {
       await db.transaction().execute(async (trx) => {

@@ -134,6 +134,28 @@ export function productsRepository(db: Db) {
 
     reorder: (actor: Actor, table: 'vehicle_types' | 'segments', ids: readonly number[]) => reorder(db, actor, table, ids),
 
+    /** Categories, brands or vehicles in the order of the names given; the names left out follow them, by name. */
+    async orderNames(actor: Actor, dimension: 'category' | 'brand' | 'vehicle', names: readonly string[]): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = (await trx.selectFrom('catalogue_order').select('name').where('dimension', '=', dimension).orderBy('sort_order').execute()).map(
+          (row) => row.name,
+        );
+        await trx.deleteFrom('catalogue_order').where('dimension', '=', dimension).execute();
+        const rows = names.map((name, index) => ({ dimension, name, sort_order: index + 1 }));
+        for (let start = 0; start < rows.length; start += 500)
+          await trx
+            .insertInto('catalogue_order')
+            .values(rows.slice(start, start + 500))
+            .execute();
+        await logChange(trx, actor, {
+          action: `order ${dimension}`,
+          subject: `${names.length} ${dimension} names`,
+          before: { names: before },
+          after: { names },
+        });
+      });
+    },
+
     /** A vehicle type joins the end of the app's list; answers false when the name is taken. */
     async addVehicleType(actor: Actor, name: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../data/db.js';
 import { coveredDistrictIds, type IdQuery, type Member } from '../../repositories/network.js';
 
@@ -16,6 +16,8 @@ export interface ReportFilters {
   /** An ASM or RSM: that person and everyone below. */
   leaderId: number | null;
   userId: number | null;
+  /** The visits report only: the visits ended away from their DR's place. */
+  awayOnly?: boolean;
 }
 
 /** More rows than a month of a large network; a report asks for a shorter period beyond this. */
@@ -57,6 +59,13 @@ function peopleOf(db: Db, scope: ReportScope, filters: ReportFilters, leader: Me
 
 const endOf = (day: string) => `${day} 99`;
 
+/**
+ * The rows of a report: the people in view, on the days of the period. `day` holds a day or a moment beginning with
+ * one ("YYYY-MM-DD …"); both ends' days are included.
+ */
+const ofPeopleInPeriod = (user: string, day: string, ids: IdQuery, filters: ReportFilters) =>
+  sql<SqlBool>`${sql.ref(user)} IN (${ids}) AND ${sql.ref(day)} >= ${filters.from} AND ${sql.ref(day)} < ${endOf(filters.to)}`;
+
 export function reportsRepository(db: Db) {
   async function people(scope: ReportScope, filters: ReportFilters): Promise<IdQuery> {
     let leader: Member | null = null;
@@ -94,9 +103,7 @@ export function reportsRepository(db: Db) {
               .where('v.visit_start', '<', sql<string>`a.date_created || ' 99'`)
               .as('visits'),
         ])
-        .where('a.user_id', 'in', ids)
-        .where('a.date_created', '>=', filters.from)
-        .where('a.date_created', '<=', filters.to)
+        .where(ofPeopleInPeriod('a.user_id', 'a.date_created', ids, filters))
         .orderBy('a.date_created')
         .orderBy('u.name')
         .orderBy('a.id')
@@ -122,10 +129,13 @@ export function reportsRepository(db: Db) {
           'v.visit_end',
           'v.total_work_hour',
           'v.remark',
+          // Where the visit ended and where its DR is placed, for the flag of a visit ended away from it.
+          'v.lat',
+          'v.lng',
+          sql<number | null>`d.place_lat`.as('place_lat'),
+          sql<number | null>`d.place_lng`.as('place_lng'),
         ])
-        .where('v.user_id', 'in', ids)
-        .where('v.visit_start', '>=', filters.from)
-        .where('v.visit_start', '<', endOf(filters.to))
+        .where(ofPeopleInPeriod('v.user_id', 'v.visit_start', ids, filters))
         .orderBy('v.visit_start')
         .orderBy('v.id')
         .limit(MAX_REPORT_ROWS)
@@ -141,9 +151,7 @@ export function reportsRepository(db: Db) {
         .innerJoin('drs as d', 'd.id', 'o.dr_id')
         .innerJoin('drs as s', 's.id', 'o.distributor_id')
         .select(['o.id', 'o.order_date', 'o.kind', 'o.delivery_status', 'o.created_by as user_id', 'u.name', 'd.dr_name', 's.dr_name as distributor_name'])
-        .where('o.created_by', 'in', ids)
-        .where('o.order_date', '>=', filters.from)
-        .where('o.order_date', '<', endOf(filters.to))
+        .where(ofPeopleInPeriod('o.created_by', 'o.order_date', ids, filters))
         .orderBy('o.order_date')
         .orderBy('o.id')
         .limit(MAX_REPORT_ROWS)
@@ -172,9 +180,7 @@ export function reportsRepository(db: Db) {
         .selectFrom('competitor_notes as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select(['c.id', 'c.user_id', 'u.name', 'c.date_created', 'c.name as product', 'c.remark'])
-        .where('c.user_id', 'in', ids)
-        .where('c.date_created', '>=', filters.from)
-        .where('c.date_created', '<=', filters.to)
+        .where(ofPeopleInPeriod('c.user_id', 'c.date_created', ids, filters))
         .orderBy('c.date_created')
         .orderBy('u.name')
         .orderBy('c.id')

@@ -16,7 +16,7 @@ const auditSchema = {
 };
 
 const audit: ConsolePlugin = async (app, { console: { repos } }) => {
-  app.get('/console-api/audit', { schema: auditSchema, config: { console: 'viewer' } }, async (request) => ({
+  app.get('/console-api/audit', { schema: auditSchema, config: { console: 'administrator' } }, async (request) => ({
     status: true,
     ...(await repos.audit.page({
       search: request.query.search?.trim() ?? '',

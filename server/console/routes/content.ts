@@ -21,6 +21,39 @@ const priceListSchema = {
 const priceListRemoveSchema = { body: Type.Object({ file: priceListFile }, { additionalProperties: false }) };
 const termsSchema = { body: Type.Object({ html: Type.String({ maxLength: 200_000 }) }, { additionalProperties: false }) };
 
+/**
+ * The texts of the app's about, network and contact pages: the two pages' formatted texts, cleaned like the terms,
+ * and the contact page's lines, each shown beside its icon, checked as the app would show them.
+ */
+const line = (maxLength: number, pattern?: RegExp, refusal?: string) => ({ maxLength, pattern, refusal });
+const COMPANY_TEXTS = {
+  about: { formatted: true },
+  network: { formatted: true },
+  contact_name: line(120),
+  contact_address: line(300),
+  contact_telephone: line(40, /^\+?[0-9][0-9 ()-]{4,38}$/, 'Telephone may hold digits, spaces, brackets and dashes, and a + in front'),
+  contact_email: line(120, /^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'E-mail must be an address like name@example.com'),
+  contact_website: line(200, /^https?:\/\/[^\s/]+\.\S+$/, 'Web site must be an address beginning with https://'),
+} as const;
+type CompanyText = keyof typeof COMPANY_TEXTS;
+const companyTextSchema = {
+  body: Type.Object(
+    { name: oneOf(Object.keys(COMPANY_TEXTS) as CompanyText[], 'name'), text: Type.String({ maxLength: 200_000 }) },
+    { additionalProperties: false },
+  ),
+};
+
+/** A text as it is stored: formatted text cleaned, a line trimmed and checked; a misfit is refused naming the rule. */
+function storedText(name: CompanyText, text: string): string {
+  const rule = COMPANY_TEXTS[name];
+  if ('formatted' in rule) return sanitizeHtml(text).trim();
+  const value = text.trim();
+  if (/[\r\n]/.test(value)) throw new HttpError(400, 'A contact line is one line');
+  if (value.length > rule.maxLength) throw new HttpError(400, `At most ${rule.maxLength} characters`);
+  if (value !== '' && rule.pattern && !rule.pattern.test(value)) throw new HttpError(400, rule.refusal!);
+  return value;
+}
+
 /** Folders of the pictures the console uploads; only these are ever removed from the store (the demo's drawings stay). */
 const BANNERS = 'banners';
 const GALLERY = 'gallery';
@@ -36,7 +69,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   const administrator = { console: 'administrator' } as const;
   const upload = { console: 'administrator', limit: 'upload' } as const;
 
-  app.get('/console-api/banners', { config: { console: 'viewer' } }, async () => ({ status: true, rows: await repo.banners() }));
+  app.get('/console-api/banners', { config: { console: 'administrator' } }, async () => ({ status: true, rows: await repo.banners() }));
 
   app.post('/console-api/banners', { schema: bannerSchema, config: upload }, async (request) => {
     const stored = await storeUpload(request, ctx.uploads, BANNERS);
@@ -56,7 +89,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true };
   });
 
-  app.get('/console-api/albums', { schema: kindSchema, config: { console: 'viewer' } }, async (request) => ({
+  app.get('/console-api/albums', { schema: kindSchema, config: { console: 'administrator' } }, async (request) => ({
     status: true,
     rows: await repo.albums(request.query.kind),
   }));
@@ -71,7 +104,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true };
   });
 
-  app.get('/console-api/albums/:id', { schema: params, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/albums/:id', { schema: params, config: { console: 'administrator' } }, async (request) => {
     const album = await repo.album(Number(request.params.id));
     if (!album) throw new HttpError(404, 'No such album');
     return { status: true, album };
@@ -112,7 +145,7 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   });
 
   // The app's price lists are five documents by fixed names; an uploaded PDF replaces the one drawn from the catalogue.
-  app.get('/console-api/price-lists', { config: { console: 'viewer' } }, async () => {
+  app.get('/console-api/price-lists', { config: { console: 'administrator' } }, async () => {
     const uploaded = new Map((await repo.priceLists()).map((row) => [row.file, row]));
     return { status: true, rows: Object.entries(priceListTitles).map(([file, title]) => ({ file, app_title: title, uploaded: uploaded.get(file) ?? null })) };
   });
@@ -136,7 +169,18 @@ const content: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true };
   });
 
-  app.get('/console-api/terms', { config: { console: 'viewer' } }, async () => ({ status: true, html: await repo.terms() }));
+  app.get('/console-api/company-texts', { config: administrator }, async () => ({
+    status: true,
+    texts: Object.fromEntries((await repo.companyTexts()).map((row) => [row.name, row.body])),
+  }));
+
+  app.post('/console-api/company-texts', { schema: companyTextSchema, config: administrator }, async (request) => {
+    const text = storedText(request.body.name, request.body.text);
+    await repo.setCompanyText(actorOf(request, ctx.now()), request.body.name, text);
+    return { status: true, text };
+  });
+
+  app.get('/console-api/terms', { config: { console: 'administrator' } }, async () => ({ status: true, html: await repo.terms() }));
 
   // Cleaned by the rules the app shows it by, so what is stored holds no script, handler, style or form.
   app.post('/console-api/terms', { schema: termsSchema, config: administrator }, async (request) => {

@@ -84,19 +84,19 @@ const drs: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return district;
   }
 
-  app.get('/console-api/drs', { schema: listSchema, config: { console: 'viewer' } }, async (request) => ({
+  app.get('/console-api/drs', { schema: listSchema, config: { console: 'administrator' } }, async (request) => ({
     status: true,
     ...(await repo.page({ ...queryOf(request.query), offset: request.query.offset ?? 0, limit: request.query.limit ?? 25 })),
   }));
 
-  app.get('/console-api/drs.csv', { schema: exportSchema, config: { console: 'viewer' } }, async (request, reply) => {
+  app.get('/console-api/drs.csv', { schema: exportSchema, config: { console: 'administrator' } }, async (request, reply) => {
     const { rows } = await repo.page({ ...queryOf(request.query), offset: 0, limit: MAX_EXPORT });
     const lines = rows.map((row) => ({ ...row, segments: segmentNames(row).join(';') }));
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="drs.csv"');
     return toCsv(EXPORT_COLUMNS, lines);
   });
 
-  app.get('/console-api/drs/:id', { schema: params, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/drs/:id', { schema: params, config: { console: 'administrator' } }, async (request) => {
     const dr = await repo.record(Number(request.params.id));
     if (!dr) throw new HttpError(404, 'No such DR');
     return { status: true, dr: { ...dr, segments: segmentNames(dr) } };

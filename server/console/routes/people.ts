@@ -111,7 +111,7 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return person;
   };
 
-  app.get('/console-api/people', { schema: listSchema, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/people', { schema: listSchema, config: { console: 'administrator' } }, async (request) => {
     const query = request.query;
     return {
       status: true,
@@ -128,7 +128,7 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     };
   });
 
-  app.get('/console-api/people/:id', { schema: params, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/people/:id', { schema: params, config: { console: 'administrator' } }, async (request) => {
     const person = await repo.person(Number(request.params.id));
     if (!person) throw new HttpError(404, 'No such person');
     return { status: true, person };
@@ -189,7 +189,7 @@ const people: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true };
   });
 
-  app.get('/console-api/hierarchy', { config: { console: 'viewer' } }, async () => ({ status: true, ...(await repo.hierarchy()) }));
+  app.get('/console-api/hierarchy', { config: { console: 'administrator' } }, async () => ({ status: true, ...(await repo.hierarchy()) }));
 
   app.post('/console-api/districts/:id/asm', { schema: districtSchema, config: { console: 'administrator' } }, async (request) => {
     const districtId = Number(request.params.id);

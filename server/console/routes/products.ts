@@ -7,6 +7,7 @@ import { parseLines, toCsv } from '../csv.js';
 import { listSchemas, orderSchema } from '../lists.js';
 import type { ConsolePlugin } from '../plugin.js';
 import { changes, productFaults, productValues, type ProductFields } from '../productChecks.js';
+import { ORDERED_DIMENSIONS } from '../../repositories/catalogue.js';
 import { PRODUCT_COLUMNS, PRODUCT_FILTERS, PRODUCT_SORTS, type NewProduct, type ProductQuery } from '../repositories/products.js';
 
 const params = { params: Type.Object({ id: idText('id') }) };
@@ -30,6 +31,13 @@ const editSchema = {
       color: textField(40),
       other_feature: textField(500),
     },
+    { additionalProperties: false },
+  ),
+};
+const namesOrderSchema = {
+  params: Type.Object({ dimension: oneOf(ORDERED_DIMENSIONS, 'dimension') }),
+  body: Type.Object(
+    { names: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { minItems: 1, maxItems: 1000, uniqueItems: true }) },
     { additionalProperties: false },
   ),
 };
@@ -60,20 +68,20 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   });
   const exported = (row: Record<string, unknown>) => ({ ...row, new_arrival: Number(row.new_arrival) === 1 ? 'yes' : 'no' });
 
-  app.get('/console-api/products', { schema: listSchema, config: { console: 'viewer' } }, async (request) => ({
+  app.get('/console-api/products', { schema: listSchema, config: { console: 'administrator' } }, async (request) => ({
     status: true,
     ...(await repo.page({ ...queryOf(request.query), offset: request.query.offset ?? 0, limit: request.query.limit ?? 25 })),
   }));
 
-  app.get('/console-api/products/choices', { config: { console: 'viewer' } }, async () => ({ status: true, ...(await repo.choices()) }));
+  app.get('/console-api/products/choices', { config: { console: 'administrator' } }, async () => ({ status: true, ...(await repo.choices()) }));
 
-  app.get('/console-api/products.csv', { schema: exportSchema, config: { console: 'viewer' } }, async (request, reply) => {
+  app.get('/console-api/products.csv', { schema: exportSchema, config: { console: 'administrator' } }, async (request, reply) => {
     const { rows } = await repo.page({ ...queryOf(request.query), offset: 0, limit: MAX_EXPORT });
     reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="products.csv"');
     return toCsv(EXPORT_COLUMNS, rows.map(exported));
   });
 
-  app.get('/console-api/products/:id', { schema: params, config: { console: 'viewer' } }, async (request) => {
+  app.get('/console-api/products/:id', { schema: params, config: { console: 'administrator' } }, async (request) => {
     const product = await repo.record(Number(request.params.id));
     if (!product) throw new HttpError(404, 'No such product');
     return { status: true, product: exported(product) };
@@ -103,7 +111,25 @@ const products: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
     return { status: true, id, image: stored.image };
   });
 
-  app.get('/console-api/catalogue-order', { config: { console: 'viewer' } }, async () => ({ status: true, ...(await repo.listOrder()) }));
+  // The categories, brands and vehicles come from the products, in the order the app lists them.
+  app.get('/console-api/catalogue-order', { config: { console: 'administrator' } }, async () => ({
+    status: true,
+    ...(await repo.listOrder()),
+    ...Object.fromEntries(
+      await Promise.all(
+        ORDERED_DIMENSIONS.map(async (dimension) => [dimension, (await ctx.repos.catalogue.distinct(dimension, 'name', {})).map((row) => row.name)]),
+      ),
+    ),
+  }));
+
+  app.post('/console-api/catalogue-order/:dimension', { schema: namesOrderSchema, config: { console: 'administrator' } }, async (request) => {
+    const { dimension } = request.params;
+    const known = new Set((await ctx.repos.catalogue.distinct(dimension, 'name', {})).map((row) => row.name));
+    const unknown = request.body.names.find((name) => !known.has(name));
+    if (unknown !== undefined) throw new HttpError(400, `No product has the ${dimension} ${unknown}`);
+    await repo.orderNames(actorOf(request, ctx.now()), dimension, request.body.names);
+    return { status: true };
+  });
 
   app.post('/console-api/vehicle-types', { schema: vehicleTypeSchema, config: { console: 'administrator' } }, async (request) => {
     const name = request.body.name.trim();

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { HttpError, localDate } from '../../http/http.js';
 import { idText, oneOf, text, whole } from '../../http/script.js';
-import { secondsOf } from '../../domain/workday.js';
+import { placeDistanceM, secondsOf } from '../../domain/workday.js';
 import { toCsv } from '../csv.js';
 import type { ConsolePlugin } from '../plugin.js';
 import type { ReportFilters, ReportScope, ReportsRepository } from '../repositories/reports.js';
@@ -27,6 +27,8 @@ const filters = {
   district_id: optionalId('district_id'),
   leader_id: optionalId('leader_id'),
   user_id: optionalId('user_id'),
+  /** The visits report: "yes" keeps the visits ended away from their DR's place. */
+  away: Type.Optional(oneOf(['', 'yes'] as const, 'away')),
   sort: text(40),
   order: Type.Optional(oneOf(['asc', 'desc'] as const, 'order')),
 };
@@ -103,47 +105,64 @@ const attendance: Report<AttendanceRow> = {
 };
 
 const visitSeconds = (row: VisitRow) => (row.visit_end === OPEN_VISIT ? 0 : secondsOf(row.total_work_hour));
-const visits: Report<VisitRow> = {
-  read: (repo, scope, filters) => repo.visits(scope, filters),
-  columns: () => [
-    ['name', 'Person'],
-    ['dr', 'DR'],
-    ['kind', 'Kind'],
-    ['district', 'District'],
-    ['start', 'Start'],
-    ['end', 'End'],
-    ['duration', 'Duration'],
-    ['remark', 'Remark'],
-  ],
-  line: (row) => ({
-    name: row.name,
-    dr: row.dr_name,
-    kind: KINDS[row.dr_type] ?? 'Other',
-    district: row.district_name,
-    start: row.visit_start,
-    end: row.visit_end === OPEN_VISIT ? 'open' : row.visit_end,
-    duration: row.visit_end === OPEN_VISIT ? '' : hoursText(visitSeconds(row)),
-    remark: row.remark,
-  }),
-  totals: (rows) => ({
-    visits: rows.length,
-    people: distinct(rows, (row) => row.user_id),
-    drs: distinct(rows, (row) => row.dr_name),
-    duration: hoursText(sum(rows, visitSeconds)),
-  }),
-  // Visits per day per person.
-  chart(rows) {
-    const days = [...new Set(rows.map((row) => row.visit_start.slice(0, 10)))].sort();
-    const names = [...new Set(rows.map((row) => row.name))].sort((a, b) => a.localeCompare(b));
-    const counts = new Map<string, number>();
-    for (const row of rows) counts.set(`${row.name}|${row.visit_start.slice(0, 10)}`, (counts.get(`${row.name}|${row.visit_start.slice(0, 10)}`) ?? 0) + 1);
-    return {
-      kind: 'days',
-      title: 'Visits per day per person',
-      labels: days,
-      series: names.map((name) => ({ label: name, values: days.map((day) => counts.get(`${name}|${day}`) ?? 0) })),
-    };
-  },
+/**
+ * Visits, each flagged when it ended more than the place radius from its DR's place (as the day map flags it);
+ * `away` "yes" keeps only those.
+ */
+const visitsReport = (radiusM: number): Report<VisitRow> => {
+  const placeM = (row: VisitRow) => placeDistanceM(row, row);
+  const away = (row: VisitRow) => (placeM(row) ?? 0) > radiusM;
+  return {
+    read: async (repo, scope, filters) => {
+      const rows = await repo.visits(scope, filters);
+      return filters.awayOnly ? rows.filter(away) : rows;
+    },
+    columns: () => [
+      ['name', 'Person'],
+      ['dr', 'DR'],
+      ['kind', 'Kind'],
+      ['district', 'District'],
+      ['start', 'Start'],
+      ['end', 'End'],
+      ['duration', 'Duration'],
+      ['away', "Away from the DR's place"],
+      ['place_m', 'Metres from the place'],
+      ['remark', 'Remark'],
+    ],
+    line: (row) => ({
+      name: row.name,
+      dr: row.dr_name,
+      kind: KINDS[row.dr_type] ?? 'Other',
+      district: row.district_name,
+      start: row.visit_start,
+      end: row.visit_end === OPEN_VISIT ? 'open' : row.visit_end,
+      duration: row.visit_end === OPEN_VISIT ? '' : hoursText(visitSeconds(row)),
+      // Not known (no place for the DR, or no position at the end) stays empty.
+      away: placeM(row) === null ? '' : away(row) ? 'yes' : 'no',
+      place_m: placeM(row) ?? '',
+      remark: row.remark,
+    }),
+    totals: (rows) => ({
+      visits: rows.length,
+      people: distinct(rows, (row) => row.user_id),
+      drs: distinct(rows, (row) => row.dr_name),
+      duration: hoursText(sum(rows, visitSeconds)),
+      away: rows.filter(away).length,
+    }),
+    // Visits per day per person.
+    chart(rows) {
+      const days = [...new Set(rows.map((row) => row.visit_start.slice(0, 10)))].sort();
+      const names = [...new Set(rows.map((row) => row.name))].sort((a, b) => a.localeCompare(b));
+      const counts = new Map<string, number>();
+      for (const row of rows) counts.set(`${row.name}|${row.visit_start.slice(0, 10)}`, (counts.get(`${row.name}|${row.visit_start.slice(0, 10)}`) ?? 0) + 1);
+      return {
+        kind: 'days',
+        title: 'Visits per day per person',
+        labels: days,
+        series: names.map((name) => ({ label: name, values: days.map((day) => counts.get(`${name}|${day}`) ?? 0) })),
+      };
+    },
+  };
 };
 
 const categoriesOf = (rows: readonly OrderRow[]) => [...new Set(rows.flatMap((row) => Object.keys(row.quantities)))].sort();
@@ -203,12 +222,7 @@ const competitorNotes: Report<NoteRow> = {
   totals: (rows) => ({ notes: rows.length, people: distinct(rows, (row) => row.user_id) }),
 };
 
-const REPORTS: Record<string, Report<never>> = {
-  attendance,
-  visits,
-  orders,
-  'competitor-notes': competitorNotes,
-} as unknown as Record<string, Report<never>>;
+const REPORT_NAMES = ['attendance', 'visits', 'orders', 'competitor-notes'] as const;
 
 /** Sorts lines by one of their cells (numbers as numbers); lines keep the report's own order among equals. */
 function sorted(lines: Line[], key: string | undefined, descending: boolean): Line[] {
@@ -225,8 +239,14 @@ const reports: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
   // The console's accounts are the head office's: they see the whole network. A manager's account
   // would pass `{ below: member }` here, and every report would keep to the people below them.
   const scope: ReportScope = { everyone: true };
+  const REPORTS = {
+    attendance,
+    visits: visitsReport(ctx.tracking.placeRadiusM),
+    orders,
+    'competitor-notes': competitorNotes,
+  } as unknown as Record<(typeof REPORT_NAMES)[number], Report<never>>;
 
-  async function run(name: string, query: typeof exportSchema.querystring.static) {
+  async function run(name: (typeof REPORT_NAMES)[number], query: typeof exportSchema.querystring.static) {
     const today = localDate(ctx.now());
     const reportFilters: ReportFilters = {
       from: query.from ?? `${today.slice(0, 8)}01`,
@@ -234,15 +254,26 @@ const reports: ConsolePlugin = async (app, { console: { ctx, repos } }) => {
       districtId: idOf(query.district_id),
       leaderId: idOf(query.leader_id),
       userId: idOf(query.user_id),
+      awayOnly: query.away === 'yes',
     };
     if (reportFilters.from > reportFilters.to) throw new HttpError(400, 'The period ends before it begins');
-    const report = REPORTS[name]!;
+    const report = REPORTS[name];
     const rows = await report.read(repos.reports, scope, reportFilters);
     const lines = sorted(rows.map(report.line), query.sort, query.order === 'desc');
     return { report, rows, lines, filters: reportFilters };
   }
 
-  for (const name of Object.keys(REPORTS)) {
+  // The filters' pick-lists: the staff and the districts, which a viewer reads only here.
+  app.get('/console-api/reports/choices', { config: { console: 'viewer' } }, async () => {
+    const { people, districts } = await repos.people.hierarchy();
+    return {
+      status: true,
+      people: people.map(({ id, name, access_level, active, manager_id, district_id }) => ({ id, name, access_level, active, manager_id, district_id })),
+      districts,
+    };
+  });
+
+  for (const name of REPORT_NAMES) {
     app.get(`/console-api/reports/${name}`, { schema: listSchema, config: { console: 'viewer' } }, async (request) => {
       const { report, rows, lines, filters: used } = await run(name, request.query);
       const offset = request.query.offset ?? 0;
