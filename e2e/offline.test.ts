@@ -316,19 +316,26 @@ describe('a day worked without a connection', () => {
     ]);
     await shot(page, 'outbox-refused-retailer');
 
-    // Corrected on the add form it was made on, and sent again: stored, and the visit and the order follow under its id.
+    // Corrected on the add form it was made on, and sent again: stored, and the visit follows under its id.
     await refused.locator('[data-test="correct"]').click();
     await test('correcting').waitFor();
     expect(await drField('name').inputValue()).toBe('Highway Brake House');
     await shot(page, 'dr-form-correcting');
     await drField('mobile').fill('9000077001');
     await test('dr-form-submit').click();
-    await test('outbox-empty').waitFor(until);
+    // The order goes under its id too, and is refused in turn: a new retailer has no dealer to supply it yet.
+    const order = test('outbox-item').filter({ hasText: 'Order for Highway Brake House' });
+    await expect.poll(() => order.locator('[data-test="outbox-state"]').innerText(), until).toBe('Not sent: This retailer has no dealer to supply it');
+    expect(await test('outbox-item').count()).toBe(1);
     const { rows: added } = await sql<{ id: number }>`SELECT id FROM drs WHERE dr_name = 'Highway Brake House' AND contact_1 = '9000077001'`.execute(db);
     expect(added).toHaveLength(1);
     const visit = await latestVisitOf(journey.server, 'asm');
     expect(visit).toMatchObject({ remark: 'New outlet on the highway' });
     expect(Number(visit.dr_id)).toBe(Number(added[0]!.id));
+    // Once the head office names its dealer, the order sent again is stored under the new retailer's id.
+    await sql`UPDATE drs SET distributor_id = (SELECT MIN(id) FROM drs WHERE type = '3') WHERE id = ${added[0]!.id}`.execute(db);
+    await order.locator('[data-test="send-again"]').click();
+    await test('outbox-empty').waitFor(until);
     const { rows: orderRows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE dr_id = ${added[0]!.id}`.execute(db);
     expect(Number(orderRows[0]!.n)).toBe(1);
     expect(await counts()).toEqual({ drs: before.drs + 1, orders: before.orders + 2 });
@@ -377,6 +384,8 @@ describe('a day worked without a connection', () => {
       await expect.poll(() => sendings[script], until).toBeGreaterThan(first);
       // Its answer now comes back: the next item goes.
       plan.paths = plan.paths.filter((path) => path !== script);
+      // No path left would fault every request.
+      if (plan.paths.length === 0) plan.outcomes = [];
       await sendNow();
     }
     await expect.poll(() => syncLine().innerText(), until).toMatch(/^Online · 0 waiting to send/);
