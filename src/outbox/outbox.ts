@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { shallowReactive } from '@vue/reactivity';
 import type { Clock, Connectivity, OutboxRecord, OutboxStore, TimerHandle } from '../platform/types';
 
 /** A field value that stands for the id the server gives an earlier item. */
@@ -96,7 +96,8 @@ export const waitsFor = (record: Pick<OutboxRecord, 'fields' | 'after'>) => new 
  */
 export function createOutbox(deps: OutboxDeps) {
   const batched = (record: OutboxRecord) => deps.batched?.(record) ?? false;
-  const state = reactive<OutboxState>({ online: deps.connectivity.online(), items: [], waiting: 0, refused: 0, lastSentAt: '', sending: false });
+  // Shallow: the list is replaced whole, never changed in place, so its records need no proxies of their own.
+  const state = shallowReactive<OutboxState>({ online: deps.connectivity.online(), items: [], waiting: 0, refused: 0, lastSentAt: '', sending: false });
   /** Ids the server gave items answered in this run, for screens still showing "waiting:<id>". */
   const answeredIds = new Map<string, string>();
   let round: Promise<void> | undefined;
