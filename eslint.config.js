@@ -89,6 +89,46 @@ const framework_free = (files, refused, peers) => ({
   },
 });
 
+/**
+ * The server's layers: the plumbing's base (`http/http.ts`: refusals, dates) and the schema, the data layer,
+ * the domain's rules, the repositories, the request plumbing, the routes; the demo data and the seeds, reached
+ * only from start-up (app.ts, main.ts, settings.ts, the commands). The folders a layer's imports may go
+ * through, by name; every other folder of this list is refused.
+ */
+const SERVER_FOLDERS = {
+  data: ['**/data/*'],
+  domain: ['**/domain/*'],
+  repositories: ['**/repositories/*'],
+  http: ['**/http/*', '!**/http/http.js'],
+  console: ['**/console/*'],
+  routes: ['**/routes/*'],
+  startUp: ['**/app.js', '**/main.js', '**/settings.js', '**/commands/*'],
+  demo: ['**/demo/*'],
+  seeds: ['**/seeds/*'],
+};
+
+/** A file of the console itself (its guard, plugin, checks), seen from one of its folders. */
+const CONSOLE_OWN = { regex: '^\\.\\./[^./]', message: "The console's repositories sit below its guard, plugin and routes." };
+
+/**
+ * The import rule of one server layer: the folders of `SERVER_FOLDERS` not `allowed` are refused, with `also`;
+ * `consoleOwn` refuses the console's own files, `typesOnly` (regexes) are taken as types only.
+ */
+function serverLayer(files, allowed, { also = [], consoleOwn = false, typesOnly = [] } = {}) {
+  const refused = Object.entries(SERVER_FOLDERS).flatMap(([name, group]) => (allowed.includes(name) ? [] : group));
+  const patterns = [
+    {
+      group: [...refused, ...also],
+      message: 'The server imports down its layers only: routes, repositories, data, schema; the demo data and the seeds only from start-up.',
+    },
+  ];
+  if (consoleOwn) patterns.push(CONSOLE_OWN);
+  for (const regex of typesOnly) patterns.push({ regex, allowTypeImports: true, message: 'A route names the plugin that registers it only as a type.' });
+  return { files, rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
+}
+
+const BELOW_DEMO = ['data', 'domain', 'repositories', 'http', 'console', 'routes'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -133,6 +173,39 @@ export default tseslint.config(
     files: LAYERS.assembly,
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: higher.view, message: 'The assembly sits below the pages.' }] }] },
   },
+  // The server, widest first: anything below start-up leaves the demo data and the seeds alone.
+  {
+    ...serverLayer(['server/**/*.ts'], [...BELOW_DEMO, 'startUp']),
+    ignores: [
+      'server/app.ts',
+      'server/main.ts',
+      'server/settings.ts',
+      'server/commands/**',
+      'server/console/addAccount.ts',
+      'server/demo/**',
+      'server/seeds/**',
+    ],
+  },
+  serverLayer(['server/schema/**'], [], { also: ['**/http/http.js'] }),
+  serverLayer(['server/data/**'], ['data']),
+  serverLayer(['server/domain/**'], ['domain']),
+  serverLayer(['server/repositories/**'], ['data', 'domain', 'repositories']),
+  serverLayer(['server/console/repositories/**'], ['data', 'domain', 'repositories', 'console'], { consoleOwn: true }),
+  serverLayer(['server/http/**'], ['data', 'domain', 'repositories', 'http']),
+  // The console's guard and checks sit below its routes; its plugin registers them.
+  {
+    ...serverLayer(['server/console/*.ts'], ['data', 'domain', 'repositories', 'http', 'console']),
+    ignores: ['server/console/plugin.ts', 'server/console/addAccount.ts'],
+  },
+  // Routes reach the database through the repositories only.
+  serverLayer(['server/routes/**'], ['data', 'domain', 'repositories', 'http', 'routes'], { also: ['**/schema/*', '**/data/db.js'] }),
+  serverLayer(['server/console/routes/**'], ['data', 'domain', 'repositories', 'http', 'console'], {
+    also: ['**/schema/*', '**/data/db.js', '../../routes/*'],
+    typesOnly: ['^\\.\\./plugin\\.js$'],
+  }),
+  // The demo builds its data from the domain's places and words of its own; the seeds write it.
+  serverLayer(['server/demo/**'], ['domain', 'demo']),
+  serverLayer(['server/seeds/**'], ['data', 'domain', 'demo', 'seeds']),
   // Role and DR type codes are named once, in src/contract/roles.ts: the app and the console compare names.
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'console/**/*.ts', 'console/**/*.vue'],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app';
 import { catalogueRepository } from '../server/repositories/catalogue';
-import { demoProducts } from '../server/seeds/catalogue';
+import { demoProducts } from '../server/demo/catalogue';
 import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, inspect, menuClosed, menuTitles, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { PHONE, inspect, menuButton, menuClosed, menuTitles, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -39,7 +39,7 @@ describe('a guest signs in and out', () => {
     await page.goto(url);
     await page.locator('[data-test="tab-bar"]').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
-    expect(await page.locator('[data-test="tab-bar"] .tab-button').allInnerTexts()).toEqual(['HOME', 'NETWORK', 'CONTACT US', 'ENQUIRY']);
+    expect(await page.locator('[data-test="tab-bar"]').getByRole('button').allInnerTexts()).toEqual(['HOME', 'NETWORK', 'CONTACT US', 'ENQUIRY']);
     await expectWholeTabLabels(page);
     await inspect(page, 'guest-dashboard');
     await openMenu(page);
@@ -69,32 +69,33 @@ describe('a guest signs in and out', () => {
     await page.locator('ion-alert').getByText('Please check your credentials!').waitFor();
     expect(await page.locator('ion-alert .alert-title').innerText()).toBe('Login failed!');
     await shot(page, 'login-failed');
-    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(await page.locator('[data-test="username"] input').inputValue()).toBe('asm');
-    expect(await page.locator('[data-test="password"] input').inputValue()).toBe('wrong-password');
+    expect(await page.getByLabel('Username', { exact: true }).inputValue()).toBe('asm');
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong-password');
     await inspect(page, 'login');
   });
 
   it('shows the typed password with the eye button and hides it with the second one', async () => {
     const { page } = journey;
-    const password = page.locator('[data-test="password"] input');
+    const password = page.getByLabel('Password', { exact: true });
+    const show = page.getByRole('button', { name: 'Show password' });
     expect(await password.getAttribute('type')).toBe('password');
-    await page.locator('[data-test="show-password"]').click();
+    await show.click();
     await expect.poll(() => password.getAttribute('type')).toBe('text');
-    expect(await page.locator('[data-test="show-password"]').count()).toBe(0);
+    expect(await show.count()).toBe(0);
     expect(await password.inputValue()).toBe('wrong-password');
-    await page.locator('[data-test="hide-password"]').click();
+    await page.getByRole('button', { name: 'Hide password' }).click();
     await expect.poll(() => password.getAttribute('type')).toBe('password');
-    await page.locator('[data-test="show-password"]').waitFor();
+    await show.waitFor();
   });
 
   it('signs in as the ASM with location granted, and is signed in again after a reload', async () => {
     const { page } = journey;
-    await page.locator('[data-test="password"] input').fill('demo1234');
-    await page.locator('[data-test="login"]').click();
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
-    expect(await page.locator('[data-test="tab-bar"] .tab-button').allInnerTexts()).toEqual(['HOME', 'CHECKIN', 'OEM', 'ATTENDANCE', 'ORDERS']);
+    await page.getByLabel('Password', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await tabButton(page, 'CHECKIN').waitFor();
+    expect(await page.locator('[data-test="tab-bar"]').getByRole('button').allInnerTexts()).toEqual(['HOME', 'CHECKIN', 'OEM', 'ATTENDANCE', 'ORDERS']);
     await expectWholeTabLabels(page);
     await inspect(page, 'asm-dashboard');
     await openMenu(page);
@@ -104,14 +105,14 @@ describe('a guest signs in and out', () => {
     await menuClosed(page);
 
     await page.reload();
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await tabButton(page, 'CHECKIN').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
     await inspect(page, 'asm-after-reload');
   });
 
   it('shares the session with a second tab, and says so when the session has ended, signing in again in place', async () => {
     const { page, context, url, server } = journey;
-    const tabBar = (on: typeof page, title: string) => on.locator('[data-test="tab-bar"] .tab-button', { hasText: title });
+    const tabBar = tabButton;
     // The second tab signs in again with the same device id, which replaces the first tab's session on the server.
     const second = await context.newPage();
     await second.goto(url);
@@ -132,7 +133,7 @@ describe('a guest signs in and out', () => {
     );
     await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
     await inspect(page, 'session-ended');
-    await alert.locator('button', { hasText: /^Sign in$/i }).click();
+    await alert.getByRole('button', { name: /^Sign in$/i }).click();
     await expect.poll(() => alert.count()).toBe(0);
     await page.locator('[data-test="loading"]').waitFor({ state: 'detached' });
     expect(page.url()).toContain('#/tab/attendence');
@@ -144,11 +145,11 @@ describe('a guest signs in and out', () => {
   it('signs out to the guest dashboard with "Logout Successfully"', async () => {
     const { page } = journey;
     await openMenu(page);
-    await page.locator('[data-test="menu-logout"]').click();
+    await menuButton(page, 'Logout').click();
     await page.locator('ion-toast').waitFor();
     expect(await page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe('Logout Successfully');
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'NETWORK' }).waitFor();
+    await tabButton(page, 'NETWORK').waitFor();
     await page.reload();
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'NETWORK' }).waitFor();
+    await tabButton(page, 'NETWORK').waitFor();
   });
 });

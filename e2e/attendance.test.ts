@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
-import { inspect, menuClosed, menuEntry, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { inspect, ionButton, menuButton, menuClosed, menuEntry, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 // Faults are switched on and off while the server runs; none is on at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -48,8 +48,8 @@ const shownToasts = () => page.locator('ion-toast:not(.overlay-hidden)');
 // The browser's emulated position answers a new read only once it is set again, as a moving phone's would:
 // each tap on the bar comes with a fresh fix.
 const fix = () => journey.context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
-const startButton = () => page.locator('[data-test="work-start"]');
-const stopButton = () => page.locator('[data-test="work-stop"]');
+const startButton = () => ionButton(page, 'Work Time Start');
+const stopButton = () => ionButton(page, 'Work Time Stop');
 
 async function userId(username: string): Promise<number> {
   const { rows } = await sql<{ id: number }>`SELECT id FROM users WHERE username = ${username}`.execute(journey.server.db);
@@ -86,7 +86,7 @@ async function freshSignIn(username: string) {
   await loading().waitFor({ state: 'detached' });
   // A journey that ended early may have left its user signed in.
   await openMenu(page);
-  const logout = page.locator('[data-test="menu-logout"]');
+  const logout = menuButton(page, 'Logout');
   if (await logout.isVisible()) {
     await logout.click();
     await toastSays('Logout Successfully');
@@ -95,16 +95,17 @@ async function freshSignIn(username: string) {
     await menuClosed(page);
   }
   await signIn(page, username);
-  await page.locator('[data-test="login"]').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).waitFor({ state: 'detached' });
   await page.locator('[data-test="tile-0"]').waitFor();
   await loading().waitFor({ state: 'detached' });
 }
 
 async function signOut() {
   await openMenu(page);
-  await page.locator('[data-test="menu-logout"]').click();
+  await menuButton(page, 'Logout').click();
   await toastSays('Logout Successfully');
-  await page.locator('[data-test="menu-login"]').waitFor({ state: 'attached' });
+  // The menu has closed: its Login entry is there, out of sight.
+  await page.locator('ion-menu').getByRole('button', { name: 'Login', exact: true, includeHidden: true }).waitFor({ state: 'attached' });
 }
 
 /** Answers the open confirmation: checks its title and text, then taps the button. */
@@ -119,7 +120,7 @@ async function confirm(title: string | RegExp, text: string, button: 'Yes' | 'No
     await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity), until).toBe('1');
     await shot(page, picture);
   }
-  await alert.locator('button', { hasText: new RegExp(`^${button}$`, 'i') }).click();
+  await alert.getByRole('button', { name: new RegExp(`^${button}$`, 'i') }).click();
   await expect.poll(() => alert.count(), until).toBe(0);
 }
 
@@ -176,7 +177,7 @@ describe('the working day', () => {
     await fastForward(TRACKER_INTERVAL);
     await expect.poll(() => trackerPosts('asm'), until).toBe(2);
 
-    await page.locator('[data-test="tab-bar"]').getByText('ATTENDANCE').click();
+    await tabButton(page, 'ATTENDANCE').click();
     const cards = page.locator('[data-test="card"]');
     await cards.first().waitFor();
     await loading().waitFor({ state: 'detached' });
@@ -239,7 +240,7 @@ describe('the working day', () => {
     page.on('requestfinished', count);
     page.on('requestfailed', count);
     const syncLine = () => page.locator('ion-content [data-test="sync-text"]').first();
-    const sendNow = () => page.locator('ion-content [data-test="send-now"]').first();
+    const sendNow = () => page.locator('ion-content').getByRole('button', { name: 'Send now' }).first();
     const outcomes: FaultPlan['outcomes'][] = [[{ kind: 'status', status: 500 }], [{ kind: 'html' }], [{ kind: 'drop' }]];
 
     for (const [script, tap] of [
@@ -281,16 +282,16 @@ describe('competitor notes', () => {
     await freshSignIn('asm');
     await openMenu(page);
     await menuEntry(page, 'Competitor Info');
-    const add = page.locator('[data-test="add-note"]');
+    const add = page.getByRole('button', { name: 'Add Analysis' });
     await add.waitFor();
     const before = await page.locator('[data-test="card"]').count();
     expect(before).toBeGreaterThan(0);
     await add.click();
 
-    const submit = page.locator('[data-test="note-submit"]');
-    await page.locator('[data-test="note-name"] input').fill('Rival drum shoes at 8% off');
+    const submit = ionButton(page, 'SUBMIT');
+    await page.getByLabel('Competitor Information').fill('Rival drum shoes at 8% off');
     expect(await submit.getAttribute('class')).toContain('dimmed');
-    await page.locator('[data-test="note-remark"] textarea').fill('Two Pune dealers stock them since Monday');
+    await page.getByLabel('Description/Remark').fill('Two Pune dealers stock them since Monday');
     await expect.poll(async () => (await submit.getAttribute('class')) ?? '', until).not.toContain('dimmed');
     await inspect(page, 'notes-form');
     await submit.click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, inspect, menuEntry, openMenu, startJourney, type Journey } from './harness';
+import { PHONE, inspect, menuEntry, openMenu, segmentTab, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -71,21 +71,21 @@ describe('a guest browses the catalogue', () => {
 
   it('walks vehicle type, category and listing', async () => {
     const { page } = journey;
-    await page.locator('[data-test="tile-1"]').click();
+    await page.getByRole('button', { name: /^Product Catalogue/ }).click();
     await screen(page).locator('ion-item', { hasText: '2-WHEELER' }).waitFor();
     expect(page.url()).toContain('#/tab/category');
     await inspect(page, 'category');
-    await screen(page).locator('[data-test="tab-about"]').click();
+    await segmentTab(screen(page), 'About Products').click();
     await screen(page).getByText('CLUTCH PLATES & SHOE').waitFor();
     await inspect(page, 'about-products');
-    await screen(page).locator('[data-test="tab-vehicle"]').click();
+    await segmentTab(screen(page), 'Vehicle Type').click();
 
-    await screen(page).locator('ion-item', { hasText: '2-WHEELER' }).click();
+    await screen(page).getByRole('button', { name: '2-WHEELER' }).click();
     await screen(page).locator('ion-item', { hasText: '2WH-CABLES' }).waitFor();
     expect(await screen(page).locator('ion-title').innerText()).toBe('Category');
     await inspect(page, 'product-type');
 
-    await screen(page).locator('ion-item', { hasText: '2WH-CABLES' }).click();
+    await screen(page).getByRole('button', { name: '2WH-CABLES' }).click();
     await screen(page).locator('[data-test="product"]').first().waitFor();
     expect(await countText(page)).toMatch(/^\d+ Products found$/);
     expect(await screen(page).locator('[data-test="product"]').first().innerText()).toContain('Rs. ');
@@ -95,12 +95,12 @@ describe('a guest browses the catalogue', () => {
   it('ticks and unticks a brand, narrowing the list and restoring it', async () => {
     const { page } = journey;
     const before = await countText(page);
-    await screen(page).locator('[data-test="filter"]').click();
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
     const panel = screen(page).locator('[data-test="filter-panel"]');
     await panel.waitFor();
     expect(await panel.locator('.section-head').allInnerTexts()).toEqual(['Cable Type', 'Brand', 'Segment', 'Vehicle Type', 'Vehicle', 'Clear']);
-    await panel.locator('[data-test="section-brand"] .section-head').click();
-    const hero = panel.locator('ion-checkbox', { hasText: 'HERO' });
+    await panel.getByRole('button', { name: 'Brand', exact: true }).click();
+    const hero = panel.getByRole('checkbox', { name: 'HERO' });
     let answered = productRequest(page);
     await hero.click();
     await answered;
@@ -113,7 +113,7 @@ describe('a guest browses the catalogue', () => {
     await hero.click();
     await answered;
     await page.waitForFunction((text) => document.querySelector('#frame-main .screen [data-test="count"]')?.textContent?.trim() === text, before);
-    await screen(page).locator('[data-test="filter"]').click();
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
     await panel.waitFor({ state: 'detached' });
   });
 
@@ -122,7 +122,7 @@ describe('a guest browses the catalogue', () => {
     const before = await countText(page);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    await screen(page).locator('[data-test="list-search"] input').fill('speedometer');
+    await screen(page).getByPlaceholder('Search..').fill('speedometer');
     const names = () => screen(page).locator('[data-test="product"] .name').allInnerTexts();
     await expect.poll(async () => (await names()).length > 0 && (await names()).every((name) => name.includes('SPEEDOMETER'))).toBe(true);
     expect(await countText(page)).toBe(before);
@@ -154,23 +154,23 @@ describe('a guest browses the catalogue', () => {
     expect(await detail.locator('[data-test="swatch"]').count()).toBe(1);
     await inspect(page, 'detail');
 
-    await screen(page).locator('[data-test="back"]').click();
+    await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await screen(page).locator('[data-test="product"]').first().waitFor();
     expect(page.url()).toContain('#/tab/product-listing');
-    expect(await screen(page).locator('[data-test="list-search"] input').inputValue()).toBe('');
-    await screen(page).locator('[data-test="filter"]').click();
+    expect(await screen(page).getByPlaceholder('Search..').inputValue()).toBe('');
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
     const panel = screen(page).locator('[data-test="filter-panel"]');
-    await panel.locator('[data-test="section-brand"] .section-head').click();
+    await panel.getByRole('button', { name: 'Brand', exact: true }).click();
     await panel.locator('ion-checkbox').first().waitFor();
     expect(await panel.locator('ion-checkbox.checkbox-checked').count()).toBe(0);
-    await screen(page).locator('[data-test="filter"]').click();
+    await screen(page).getByRole('button', { name: 'Filter' }).click();
   });
 
   it('finds a product by a part-number fragment on the search screen', async () => {
     const { page } = journey;
     await openMenu(page);
     await menuEntry(page, 'Search');
-    const box = screen(page).locator('[data-test="main-search"] input');
+    const box = screen(page).getByPlaceholder('Search..');
     await box.waitFor();
     await inspect(page, 'search-empty');
     // One request per key release, and no key is lost while the overlay of an earlier one is up.
@@ -196,7 +196,7 @@ describe('a guest browses the catalogue', () => {
     const { page } = journey;
     await openMenu(page);
     await menuEntry(page, 'Search');
-    await screen(page).locator('[data-test="by-segment"]').click();
+    await screen(page).getByRole('button', { name: 'BY SEGMENT' }).click();
     const segment = screen(page).locator('[data-test="segments"] ion-item').first();
     await segment.waitFor();
     expect(page.url()).toContain('#/tab/home');
@@ -224,8 +224,8 @@ describe('a guest browses the catalogue', () => {
 
   it('opens the new arrivals from the dashboard tile', async () => {
     const { page } = journey;
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'HOME' }).click();
-    await page.locator('[data-test="tile-2"]').click();
+    await tabButton(page, 'HOME').click();
+    await page.getByRole('button', { name: /^New Arrivals/ }).click();
     await screen(page).locator('[data-test="product"]').first().waitFor();
     expect(page.url()).toContain('#/tab/product-listing');
     expect(await countText(page)).toMatch(/^\d+ Products found$/);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsRepository } from '../server/console/repositories/accounts';
 import { hashPassword } from '../server/domain/passwords';
 import { consoleSignIn as signInOnDesk, openConsole as openConsoleAt } from './consoleDesk';
-import { DEMO_PASSWORD, desktopPage, inspect, menuEntry, openMenu, PHONE, signIn, startJourney, type Journey } from './harness';
+import { DEMO_PASSWORD, desktopPage, inspect, menuButton, menuEntry, openMenu, PHONE, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 let desk: Page;
@@ -51,7 +51,7 @@ async function phoneOnOemList(page: Page, username: string, password: string) {
   await page.goto(journey.url);
   await page.locator('[data-test="tab-bar"]').waitFor();
   await signIn(page, username, password);
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'OEM' }).click();
+  await tabButton(page, 'OEM').click();
   await expect.poll(() => page.locator('ion-header ion-title').last().innerText()).toBe('OEM');
 }
 const phoneNames = (page: Page) => page.locator('[data-test="dr-name"]').allInnerTexts();
@@ -108,7 +108,7 @@ describe('the head office runs its network from the console', () => {
     await expect.poll(() => desk.getByRole('status').innerText()).toBe('Bhopal, Madhya Pradesh: saved');
     await inspect(desk, 'console-hierarchy');
 
-    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'OEM' }).click();
+    await tabButton(phone, 'OEM').click();
     await listShows(phone, await namesIn('2', 'Indore'));
     const other = await (
       await journey.browser.newContext({
@@ -128,14 +128,14 @@ describe('the head office runs its network from the console', () => {
     await desk.getByRole('button', { name: 'Switch on' }).waitFor();
 
     const refused = phone.waitForResponse((response) => response.url().includes('/Dr/dr_list'));
-    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'OEM' }).click();
+    await tabButton(phone, 'OEM').click();
     expect((await refused).status()).toBe(401);
     // The app says why; signing in again with its stored password is refused, so the login screen opens.
     const ended = phone.locator('ion-alert', { hasText: 'Signed out' });
     await ended.getByRole('button', { name: /sign in/i }).click();
-    await phone.locator('[data-test="username"] input').fill('asm7');
-    await phone.locator('[data-test="password"] input').fill('asm7-secret');
-    await phone.locator('[data-test="login"]').click();
+    await phone.getByLabel('Username', { exact: true }).fill('asm7');
+    await phone.getByLabel('Password', { exact: true }).fill('asm7-secret');
+    await phone.getByRole('button', { name: 'LOGIN', exact: true }).click();
     const refusedAlert = phone.locator('ion-alert', { hasText: 'Please check your credentials!' });
     await refusedAlert.waitFor();
     expect(await refusedAlert.locator('.alert-title').innerText()).toBe('Login failed!');
@@ -204,9 +204,9 @@ describe('the head office runs its network from the console', () => {
     await phone.goto(journey.url);
     await phone.locator('[data-test="tab-bar"]').waitFor();
     await signIn(phone, 'asm');
-    await phone.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await tabButton(phone, 'CHECKIN').waitFor();
     await openMenu(phone);
-    await phone.locator('ion-menu ion-item', { hasText: /^\s*Network\s*$/ }).click();
+    await menuButton(phone, 'Network').click();
     await menuEntry(phone, 'Retailer');
     await expect
       .poll(async () => (await phoneNames(phone)).slice(0, 3))

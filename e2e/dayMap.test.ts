@@ -187,7 +187,7 @@ describe('the day on a map', () => {
     await signedInAs('rsm');
     await openMenu(page);
     await menuEntry(page, 'ASM');
-    await page.locator('[data-test="manager-row"]', { hasText: 'Amit Verma' }).click();
+    await page.getByRole('button', { name: /Amit Verma/ }).click();
     await page.getByRole('button', { name: 'Day Map' }).click();
     await expect.poll(() => page.locator('ion-header ion-title').last().innerText()).toBe('Day Map');
     await expect.poll(() => page.getByLabel('Person').evaluate((select) => (select as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Amit Verma');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openMenu, serverSession, shot, signIn, startJourney, type Journey } from './harness';
+import { ionButton, ionic, listOpener, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 let server: FastifyInstance;
@@ -17,7 +17,7 @@ afterAll(async () => journey?.close());
 
 const loading = () => page.locator('[data-test="loading"]');
 const test = (name: string) => page.locator(`[data-test="${name}"]`);
-const tab = (title: string) => page.locator('[data-test="tab-bar"] .tab-button', { hasText: title });
+const tab = (title: string) => tabButton(page, title);
 
 /** The orders of a kind as the server pages them for the app: "id" 0, twenty a page. */
 async function heldOrders(username: string, kind: 'primary' | 'secondary', pages: number): Promise<string[]> {
@@ -48,7 +48,7 @@ async function start(username: string) {
 
 async function signOut() {
   await openMenu(page);
-  await test('menu-logout').click();
+  await menuButton(page, 'Logout').click();
   await tab('NETWORK').waitFor();
 }
 
@@ -56,7 +56,7 @@ async function openOrders(kind: 'primary' | 'secondary') {
   await tab('ORDERS').click();
   await test('order-kinds').waitFor();
   await loading().waitFor({ state: 'detached' });
-  if (kind === 'secondary') await test('kind-secondary').click();
+  if (kind === 'secondary') await ionButton(page, 'SECONDARY').click();
   await expect.poll(() => test(`kind-${kind}`).getAttribute('class')).toContain('active');
   await test('order').first().waitFor();
 }
@@ -92,37 +92,37 @@ describe('a retailer order from booking to delivery', () => {
     expect((await orderNumbers()).slice(0, held.length)).toEqual(held.slice(0, 60));
     await shot(page, 'delivery-asm-beyond-twenty');
 
-    await test('add-order').click();
-    await test('proceed').waitFor();
+    await page.getByRole('button', { name: 'Add Order' }).click();
+    await ionButton(page, 'PROCEED').waitFor();
     await loading().waitFor({ state: 'detached' });
-    await test('order-date').click();
+    await page.getByRole('button', { name: /^Order Date/ }).click();
     await page.locator('ion-datetime .calendar-day-today').click();
-    await test('order-type-retailer').click();
+    await segmentTab(page, 'Retailer').click();
     const retailer = await retailerOfDealer();
     const retailers = page.locator('[data-test="retailer-list"]');
-    await retailers.locator('[data-test="select-header"]').click();
-    await retailers.locator('[data-test="select-search"] input').fill(retailer);
-    await retailers.locator('[data-test="select-item"]', { hasText: retailer }).first().click();
+    await listOpener(retailers, 'Retailer *').click();
+    await retailers.getByPlaceholder('Search...').fill(retailer);
+    await retailers.getByRole('button', { name: retailer }).first().click();
 
-    await test('vehicle-type').click();
-    await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
+    await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
+    await page.locator('ion-popover').getByRole('radio', { name: '2-WHEELERS' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const categories = page.locator('[data-test="category-list"]');
-    await categories.locator('[data-test="select-header"]').click();
+    await listOpener(categories, 'Category').click();
     const category = (await categories.locator('[data-test="select-item"]').first().innerText()).trim();
     await categories.locator('[data-test="select-item"]').first().click();
     // A fraction is refused where it is typed: nothing is cut to its whole part.
-    await page.locator('[data-test="quantity"] input').fill('2.5');
+    await page.getByLabel('Quantity', { exact: true }).fill('2.5');
     await expect.poll(() => test('quantity-warning').innerText()).toBe('Quantity must be a whole number');
-    expect(await test('add-to-cart').getAttribute('class')).toContain('dimmed');
+    expect(await ionButton(page, 'Add To Cart').getAttribute('class')).toContain('dimmed');
     await shot(page, 'delivery-fraction-refused');
-    await page.locator('[data-test="quantity"] input').fill('3');
+    await page.getByLabel('Quantity', { exact: true }).fill('3');
     await test('quantity-warning').waitFor({ state: 'detached' });
-    await test('add-to-cart').click();
+    await ionButton(page, 'Add To Cart').click();
     await expect.poll(() => test('cart-qty').allInnerTexts()).toEqual(['3']);
-    await test('proceed').click();
+    await ionButton(page, 'PROCEED').click();
     await page.waitForURL(/#\/tab\/order$/);
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     const [placed] = await heldOrders('asm', 'secondary', 1);
     await expect.poll(async () => (await orderNumbers())[0]).toBe(placed);
     const stored = await server.db.selectFrom('order_lines').select(['category', 'quantity']).where('order_id', '=', Number(placed)).execute();
@@ -140,18 +140,18 @@ describe('a retailer order from booking to delivery', () => {
     expect(await entry.locator('[data-test="order-number"]').innerText()).toBe(`#ORD${placed}`);
     expect(await entry.locator('[data-test="line-Retailer"] .value').innerText()).toBe(retailer);
     await entry.click();
-    await test('change-status').click();
-    await test('delivery-next').waitFor();
+    await ionButton(page, 'CHANGE DELIVERY STATUS').click();
+    await ionButton(page, 'NEXT').waitFor();
     expect(await page.locator('ion-modal [data-test="delivery-order"]').innerText()).toContain(`#ORD${placed}`);
-    await test('choice-delivered').click();
+    await page.getByRole('radio', { name: 'Delivered' }).click();
     await shot(page, 'delivery-dealer-popup');
-    await test('delivery-next').click();
+    await ionButton(page, 'NEXT').click();
     await page.locator('ion-toast').getByText('Status Delivered Successfully').waitFor();
-    await test('change-status').waitFor({ state: 'detached' });
+    await ionButton(page, 'CHANGE DELIVERY STATUS').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-test="order-header"]').first().getAttribute('class')).toContain('bg-green');
     const held = await server.db.selectFrom('orders').select('delivery_status').where('id', '=', Number(placed)).executeTakeFirstOrThrow();
     expect(held.delivery_status).toBe('Delivered');
-    await test('back').first().click();
+    await page.getByRole('button', { name: /^Back/ }).first().click();
     await test('order-kinds').waitFor();
     await signOut();
 
@@ -162,10 +162,10 @@ describe('a retailer order from booking to delivery', () => {
     await first.click();
     await test('category-box').first().waitFor();
     expect(await page.locator('[data-test="line-Retailer"] .value').innerText()).not.toBe('');
-    expect(await test('change-status').count()).toBe(0);
-    await test('back').first().click();
-    await test('kind-primary').click();
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    expect(await ionButton(page, 'CHANGE DELIVERY STATUS').count()).toBe(0);
+    await page.getByRole('button', { name: /^Back/ }).first().click();
+    await ionButton(page, 'PRIMARY').click();
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     await test('order').first().locator('[data-test="line-Dealer"]').waitFor();
     await shot(page, 'delivery-oem-primary');
     expect(uncaught).toEqual([]);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, menuEntry, openMenu, signIn, startJourney, type Journey } from './harness';
+import { inspect, ionButton, listOpener, menuButton, menuEntry, openMenu, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -13,7 +13,7 @@ const title = () => journey.page.locator('ion-header ion-title').last();
 const rows = () => journey.page.locator('[data-test="dr-row"]');
 const names = () => journey.page.locator('[data-test="dr-name"]');
 const loader = () => journey.page.locator('[data-test="list-loader"]');
-const field = (name: string) => journey.page.locator(`[data-test="dr-form-${name}"] :is(input, textarea)`).first();
+const field = (label: string) => journey.page.getByLabel(label, { exact: true });
 
 async function scrollListToEnd() {
   await journey.page
@@ -28,7 +28,7 @@ describe('an ASM works the DR registry', () => {
     await page.goto(url);
     await page.locator('[data-test="tab-bar"]').waitFor();
     await signIn(page, 'asm');
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'OEM' }).click();
+    await tabButton(page, 'OEM').click();
     await expect.poll(() => title().innerText()).toBe('OEM');
     await expect.poll(() => rows().count()).toBe(20);
     await inspect(page, 'dr-oem-list');
@@ -36,7 +36,7 @@ describe('an ASM works the DR registry', () => {
     await expect.poll(() => rows().count()).toBe(24);
 
     const typed = (await names().nth(22).innerText()).trim().slice(0, 2);
-    const search = page.locator('[data-test="dr-search"]');
+    const search = page.getByRole('searchbox', { name: 'Search' });
     await search.pressSequentially(typed.slice(0, 1));
     await search.pressSequentially(typed.slice(1, 2));
     const suggestion = page.locator('[data-test="dr-suggestion"]').first();
@@ -51,7 +51,7 @@ describe('an ASM works the DR registry', () => {
     expect(await loader().count()).toBe(0);
     await inspect(page, 'dr-oem-search-result');
 
-    await page.locator('[data-test="dr-search-clear"]').click();
+    await page.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => rows().count()).toBe(20);
     await loader().waitFor({ state: 'attached' });
     expect(await search.inputValue()).toBe('');
@@ -66,7 +66,7 @@ describe('an ASM works the DR registry', () => {
     // A distributor without check-ins: its tile opens nothing.
     expect((await page.locator('[data-test="dr-checkin-tile"] .count').innerText()).trim()).toBe('0');
     await inspect(page, 'dr-detail');
-    await page.locator('[data-test="dr-checkin-tile"]').click();
+    await page.getByRole('button', { name: /^\d+ CHECK IN$/ }).click();
     await expect.poll(() => page.url()).toMatch(/#\/tab\/dr_detail$/);
   });
 
@@ -93,9 +93,9 @@ describe('an ASM works the DR registry', () => {
       .execute();
     const index = visited.findIndex((row) => Number(row.visits) > 0);
     expect(index).toBeGreaterThanOrEqual(0);
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'HOME' }).click();
+    await tabButton(page, 'HOME').click();
     await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: /^\s*Network\s*$/ }).click();
+    await menuButton(page, 'Network').click();
     await menuEntry(page, 'Retailer');
     await expect.poll(() => title().innerText()).toBe('RETAILERS');
     await expect.poll(() => names().nth(index).innerText()).toBe(visited[index]!.dr_name);
@@ -107,46 +107,46 @@ describe('an ASM works the DR registry', () => {
     const checkIns = Number((await page.locator('[data-test="dr-checkin-tile"] .count').innerText()).trim());
     expect(checkIns).toBe(Number(visited[index]!.visits));
     await inspect(page, 'dr-retailer-detail');
-    await page.locator('[data-test="dr-checkin-tile"]').click();
+    await page.getByRole('button', { name: /^\d+ CHECK IN$/ }).click();
     await expect.poll(() => title().innerText()).toBe('Check In');
     await expect.poll(() => page.locator('[data-test="dr-checkin"]').count()).toBe(Math.min(checkIns, 20));
     expect(await page.locator('[data-test="dr-checkin"]').first().innerText()).toMatch(
       /Start Date & Time\s+\d{2} [A-Z][a-z]{2} \d{4} - \d{1,2}:\d{2} (am|pm)/i,
     );
     await inspect(page, 'dr-check-ins');
-    await page.locator('[data-test="back"]').first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await page.locator('[data-test="dr-detail-name"]').waitFor();
   });
 
   it('adds a retailer: a nine-digit mobile keeps SUBMIT dimmed, a registered one is refused with the form intact, a new one is saved', async () => {
     const { page } = journey;
     const registered = (await page.locator('[data-test="dr-detail-mobile"]').innerText()).trim();
-    await page.locator('[data-test="back"]').first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await expect.poll(() => title().innerText()).toBe('RETAILERS');
-    await page.locator('[data-test="dr-add"]').click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await expect.poll(() => title().innerText()).toBe('Add Retailer');
-    expect(await page.locator('ion-header [data-test="menu"]').last().isVisible()).toBe(false);
+    expect(await page.locator('ion-header').getByRole('button', { name: 'Menu', exact: true }).last().isVisible()).toBe(false);
 
-    await field('name').fill('Aadi Brake Centre');
-    await field('contact').fill('Rohit Jadhav');
-    await field('mobile').fill('981234567');
+    await field('Name *').fill('Aadi Brake Centre');
+    await field('Contact Person *').fill('Rohit Jadhav');
+    await field('Mobile No. *').fill('981234567');
     await page.locator('[data-test="dr-form-mobile-warning"]', { hasText: '* Mobile No. not Valid' }).waitFor();
-    await field('street').fill('Shop No. 4, Station Road');
+    await field('Street *').fill('Shop No. 4, Station Road');
     const states = page.locator('[data-test="dr-form-state"]');
-    await states.locator('[data-test="select-header"]').click();
-    await states.locator('[data-test="select-search"] input').fill('mah');
+    await listOpener(states, 'State *').click();
+    await states.getByPlaceholder('Search...').fill('mah');
     await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
     // The district list of the state arrives and empties the district text; it is typed after.
     const districts = page.waitForResponse((response) => response.url().includes('get_search_address.php') && response.url().includes('fetchDistrictData'));
-    await states.locator('[data-test="select-item"]').click();
+    await states.getByRole('button', { name: 'Maharashtra', exact: true }).click();
     await expect.poll(() => states.locator('[data-test="select-header"]').innerText()).toContain('Maharashtra');
     await districts;
-    await field('district').fill('Pune');
-    const submit = page.locator('[data-test="dr-form-submit"]');
+    await field('District *').fill('Pune');
+    const submit = ionButton(page, /^SUBMIT$/i);
     expect(await submit.evaluate((button) => getComputedStyle(button).opacity)).toBe('0.5');
     await inspect(page, 'dr-add-mobile-invalid');
 
-    await field('mobile').fill(registered);
+    await field('Mobile No. *').fill(registered);
     await expect.poll(() => submit.evaluate((button) => getComputedStyle(button).opacity)).toBe('1');
     await submit.click();
     const alert = page.locator('ion-alert');
@@ -155,18 +155,18 @@ describe('an ASM works the DR registry', () => {
     // Looked at once it has faded in.
     await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
     await inspect(page, 'dr-add-mobile-registered');
-    await alert.locator('button').click();
+    await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     expect([
-      await field('name').inputValue(),
-      await field('contact').inputValue(),
-      await field('street').inputValue(),
-      await field('district').inputValue(),
+      await field('Name *').inputValue(),
+      await field('Contact Person *').inputValue(),
+      await page.getByRole('textbox', { name: 'Street *', exact: true }).inputValue(),
+      await field('District *').inputValue(),
     ]).toEqual(['Aadi Brake Centre', 'Rohit Jadhav', 'Shop No. 4, Station Road', 'Pune']);
 
     // A district outside asm's: the alert keeps its text and names the field at fault on a line of its own.
-    await field('mobile').fill('9000012345');
-    await field('district').fill('Nagpur');
+    await field('Mobile No. *').fill('9000012345');
+    await field('District *').fill('Nagpur');
     await submit.click();
     // The alert before may linger in the page, hidden.
     const refusal = page.locator('ion-alert:not(.overlay-hidden)');
@@ -175,9 +175,9 @@ describe('an ASM works the DR registry', () => {
       .toBe('Data Filled Incorrect!\nDistrict: Nagpur, Maharashtra is not one of your districts');
     await expect.poll(() => refusal.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
     await inspect(page, 'dr-add-district-outside');
-    await refusal.locator('button').click();
+    await refusal.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => refusal.count()).toBe(0);
-    await field('district').fill('Pune');
+    await field('District *').fill('Pune');
     await submit.click();
     await page.locator('ion-toast').waitFor();
     expect(await page.locator('ion-toast').evaluate((toast) => (toast as HTMLElement & { message: string }).message)).toBe('Record Created Successfully');

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, menuEntry, openMenu, signIn, startJourney, type Journey } from './harness';
+import { inspect, ionButton, menuEntry, openMenu, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => journey?.close());
 
-const tab = (title: string) => journey.page.locator('[data-test="tab-bar"] .tab-button', { hasText: title });
+const tab = (title: string) => tabButton(journey.page, title);
 const loading = () => journey.page.locator('[data-test="loading"]');
 
 async function signedInAs(username: string) {
@@ -52,8 +52,8 @@ describe('empty lists', () => {
     await tab('ORDERS').click();
     for (const kind of ['primary', 'secondary']) {
       // The list opens on PRIMARY, whose button does nothing while it is shown.
-      if (kind === 'secondary') await page.locator(`[data-test="kind-${kind}"]`).click();
-      await expect.poll(() => page.locator(`[data-test="kind-${kind}"]`).getAttribute('class')).toContain('active');
+      if (kind === 'secondary') await ionButton(page, 'SECONDARY').click();
+      await expect.poll(() => ionButton(page, kind.toUpperCase()).getAttribute('class')).toContain('active');
       await expect.poll(() => page.locator('[data-test="orders-empty"]').innerText()).toBe('Temporarily , No Order Available');
       expect(await page.locator('[data-test="order"]').count()).toBe(0);
     }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, menuEntry, openMenu, shot, signIn, startJourney, type Journey } from './harness';
+import { inspect, ionButton, ionic, listOpener, menuEntry, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 let server: FastifyInstance;
@@ -15,20 +15,20 @@ beforeAll(async () => {
 afterAll(async () => journey?.close());
 
 const look = (name: string) => inspect(page, name);
-const field = (name: string) => page.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first();
+const field = (label: string) => page.getByLabel(label, { exact: true });
 
 /** Ionic's popover select: open it, tap the option, wait for the popover to leave. */
-async function choose(select: string, option: string) {
-  await page.locator(`ion-select[data-test="${select}"]`).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+async function choose(label: string, option: string) {
+  await ionic(page, 'ion-select', 'button', new RegExp(`^${label}`)).click();
+  await page.getByRole('dialog', { name: label }).getByRole('radio', { name: option }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-async function pick(list: string, text: string, search?: string) {
+async function pick(list: string, caption: string, text: string, search?: string) {
   const control = page.locator(`[data-test="${list}"]`);
-  await control.locator('[data-test="select-header"]').click();
-  if (search) await control.locator('[data-test="select-search"] input').fill(search);
-  await control.locator('[data-test="select-item"]', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
+  await listOpener(control, caption).click();
+  if (search) await control.getByPlaceholder('Search...').fill(search);
+  await control.getByRole('button', { name: text, exact: true }).click();
 }
 
 async function openPage(entry: string) {
@@ -42,33 +42,33 @@ describe('a guest writes to the firm', () => {
   it('sends an enquiry with the address picked from server-searched lists', async () => {
     await openPage('Enquiry');
     await look('enquiry');
-    await field('fname').fill('Ravi');
-    await field('lname').fill('Kumar');
-    await field('mobile').fill('98765');
+    await field('First Name *').fill('Ravi');
+    await field('Last Name *').fill('Kumar');
+    await field('Mobile No *').fill('98765');
     await page.locator('[data-test="mobile-warning"]', { hasText: '* Mobile No. not Valid' }).waitFor();
-    expect(await page.locator('[data-test="submit-enquiry"]').evaluate((button) => getComputedStyle(button).opacity)).toBe('0.5');
-    await field('mobile').fill('9876501234');
-    await choose('country', 'India');
+    expect(await ionButton(page, 'SUBMIT ENQUIRY').evaluate((button) => getComputedStyle(button).opacity)).toBe('0.5');
+    await field('Mobile No *').fill('9876501234');
+    await choose('Country', 'India');
 
     const states = page.locator('[data-test="state-list"]');
-    await states.locator('[data-test="select-header"]').click();
+    await listOpener(states, 'State *').click();
     await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 20 of 36');
     await states.locator('[data-test="select-items"]').evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await expect.poll(() => states.locator('[data-test="select-count"]').innerText()).toBe('Showing records 1 to 36 of 36');
     await look('enquiry-states-paged');
-    await states.locator('[data-test="select-search"] input').fill('ma');
-    await states.locator('[data-test="select-search"] input').fill('mah');
+    await states.getByPlaceholder('Search...').fill('ma');
+    await states.getByPlaceholder('Search...').fill('mah');
     await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
-    await states.locator('[data-test="select-item"]').click();
+    await states.getByRole('button', { name: 'Maharashtra', exact: true }).click();
     expect(await states.locator('[data-test="select-header"]').innerText()).toContain('Maharashtra');
 
     await page.locator('[data-test="district-list"] [data-test="select-count"]').waitFor({ state: 'detached' });
-    await pick('district-list', 'Pune');
-    await pick('city-list', 'Chakan', 'cha');
-    await field('enquiry').fill('Need 40 sets of disc pads');
-    await choose('user', 'Mechanic');
+    await pick('district-list', 'District *', 'Pune');
+    await pick('city-list', 'City', 'Chakan', 'cha');
+    await field('Enquiry *').fill('Need 40 sets of disc pads');
+    await choose('User', 'Mechanic');
     await look('enquiry-filled');
-    await page.locator('[data-test="submit-enquiry"]').click();
+    await ionButton(page, 'SUBMIT ENQUIRY').click();
     await page.locator('ion-toast').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
     await shot(page, 'enquiry-sent');
@@ -91,12 +91,12 @@ describe('a guest writes to the firm', () => {
   it("presets the enquiry from a product's detail", async () => {
     await page.goto(url);
     await page.locator('[data-test="tab-bar"]').waitFor();
-    await page.locator('[data-test="tile-2"]').click();
+    await page.getByRole('button', { name: /^New Arrivals/ }).click();
     await page.locator('#frame-main .screen [data-test="product"]').first().click();
     const detail = page.locator('#frame-main .screen [data-test="detail"]');
     await detail.waitFor();
     const name = await detail.locator('.name').innerText();
-    await detail.locator('[data-test="enquiry"]').click();
+    await detail.getByRole('button', { name: 'ENQUIRY' }).click();
     const chosen = (select: string) => page.locator(`ion-select[data-test="${select}"]`).evaluate((element) => (element as { value?: unknown }).value);
     await expect.poll(() => chosen('product')).toBe(name);
     expect(await chosen('vehicle-type')).not.toBe('');
@@ -107,12 +107,12 @@ describe('a guest writes to the firm', () => {
   it('does not send feedback with an invalid e-mail', async () => {
     await openPage('Feedback');
     await look('feedback');
-    await field('fname').fill('Asha');
-    await field('lname').fill('Rao');
-    await field('email').fill('asha.example.in');
-    await field('mobile').fill('9000012345');
-    await field('message').fill('The pads last well');
-    await page.locator('[data-test="save-feedback"]').click();
+    await field('First Name *').fill('Asha');
+    await field('Last Name *').fill('Rao');
+    await field('Email').fill('asha.example.in');
+    await field('Phone No. *').fill('9000012345');
+    await field('Message *').fill('The pads last well');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.locator('[data-test="email-warning"]', { hasText: 'Enter Valid Email' }).waitFor();
     await look('feedback-invalid-email');
     expect(await server.db.selectFrom('feedback').select('id').execute()).toEqual([]);
@@ -133,7 +133,7 @@ describe('a guest writes to the firm', () => {
     await page.locator('[data-test="zoomed"]').waitFor();
     expect(await page.locator('[data-test="zoomed"]').getAttribute('src')).toContain('/uploads/content/plant2.svg');
     await look('picture');
-    await page.locator('ion-header [data-test="back"]').last().click();
+    await page.locator('ion-header').getByRole('button', { name: 'Back', exact: true }).last().click();
     await page.locator('[data-test="photo"]').first().waitFor();
     expect(page.url()).toContain('#/tab/gallary_detail');
   });
@@ -144,7 +144,7 @@ describe('a member reads the terms', () => {
     await page.goto(url);
     await page.locator('[data-test="tab-bar"]').waitFor();
     await signIn(page, 'member');
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await tabButton(page, 'CHECKIN').waitFor();
     await openMenu(page);
     await menuEntry(page, 'Terms & Conditions');
     const terms = page.locator('[data-test="trusted"]');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
-import { inspect, menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
+import { inspect, ionButton, menuButton, menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
 
 // The journeys switch the server's faults on and off while it runs; none is on at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => journey?.close());
 
-const field = (name: string) => page.locator(`[data-test="${name}"] input, [data-test="${name}"] textarea`).first();
+const field = (label: string) => page.getByLabel(label, { exact: true });
 const loading = () => page.locator('[data-test="loading"]');
 
 /** Waits for the pop-up with this title and text, takes its picture once faded in, and closes it with OK. */
@@ -33,7 +33,7 @@ async function alertSays(title: string, text: string, picture: string) {
   expect(await alert.locator('.alert-title').innerText()).toBe(title);
   await expect.poll(() => alert.locator('.alert-wrapper').evaluate((box) => getComputedStyle(box).opacity)).toBe('1');
   await shot(page, picture);
-  await alert.locator('button').click();
+  await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
 }
 
@@ -50,9 +50,10 @@ describe('faults in the browser', () => {
     faultsOff();
     await openPage('Enquiry');
     const typed = { fname: 'Ravi', lname: 'Kumar', mobile: '9876501234', enquiry: 'Need 40 sets of disc pads' };
-    for (const [name, value] of Object.entries(typed)) await field(name).fill(value);
+    const labels = { fname: 'First Name *', lname: 'Last Name *', mobile: 'Mobile No *', enquiry: 'Enquiry *' };
+    for (const [name, value] of Object.entries(typed)) await field(labels[name as keyof typeof labels]).fill(value);
     faultOn({ paths: ['/submit_enquiry.php'], outcomes: [{ kind: 'html' }] });
-    await page.locator('[data-test="submit-enquiry"]').click();
+    await ionButton(page, 'SUBMIT ENQUIRY').click();
 
     await page.locator('ion-toast').getByText('Saved on this phone. It will be sent when you are online.').waitFor();
     await page.waitForURL(/#\/tab\/dashboard$/);
@@ -86,7 +87,7 @@ describe('faults in the browser', () => {
 
     await openMenu(page);
     await menuEntry(page, 'Enquiry');
-    await page.locator('[data-test="submit-enquiry"]').waitFor();
+    await ionButton(page, 'SUBMIT ENQUIRY').waitFor();
     expect(page.url()).toContain('#/tab/enquiry');
     expect(uncaught).toEqual([]);
   });
@@ -104,17 +105,17 @@ describe('faults in the browser', () => {
     await journey.context.setOffline(false);
     await line.waitFor({ state: 'detached' });
     await openMenu(page);
-    await page.locator('[data-test="menu-login"]').click();
-    await field('username').fill('member');
-    await field('password').fill('demo1234');
+    await menuButton(page, 'Login').click();
+    await field('Username').fill('member');
+    await field('Password').fill('demo1234');
 
     await journey.context.setOffline(true);
     await line.waitFor();
     expect(await line.innerText()).toBe('No connection');
-    await page.locator('[data-test="login"]').click();
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await alertSays('Login failed!', 'Server unreachable, please check your connection and try again.', 'login-offline');
-    expect(await field('username').inputValue()).toBe('member');
-    expect(await field('password').inputValue()).toBe('demo1234');
+    expect(await field('Username').inputValue()).toBe('member');
+    expect(await field('Password').inputValue()).toBe('demo1234');
     expect(await loading().count()).toBe(0);
 
     await journey.context.setOffline(false);
@@ -123,7 +124,7 @@ describe('faults in the browser', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/login.php')) deviceIds.push(request.headers()['x-device-id'] ?? '');
     });
-    await page.locator('[data-test="login"]').click();
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await page.locator('[data-test="tab-bar"]').waitFor();
     await expect.poll(() => page.url()).toContain('#/tab/dashboard');
 
@@ -143,19 +144,19 @@ describe('faults in the browser', () => {
     await page.goto(url);
     await page.locator('[data-test="tile-0"]').waitFor();
     await loading().waitFor({ state: 'detached' });
-    await page.locator('[data-test="tile-0"]').click();
+    await page.getByRole('button', { name: /^About Us/ }).click();
     const notLoaded = page.locator('[data-test="page-not-loaded"]');
     await notLoaded.waitFor();
     expect(await notLoaded.locator('h2').innerText()).toBe('This screen could not be loaded');
     await inspect(page, 'page-not-loaded');
-    await page.locator('[data-test="back"]').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.locator('[data-test="tile-0"]').waitFor();
     expect(page.url()).toContain('#/tab/dashboard');
 
-    await page.locator('[data-test="tile-0"]').click();
+    await page.getByRole('button', { name: /^About Us/ }).click();
     await notLoaded.waitFor();
     await page.unroute(chunk);
-    await page.locator('[data-test="page-retry"]').click();
+    await page.getByRole('button', { name: 'TRY AGAIN' }).click();
     await page.locator('#about-heading').waitFor();
     expect(await notLoaded.count()).toBe(0);
     // The browser's back button works on the page fetched late.

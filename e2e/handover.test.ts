@@ -1,6 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, menuEntry, openMenu, serverSession, signIn, startJourney, type Journey } from './harness';
+import {
+  inspect,
+  ionButton,
+  ionic,
+  listOpener,
+  menuButton,
+  menuEntry,
+  openMenu,
+  serverSession,
+  signIn,
+  startJourney,
+  tabButton,
+  type Journey,
+} from './harness';
 
 // One member walks from screen to screen; each case starts where the last one left the app.
 let journey: Journey;
@@ -17,7 +30,7 @@ afterAll(async () => journey?.close());
 const test = (name: string) => page.locator(`[data-test="${name}"]`);
 const loading = () => test('loading');
 const title = () => page.locator('ion-header ion-title').last();
-const tab = (text: string) => page.locator('[data-test="tab-bar"] .tab-button', { hasText: text });
+const tab = (text: string) => tabButton(page, text);
 const bar = () => test('visit-bar');
 // The newest: an earlier toast of the same text may linger in the page, hidden.
 const toast = (text: string) => page.locator('ion-toast').filter({ visible: true }).filter({ hasText: text }).last();
@@ -48,7 +61,7 @@ async function heldOrders(kind: 'primary' | 'secondary', drId?: string): Promise
 async function openFirstDr(entry: string, listTitle: string): Promise<{ id: string; name: string }> {
   await tab('HOME').click();
   await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: /^\s*Network\s*$/ }).click();
+  await menuButton(page, 'Network').click();
   await menuEntry(page, entry);
   await expect.poll(() => title().innerText()).toBe(listTitle);
   const row = page.locator('[data-test="dr-row"]').first();
@@ -83,9 +96,9 @@ describe('hand-overs between the screens', () => {
     await tab('ORDERS').waitFor();
     const dealer = await openFirstDr('Dealer', 'DEALERS');
     const dealerCount = (await test('dr-orders-tile').locator('.count').innerText()).trim();
-    await test('dr-orders-tile').click();
+    await page.getByRole('button', { name: /^\d+ ORDERS$/ }).click();
     await atState('order');
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     const filtered = await heldOrders('secondary', dealer.id);
     // The tile counts the orders of the list it opens (one page here).
     expect(filtered.length).toBeLessThan(20);
@@ -94,23 +107,23 @@ describe('hand-overs between the screens', () => {
     await expect.poll(orderNumbers).toEqual(filtered.slice(0, 20));
     await inspect(page, 'handover-dealer-orders');
     // A filtered list steps back to the DR it was opened from.
-    await test('back').first().click();
+    await page.getByRole('button', { name: /^Back/ }).first().click();
     await expect.poll(() => test('dr-detail-name').innerText()).toBe(dealer.name);
 
     // Switching kind drops the filter: PRIMARY shows all primary orders, and back leads home.
-    await test('dr-orders-tile').click();
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
-    await test('kind-primary').click();
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await page.getByRole('button', { name: /^\d+ ORDERS$/ }).click();
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
+    await ionButton(page, 'PRIMARY').click();
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     await expect.poll(orderNumbers).toEqual((await heldOrders('primary')).slice(0, 20));
-    await test('back').first().click();
+    await page.getByRole('button', { name: /^Back/ }).first().click();
     await atState('dashboard');
 
     const oem = await openFirstDr('OEM', 'OEM');
-    await test('dr-orders-tile').click();
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await page.getByRole('button', { name: /^\d+ ORDERS$/ }).click();
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     await expect.poll(orderNumbers).toEqual((await heldOrders('primary', oem.id)).slice(0, 20));
-    await test('back').first().click();
+    await page.getByRole('button', { name: /^Back/ }).first().click();
     await expect.poll(() => test('dr-detail-name').innerText()).toBe(oem.name);
 
     await openFirstDr('Mechanic', 'MECHANICS');
@@ -121,36 +134,36 @@ describe('hand-overs between the screens', () => {
   it('"+ Add Retailer" on the start-visit screen saves a retailer, comes back with it chosen, and starts the visit there', async () => {
     await openCheckIns();
     await bar().filter({ hasText: 'Start Visit' }).click();
-    await test('kind-Retailer').click();
+    await page.getByRole('radio', { name: 'Retailer' }).click();
     await test('select-header').click();
     const add = page.locator('[data-test="select-item"]').first();
     await expect.poll(() => add.innerText().then((text) => text.trim())).toBe('+ Add Retailer');
     await add.click();
     await expect.poll(() => title().innerText()).toBe('Add Retailer');
 
-    const field = (name: string) => page.locator(`[data-test="dr-form-${name}"] :is(input, textarea)`).first();
-    await field('name').fill('Bhavani Brake House');
-    await field('contact').fill('Suresh Patil');
-    await field('mobile').fill('9000054321');
-    await field('street').fill('Near Bus Stand');
+    const field = (label: string) => page.getByLabel(label, { exact: true });
+    await field('Name *').fill('Bhavani Brake House');
+    await field('Contact Person *').fill('Suresh Patil');
+    await field('Mobile No. *').fill('9000054321');
+    await field('Street *').fill('Near Bus Stand');
     const states = test('dr-form-state');
-    await states.locator('[data-test="select-header"]').click();
-    await states.locator('[data-test="select-search"] input').fill('mah');
+    await listOpener(states, 'State *').click();
+    await states.getByPlaceholder('Search...').fill('mah');
     await expect.poll(() => states.locator('[data-test="select-item"]').allInnerTexts()).toEqual(['Maharashtra']);
     const districts = page.waitForResponse((response) => response.url().includes('get_search_address.php') && response.url().includes('fetchDistrictData'));
-    await states.locator('[data-test="select-item"]').click();
+    await states.getByRole('button', { name: 'Maharashtra', exact: true }).click();
     await districts;
-    await field('district').fill('Pune');
-    await test('dr-form-submit').click();
+    await field('District *').fill('Pune');
+    await ionButton(page, 'SUBMIT').click();
     await toast('Record Created Successfully').waitFor();
 
     await atState('start_visit');
-    await expect.poll(() => page.locator('[data-test="kind-Retailer"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.getByRole('radio', { name: 'Retailer' }).getAttribute('aria-checked')).toBe('true');
     await expect.poll(pickedRetailer).toBe('Bhavani Brake House');
     // Looked at once the toast has faded out.
     await expect.poll(() => page.locator('ion-toast').filter({ visible: true }).count(), { timeout: 10000 }).toBe(0);
     await inspect(page, 'handover-start-visit-new-retailer');
-    await test('start-submit').click();
+    await ionButton(page, 'SUBMIT').click();
     await toast('Visit Started Successfully').waitFor();
     await expect
       .poll(() =>
@@ -165,11 +178,11 @@ describe('hand-overs between the screens', () => {
 
     // The hand-over is spent: ending that visit and starting the next one preselects nothing.
     await bar().click();
-    await page.locator('[data-test="end-remark"] textarea').fill('Opened the account');
-    await test('end-submit').click();
+    await page.getByRole('textbox', { name: 'Remark *' }).fill('Opened the account');
+    await ionButton(page, 'SUBMIT').click();
     await toast('Visit Ended Successfully').waitFor();
     const question = page.locator('ion-alert').filter({ visible: true });
-    await question.locator('button', { hasText: 'No' }).click();
+    await question.getByRole('button', { name: 'No', exact: true }).click();
     await question.waitFor({ state: 'detached' });
     await expect
       .poll(() =>
@@ -182,7 +195,7 @@ describe('hand-overs between the screens', () => {
     await atState('start_visit');
     await expect.poll(pickedRetailer).toBe('Select an Option');
     expect(await page.locator('[data-test="visit-kinds"] ion-radio[aria-checked="true"]').count()).toBe(0);
-    await test('back').first().click();
+    await page.getByRole('button', { name: /^Back/ }).first().click();
   });
 
   it('a check-in row opens its order, and "Create Order +" presets its DR as dealer or retailer', async () => {
@@ -224,7 +237,7 @@ describe('hand-overs between the screens', () => {
         .toBeGreaterThanOrEqual(0);
       const row = offered.nth(index);
       const name = (await row.locator('[data-test="check-in-name"]').innerText()).trim();
-      await row.locator('[data-test="create-order"]').click();
+      await row.getByRole('button', { name: 'Create Order +' }).click();
       await atState('addorder');
       await page.locator(`[data-test="order-type-${segment}"].segment-button-checked`).waitFor();
       await expect
@@ -242,22 +255,22 @@ describe('hand-overs between the screens', () => {
   it('a visit\'s "Yes" books the order, and the orders list of its kind shows it on top', async () => {
     await openCheckIns();
     await bar().filter({ hasText: 'Start Visit' }).click();
-    await test('kind-Dealer').click();
+    await page.getByRole('radio', { name: 'Dealer' }).click();
     await test('select-header').click();
     const item = page.locator('[data-test="select-item"]').first();
     await item.waitFor();
     const dealer = (await item.innerText()).trim();
     await item.click();
-    await test('start-submit').click();
+    await ionButton(page, 'SUBMIT').click();
     await toast('Visit Started Successfully').waitFor();
     await bar()
       .filter({ hasText: `End Visit with ${dealer}` })
       .click();
-    await page.locator('[data-test="end-remark"] textarea').fill('Took the monthly order');
-    await test('end-submit').click();
+    await page.getByRole('textbox', { name: 'Remark *' }).fill('Took the monthly order');
+    await ionButton(page, 'SUBMIT').click();
     const question = page.locator('ion-alert').filter({ visible: true });
     await question.getByText('Are you want to Add Order?').waitFor();
-    await question.locator('button', { hasText: 'Yes' }).click();
+    await question.getByRole('button', { name: 'Yes', exact: true }).click();
     await atState('addorder');
     await page.locator('[data-test="order-type-dealer"].segment-button-checked').waitFor();
     await expect
@@ -270,20 +283,20 @@ describe('hand-overs between the screens', () => {
       .toBe(dealer);
     await loading().waitFor({ state: 'detached' });
 
-    await test('order-date').click();
+    await page.getByRole('button', { name: /^Order Date/ }).click();
     await page.locator('ion-datetime .calendar-day-today').click();
-    await test('vehicle-type').click();
-    await page.locator('ion-popover ion-item', { hasText: '2-WHEELERS' }).click();
+    await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
+    await page.locator('ion-popover').getByRole('radio', { name: '2-WHEELERS' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const categories = test('category-list');
-    await categories.locator('[data-test="select-header"]').click();
+    await listOpener(categories, 'Category').click();
     await categories.locator('[data-test="select-item"]').first().click();
-    await page.locator('[data-test="quantity"] input').fill('4');
-    await test('add-to-cart').click();
-    await test('proceed').click();
+    await page.getByLabel('Quantity', { exact: true }).fill('4');
+    await ionButton(page, 'Add To Cart').click();
+    await ionButton(page, 'PROCEED').click();
 
     await atState('order');
-    await expect.poll(() => test('kind-primary').getAttribute('class')).toContain('active');
+    await expect.poll(() => ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
     const [newest] = await heldOrders('primary');
     const stored = await journey.server.db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(newest).toBe(`#ORD${stored.id}`);

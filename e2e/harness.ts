@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import axe from 'axe-core';
 import { expect } from 'vitest';
@@ -183,7 +183,7 @@ const menuSettled = (page: Page, open: boolean) =>
 
 /** Opens the side menu with its button and waits until the menu has slid in. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-header [data-test="menu"]').first().click();
+  await page.locator('ion-header').getByRole('button', { name: 'Menu', exact: true }).first().click();
   await menuSettled(page, true);
 }
 
@@ -192,12 +192,30 @@ export async function menuClosed(page: Page): Promise<void> {
   await menuSettled(page, false);
 }
 
+/**
+ * An Ionic control found by its role and accessible name, as its host element (`tag`): the role sits on the native
+ * element inside, while the host takes the taps (a segment button's) and carries the text and classes a journey reads.
+ */
+export function ionic(scope: Page | Locator, tag: string, role: Parameters<Page['getByRole']>[0], name: string | RegExp): Locator {
+  const page = 'page' in scope ? scope.page() : scope;
+  return scope.locator(tag).filter({ has: page.getByRole(role, { name, exact: typeof name === 'string' }) });
+}
+
+export const ionButton = (scope: Page | Locator, name: string | RegExp) => ionic(scope, 'ion-button', 'button', name);
+
+/** The opener of a pick-list by its caption ("State *"): its name is the caption, then the value chosen. */
+export const listOpener = (scope: Page | Locator, caption: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${caption.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+
+/** A segment's button (a tab of a screen) by its label. */
+export const segmentTab = (scope: Page | Locator, name: string | RegExp) => ionic(scope, 'ion-segment-button', 'tab', name);
+
+/** A button of the side menu (an entry, Login, Logout) by its exact title. */
+export const menuButton = (page: Page, title: string) => page.locator('ion-menu').getByRole('button', { name: title, exact: true });
+
 /** Taps an entry of the open side menu by its exact title; the menu closes. */
 export async function menuEntry(page: Page, title: string): Promise<void> {
-  await page
-    .locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) })
-    .first()
-    .click();
+  await menuButton(page, title).first().click();
   await menuClosed(page);
 }
 
@@ -213,13 +231,16 @@ export async function signedInAs(journey: Pick<Journey, 'page' | 'url'>, usernam
   await page.reload();
   await page.locator('[data-test="tab-bar"]').waitFor();
   await signIn(page, username);
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+  await tabButton(page, 'CHECKIN').waitFor();
 }
+
+/** A button of the tab bar by its title. */
+export const tabButton = (page: Page, title: string) => page.locator('[data-test="tab-bar"]').getByRole('button', { name: title, exact: true });
 
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await openMenu(page);
-  await page.locator('[data-test="menu-login"]').click();
-  await page.locator('[data-test="username"] input').fill(username);
-  await page.locator('[data-test="password"] input').fill(password);
-  await page.locator('[data-test="login"]').click();
+  await menuButton(page, 'Login').click();
+  await page.getByLabel('Username', { exact: true }).fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }

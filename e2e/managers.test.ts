@@ -24,7 +24,7 @@ describe('the managers below the signed-in one', () => {
     expect(await rows().allInnerTexts()).toEqual(
       expect.arrayContaining([expect.stringContaining('Hardik Desai'), expect.stringContaining('Amit Verma'), expect.stringContaining('Neha Tiwari')]),
     );
-    await page.locator('[data-test="manager-search"] input').fill('47316');
+    await page.getByPlaceholder('Search').fill('47316');
     await expect.poll(() => rows().count()).toBe(1);
     expect(await rows().first().innerText()).toContain('(9825047316)');
     await inspect(page, 'asm-list-filtered');
@@ -46,7 +46,7 @@ describe('the managers below the signed-in one', () => {
     await menuEntry(page, 'RSM');
     await expect.poll(() => title().innerText()).toBe('RSM');
     await expect.poll(() => rows().count()).toBe(2);
-    await page.locator('[data-test="manager-search"] input').fill('LAKSHMI');
+    await page.getByPlaceholder('Search').fill('LAKSHMI');
     await expect.poll(() => rows().count()).toBe(1);
     await rows().first().click();
     await expect.poll(() => title().innerText()).toBe('RSM Detail');

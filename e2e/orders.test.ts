@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
-import { openMenu, serverSession, shot, signIn, startJourney, type Journey } from './harness';
+import { ionButton, ionic, listOpener, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 // The journeys switch faults on the order script on and off while the server runs; none at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -64,25 +64,25 @@ async function start(username: string) {
   await test('tab-bar').waitFor();
   await loading().waitFor({ state: 'detached' });
   await signIn(page, username);
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'ORDERS' }).waitFor();
+  await tabButton(page, 'ORDERS').waitFor();
   await loading().waitFor({ state: 'detached' });
 }
 
 async function signOut() {
   await openMenu(page);
-  await test('menu-logout').click();
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'NETWORK' }).waitFor();
+  await menuButton(page, 'Logout').click();
+  await tabButton(page, 'NETWORK').waitFor();
 }
 
 async function openOrders() {
-  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'ORDERS' }).click();
+  await tabButton(page, 'ORDERS').click();
   await test('order-kinds').waitFor();
   await loading().waitFor({ state: 'detached' });
 }
 
 async function chooseVehicle(text: string) {
-  await test('vehicle-type').click();
-  await page.locator('ion-popover ion-item', { hasText: text }).click();
+  await ionic(page, 'ion-select', 'button', /^Vehicle Type/).click();
+  await page.locator('ion-popover').getByRole('radio', { name: text }).click();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
@@ -90,12 +90,12 @@ async function chooseVehicle(text: string) {
 async function addLine(vehicle: string, index: number, quantity: string): Promise<string> {
   await chooseVehicle(vehicle);
   const list = page.locator('[data-test="category-list"]');
-  await list.locator('[data-test="select-header"]').click();
+  await listOpener(list, 'Category').click();
   const item = list.locator('[data-test="select-item"]').nth(index);
   const category = (await item.innerText()).trim();
   await item.click();
-  await page.locator('[data-test="quantity"] input').fill(quantity);
-  await test('add-to-cart').click();
+  await page.getByLabel('Quantity', { exact: true }).fill(quantity);
+  await ionButton(page, 'Add To Cart').click();
   return category;
 }
 
@@ -118,21 +118,21 @@ describe('order booking', () => {
     const before = (await held.orders('secondary'))[0]!.id;
     await start('asm');
     await openOrders();
-    expect(await test('kind-primary').getAttribute('class')).toContain('active');
-    await test('kind-secondary').click();
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    expect(await ionButton(page, 'PRIMARY').getAttribute('class')).toContain('active');
+    await ionButton(page, 'SECONDARY').click();
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     await loading().waitFor({ state: 'detached' });
 
-    await test('add-order').click();
-    await test('proceed').waitFor();
+    await page.getByRole('button', { name: 'Add Order' }).click();
+    await ionButton(page, 'PROCEED').waitFor();
     await loading().waitFor({ state: 'detached' });
-    expect(await test('proceed').getAttribute('class')).toContain('dimmed');
-    await test('order-date').click();
+    expect(await ionButton(page, 'PROCEED').getAttribute('class')).toContain('dimmed');
+    await page.getByRole('button', { name: /^Order Date/ }).click();
     await page.locator('ion-datetime .calendar-day-today').click();
     await expect.poll(() => test('order-date-text').innerText()).not.toBe('Select Date');
-    await test('order-type-retailer').click();
+    await segmentTab(page, 'Retailer').click();
     const retailers = page.locator('[data-test="retailer-list"]');
-    await retailers.locator('[data-test="select-header"]').click();
+    await listOpener(retailers, 'Retailer *').click();
     // The first entry is "+ Add Retailer"; the retailers follow.
     await expect.poll(() => retailers.locator('[data-test="select-item"]').count()).toBeGreaterThan(1);
     const retailer = (await retailers.locator('[data-test="select-item"]').nth(1).innerText()).trim();
@@ -140,19 +140,19 @@ describe('order booking', () => {
 
     const pads = await addLine('2-WHEELERS', 0, '2');
     // Every add starts the picks over: the vehicle type is chosen again before the next line.
-    expect(await test('add-to-cart').getAttribute('class')).toContain('dimmed');
+    expect(await ionButton(page, 'Add To Cart').getAttribute('class')).toContain('dimmed');
     const shoes = await addLine('4-WHEELERS', 0, '1200');
     await addLine('2-WHEELERS', 0, '3');
     expect(await shownCart()).toEqual([
       [pads, '5'],
       [shoes, '1200'],
     ]);
-    await page.locator('[data-test="remark"] textarea').fill('Deliver before Friday');
+    await page.getByRole('textbox', { name: 'Remark' }).fill('Deliver before Friday');
     await shot(page, 'orders-add-order');
 
     // The order script answers with a proxy's page: the order is kept on the phone, first in the list, waiting to send.
     Object.assign(plan, { paths: ['/insert_data.php'], outcomes: [{ kind: 'html' }] });
-    await test('proceed').click();
+    await ionButton(page, 'PROCEED').click();
     await page.locator('ion-toast').getByText('Saved on this phone. It will be sent when you are online.').waitFor();
     await page.waitForURL(/#\/tab\/order$/);
     await test('order').first().getByText('Waiting to send').first().waitFor();
@@ -163,11 +163,11 @@ describe('order booking', () => {
     faultsOff();
     await expect.poll(async () => (await held.orders('secondary'))[0]!.id, { timeout: 20000 }).not.toBe(before);
     await openOrders();
-    await test('kind-secondary').click();
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await ionButton(page, 'SECONDARY').click();
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     await loading().waitFor({ state: 'detached' });
     await test('order').first().waitFor();
-    expect(await test('kind-secondary').getAttribute('class')).toContain('active');
+    expect(await ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     const after = await held.orders('secondary');
     // One new order, on top; the one that was on top before comes next.
     expect(after[1]!.id).toBe(before);
@@ -182,11 +182,11 @@ describe('order booking', () => {
     expect(await page.locator('[data-test="line-Retailer"] .value').innerText()).toBe(retailer);
     const boxes = await test('category-box').allInnerTexts();
     expect(boxes.map((box) => box.replace(/\s+/g, ' ').trim())).toEqual([`Category ${pads} QTY. 5`, `Category ${shoes} QTY. 1,200`]);
-    expect(await test('change-status').count()).toBe(0);
+    expect(await ionButton(page, 'CHANGE DELIVERY STATUS').count()).toBe(0);
     await shot(page, 'orders-detail');
     // Back leads to the list of the order's kind.
-    await test('back').click();
-    await expect.poll(() => test('kind-secondary').getAttribute('class')).toContain('active');
+    await page.getByRole('button', { name: /^Back/ }).click();
+    await expect.poll(() => ionButton(page, 'SECONDARY').getAttribute('class')).toContain('active');
     await signOut();
     expect(uncaught).toEqual([]);
   });
@@ -203,21 +203,21 @@ describe('delivery', () => {
       .first();
     const number = (await pending.locator('[data-test="order-number"]').innerText()).replace('#ORD', '');
     await pending.click();
-    await test('change-status').waitFor();
+    await ionButton(page, 'CHANGE DELIVERY STATUS').waitFor();
     await shot(page, 'orders-pending-detail');
-    await test('change-status').click();
-    await test('delivery-next').waitFor();
-    expect(await test('delivery-next').getAttribute('class')).toContain('dimmed');
-    await test('choice-reject').click();
-    await test('reject-reason').waitFor();
-    expect(await test('delivery-next').getAttribute('class')).toContain('dimmed');
-    await page.locator('[data-test="reject-reason"] textarea').fill('Short of stock this month');
-    await expect.poll(() => test('delivery-next').getAttribute('class')).not.toContain('dimmed');
+    await ionButton(page, 'CHANGE DELIVERY STATUS').click();
+    await ionButton(page, 'NEXT').waitFor();
+    expect(await ionButton(page, 'NEXT').getAttribute('class')).toContain('dimmed');
+    await page.getByRole('radio', { name: 'Reject' }).click();
+    await page.getByRole('textbox', { name: 'Reason *' }).waitFor();
+    expect(await ionButton(page, 'NEXT').getAttribute('class')).toContain('dimmed');
+    await page.getByRole('textbox', { name: 'Reason *' }).fill('Short of stock this month');
+    await expect.poll(() => ionButton(page, 'NEXT').getAttribute('class')).not.toContain('dimmed');
     await shot(page, 'orders-delivery-popup');
-    await test('delivery-next').click();
+    await ionButton(page, 'NEXT').click();
     await page.locator('ion-toast').getByText('Status Delivered Successfully').waitFor();
-    await test('change-status').waitFor({ state: 'detached' });
-    await test('delivery-next').waitFor({ state: 'detached' });
+    await ionButton(page, 'CHANGE DELIVERY STATUS').waitFor({ state: 'detached' });
+    await ionButton(page, 'NEXT').waitFor({ state: 'detached' });
     expect(await page.locator('[data-test="line-Reason"] .value').innerText()).toBe('Short of stock this month');
     await expect.poll(() => page.locator('[data-test="order-header"]').first().getAttribute('class')).toContain('bg-red');
     await shot(page, 'orders-rejected');

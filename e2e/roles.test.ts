@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspect, menuEntry, menuTitles, openMenu, signIn, startJourney, type Journey } from './harness';
+import { inspect, menuButton, menuEntry, menuTitles, openMenu, signIn, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -25,7 +25,7 @@ describe('each role sees its own side menu', () => {
     await page.reload();
     await page.locator('[data-test="tab-bar"]').waitFor();
     await signIn(page, username);
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor();
+    await tabButton(page, 'CHECKIN').waitFor();
     await inspect(page, `dashboard-${username}`);
     await openMenu(page);
     expect(await menuTitles(page)).toEqual(titles);
@@ -34,8 +34,8 @@ describe('each role sees its own side menu', () => {
       await page.locator('[data-test="default-picture"]').waitFor();
     }
     await inspect(page, `menu-${username}`);
-    await page.locator('[data-test="menu-logout"]').click();
-    await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'NETWORK' }).waitFor();
+    await menuButton(page, 'Logout').click();
+    await tabButton(page, 'NETWORK').waitFor();
   });
 });
 

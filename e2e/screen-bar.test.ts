@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { inspect, menuEntry, openMenu, startJourney, type Journey } from './harness';
+import { inspect, menuEntry, openMenu, startJourney, tabButton, type Journey } from './harness';
 
 let journey: Journey;
 
@@ -14,7 +14,7 @@ const tabScreens: Record<string, string> = { NETWORK: 'network', 'CONTACT US': '
 
 async function open(opener: Opener, address = 'tab' in opener ? tabScreens[opener.tab] : '') {
   const { page } = journey;
-  if ('tab' in opener) await page.locator('[data-test="tab-bar"] .tab-button', { hasText: opener.tab }).click();
+  if ('tab' in opener) await tabButton(page, opener.tab).click();
   else {
     await openMenu(page);
     await menuEntry(page, opener.menu);
@@ -35,7 +35,7 @@ describe('the screen bar', () => {
     await open({ tab: before });
     await open(opener, address);
     await inspect(page, `bar-${address}`);
-    await page.locator('ion-header [data-test="back"]').click();
+    await page.locator('ion-header').getByRole('button', { name: /^Back/ }).click();
     await page.waitForURL(/#\/tab\/dashboard$/);
     await page.locator('[data-test="tile-0"]').waitFor();
   });
@@ -43,8 +43,8 @@ describe('the screen bar', () => {
   it.each(['NETWORK', 'CONTACT US'])('the search icon of the %s screen opens the search screen', async (tab) => {
     const { page } = journey;
     await open({ tab });
-    await page.locator('ion-header [data-test="search"]').click();
+    await page.locator('ion-header').getByRole('button', { name: 'Search', exact: true }).click();
     await page.waitForURL(/#\/tab\/search-page$/);
-    await page.locator('[data-test="main-search"] input').waitFor();
+    await page.getByPlaceholder('Search..').waitFor();
   });
 });

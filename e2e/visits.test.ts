@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { ionButton, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 import { latestVisitOf, photosOfVisit } from './visitRows';
 
 // The journey lifts and sets the uploads' fault while it runs; none is on at first.
@@ -28,14 +28,14 @@ const toast = (text: string) => shown('ion-toast').filter({ hasText: text }).las
 async function openCheckIns() {
   await loading().waitFor({ state: 'detached' });
   // Ionic's toast host may still lie over the tab bar after its toast has gone.
-  await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').dispatchEvent('click');
+  await tabButton(page, 'CHECKIN').dispatchEvent('click');
   await page.locator('[data-test="check-in"]').first().waitFor();
 }
 
 /** Start-visit screen: a kind, and either the first DR of its list or a typed name. */
 async function startVisit(kind: string, otherName?: string): Promise<string> {
   await bar().filter({ hasText: 'Start Visit' }).click();
-  await page.locator(`[data-test="kind-${kind}"]`).click();
+  await page.getByRole('radio', { name: kind }).click();
   let name = otherName ?? '';
   if (otherName === undefined) {
     await page.locator('[data-test="select-header"]').click();
@@ -45,10 +45,10 @@ async function startVisit(kind: string, otherName?: string): Promise<string> {
     name = (await item.innerText()).trim();
     await item.click();
   } else {
-    await page.locator('[data-test="other-name"] input').fill(otherName);
+    await page.getByPlaceholder('Enter Name').fill(otherName);
   }
   await shot(page, `start-visit-${kind.toLowerCase()}`);
-  await page.locator('[data-test="start-submit"]').click();
+  await ionButton(page, 'SUBMIT').click();
   await toast('Visit Started Successfully').waitFor();
   await expect
     .poll(() =>
@@ -62,7 +62,7 @@ async function startVisit(kind: string, otherName?: string): Promise<string> {
 
 /** Takes one photograph with Chromium's fake camera through the camera modal. */
 async function takePhotograph(count: number) {
-  await page.locator('[data-test="end-camera"]').click();
+  await page.getByRole('button', { name: 'Take a photograph' }).click();
   await page.locator('pwa-camera-modal-instance .shutter').click();
   await page.locator('pwa-camera-modal-instance .accept-use').click();
   await expect.poll(() => page.locator('[data-test="end-photo"]').count()).toBe(count);
@@ -73,16 +73,16 @@ async function endVisit(remark: string, photographs: number, contact?: string) {
   const form = page.locator('[data-test="end-visit"]');
   await form.waitFor();
   for (let taken = 1; taken <= photographs; taken++) await takePhotograph(taken);
-  await page.locator('[data-test="end-remark"] textarea').fill(remark);
+  await page.getByRole('textbox', { name: 'Remark *' }).fill(remark);
   if (contact !== undefined) {
-    await expect(page.locator('[data-test="end-submit"]').getAttribute('disabled')).resolves.not.toBeNull();
-    await page.locator('[data-test="end-contact"] input').fill(contact);
+    await expect(ionButton(page, 'SUBMIT').getAttribute('disabled')).resolves.not.toBeNull();
+    await page.getByRole('textbox', { name: 'Contact No.' }).fill(contact);
   }
   await shot(page, `end-visit-${photographs}`);
 }
 
 async function submitEnd() {
-  await page.locator('[data-test="end-submit"]').click();
+  await ionButton(page, 'SUBMIT').click();
   await toast('Visit Ended Successfully').waitFor();
   const question = shown('ion-alert');
   await question.getByText('Are you want to Add Order?').waitFor();
@@ -92,7 +92,7 @@ async function submitEnd() {
 async function answer(reply: 'Yes' | 'No') {
   // Replied at once, while the end-visit form is still closing: the next screen must not break its close.
   const question = shown('ion-alert');
-  await question.locator('button', { hasText: reply }).click();
+  await question.getByRole('button', { name: reply, exact: true }).click();
   await question.waitFor({ state: 'detached' });
 }
 
@@ -115,7 +115,7 @@ describe('visits in the browser', () => {
     await page.goto(journey.url);
     await page.locator('[data-test="tab-bar"]').waitFor();
     await signIn(page, 'asm');
-    await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
+    await tabButton(page, 'CHECKIN').waitFor();
     await openCheckIns();
     await shot(page, 'check-in-list');
     const retailer = await startVisit('Retailer');
@@ -129,7 +129,7 @@ describe('visits in the browser', () => {
     expect(await top.innerText()).toContain('Amit Verma');
 
     await endVisit('Checked the brake pad stock', 3);
-    await page.locator('[data-test="end-photo-delete"]').nth(1).click();
+    await page.getByRole('button', { name: 'Delete Image-2' }).click();
     await expect.poll(() => page.locator('[data-test="end-photo"] figcaption').allInnerTexts()).toEqual(['Image-1', 'Image-2']);
     await shot(page, 'end-visit-two-photos');
     await submitEnd();
@@ -163,7 +163,7 @@ describe('visits in the browser', () => {
     await startVisit('Other', 'Kumar Tyres');
     // Pasted with a space, as a phone's contacts give it: the ten digits are kept.
     await endVisit('Met the owner', 0, '98765 43210');
-    expect(await page.locator('[data-test="end-contact"] input').inputValue()).toBe('9876543210');
+    expect(await page.getByRole('textbox', { name: 'Contact No.' }).inputValue()).toBe('9876543210');
     await submitEnd();
     await answer('No');
     await expect
@@ -190,14 +190,14 @@ describe('visits in the browser', () => {
     expect(await photosOfVisit(journey.server, visit.id)).toEqual([]);
 
     await page.reload();
-    await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
+    await tabButton(page, 'CHECKIN').waitFor();
     Object.assign(plan, { paths: [], outcomes: [] });
     await openCheckIns();
     await expect.poll(async () => (await photosOfVisit(journey.server, visit.id)).length, { timeout: 20000 }).toBe(2);
     await page.locator('[data-test="photos-waiting"]').waitFor({ state: 'detached' });
     // Nothing more arrives later.
     await page.reload();
-    await page.locator('[data-test="tab-bar"]').getByText('CHECKIN').waitFor();
+    await tabButton(page, 'CHECKIN').waitFor();
     await openCheckIns();
     expect(await photosOfVisit(journey.server, visit.id)).toHaveLength(2);
     expect(uncaught).toEqual([]);

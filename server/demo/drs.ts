@@ -1,4 +1,4 @@
-import { places } from '../seeds/places.js';
+import { places } from '../domain/places.js';
 import { dateTime, type Calendar } from './calendar.js';
 import type { Hierarchy } from './people.js';
 import { TRADE_HOME } from './people.js';

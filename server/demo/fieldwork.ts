@@ -1,8 +1,8 @@
-import { places } from '../seeds/places.js';
+import { places, type Area } from '../domain/places.js';
 import { clock, dateTime, type Calendar } from './calendar.js';
 import type { Registry, Mobiles } from './drs.js';
 import type { OrderBook } from './orders.js';
-import type { Area, Hierarchy } from './people.js';
+import type { Hierarchy } from './people.js';
 import type { Random } from './random.js';
 import type { DemoAttendance, DemoCompetitorNote, DemoDr, DemoOrder, DemoUser, DemoVisit, DemoVisitPhoto, DrType } from './records.js';
 import { competitorProducts, competitorRemarks, competitors, otherParties, photoCaptions, roads, visitRemarks } from './words.js';

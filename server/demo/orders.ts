@@ -1,4 +1,4 @@
-import { demoProducts } from '../seeds/catalogue.js';
+import { demoProducts } from './catalogue.js';
 import { dateTime, type Calendar } from './calendar.js';
 import type { Hierarchy } from './people.js';
 import type { Random } from './random.js';

@@ -1,13 +1,5 @@
+import { centreOf, type Area } from '../domain/places.js';
 import type { DemoDistrict, DemoUser } from './records.js';
-
-/** A district of the demo places with its rough centre and first pincode, for positions and addresses. */
-export interface Area {
-  state_name: string;
-  district_name: string;
-  lat: number;
-  lng: number;
-  pincode: number;
-}
 
 interface StaffSeed extends Pick<DemoUser, 'username' | 'name' | 'role' | 'mobile_no' | 'access_level' | 'type' | 'image'> {
   reportsTo?: string;
@@ -17,17 +9,9 @@ interface StaffSeed extends Pick<DemoUser, 'username' | 'name' | 'role' | 'mobil
   home?: Area;
 }
 
-const area = (state_name: string, district_name: string, lat: number, lng: number, pincode: number): Area => ({
-  state_name,
-  district_name,
-  lat,
-  lng,
-  pincode,
-});
-
 /** The OEM distributor and the dealer of the demo sign-ins trade in this district of `asm`. */
-export const TRADE_HOME = area('Maharashtra', 'Pune', 18.5204, 73.8567, 411001);
-const MEMBER_HOME = area('Maharashtra', 'Thane', 19.2183, 72.9781, 400601);
+export const TRADE_HOME = centreOf('Maharashtra', 'Pune');
+const MEMBER_HOME = centreOf('Maharashtra', 'Thane');
 
 /**
  * The first six are the demo sign-ins the app has always had (same ids, names and mobiles); the rest
@@ -42,7 +26,7 @@ const staff: StaffSeed[] = [
     access_level: '3',
     type: '1',
     image: 'users/manager.svg',
-    home: area('Maharashtra', 'Mumbai', 19.076, 72.8777, 400001),
+    home: centreOf('Maharashtra', 'Mumbai'),
   },
   {
     username: 'member',
@@ -63,7 +47,7 @@ const staff: StaffSeed[] = [
     type: '1',
     image: 'users/asm.svg',
     reportsTo: 'rsm',
-    districts: [TRADE_HOME, MEMBER_HOME, area('Maharashtra', 'Nashik', 19.9975, 73.7898, 422001)],
+    districts: [TRADE_HOME, MEMBER_HOME, centreOf('Maharashtra', 'Nashik')],
   },
   {
     username: 'rsm',
@@ -97,11 +81,7 @@ const staff: StaffSeed[] = [
     type: '1',
     image: '',
     reportsTo: 'rsm',
-    districts: [
-      area('Gujarat', 'Ahmedabad', 23.0225, 72.5714, 380001),
-      area('Gujarat', 'Surat', 21.1702, 72.8311, 395001),
-      area('Gujarat', 'Vadodara', 22.3072, 73.1812, 390001),
-    ],
+    districts: [centreOf('Gujarat', 'Ahmedabad'), centreOf('Gujarat', 'Surat'), centreOf('Gujarat', 'Vadodara')],
   },
   {
     username: 'asm3',
@@ -112,7 +92,7 @@ const staff: StaffSeed[] = [
     type: '1',
     image: '',
     reportsTo: 'rsm',
-    districts: [area('Madhya Pradesh', 'Indore', 22.7196, 75.8577, 452001), area('Madhya Pradesh', 'Bhopal', 23.2599, 77.4126, 462001)],
+    districts: [centreOf('Madhya Pradesh', 'Indore'), centreOf('Madhya Pradesh', 'Bhopal')],
   },
   {
     username: 'asm4',
@@ -123,7 +103,7 @@ const staff: StaffSeed[] = [
     type: '1',
     image: '',
     reportsTo: 'rsm2',
-    districts: [area('Karnataka', 'Bengaluru Urban', 12.9716, 77.5946, 560001), area('Karnataka', 'Mysuru', 12.2958, 76.6394, 570001)],
+    districts: [centreOf('Karnataka', 'Bengaluru Urban'), centreOf('Karnataka', 'Mysuru')],
   },
   {
     username: 'asm5',
@@ -134,7 +114,7 @@ const staff: StaffSeed[] = [
     type: '1',
     image: '',
     reportsTo: 'rsm2',
-    districts: [area('Tamil Nadu', 'Chennai', 13.0827, 80.2707, 600001), area('Tamil Nadu', 'Coimbatore', 11.0168, 76.9558, 641001)],
+    districts: [centreOf('Tamil Nadu', 'Chennai'), centreOf('Tamil Nadu', 'Coimbatore')],
   },
   {
     username: 'asm6',
@@ -145,7 +125,7 @@ const staff: StaffSeed[] = [
     type: '1',
     image: '',
     reportsTo: 'rsm2',
-    districts: [area('Telangana', 'Hyderabad', 17.385, 78.4867, 500001), area('Telangana', 'Ranga Reddy', 17.2403, 78.4294, 501218)],
+    districts: [centreOf('Telangana', 'Hyderabad'), centreOf('Telangana', 'Ranga Reddy')],
   },
 ];
 

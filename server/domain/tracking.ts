@@ -1,5 +1,3 @@
-import type { DayRepository } from '../repositories/day.js';
-
 /** How tracked positions are kept and visits judged. */
 export interface TrackingSettings {
   /** Positions older than this many days are removed. */
@@ -16,8 +14,9 @@ const DAY_MS = 24 * HOUR_MS;
 /**
  * Removes positions past their days. Run at start-up and then by the requests that touch positions, at most
  * once an hour of the server's clock: no timer of its own, and a quiet server removes them at its next use.
+ * `repo` is the day repository, named by shape: the domain sits below the repositories.
  */
-export function positionSweeper(repo: Pick<DayRepository, 'removePositionsBefore'>, now: () => Date, days: number) {
+export function positionSweeper(repo: { removePositionsBefore(before: string): Promise<unknown> }, now: () => Date, days: number) {
   let last = Number.NEGATIVE_INFINITY;
   return async (): Promise<void> => {
     const at = now().getTime();

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { RoutePlugin } from '../http/context.js';
 import { HttpError, localDate, localTime, writeOf } from '../http/http.js';
 import { fields, idText, number, text } from '../http/script.js';
-import { buildHierarchy } from '../demo/people.js';
-import { nearestPlace, routeKm, workedTime, type Place } from '../domain/workday.js';
+import { addressPlaces } from '../domain/places.js';
+import { nearestPlace, routeKm, workedTime } from '../domain/workday.js';
 
 const OPEN = '00:00:00';
 /** A meter reading or a distance as the app may type it: empty, or a number of kilometres. */
@@ -16,28 +16,13 @@ const stopSchema = {
   body: fields({ attend_id: idText('attend_id'), distance_cover: reading('distance_cover'), lat: number(-90, 90, 'lat'), lng: number(-180, 180, 'lng') }),
 };
 
-/**
- * The places an address can name: the centres of the network's districts and of the staff's home
- * districts. No outside geocoder is reached; a position far from all of them has no address.
- */
-function knownPlaces(): Place[] {
-  const { areaOf, homeOf } = buildHierarchy();
-  const byName = new Map<string, Place>();
-  for (const area of [...areaOf.values(), ...homeOf.values()]) {
-    const name = `${area.district_name}, ${area.state_name}`;
-    byName.set(name, { name, lat: area.lat, lng: area.lng });
-  }
-  return [...byName.values()];
-}
-
 /** The local date and time of a day's record as an instant, to find the tracker's positions since. */
 function instantOf(date: string, time: string): string {
   return new Date(`${date}T${time}`).toISOString();
 }
 
 const attendance: RoutePlugin = async (app, { ctx }) => {
-  const places = knownPlaces();
-  const addressOf = (lat: number, lng: number) => nearestPlace({ lat, lng }, places);
+  const addressOf = (lat: number, lng: number) => nearestPlace({ lat, lng }, addressPlaces);
 
   app.post('/didovaruded_app/getAttendence.php', { config: { access: 'user' } }, async (request) => {
     const userId = Number(request.userId);

@@ -3,17 +3,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureHaproxy } from '../../scripts/haproxy.mjs';
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs';
 import { localDate } from '../../server/http/http';
 import { POSTGRES_URL, TEST_PASSWORD } from './helper';
+import { startServerProcess, type ServerProcess } from './serverProcess';
 
 // Two server processes behind Debian's HAProxy on a PostgreSQL cluster of this test's own, which it
 // restarts under load (the other test files keep theirs).
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 const REFUSED = { status: false, message: 'Invalid username or password', data: null };
 const LOCKED = { status: false, message: 'Too many wrong passwords for this account: sign-in is locked; try again in 15 minutes' };
@@ -39,50 +38,22 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Process {
-  child: ChildProcess;
-  exits: number[];
-  output: () => string;
-}
-
-function startProcess(name: string, databaseUrl: string, uploadDir: string): Promise<Process & { port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_PASSWORD: TEST_PASSWORD,
-      FAULT: '',
-      UPLOAD_DIR: uploadDir,
-      // The balancer reaches the processes from an address of its own, apart from the clients'.
-      TRUST_PROXY: '127.0.0.2',
-      DB_APPLICATION_NAME: `didovaruded-${name}`,
-      DB_POOL_SIZE: '5',
-      DB_CONNECT_TIMEOUT_MS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exits: number[] = [];
-  child.on('exit', (code) => exits.push(code ?? -1));
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /server on http:\/\/localhost:(\d+)/.exec(output);
-      if (match) resolve({ child, exits, output: () => output, port: Number(match[1]) });
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server ${name} stopped (${code}): ${output}`)));
+/** A process of its own name beside the other, behind the balancer. */
+function startProcess(name: string, databaseUrl: string, uploadDir: string): ServerProcess {
+  return startServerProcess(name, databaseUrl, {
+    UPLOAD_DIR: uploadDir,
+    // The balancer reaches the processes from an address of its own, apart from the clients'.
+    TRUST_PROXY: '127.0.0.2',
+    DB_APPLICATION_NAME: `didovaruded-${name}`,
+    DB_POOL_SIZE: '5',
+    DB_CONNECT_TIMEOUT_MS: '1000',
   });
 }
 
 describe.skipIf(POSTGRES_URL === null || haproxy === null)('two server processes behind HAProxy on one PostgreSQL', () => {
   let cluster: Awaited<ReturnType<typeof startThrowawayPostgres>>;
   let dir: string;
-  const processes: Process[] = [];
+  const processes: ServerProcess[] = [];
   let balancer: ChildProcess;
   let base: string;
 
@@ -90,8 +61,10 @@ describe.skipIf(POSTGRES_URL === null || haproxy === null)('two server processes
     cluster = await startThrowawayPostgres();
     cluster.psql('CREATE EXTENSION IF NOT EXISTS pg_trgm');
     dir = mkdtempSync(join(tmpdir(), 'didovaruded-balancer-'));
-    const [a, b] = await Promise.all([startProcess('a', cluster.url, join(dir, 'uploads')), startProcess('b', cluster.url, join(dir, 'uploads'))]);
-    processes.push(a!, b!);
+    const a = startProcess('a', cluster.url, join(dir, 'uploads'));
+    const b = startProcess('b', cluster.url, join(dir, 'uploads'));
+    processes.push(a, b);
+    const [portA, portB] = await Promise.all([a.listening, b.listening]);
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
     writeFileSync(
@@ -114,8 +87,8 @@ describe.skipIf(POSTGRES_URL === null || haproxy === null)('two server processes
         '  http-check expect status 200',
         '  http-response set-header X-Backend %s',
         '  source 127.0.0.2',
-        `  server a 127.0.0.1:${a!.port} check inter 250 fall 2 rise 1`,
-        `  server b 127.0.0.1:${b!.port} check inter 250 fall 2 rise 1`,
+        `  server a 127.0.0.1:${portA} check inter 250 fall 2 rise 1`,
+        `  server b 127.0.0.1:${portB} check inter 250 fall 2 rise 1`,
         '',
       ].join('\n'),
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demoProducts } from '../../server/seeds/catalogue';
-import { places } from '../../server/seeds/places';
+import { demoProducts } from '../../server/demo/catalogue';
+import { places } from '../../server/domain/places';
 import { demoNetwork, type DemoDr, type DemoNetwork, type DemoOrder, type DemoUser } from '../../server/demo/network';
 
 // A Wednesday, well into the day.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sequence } from '../../server/seeds/catalogue';
+import { sequence } from '../../server/demo/catalogue';
 import { buildTestServer, signIn, type SignedIn } from './helper';
 
 const SQL = ["' OR 1=1 --", '"; DROP TABLE users; --', '1; DELETE FROM products', "x' UNION SELECT password_hash FROM users --", '%', '_', '\\', '"'];

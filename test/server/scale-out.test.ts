@@ -1,43 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POSTGRES_URL, sharedDatabase, TEST_PASSWORD } from './helper';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-/** One server process as `npm run serve` starts it, on any free port; answers its address once it listens. */
-function startServer(databaseUrl: string): { child: ChildProcess; ready: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    // Pictures go to a folder of the run's own, not into the checkout's data/.
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_PASSWORD: TEST_PASSWORD,
-      FAULT: '',
-      UPLOAD_DIR: uploadDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const ready = new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /server on (http:\/\/localhost:\d+)/.exec(output);
-      if (match) resolve(match[1]!.replace('localhost', '127.0.0.1'));
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`server stopped (${code}): ${output}`)));
-  });
-  return { child, ready };
-}
+import { startServerProcess } from './serverProcess';
 
 const uploadDir = join(tmpdir(), `didovaruded-scale-out-${process.pid}`);
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -52,9 +20,10 @@ describe.skipIf(POSTGRES_URL === null)('two server processes on one PostgreSQL',
     const { options } = await sharedDatabase();
     databaseUrl = options.databaseUrl!;
     // Started together, so both migrate and seed the new database at the same time.
-    const started = [startServer(options.databaseUrl!), startServer(options.databaseUrl!)];
+    // Pictures go to a folder of the run's own, not into the checkout's data/.
+    const started = ['one', 'two'].map((name) => startServerProcess(name, databaseUrl, { UPLOAD_DIR: uploadDir }));
     servers.push(...started.map((server) => server.child));
-    [one, two] = await Promise.all(started.map((server) => server.ready));
+    [one, two] = (await Promise.all(started.map((server) => server.listening))).map((port) => `http://127.0.0.1:${port}`);
   }, 60_000);
   afterAll(() => {
     for (const child of servers) child.kill('SIGTERM');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addressPlaces, centreOf, districtCentres, places as gazetteer } from '../../server/domain/places';
 import { nearestPlace, routeKm, workedTime } from '../../server/domain/workday';
 
 describe('time worked', () => {
@@ -60,5 +61,13 @@ describe('address of a position', () => {
 
   it('without places there is no address', () => {
     expect(nearestPlace({ lat: 18.52, lng: 73.85 }, [])).toBe('--');
+  });
+
+  it('names the known district centres, each a district of the places', () => {
+    for (const centre of districtCentres) expect(gazetteer[centre.state_name]?.[centre.district_name], centre.district_name).toBeDefined();
+    expect(nearestPlace({ lat: 19.08, lng: 72.88 }, addressPlaces)).toBe('Mumbai, Maharashtra');
+    expect(nearestPlace({ lat: 17.3, lng: 78.45 }, addressPlaces)).toBe('Ranga Reddy, Telangana');
+    expect(centreOf('Karnataka', 'Mysuru')).toMatchObject({ lat: 12.2958, lng: 76.6394, pincode: 570001 });
+    expect(() => centreOf('Maharashtra', 'Atlantis')).toThrow('Atlantis, Maharashtra');
   });
 });

@@ -96,3 +96,96 @@ describe('the lint keeps the layers, and the role and DR type codes named', () =
     expect(await refusals(filePath, text)).toEqual([]);
   });
 });
+
+describe("the lint keeps the server's layers", () => {
+  const refused = '@typescript-eslint/no-restricted-imports';
+
+  it.each([
+    [
+      'a route building from the demo data',
+      'server/routes/fixture.ts',
+      "import { buildHierarchy } from '../demo/people.js';\nexport const all = buildHierarchy;\n",
+    ],
+    ['a route running a seed', 'server/routes/fixture.ts', "import { seed } from '../seeds/index.js';\nexport default seed;\n"],
+    ['a route reading the schema', 'server/routes/fixture.ts', "import type { UserRow } from '../schema/tables.js';\nexport type U = UserRow;\n"],
+    ['a route opening the database', 'server/routes/fixture.ts', "import type { Db } from '../data/db.js';\nexport type D = Db;\n"],
+    ['a repository importing a route', 'server/repositories/fixture.ts', "import dr from '../routes/dr.js';\nexport default dr;\n"],
+    ['a repository importing the request plumbing', 'server/repositories/fixture.ts', "import { fields } from '../http/script.js';\nexport default fields;\n"],
+    ['a repository reading the settings', 'server/repositories/fixture.ts', "import { readSettings } from '../settings.js';\nexport default readSettings;\n"],
+    [
+      'a repository importing the console',
+      'server/repositories/fixture.ts',
+      "import { drsRepository } from '../console/repositories/drs.js';\nexport default drsRepository;\n",
+    ],
+    ['the schema importing the database', 'server/schema/fixture.ts', "import { openDatabase } from '../data/db.js';\nexport default openDatabase;\n"],
+    [
+      'the data layer importing a repository',
+      'server/data/fixture.ts',
+      "import { usersRepository } from '../repositories/users.js';\nexport default usersRepository;\n",
+    ],
+    [
+      'the domain naming a repository type',
+      'server/domain/fixture.ts',
+      "import type { DayRepository } from '../repositories/day.js';\nexport type D = DayRepository;\n",
+    ],
+    ['the request plumbing importing the routes', 'server/http/fixture.ts', "import routes from '../routes/index.js';\nexport default routes;\n"],
+    ['the demo importing a seed', 'server/demo/fixture.ts', "import { seedPlaces } from '../seeds/places.js';\nexport default seedPlaces;\n"],
+    [
+      'the demo querying a repository',
+      'server/demo/fixture.ts',
+      "import { networkRepository } from '../repositories/network.js';\nexport default networkRepository;\n",
+    ],
+    ['a seed importing a route', 'server/seeds/fixture.ts', "import visits from '../routes/visits.js';\nexport default visits;\n"],
+    [
+      "a console repository importing the console's routes",
+      'server/console/repositories/fixture.ts',
+      "import audit from '../routes/audit.js';\nexport default audit;\n",
+    ],
+    [
+      "a console repository importing the console's guard",
+      'server/console/repositories/fixture.ts',
+      "import { actorOf } from '../access.js';\nexport default actorOf;\n",
+    ],
+    ['a console route opening the database', 'server/console/routes/fixture.ts', "import type { Db } from '../../data/db.js';\nexport type D = Db;\n"],
+    ["a console route importing the app's routes", 'server/console/routes/fixture.ts', "import dr from '../../routes/dr.js';\nexport default dr;\n"],
+    [
+      'a console route taking a value of its plugin',
+      'server/console/routes/fixture.ts',
+      "import consolePlugin from '../plugin.js';\nexport default consolePlugin;\n",
+    ],
+    ['a console check reading the demo', 'server/console/fixture.ts', "import { demoNetwork } from '../demo/network.js';\nexport default demoNetwork;\n"],
+    ["the console's guard importing a console route", 'server/console/fixture.ts', "import audit from './routes/audit.js';\nexport default audit;\n"],
+  ])('refuses %s', async (_label, filePath, text) => {
+    expect(await refusals(filePath, text)).toContain(refused);
+  });
+
+  it.each([
+    [
+      'a route using its repository, the plumbing and the domain',
+      'server/routes/fixture.ts',
+      "import type { RoutePlugin } from '../http/context.js';\nimport { HttpError } from '../http/http.js';\nimport { addressPlaces } from '../domain/places.js';\nimport type { DayRepository } from '../repositories/day.js';\nexport type R = [RoutePlugin, DayRepository];\nexport const all = [HttpError, addressPlaces];\n",
+    ],
+    [
+      'a repository refusing with the plumbing base',
+      'server/repositories/fixture.ts',
+      "import { HttpError } from '../http/http.js';\nimport type { Db } from '../data/db.js';\nimport type { UserRow } from '../schema/tables.js';\nexport type D = [Db, UserRow];\nexport default HttpError;\n",
+    ],
+    [
+      "a console repository reading the app's repositories",
+      'server/console/repositories/fixture.ts',
+      "import { networkRepository } from '../../repositories/network.js';\nexport default networkRepository;\n",
+    ],
+    [
+      'a console route naming its plugin as a type',
+      'server/console/routes/fixture.ts',
+      "import type { ConsolePlugin } from '../plugin.js';\nexport type P = ConsolePlugin;\n",
+    ],
+    ['the demo reading the places', 'server/demo/fixture.ts', "import { places } from '../domain/places.js';\nexport default places;\n"],
+    ['a seed writing the demo data', 'server/seeds/fixture.ts', "import { demoNetwork } from '../demo/network.js';\nexport default demoNetwork;\n"],
+    ["the console's plugin registering its routes", 'server/console/plugin.ts', "import audit from './routes/audit.js';\nexport default audit;\n"],
+    ['start-up running the seeds', 'server/main.ts', "import { seed } from './seeds/index.js';\nexport default seed;\n"],
+    ['a command seeding', 'server/commands/fixture.ts', "import { seedSteps } from '../seeds/index.js';\nexport default seedSteps;\n"],
+  ])('allows %s', async (_label, filePath, text) => {
+    expect(await refusals(filePath, text)).toEqual([]);
+  });
+});
