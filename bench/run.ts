@@ -13,6 +13,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['outbox tap', () => import('./outboxTap.bench')],
   ['catalogue', () => import('./catalogue.bench')],
   ['reports', () => import('./reports.bench')],
+  ['memory', () => import('./memory.bench')],
 ];
 
 const chosen = process.argv.slice(2).map((name) => name.toLowerCase());
