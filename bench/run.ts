@@ -11,6 +11,7 @@ const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['day map', () => import('./dayMap.bench')],
   ['console', () => import('./console.bench')],
   ['outbox', () => import('./outbox.bench')],
+  ['outbox tap', () => import('./outboxTap.bench')],
   ['catalogue', () => import('./catalogue.bench')],
   ['reports', () => import('./reports.bench')],
   ['memory', () => import('./memory.bench')],

@@ -1,7 +1,7 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { placeholderOf } from '../outbox/outbox';
-import { outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
+import { keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { OutboxRecord } from '../platform/types';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import type { ScreenState } from '../contract/screens';
@@ -126,7 +126,7 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
         ctx.app.stop_time = '';
         scope.check_checkin = {};
         ctx.app.showWorkTime = false;
-        const read = () => readOrKept(ctx, 'attendance', () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id }));
+        const read = () => readOrKept(ctx, keptReads.attendance, () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id }));
         const onAnswer = ({ answer }: Awaited<ReturnType<typeof read>>, overlay?: Overlay) => {
           const body = isRecord(answer) ? answer : {};
           ctx.app.showWorkTime = true;

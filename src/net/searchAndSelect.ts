@@ -1,7 +1,8 @@
 import { effectScope, reactive, watch } from '@vue/reactivity';
-import { readOrKept } from '../outbox/run';
+import { keptReads, readOrKept } from '../outbox/run';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isRecord } from './answer';
+import { searchSelectReads } from './operations';
 import type { DrMode } from '../contract/roles';
 
 /** A pick of a search-and-select list: `Key` is shown, `Value` is stored or sent. */
@@ -157,7 +158,16 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       if (scope.lookupBusy) return;
       scope.lookupBusy = true;
       const target = addressLists[mode];
-      ctx.net.searchSelect('getAddressData', selectionMap(scope, mode), searchKey, pageNumber).then(
+      const selection = selectionMap(scope, mode);
+      // The states' pages, not searched, are kept on the phone: a DR is added without a connection too.
+      const read =
+        mode === 'fetchStateData' && searchKey === ''
+          ? () =>
+              readOrKept(ctx, keptReads.states(pageNumber), () =>
+                ctx.net.query(searchSelectReads.getAddressData, { targetArr: JSON.stringify(selection), searchKey: '', pageNumber: String(pageNumber) }),
+              ).then(({ answer }) => answer)
+          : () => ctx.net.searchSelect('getAddressData', selection, searchKey, pageNumber);
+      read().then(
         (answer) => {
           const page = pageOf(answer);
           if (pageNumber === 1) {
@@ -201,7 +211,7 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       };
       const read = () => ctx.net.myService.getDrData(fields);
       // A list's first page, not searched, is kept on the phone for the look-ups without a connection.
-      (text === '' && fields.length === 0 ? readOrKept(ctx, `dr-pick-${mode}`, read).then(({ answer }) => answer) : read()).then(
+      (text === '' && fields.length === 0 ? readOrKept(ctx, keptReads.drPick(mode), read).then(({ answer }) => answer) : read()).then(
         (answer) => {
           const page = pageOf(answer);
           if (ctx.app.drList.length === 0) {
