@@ -61,17 +61,20 @@ function ionicWrappersOnDemand(): Plugin {
     elementModules.set(alias ?? 'defineCustomElement', path!);
   }
   const wrappers = new Map<string, string>();
-  for (const match of source.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[\w-]+)', (defineCustomElement(?:\$\w+)?)/gm)) {
-    const [, name, tag, alias] = match;
+  // Overlays (alert, toast, ...) are built the same way by `defineOverlayContainer`.
+  for (const match of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('(ion-[\w-]+)', (defineCustomElement(?:\$\w+)?)/gm,
+  )) {
+    const [, name, builder, tag, alias] = match;
     const element = elementModules.get(alias!);
     const end = source.indexOf(');\n', match.index);
     const rest = source.slice(match.index + match[0].length, end);
-    // Only literal arguments (texts and lists of texts) can be copied out of the module.
-    if (!element || !/^(\s*,\s*(\[[\s\S]*?\]|'[\w-]*'))*\s*$/.test(rest)) continue;
+    // Only literal arguments (texts, lists of texts, true and false) can be copied out of the module.
+    if (!element || !/^(\s*,\s*(\[[\s\S]*?\]|'[\w-]*'|true|false))*\s*$/.test(rest)) continue;
     wrappers.set(
       name!,
-      `import { __defineContainer } from '${IONIC_VUE}';\nimport { defineCustomElement } from '${element}';\n` +
-        `export const ${name} = /*@__PURE__*/ __defineContainer('${tag}', defineCustomElement${rest});\n`,
+      `import { __${builder} } from '${IONIC_VUE}';\nimport { defineCustomElement } from '${element}';\n` +
+        `export const ${name} = /*@__PURE__*/ __${builder}('${tag}', defineCustomElement${rest});\n`,
     );
   }
   return {
@@ -81,7 +84,7 @@ function ionicWrappersOnDemand(): Plugin {
     resolveId: (id) => (id.startsWith(WRAPPER_MODULE) ? `\0${id}` : undefined),
     load: (id) => (id.startsWith(`\0${WRAPPER_MODULE}`) ? wrappers.get(id.slice(WRAPPER_MODULE.length + 1)) : undefined),
     transform(code, id) {
-      if (id === indexFile) return `${code}\nexport { defineContainer as __defineContainer };\n`;
+      if (id === indexFile) return `${code}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n`;
       // Ionic declares its components folder free of side effects in a package.json of its own, which the bundler does not read.
       if (id.includes('/node_modules/@ionic/core/components/')) return { code, map: null, moduleSideEffects: false };
       if (id.includes('/node_modules/') || !id.includes('/src/')) return undefined;
@@ -205,6 +208,15 @@ function tileOriginMeta(): Plugin {
   };
 }
 
+/** The SQL engine's worker and the wasm it loads, as addresses of the built app. */
+function sqlEngineFiles(bundle: OutputBundle): string[] {
+  const worker = Object.values(bundle).find((file) => /(^|\/)sqlWorker-[\w-]+\.js$/.test(file.fileName));
+  if (!worker) return [];
+  const code = worker.type === 'chunk' ? worker.code : String(worker.source);
+  const wasm = /\/assets\/[\w.-]+\.wasm/.exec(code)?.[0];
+  return [`/${worker.fileName}`, ...(wasm ? [wasm] : [])];
+}
+
 /**
  * Writes `src/early.ts` into the page as an inline script, ahead of the bundle: it runs as soon as the
  * page is read, so a guest's first request no longer waits for the bundle to arrive. The server allows
@@ -220,7 +232,7 @@ function earlyScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler() {
+      async handler(_html, { bundle }) {
         const built = await esbuild({
           entryPoints: [fileURLToPath(new URL('./src/early.ts', import.meta.url))],
           bundle: true,
@@ -228,7 +240,10 @@ function earlyScript(): Plugin {
           write: false,
           format: 'iife',
           target: 'es2020',
-          define: { 'import.meta.env.VITE_ROOT_URL': JSON.stringify(rootUrl) },
+          define: {
+            'import.meta.env.VITE_ROOT_URL': JSON.stringify(rootUrl),
+            'import.meta.env.SQL_ENGINE_FILES': JSON.stringify(bundle ? sqlEngineFiles(bundle).join(' ') : ''),
+          },
         });
         return [{ tag: 'script', children: built.outputFiles[0]!.text.trim(), injectTo: 'head-prepend' as const }];
       },

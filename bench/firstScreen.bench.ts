@@ -1,13 +1,16 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { buildStarter } from './starter';
 import { appDir, kb, launch, median, phone, RUNS, seconds, serve, throttle, times, type BenchRow } from './support';
 
 /**
- * A guest's start on a slow phone and network, from navigation to the first banner painted,
- * set against the same start of two other pages served by the same server stack:
+ * A guest's start on a slow phone and network, from navigation to the first banner painted and to
+ * that banner uncovered (no loading overlay over it), set against the same start of two other pages
+ * served by the same server stack:
  * - the floor: a page that makes only the requests the app must make before its first banner
  *   (the page, "dashboard.php", the banner picture), in an inline script;
  * - a blank Ionic Vue tabs starter, to its tab bar painted.
+ * And a stored member's cold start (credentials kept from an earlier sign-in, empty cache, no service
+ * worker) to the work-time bar, set against the guest's banner uncovered.
  * Runs are interleaved, each in a fresh browser context (empty cache and storage).
  * Also counts the JS and wasm bytes that arrived before that paint, as sent and unpacked.
  */
@@ -26,44 +29,83 @@ fetch('/didovaruded_app/dashboard.php', { method: 'POST', headers: { 'Content-Ty
   });
 </script></body></html>`;
 
-type Kind = 'app' | 'starter' | 'floor';
+type Kind = 'app' | 'starter' | 'floor' | 'member';
 
 /**
  * Armed before any script of the page: marks the frame after the first banner (or the tab bar)
  * shows. Plain text, so the page runs it as written (no helpers of the TypeScript runner).
  */
-const WATCH_FIRST_PAINT = `(kind) => {
+export const WATCH_FIRST_PAINT = `(kind) => {
   if (kind === 'floor') return;
+  const after = (key) => requestAnimationFrame(() => setTimeout(() => (window[key] ??= performance.now())));
+  const visible = (selector) => {
+    const element = document.querySelector(selector);
+    return !!element && element.offsetHeight > 0;
+  };
   const shown = () => {
-    if (kind === 'starter') {
-      const bar = document.querySelector('ion-tab-bar.hydrated');
-      return !!bar && bar.offsetHeight > 0;
-    }
+    if (kind === 'starter') return !!document.querySelector('ion-tab-bar.hydrated') && visible('ion-tab-bar');
+    if (kind === 'member') return visible('[data-test="work-time"] ion-button.hydrated');
     const splash = document.getElementById('splash');
     const picture = document.querySelector('[data-test="slides"] img');
     return (!splash || splash.classList.contains('hidden')) && !!picture && picture.complete && picture.naturalWidth > 0;
   };
-  const check = () => (shown() ? requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()))) : requestAnimationFrame(check));
+  // The loading overlay dims the page; its notice form (no backdrop) covers nothing.
+  const covered = () => !!document.querySelector('[data-test="loading"]:not(.notice)');
+  const check = () => {
+    if (shown()) {
+      after('__painted');
+      if (!covered()) return after('__uncovered');
+    }
+    requestAnimationFrame(check);
+  };
   requestAnimationFrame(check);
 }`;
 
 interface Start {
   paintMs: number;
+  uncoveredMs: number;
   js: { sent: number; unpacked: number };
   wasm: { sent: number; unpacked: number; beforePaint: boolean };
 }
 
+/** Signs the demo area sales manager in on a fresh page and leaves the credentials stored, the cache emptied. */
+async function storeMember(page: Page, cdp: CDPSession, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('[data-test="tab-bar"]').waitFor({ timeout: 60_000 });
+  await page.locator('ion-header [data-test="menu"]').first().click();
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null)?.isOpen());
+  await page.locator('[data-test="menu-login"]').click();
+  await page.locator('[data-test="username"] input').fill('asm');
+  await page.locator('[data-test="password"] input').fill('demo1234');
+  await page.locator('[data-test="login"]').click();
+  await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor({ timeout: 60_000 });
+  await page.locator('[data-test="work-time"]').waitFor({ timeout: 60_000 });
+  await page.goto('about:blank');
+  await cdp.send('Network.clearBrowserCache');
+}
+
 async function start(browser: Browser, url: string, kind: Kind): Promise<Start> {
-  const { context, page, cdp } = await phone(browser);
+  // The member's start is a cold one: its files come from the network, never from a service worker.
+  // A field member's app asks for the phone's location, which the page is given.
+  const member: BrowserContextOptions = {
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.6139, longitude: 77.209, accuracy: 10 },
+  };
+  const { context, page, cdp } = await phone(browser, kind === 'member' ? member : {});
   try {
+    if (kind === 'member') await storeMember(page, cdp, url);
     await throttle(cdp);
     if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(kind, message.text()));
     if (process.env.BENCH_DEBUG) page.on('pageerror', (error) => console.log(kind, error.message));
     await page.addInitScript({ content: `(${WATCH_FIRST_PAINT})(${JSON.stringify(kind)})` });
     await page.goto(url, { waitUntil: 'commit' });
-    const paintMs = (await (
-      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted, undefined, { timeout: 120_000, polling: 100 })
-    ).jsonValue()) as number;
+    const mark = async (key: '__painted' | '__uncovered') =>
+      (await (
+        await page.waitForFunction((name) => (window as unknown as Record<string, number>)[name], key, { timeout: 120_000, polling: 100 })
+      ).jsonValue()) as number;
+    const paintMs = await mark('__painted');
+    const uncoveredMs = kind === 'app' ? await mark('__uncovered') : paintMs;
     // The SQL engine's worker fetches the wasm once the first screen is in: its size counts once it has
     // arrived. The worker keeps its own list of files, timed from its own start.
     const readFiles = () =>
@@ -91,6 +133,7 @@ async function start(browser: Browser, url: string, kind: Kind): Promise<Start> 
     const wasm = files.filter((file) => file.name.endsWith('.wasm'));
     return {
       paintMs,
+      uncoveredMs,
       js: { sent: sum(js, 'sent'), unpacked: sum(js, 'unpacked') },
       wasm: { sent: sum(wasm, 'sent'), unpacked: sum(wasm, 'unpacked'), beforePaint: wasm.some((file) => file.end <= paintMs) },
     };
@@ -111,12 +154,13 @@ export default async function firstScreen(): Promise<BenchRow[]> {
   );
   const starter = await serve(starterDir);
   const browser = await launch();
-  const runs: Record<Kind, Start[]> = { app: [], starter: [], floor: [] };
+  const runs: Record<Kind, Start[]> = { app: [], starter: [], floor: [], member: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       runs.floor.push(await start(browser, `${app.url}/bench/floor`, 'floor'));
       runs.app.push(await start(browser, `${app.url}/`, 'app'));
       runs.starter.push(await start(browser, `${starter.url}/`, 'starter'));
+      runs.member.push(await start(browser, `${app.url}/`, 'member'));
     }
   } finally {
     await browser.close();
@@ -124,6 +168,7 @@ export default async function firstScreen(): Promise<BenchRow[]> {
     await starter.server.close();
   }
   const paint = (kind: Kind) => median(runs[kind].map((run) => run.paintMs));
+  const uncovered = (kind: Kind) => median(runs[kind].map((run) => run.uncoveredMs));
   const bytes = (kind: Kind, pick: (run: Start) => number) => median(runs[kind].map(pick));
   const appSent = bytes('app', (run) => run.js.sent);
   const starterSent = bytes('starter', (run) => run.js.sent);
@@ -143,6 +188,22 @@ export default async function firstScreen(): Promise<BenchRow[]> {
       value: seconds(paint('app')),
       against: `starter's tab bar ${seconds(paint('starter'))}`,
       ratio: times(paint('app'), paint('starter')),
+    },
+    {
+      bench,
+      measure: 'to that banner uncovered',
+      value: seconds(uncovered('app')),
+      against: `floor ${seconds(paint('floor'))}`,
+      ratio: times(uncovered('app'), paint('floor')),
+      target: '<= 1.30x',
+    },
+    {
+      bench: `stored member's cold start (median of ${RUNS})`,
+      measure: 'to the work-time bar',
+      value: seconds(paint('member')),
+      against: `guest's banner uncovered ${seconds(uncovered('app'))}`,
+      ratio: times(paint('member'), uncovered('app')),
+      target: '<= 1.10x',
     },
     {
       bench,

@@ -4,7 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { buildStarter } from './starter';
-import { appDir, chromiumFlags, median, ms, RUNS, serve, type BenchRow } from './support';
+import { appDir, chromiumFlags, median, ms, serve, times, type BenchRow } from './support';
+
+/** Three audits of each page unless BENCH_RUNS says otherwise: each takes the better part of a minute. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /**
  * Lighthouse's mobile audit (its default phone, DevTools throttling: 4x CPU, 562.5 ms round
@@ -13,6 +16,7 @@ import { appDir, chromiumFlags, median, ms, RUNS, serve, type BenchRow } from '.
 interface Audit {
   score: number;
   lcp: number;
+  si: number;
   tbt: number;
   cls: number;
 }
@@ -36,6 +40,7 @@ async function audit(port: number, url: string, kind: string): Promise<Audit> {
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: value('largest-contentful-paint'),
+    si: value('speed-index'),
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
   };
@@ -60,9 +65,23 @@ export default async function lighthouseMobile(): Promise<BenchRow[]> {
   const of = (kind: 'app' | 'starter', key: keyof Audit) => median(runs[kind].map((run) => run[key]));
   const bench = `Lighthouse mobile (median of ${RUNS})`;
   return [
-    { bench, measure: 'performance score', value: String(of('app', 'score')), against: `starter ${of('starter', 'score')}`, target: '>= 90' },
+    {
+      bench,
+      measure: 'performance score',
+      value: String(of('app', 'score')),
+      against: `starter ${of('starter', 'score')}`,
+      ratio: times(of('app', 'score'), of('starter', 'score')),
+      target: ">= 95 and >= the starter's",
+    },
     { bench, measure: 'largest contentful paint', value: ms(of('app', 'lcp')), against: `starter ${ms(of('starter', 'lcp'))}` },
-    { bench, measure: 'total blocking time', value: ms(of('app', 'tbt')), against: `starter ${ms(of('starter', 'tbt'))}`, target: '<= 150 ms' },
+    { bench, measure: 'speed index', value: ms(of('app', 'si')), against: `starter ${ms(of('starter', 'si'))}` },
+    {
+      bench,
+      measure: 'total blocking time',
+      value: ms(of('app', 'tbt')),
+      against: `starter ${ms(of('starter', 'tbt'))}`,
+      target: '<= 150 ms',
+    },
     { bench, measure: 'cumulative layout shift', value: of('app', 'cls').toFixed(3), against: `starter ${of('starter', 'cls').toFixed(3)}`, target: '<= 0.02' },
   ];
 }

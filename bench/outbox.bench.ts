@@ -82,7 +82,13 @@ async function nodeDevice(url: string, pictures: Map<string, Blob>, name: string
     },
     camera: { takePicture: async () => '' },
     share: { share: async () => 'shared' as const },
-    tracker: { start: async () => undefined, stop: async () => undefined, startedFor: async () => undefined, watching: () => undefined },
+    tracker: {
+      start: async () => undefined,
+      stop: async () => undefined,
+      startedFor: async () => undefined,
+      watching: () => undefined,
+      deliverTo: () => undefined,
+    },
     photos: {
       keep: async (activityId: string, uris: readonly string[]) =>
         uris.map((fileUri) => {

@@ -6,12 +6,15 @@ import type { Bench, BenchRow } from './support';
 const benches: [string, () => Promise<{ default: Bench }>][] = [
   ['first screen', () => import('./firstScreen.bench')],
   ['Lighthouse', () => import('./lighthouse.bench')],
+  ['start tasks', () => import('./startTasks.bench')],
   ['listing', () => import('./listing.bench')],
   ['day map', () => import('./dayMap.bench')],
   ['console', () => import('./console.bench')],
   ['outbox', () => import('./outbox.bench')],
+  ['outbox tap', () => import('./outboxTap.bench')],
   ['catalogue', () => import('./catalogue.bench')],
   ['reports', () => import('./reports.bench')],
+  ['memory', () => import('./memory.bench')],
   ['answers', () => import('./answers.bench')],
 ];
 

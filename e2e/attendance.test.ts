@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
 import { inspect, ionButton, menuButton, menuClosed, menuEntry, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
+import { listLength } from './listRows';
 
 // Faults are switched on and off while the server runs; none is on at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -185,7 +186,7 @@ describe('the working day', () => {
     expect(await cards.first().locator('.day').innerText()).toBe(String(today.getDate()).padStart(2, '0'));
     expect(await cards.first().innerText()).toContain('Work Time Start :');
     expect(await cards.first().innerText()).not.toContain('Work Time Stop');
-    expect(await cards.count()).toBeGreaterThan(25);
+    expect(await listLength(page)).toBeGreaterThan(25);
     await inspect(page, 'attendance-list');
 
     // A restart in the middle of the day: signed in again, the day still open, the tracker still posting.

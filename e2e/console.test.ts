@@ -6,6 +6,7 @@ import { accountsRepository } from '../server/console/repositories/accounts';
 import { hashPassword } from '../server/domain/passwords';
 import { consoleSignIn as signInOnDesk, openConsole as openConsoleAt } from './consoleDesk';
 import { DEMO_PASSWORD, desktopPage, inspect, menuButton, menuEntry, openMenu, PHONE, signIn, startJourney, tabButton, type Journey } from './harness';
+import { listLength, listTexts } from './listRows';
 
 let journey: Journey;
 let desk: Page;
@@ -54,18 +55,15 @@ async function phoneOnOemList(page: Page, username: string, password: string) {
   await tabButton(page, 'OEM').click();
   await expect.poll(() => page.locator('ion-header ion-title').last().innerText()).toBe('OEM');
 }
-const phoneNames = (page: Page) => page.locator('[data-test="dr-name"]').allInnerTexts();
+/** Every name of the phone's list, read as it is scrolled to its end (which asks the next page). */
+const phoneNames = (page: Page) => listTexts(page, '[data-test="dr-name"]');
+/** The names at the top of the phone's list. */
+const topNames = (page: Page) => page.locator('[data-test="dr-name"]').allInnerTexts();
 
 /** The phone's list shows exactly these names; past twenty, the next page comes when the list is scrolled to its end. */
 async function listShows(page: Page, names: string[]) {
   expect(names.length).toBeGreaterThan(0);
-  if (names.length > 20) {
-    await expect.poll(() => phoneNames(page)).toEqual(names.slice(0, 20));
-    await page
-      .locator('ion-content')
-      .last()
-      .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-  }
+  if (names.length > 20) await expect.poll(() => listLength(page)).toBe(20);
   await expect.poll(() => phoneNames(page)).toEqual(names);
 }
 
@@ -209,7 +207,7 @@ describe('the head office runs its network from the console', () => {
     await menuButton(phone, 'Network').click();
     await menuEntry(phone, 'Retailer');
     await expect
-      .poll(async () => (await phoneNames(phone)).slice(0, 3))
+      .poll(async () => (await topNames(phone)).slice(0, 3))
       .toEqual(['Aaa Import Traders 0001', 'Aaa Import Traders 0002', 'Aaa Import Traders 0003']);
 
     await desk.getByRole('link', { name: 'DR registry' }).click();

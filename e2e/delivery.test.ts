@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ionButton, ionic, listOpener, menuButton, openMenu, segmentTab, serverSession, shot, signIn, startJourney, tabButton, type Journey } from './harness';
+import { listLength, listTexts } from './listRows';
 
 let journey: Journey;
 let server: FastifyInstance;
@@ -35,7 +36,7 @@ async function heldOrders(username: string, kind: 'primary' | 'secondary', pages
   return ids;
 }
 
-const orderNumbers = async () => (await test('order-number').allInnerTexts()).map((text) => text.replace('#ORD', ''));
+const orderNumbers = async () => (await listTexts(page, '[data-test="order-number"]')).map((text) => text.replace('#ORD', ''));
 
 async function start(username: string) {
   await page.goto(journey.url);
@@ -83,11 +84,12 @@ describe('a retailer order from booking to delivery', () => {
     expect(held.length).toBeGreaterThan(40);
     await start('asm');
     await openOrders('secondary');
-    await expect.poll(orderNumbers).toEqual(held.slice(0, 20));
+    await expect.poll(() => listLength(page)).toBe(20);
+    expect((await orderNumbers()).slice(0, 20)).toEqual(held.slice(0, 20));
     // Each scroll to the end asks the next page, "id" 0 for no DR chosen.
     for (const shown of [40, 60]) {
       await page.locator('ion-content.orders').evaluate((content) => (content as HTMLElement & { scrollToBottom(): Promise<void> }).scrollToBottom());
-      await expect.poll(async () => (await orderNumbers()).length).toBeGreaterThanOrEqual(Math.min(shown, held.length));
+      await expect.poll(() => listLength(page)).toBeGreaterThanOrEqual(Math.min(shown, held.length));
     }
     expect((await orderNumbers()).slice(0, held.length)).toEqual(held.slice(0, 60));
     await shot(page, 'delivery-asm-beyond-twenty');

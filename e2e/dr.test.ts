@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inspect, ionButton, listOpener, menuButton, menuEntry, openMenu, signIn, startJourney, tabButton, type Journey } from './harness';
+import { listLength, pullToRefresh, rowAt } from './listRows';
 
 let journey: Journey;
 
@@ -30,12 +31,18 @@ describe('an ASM works the DR registry', () => {
     await signIn(page, 'asm');
     await tabButton(page, 'OEM').click();
     await expect.poll(() => title().innerText()).toBe('OEM');
-    await expect.poll(() => rows().count()).toBe(20);
+    await expect.poll(() => listLength(page)).toBe(20);
     await inspect(page, 'dr-oem-list');
     await scrollListToEnd();
-    await expect.poll(() => rows().count()).toBe(24);
+    await expect.poll(() => listLength(page)).toBe(24);
 
-    const typed = (await names().nth(22).innerText()).trim().slice(0, 2);
+    const typed = (await (await rowAt(page, 22)).locator('[data-test="dr-name"]').innerText()).trim().slice(0, 2);
+    // Pulled down, the list is read again from its first page.
+    const reread = page.waitForRequest((request) => request.url().includes('/Dr/dr_list'));
+    await pullToRefresh(page);
+    await reread;
+    await expect.poll(() => listLength(page)).toBe(20);
+    await loader().waitFor({ state: 'attached' });
     const search = page.getByRole('searchbox', { name: 'Search' });
     await search.pressSequentially(typed.slice(0, 1));
     await search.pressSequentially(typed.slice(1, 2));
@@ -52,7 +59,7 @@ describe('an ASM works the DR registry', () => {
     await inspect(page, 'dr-oem-search-result');
 
     await page.getByRole('button', { name: 'Clear' }).click();
-    await expect.poll(() => rows().count()).toBe(20);
+    await expect.poll(() => listLength(page)).toBe(20);
     await loader().waitFor({ state: 'attached' });
     expect(await search.inputValue()).toBe('');
 
@@ -98,8 +105,10 @@ describe('an ASM works the DR registry', () => {
     await menuButton(page, 'Network').click();
     await menuEntry(page, 'Retailer');
     await expect.poll(() => title().innerText()).toBe('RETAILERS');
-    await expect.poll(() => names().nth(index).innerText()).toBe(visited[index]!.dr_name);
-    await rows().nth(index).click();
+    await expect.poll(() => listLength(page)).toBeGreaterThan(index);
+    const row = await rowAt(page, index);
+    expect(await row.locator('[data-test="dr-name"]').innerText()).toBe(visited[index]!.dr_name);
+    await row.locator('[data-test="dr-row"]').click();
     await page.locator('[data-test="dr-detail-name"]').waitFor();
     const lines = await page.locator('[data-test="dr-detail-line"]').allInnerTexts();
     expect(lines.find((line) => line.startsWith('Deals in Segments :'))).toMatch(/\d-Wheelers/);
@@ -109,7 +118,7 @@ describe('an ASM works the DR registry', () => {
     await inspect(page, 'dr-retailer-detail');
     await page.getByRole('button', { name: /^\d+ CHECK IN$/ }).click();
     await expect.poll(() => title().innerText()).toBe('Check In');
-    await expect.poll(() => page.locator('[data-test="dr-checkin"]').count()).toBe(Math.min(checkIns, 20));
+    await expect.poll(() => listLength(page)).toBe(Math.min(checkIns, 20));
     expect(await page.locator('[data-test="dr-checkin"]').first().innerText()).toMatch(
       /Start Date & Time\s+\d{2} [A-Z][a-z]{2} \d{4} - \d{1,2}:\d{2} (am|pm)/i,
     );

@@ -14,6 +14,7 @@ import {
   tabButton,
   type Journey,
 } from './harness';
+import { listTexts } from './listRows';
 
 // One member walks from screen to screen; each case starts where the last one left the app.
 let journey: Journey;
@@ -34,7 +35,8 @@ const tab = (text: string) => tabButton(page, text);
 const bar = () => test('visit-bar');
 // The newest: an earlier toast of the same text may linger in the page, hidden.
 const toast = (text: string) => page.locator('ion-toast').filter({ visible: true }).filter({ hasText: text }).last();
-const orderNumbers = () => page.locator('[data-test="order"] [data-test="order-number"]').allInnerTexts();
+// The first page's numbers (reading the list to its end may ask the next page).
+const orderNumbers = async () => (await listTexts(page, '[data-test="order-number"]')).slice(0, 20);
 const atState = (path: string) => expect.poll(() => page.url()).toMatch(new RegExp(`#/tab/${path}$`));
 
 /** The asm's orders as the server lists them, newest first, as the list shows their numbers. */
@@ -215,7 +217,7 @@ describe('hand-overs between the screens', () => {
       ['6', 'retailer', 'retailer-list'],
     ] as const) {
       await openCheckIns();
-      // The first row of that DR kind that offers "Create Order +" (later pages load as the list scrolls).
+      // The first row of that DR kind that offers "Create Order +", the list scrolled a screen at a time (later pages load as it scrolls).
       const rows = await journey.server.db.selectFrom('drs').select('dr_name').where('type', '=', kind).execute();
       const names = new Set(rows.map((row) => row.dr_name));
       const offered = page.locator('[data-test="check-in"]').filter({ has: test('create-order') });
@@ -229,7 +231,10 @@ describe('hand-overs between the screens', () => {
               await page
                 .locator('ion-content')
                 .last()
-                .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+                .evaluate(async (content) => {
+                  const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+                  scroller.scrollBy(0, scroller.clientHeight);
+                });
             return index;
           },
           { timeout: 20000 },

@@ -5,7 +5,7 @@ import { accessGuard, DAY_MS } from './http/auth.js';
 import { BODY_LIMIT, parseQuery, registerBodyParsers } from './http/body.js';
 import type { AppContext } from './http/context.js';
 import { isUnavailable, migrate, openDatabase, startupPoolSettings, waitForDatabase, type Db, type Engine, type PoolSettings, type Reads } from './data/db.js';
-import { faultHook, parseFaults, type FaultPlan } from './http/faults.js';
+import { faultHook, loseAnswer, parseFaults, type FaultPlan } from './http/faults.js';
 import { HttpError, isApiPath, isConsoleApiPath, refusal } from './http/http.js';
 import { accountLimit, defaultAccountBudget, defaultLimits, limiter, type AccountBudget, type LimitPlan } from './http/limits.js';
 import { firstUser, type FirstUser } from './commands/first-user.js';
@@ -162,10 +162,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const page = pageHeaders(inlineScriptHashes(options.appDir ?? defaultAppDir), tileOrigins(options.appDir ?? defaultAppDir));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(request.url) || isConsoleApiPath(request.url) ? API_HEADERS : page);
+    // The answer's Date is the server's own clock, the one capture times are judged by: the app learns its phone's offset from it.
+    if (isApiPath(request.url)) reply.header('date', ctx.now().toUTCString());
     done();
   });
   if (options.corsOrigins && options.corsOrigins.length > 0) {
-    await app.register(cors, { origin: options.corsOrigins });
+    // The device build's pages come from another origin, and read Date only where it is exposed.
+    await app.register(cors, { origin: options.corsOrigins, exposedHeaders: ['Date'] });
   }
   registerBodyParsers(app);
   await registerUploads(app);
@@ -174,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('caller', null);
   app.decorateRequest('namesCaller', false);
   const count = limiter(repos.counters, { ...defaultLimits, ...options.limits }, ctx.now);
+  if (faults) app.addHook('onSend', loseAnswer);
   declareScripts(app, {
     onRequest: faultHook(faults),
     guard: accessGuard(repos.users, ctx.now, (options.sessionIdleDays ?? 7) * DAY_MS),

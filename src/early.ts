@@ -1,7 +1,9 @@
 // The build writes this script into the page itself, so it runs while the bundle is still on its way.
 // Where nothing was ever stored, start-up will be a guest's: its first request (the dashboard data)
 // and the first banner's picture are fetched now, and the transport hands start-up that answer when
-// it sends the same request. With anything stored it sends nothing: start-up signs in again first.
+// it sends the same request. With anything stored, start-up signs in again first, and the sign-in
+// waits for the SQL engine that reads the stored credentials: its worker and wasm are fetched now,
+// alongside the bundle, rather than after it.
 // Inside the native shell the credentials live in the device's own store, which this script cannot
 // read: there it sends nothing either.
 import { firstBannerPicture } from './catalogue/dashboard';
@@ -12,6 +14,7 @@ import { param } from './net/param';
 import { FORM_CONTENT_TYPE } from './net/request';
 import { serverSettings } from './net/settings';
 import { inNativeShell } from './platform/nativeShell';
+import { fetchAhead } from './platform/web/fetchAhead';
 import { fetchPicture } from './platform/web/fetchPicture';
 import { sqlFiles } from './platform/web/sqlFiles';
 import { sendAhead } from './platform/web/transport';
@@ -25,7 +28,12 @@ const guestStart = async () => !inNativeShell() && !(await sqlFiles().has(config
 /** Settles once the script is done; nothing waits for it but the script's tests. */
 export const earlyStart: Promise<void> = guestStart()
   .then((guest) => {
-    if (!guest) return;
+    if (!guest) {
+      // The build names the engine's files (space-separated). Inside the native shell there is none to fetch,
+      // and a page the service worker serves has them in its cache already.
+      if (!inNativeShell() && !globalThis.navigator?.serviceWorker?.controller) fetchAhead((import.meta.env.SQL_ENGINE_FILES ?? '').split(' ').filter(Boolean));
+      return;
+    }
     const answer = sendAhead({
       method: 'POST',
       url: settings.server_url + operations.dashboard.path,

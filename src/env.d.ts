@@ -9,3 +9,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface ImportMetaEnv {
+  /** The SQL engine's worker and wasm, as the build names them (space-separated), for the page script. */
+  readonly SQL_ENGINE_FILES?: string;
+}

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf } from './http.js';
 
-export type FaultOutcome = { kind: 'status'; status: number } | { kind: 'html' } | { kind: 'malformed' } | { kind: 'drop' };
+/** `lost`: the script does its work, and then the connection is cut before its answer leaves. */
+export type FaultOutcome = { kind: 'status'; status: number } | { kind: 'html' } | { kind: 'malformed' } | { kind: 'drop' } | { kind: 'lost' };
 
 export interface FaultPlan {
   delayMs: number;
@@ -13,7 +14,7 @@ export interface FaultPlan {
   rate: number;
 }
 
-const USAGE = 'use delay:MS, status:N, html, malformed, drop, paths:/a.php|/b.php, rate:0..1';
+const USAGE = 'use delay:MS, status:N, html, malformed, drop, lost, paths:/a.php|/b.php, rate:0..1';
 
 /**
  * Reads the FAULT text, e.g. `delay:800,status:500,paths:/login.php|/banner.php,rate:0.5`.
@@ -46,6 +47,7 @@ export function parseFaults(text: string | undefined | null): FaultPlan | null {
       case 'html':
       case 'malformed':
       case 'drop':
+      case 'lost':
         if (colon !== -1) throw bad('takes no value');
         plan.outcomes.push({ kind: key });
         break;
@@ -125,6 +127,20 @@ export function faultHook(plan: FaultPlan | null, random: () => number = Math.ra
         reply.hijack();
         reply.raw.destroy();
         return reply;
+      case 'lost':
+        lostAnswers.add(request);
+        return;
     }
   };
+}
+
+const lostAnswers = new WeakSet<FastifyRequest>();
+
+/**
+ * The answer of a request whose `lost` fault let the script run: the connection is cut instead of
+ * sending it, and the answer never goes on (its hook never completes).
+ */
+export function loseAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  if (!lostAnswers.has(request)) return done(null, payload);
+  reply.raw.destroy();
 }

@@ -7,9 +7,6 @@ import type { Browse } from './browse';
 import type { FieldworkState } from '../fieldwork/state';
 import { everyone, isGuest } from '../contract/roles';
 
-/** The overlay stays a moment after the banners arrive, so the slides can paint under it. */
-export const BANNER_HIDE_DELAY_MS = 500;
-
 export interface SliderOptions {
   initialSlide: number;
   direction: 'horizontal';
@@ -92,24 +89,24 @@ export const dashboardFeature = defineFeature<Dashboard, Uses>()({
   },
   operations: (scope, ctx) => ({
     banner() {
-      ctx.ui.showLoading();
+      // Slides the start-up answer brought are on the screen already and the member can use them:
+      // the overlay covers only a dashboard that has nothing to show yet, and goes with the answer.
       ctx.app.showWorkTime = false;
-      ctx.net.myService.getBanner({ login_id: ctx.app.login_id }).then(
-        (answer) => {
-          const body = answer;
-          scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
-          ctx.app.showWorkTime = true;
-          const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;
-          if (first) {
-            scope.start_time = textOf(first.start_time);
-            ctx.app.attend_id = textOf(first.id);
-            if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
-          }
-          scope.showKeptDay();
-          ctx.device.clock.setTimeout(() => ctx.ui.hideLoading(), BANNER_HIDE_DELAY_MS);
-        },
-        () => ctx.ui.hideLoading(),
-      );
+      const read = () => ctx.net.myService.getBanner({ login_id: ctx.app.login_id });
+      const onAnswer = (answer: unknown) => {
+        const body = isRecord(answer) ? answer : {};
+        scope.bannerimg = Array.isArray(body.banner) ? body.banner : [];
+        ctx.app.showWorkTime = true;
+        const first = Array.isArray(body.for_attendance) && isRecord(body.for_attendance[0]) ? body.for_attendance[0] : undefined;
+        if (first) {
+          scope.start_time = textOf(first.start_time);
+          ctx.app.attend_id = textOf(first.id);
+          if (textOf(first.stop_time) !== '') ctx.app.stop_time = textOf(first.stop_time);
+        }
+        scope.showKeptDay();
+      };
+      if (scope.bannerimg.length === 0) void ctx.ui.whileLoading(read, onAnswer);
+      else read().then(onAnswer, () => undefined);
     },
   }),
   // The start-up answer already carried the banners: they paint at once, the banner answer replaces them.

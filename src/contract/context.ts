@@ -101,14 +101,19 @@ export interface Instance {
   dispose(): void;
 }
 
-export interface Entry<I extends Instance> {
+/** A screen of the history. Only the one shown holds its instance (`Entry`): going back builds an earlier one afresh. */
+export interface Visit {
   key: number;
   screen: Screen;
+}
+
+export interface Entry<I extends Instance> extends Visit {
   instance: I;
 }
 
 export interface Navigator<I extends Instance> {
-  readonly state: { history: Entry<I>[]; frame: I | null; frameKey: number };
+  /** The screens entered, the one shown last (an `Entry`). */
+  readonly state: { history: Visit[]; frame: I | null; frameKey: number };
   go(target: ScreenState): void;
   back(): boolean;
   reloadWithFrame(): void;

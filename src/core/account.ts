@@ -2,7 +2,7 @@ import { isRecord, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { isServerRefusal } from '../net/request';
 import { DEVICE_ID_FORM } from '../platform/deviceId';
-import { outboxOf } from '../outbox/run';
+import { clearKeptMoments, outboxOf } from '../outbox/run';
 import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
 import { SIGNS_IN_PRECISELY } from '../contract/roles';
@@ -121,7 +121,8 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
 
     /** Sign-out: asks first while items wait to be sent, which stay on the phone for the member's next sign-in. */
     logout() {
-      const count = outboxOf(ctx).state.items.length;
+      const { waiting, refused } = outboxOf(ctx).state;
+      const count = waiting + refused;
       if (count === 0) {
         scope.signOut();
         return;
@@ -140,6 +141,7 @@ export const accountFeature = defineFeature<Account, LocationGuard>()({
           ctx.session.token = '';
           void outboxOf(ctx).refresh();
           ctx.device.kept.clear().catch(() => undefined);
+          clearKeptMoments(ctx);
           ctx.device.tracker.stop().catch(() => undefined);
           ctx.ui.toast('Logout Successfully');
           overlay.hideAfter(LOGOUT_DELAY_MS, () => ctx.nav.go('tab.dashboard'));

@@ -1,17 +1,18 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
-import type { Entry, Instance, Navigator, Screen } from '../contract/context';
+import type { Entry, Instance, Navigator, Screen, Visit } from '../contract/context';
 import { FRAME, isTabbed, screenOf, type ScreenState } from './screenMap';
 
 export type InstanceFactory<I extends Instance> = (screen: Screen, frame: I | null) => I;
 
 /**
  * History of screens. Screens of one slot stack on each other; going back re-creates the
- * earlier screen from scratch. The frame instance lives from the first tabbed screen
+ * earlier screen from scratch, so a screen left keeps only its place in the history, not its
+ * instance (and the lists it held). The frame instance lives from the first tabbed screen
  * until `login` is entered or the frame is reloaded.
  */
 export function createNavigator<I extends Instance>(factory: InstanceFactory<I>): Navigator<I> {
   const state = shallowReactive({
-    history: [] as Entry<I>[],
+    history: [] as Visit[],
     frame: null as I | null,
     frameKey: 0,
   });
@@ -46,12 +47,13 @@ export function createNavigator<I extends Instance>(factory: InstanceFactory<I>)
   function go(target: ScreenState): void {
     const screen = screenOf(target);
     const history = state.history.slice();
-    const top = history[history.length - 1];
+    const top = current();
     const previous = history[history.length - 2];
     if (top) {
       top.instance.dispose();
       if (top.screen.state === screen.state) history.pop();
       else if (previous?.screen.state === screen.state) history.splice(-2, 2);
+      else history[history.length - 1] = { key: top.key, screen: top.screen };
     }
     history.push(build(screen));
     state.history = history;
@@ -61,8 +63,8 @@ export function createNavigator<I extends Instance>(factory: InstanceFactory<I>)
   /** One step back in the history; false when there is no earlier screen. */
   function back(): boolean {
     if (state.history.length < 2) return false;
-    const history = state.history.slice();
-    history.pop()?.instance.dispose();
+    current()?.instance.dispose();
+    const history = state.history.slice(0, -1);
     const previous = history.pop()!;
     state.history = history;
     const entry = build(previous.screen);
@@ -84,7 +86,8 @@ export function createNavigator<I extends Instance>(factory: InstanceFactory<I>)
   }
 
   function current(): Entry<I> | undefined {
-    return state.history[state.history.length - 1];
+    // Only the last visit holds an instance: every move builds it.
+    return state.history[state.history.length - 1] as Entry<I> | undefined;
   }
 
   /** The current screen was entered on top of another screen of its slot. */

@@ -2,7 +2,7 @@ import { isRecord, rowsOf } from '../net/answer';
 import { defineFeature } from '../contract/feature';
 import type { FieldworkState } from './state';
 import { canSubmitNote } from './checkInLines';
-import { readOrKept, sendOrKeep } from '../outbox/run';
+import { keptReads, readOrKept, sendOrKeep } from '../outbox/run';
 import { isMember } from '../contract/roles';
 
 /** A competitor note as the add form holds it. */
@@ -39,7 +39,7 @@ export const analysisFeature = defineFeature<Analysis, FieldworkState>()({
   operations: (scope, ctx) => ({
     analysis_list() {
       ctx.ui.whileLoading(
-        () => readOrKept(ctx, 'notes', () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })),
+        () => readOrKept(ctx, keptReads.notes, () => ctx.net.myService.analysis({ login_id: ctx.app.login_id, length: 0 })),
         ({ answer }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.analyse_list = rowsOf(body.data);

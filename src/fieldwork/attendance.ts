@@ -1,7 +1,7 @@
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { placeholderOf } from '../outbox/outbox';
-import { outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
+import { keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { OutboxRecord } from '../platform/types';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import type { ScreenState } from '../contract/screens';
@@ -10,6 +10,7 @@ import type { BackgroundGeolocationService } from '../platform/types';
 import type { LocationGuard } from '../core/locationGuard';
 import type { Dashboard } from '../catalogue/dashboard';
 import type { FieldworkState } from './state';
+import type { Overlay } from '../contract/context';
 import { timeOfDay, totalWorkTime } from './workTime';
 import { isMember } from '../contract/roles';
 
@@ -38,7 +39,8 @@ export interface Attendance {
     loading: boolean;
   };
   ops: {
-    getAttendence(): void;
+    /** `covers`: whether the loading overlay dims the screen meanwhile (it does unless told). */
+    getAttendence(covers?: boolean): void;
     start_attend(): void;
     start_attendance_location(longitude: number, latitude: number): void;
     stop_attend(start_time: string | undefined): void;
@@ -118,34 +120,34 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
     };
 
     return {
-      getAttendence() {
+      getAttendence(covers = true) {
         scope.loading = true;
         scope.start_time = '';
         ctx.app.stop_time = '';
         scope.check_checkin = {};
         ctx.app.showWorkTime = false;
-        ctx.ui.whileLoading(
-          () => readOrKept(ctx, 'attendance', () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id })),
-          ({ answer }, overlay) => {
-            const body = isRecord(answer) ? answer : {};
-            ctx.app.showWorkTime = true;
-            scope.attending_list = rowsOf(body.data);
-            const today = firstRow(body.for_attendence);
-            if (today) {
-              scope.start_time = textOf(today.start_time);
-              ctx.app.attend_id = textOf(today.id);
-              if (textOf(today.stop_time) !== '') ctx.app.stop_time = textOf(today.stop_time);
-            }
-            scope.check_checkin = isRecord(body.check_checkin) ? body.check_checkin : {};
-            showKept();
-            overlay.hide();
-            scope.loading = false;
-          },
-          (failure: unknown) => {
-            // Without a connection the bar shows the day the member's kept writes tell.
-            if (unanswered(failure) && showKept()) ctx.app.showWorkTime = true;
-          },
-        );
+        const read = () => readOrKept(ctx, keptReads.attendance, () => ctx.net.myService.getAttendence({ login_id: ctx.app.login_id }));
+        const onAnswer = ({ answer }: Awaited<ReturnType<typeof read>>, overlay?: Overlay) => {
+          const body = isRecord(answer) ? answer : {};
+          ctx.app.showWorkTime = true;
+          scope.attending_list = rowsOf(body.data);
+          const today = firstRow(body.for_attendence);
+          if (today) {
+            scope.start_time = textOf(today.start_time);
+            ctx.app.attend_id = textOf(today.id);
+            if (textOf(today.stop_time) !== '') ctx.app.stop_time = textOf(today.stop_time);
+          }
+          scope.check_checkin = isRecord(body.check_checkin) ? body.check_checkin : {};
+          showKept();
+          overlay?.hide();
+          scope.loading = false;
+        };
+        const onFailure = (failure: unknown) => {
+          // Without a connection the bar shows the day the member's kept writes tell.
+          if (unanswered(failure) && showKept()) ctx.app.showWorkTime = true;
+        };
+        if (covers) void ctx.ui.whileLoading(read, onAnswer, onFailure);
+        else read().then((kept) => onAnswer(kept), onFailure);
       },
 
       start_attend() {
@@ -277,8 +279,9 @@ export const attendanceFeature = defineFeature<Attendance, Uses>()({
     };
   },
   entry: {
+    // The dashboard's slides stay undimmed while the day is read, as while its banners are (see `banner`).
     '/tab/dashboard': (scope, ctx) => {
-      if (ctx.app.login_id) scope.getAttendence();
+      if (ctx.app.login_id) scope.getAttendence(scope.bannerimg.length === 0);
     },
     '/tab/attendence': (scope, ctx) => {
       if (ctx.app.login_id) scope.getAttendence();

@@ -27,8 +27,6 @@ export interface FieldworkState {
     dr_type: string;
     end_time: string;
     check_in_dr_name: string;
-    /** When the phone kept the check-in list shown, ISO 8601; empty for the server's list of now. */
-    check_in_as_of: string;
     dr_activity: Rows;
     pageRecords: Record<string, unknown>;
     dr_activity_detail: Record<string, unknown>;
@@ -44,7 +42,6 @@ export const fieldworkState = defineFeature<FieldworkState>()({
     dr_type: '',
     end_time: '',
     check_in_dr_name: '',
-    check_in_as_of: '',
     dr_activity: [],
     pageRecords: {},
     dr_activity_detail: {},

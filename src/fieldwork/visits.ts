@@ -10,7 +10,7 @@ import type { Paging } from '../net/paging';
 import type { OrderBooking } from '../trade/orderBooking';
 import type { TradeState } from '../trade/state';
 import { placeholderOf } from '../outbox/outbox';
-import { keepPhotos, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
+import { keepPhotos, keptReads, outboxOf, readOrKept, refusalIn, sendOrKeep } from '../outbox/run';
 import { createPhotoOutbox, type PhotoOutbox, type PhotoOutboxState } from './photoOutbox';
 import type { FieldworkState } from './state';
 import { DR_DEALER, DR_RETAILER, drLookupMode, isMember } from '../contract/roles';
@@ -145,15 +145,15 @@ export const visitsFeature = defineFeature<Visits, Uses>()({
   operations: (scope: Scope, ctx: Ctx) => ({
     check_in() {
       ctx.ui.whileLoading(
-        () => readOrKept(ctx, 'check-in', () => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length: 0, access_level: ctx.app.access_level })),
-        ({ answer, keptAt }) => {
+        () =>
+          readOrKept(ctx, keptReads.checkIn, () => ctx.net.myService.check_in({ login_id: ctx.app.login_id, length: 0, access_level: ctx.app.access_level })),
+        ({ answer }) => {
           const body = isRecord(answer) ? answer : {};
           ctx.store.dr_activity = rowsOf(body.data);
           ctx.store.end_time = textOf(body.time);
           ctx.store.ret_id = textOf(body.ret_id);
           ctx.store.check_in_dr_name = textOf(body.dr_name);
           ctx.store.dr_type = textOf(body.dr_type);
-          ctx.store.check_in_as_of = keptAt;
           showKeptVisit(ctx);
           ctx.nav.go('tab.check_in');
         },

@@ -32,7 +32,7 @@ type Encoded<E> = { [N in ScriptName]: (typeof scripts)[N]['encoding'] extends E
 export const searchSelectReads = { getAddressData: scripts.getAddressData, getCartItemData: scripts.getCartItemData } as const;
 export type SearchSelectName = keyof typeof searchSelectReads;
 
-/** Scripts read with a plain GET of a query. */
-export type ReadName = Exclude<Encoded<'query'>, SearchSelectName>;
+/** Scripts read with a plain GET of a query (the paged look-ups too, where their whole answer is wanted). */
+export type ReadName = Encoded<'query'>;
 /** Scripts a picture is uploaded to. */
 export type UploadName = Encoded<'multipart'>;

@@ -69,6 +69,19 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/**
+ * Below this the Date header's whole seconds and the trip make the difference; a phone's moments are
+ * moved to the server's clock only past it.
+ */
+export const CLOCK_TOLERANCE_MS = 60_000;
+
+/** The server's moment an answer tells in its Date header, in milliseconds; undefined without one. */
+function serverDate(answer: TransportAnswer): number | undefined {
+  const text = Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'date')?.[1];
+  const at = text === undefined ? NaN : Date.parse(text);
+  return Number.isNaN(at) ? undefined : at;
+}
+
 /** Field maps written as one JSON text: keys in order, unset fields (undefined or null, as in forms) left out. */
 export function jsonText(fields: FieldMap): string {
   return JSON.stringify(fields, (_key, value: unknown) => (value === null ? undefined : value));
@@ -94,6 +107,9 @@ function serverBody(answer: TransportAnswer): unknown {
 export function createRequestLayer(transport: Transport, settings: ServerSettings, session: Session, clock: Clock, timeLimitMs: number) {
   /** A script's address under the server's base address. */
   const addressOf = (script: Pick<Address, 'base' | 'path'>) => settings[script.base] + script.path;
+
+  /** How far the server's clock is ahead of the phone's, from the last answer's Date (0 within the tolerance). */
+  let serverAheadMs = 0;
 
   function headers(): Record<string, string> {
     const all: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
@@ -126,6 +142,11 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
       start(controller.signal).then(
         (answer) => {
           clock.clearTimeout(timer);
+          const at = serverDate(answer);
+          if (at !== undefined) {
+            const ahead = at - clock.now().getTime();
+            serverAheadMs = Math.abs(ahead) < CLOCK_TOLERANCE_MS ? 0 : ahead;
+          }
           resolve(answer);
         },
         () => {
@@ -184,6 +205,18 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return serverBody(answer) as AnswerOf<N>;
   }
 
+  /**
+   * A JSON post to a whole address of the server's (the tracker's positions: the address names the user
+   * and the page), through `client` where the platform has its own; completes with the server's JSON.
+   */
+  async function postJsonTo(url: string, body: string, extraHeaders: Record<string, string>, client: Pick<Transport, 'send'> = transport): Promise<unknown> {
+    const answer = await exchangeSigned(
+      (signed, signal) => client.send({ method: 'POST', url, headers: { ...extraHeaders, ...signed, 'Content-Type': 'application/json' }, body, signal }),
+      timeLimitMs,
+    );
+    return serverBody(answer);
+  }
+
   /** Sends one picture to a record's script: multipart, key "file", name "image.jpg"; completes with the server's JSON text. */
   async function uploadFile(name: UploadName, query: string, fileUri: string): Promise<string> {
     const url = `${addressOf(scripts[name])}?${query}`;
@@ -195,7 +228,10 @@ export function createRequestLayer(transport: Transport, settings: ServerSetting
     return answer.text;
   }
 
-  return { myService, searchSelect, query, uploadFile };
+  /** A moment of the phone's clock (ISO 8601) on the server's clock, as far as its last answer told. */
+  const serverMoment = (phoneMoment: string): string => (serverAheadMs === 0 ? phoneMoment : new Date(Date.parse(phoneMoment) + serverAheadMs).toISOString());
+
+  return { myService, searchSelect, query, uploadFile, postJsonTo, serverMoment };
 }
 
 export type RequestLayer = ReturnType<typeof createRequestLayer>;

@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch } from '@vue/reactivity';
-import { readOrKept } from '../outbox/run';
+import { keptReads, readOrKept } from '../outbox/run';
 import { defineFeature, type ScreenOf } from '../contract/feature';
 import { isRecord } from './answer';
 import type { DrMode } from '../contract/roles';
@@ -157,7 +157,16 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       if (scope.lookupBusy) return;
       scope.lookupBusy = true;
       const target = addressLists[mode];
-      ctx.net.searchSelect('getAddressData', selectionMap(scope, mode), searchKey, pageNumber).then(
+      const selection = selectionMap(scope, mode);
+      // The states' pages, not searched, are kept on the phone: a DR is added without a connection too.
+      const read =
+        mode === 'fetchStateData' && searchKey === ''
+          ? () =>
+              readOrKept(ctx, keptReads.states(pageNumber), () =>
+                ctx.net.query('getAddressData', { targetArr: JSON.stringify(selection), searchKey: '', pageNumber: String(pageNumber) }),
+              ).then(({ answer }) => answer)
+          : () => ctx.net.searchSelect('getAddressData', selection, searchKey, pageNumber);
+      read().then(
         (answer) => {
           const page = pageOf(answer);
           if (pageNumber === 1) {
@@ -201,7 +210,7 @@ export const searchAndSelectFeature = defineFeature<SearchAndSelect, AddDrHandOv
       };
       const read = () => ctx.net.myService.getDrData(fields);
       // A list's first page, not searched, is kept on the phone for the look-ups without a connection.
-      (text === '' && fields.length === 0 ? readOrKept(ctx, `dr-pick-${mode}`, read).then(({ answer }) => answer) : read()).then(
+      (text === '' && fields.length === 0 ? readOrKept(ctx, keptReads.drPick(mode), read).then(({ answer }) => answer) : read()).then(
         (answer) => {
           const page = pageOf(answer);
           if (ctx.app.drList.length === 0) {

@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { shallowReactive } from '@vue/reactivity';
 import type { Clock, Connectivity, OutboxRecord, OutboxStore, TimerHandle } from '../platform/types';
 
 /** A field value that stands for the id the server gives an earlier item. */
@@ -11,11 +11,14 @@ export type Sending = { outcome: 'answered'; id: string } | { outcome: 'refused'
 /** First retry after this long, doubling up to the cap. */
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60 * 1000;
+/** Batched items (the tracker's positions) go at most this many in one request: the server takes no more. */
+export const BATCH_MAX = 500;
 
 export interface OutboxState {
   online: boolean;
   /** The signed-in user's items, in the order captured. */
   items: OutboxRecord[];
+  /** The lines of the member's list still to send: batched items waiting count as one. */
   waiting: number;
   refused: number;
   /** When the server last answered an item, ISO 8601; empty before the first. */
@@ -29,8 +32,13 @@ export interface OutboxDeps {
   connectivity: Connectivity;
   /** The signed-in user: only that user's items are shown and sent (under that user's token). */
   user(): string;
-  /** Sends one item under the signed-in user's token. */
-  send(record: OutboxRecord): Promise<Sending>;
+  /** Sends one item under the signed-in user's token, with the batched items that go in its request. */
+  send(record: OutboxRecord, joined: readonly OutboxRecord[]): Promise<Sending>;
+  /**
+   * Items sent together in one request and shown as one line (the tracker's positions): they need no
+   * earlier answer and none waits for theirs, so a member's write is never kept behind them.
+   */
+  batched?(record: OutboxRecord): boolean;
   /** Each answered item, with the id the server gave it. */
   onAnswered?(record: OutboxRecord, id: string): void;
   newId(): string;
@@ -48,6 +56,8 @@ export interface KeptWrite {
   after?: string[];
   /** Sent once already without an answer: the next try waits for the first pause. */
   tried?: boolean;
+  /** Whose it is, where not the signed-in user's (the tracked user's positions). */
+  userId?: string;
 }
 
 /** The ids of earlier items the value names, at any depth. */
@@ -85,7 +95,9 @@ export const waitsFor = (record: Pick<OutboxRecord, 'fields' | 'after'>) => new 
  * the server's words and is never sent again until the member sends it again.
  */
 export function createOutbox(deps: OutboxDeps) {
-  const state = reactive<OutboxState>({ online: deps.connectivity.online(), items: [], waiting: 0, refused: 0, lastSentAt: '', sending: false });
+  const batched = (record: OutboxRecord) => deps.batched?.(record) ?? false;
+  // Shallow: the list is replaced whole, never changed in place, so its records need no proxies of their own.
+  const state = shallowReactive<OutboxState>({ online: deps.connectivity.online(), items: [], waiting: 0, refused: 0, lastSentAt: '', sending: false });
   /** Ids the server gave items answered in this run, for screens still showing "waiting:<id>". */
   const answeredIds = new Map<string, string>();
   let round: Promise<void> | undefined;
@@ -105,10 +117,16 @@ export function createOutbox(deps: OutboxDeps) {
     lastSeq = Math.max(lastSeq, ...all.map((record) => record.seq));
     // A guest's enquiries and feedback are the items of no user, sent while no one is signed in.
     const own = all.filter((record) => record.userId === user);
-    state.items = own;
-    state.waiting = own.filter((record) => record.state === 'waiting').length;
-    state.refused = own.length - state.waiting;
+    show(own);
     return own;
+  }
+
+  function show(own: OutboxRecord[]) {
+    state.items = own;
+    const waiting = own.filter((record) => record.state === 'waiting');
+    const ownWrites = waiting.filter((record) => !batched(record)).length;
+    state.waiting = ownWrites + (ownWrites < waiting.length ? 1 : 0);
+    state.refused = own.length - waiting.length;
   }
 
   function scheduleRetry() {
@@ -139,26 +157,50 @@ export function createOutbox(deps: OutboxDeps) {
   async function sendRound(): Promise<boolean> {
     const own = await refresh();
     const present = new Set(own.map((record) => record.id));
+    /** Batched items already sent with an earlier one of the round. */
+    const handled = new Set<string>();
+    // A sending without an answer ends the round for its kind: the member's writes (which keep their
+    // order) or the batched items; the other kind, which waits for none of it, still has its try.
+    const stopped = { writes: false, batched: false };
+    const kindOf = (record: OutboxRecord) => (batched(record) ? 'batched' : 'writes');
     for (let i = 0; i < own.length; i++) {
       const record = own[i]!;
       if (deps.user() !== record.userId) return true;
-      if (record.state !== 'waiting' || [...waitsFor(record)].some((earlier) => present.has(earlier))) continue;
+      if (stopped[kindOf(record)]) continue;
+      if (handled.has(record.id) || record.state !== 'waiting' || [...waitsFor(record)].some((earlier) => present.has(earlier))) continue;
+      // Batched items go with the first of them, the later ones of the round joined to it.
+      const joined = batched(record)
+        ? own
+            .slice(i + 1)
+            .filter((later) => later.state === 'waiting' && batched(later))
+            .slice(0, BATCH_MAX - 1)
+        : [];
       let sending: Sending;
       try {
-        sending = await deps.send(record);
+        sending = await deps.send(record, joined);
       } catch {
         sending = { outcome: 'failed' };
       }
       if (sending.outcome === 'failed') {
-        scheduleRetry();
-        return false;
-      }
-      if (sending.outcome === 'refused') {
-        await deps.store.put({ ...record, state: 'refused', message: sending.message });
+        stopped[kindOf(record)] = true;
         continue;
       }
-      present.delete(record.id);
-      await answered(record, sending.id, own);
+      if (sending.outcome === 'refused') {
+        for (const entry of [record, ...joined]) {
+          handled.add(entry.id);
+          await deps.store.put({ ...entry, state: 'refused', message: sending.message });
+        }
+        continue;
+      }
+      for (const entry of [record, ...joined]) {
+        handled.add(entry.id);
+        present.delete(entry.id);
+        await answered(entry, sending.id, own);
+      }
+    }
+    if (stopped.writes || stopped.batched) {
+      scheduleRetry();
+      return false;
     }
     retries = 0;
     return true;
@@ -217,7 +259,7 @@ export function createOutbox(deps: OutboxDeps) {
       lastSeq = Math.max(lastSeq + 1, deps.clock.now().getTime());
       const record: OutboxRecord = {
         id: write.id ?? deps.newId(),
-        userId: deps.user(),
+        userId: write.userId ?? deps.user(),
         seq: lastSeq,
         capturedAt: write.capturedAt,
         operation: write.operation,
@@ -229,14 +271,16 @@ export function createOutbox(deps: OutboxDeps) {
         ...(write.position ? { position: write.position } : {}),
       };
       await deps.store.put(record);
-      await refresh();
+      // Shown at once, without reading the whole store back: the tap waits for this.
+      if (record.userId === shownUser) show([...state.items, record]);
+      else await refresh();
       if (write.tried) scheduleRetry();
       else void flush();
       return record;
     },
 
-    /** Whether the user has items that have not been sent yet (a new write goes behind them). */
-    hasWaiting: () => state.waiting > 0,
+    /** Whether the user has writes that have not been sent yet (a new write goes behind them). */
+    hasWaiting: () => state.items.some((record) => record.state === 'waiting' && !batched(record)),
 
     /** The value with the ids of items answered in this run filled in. */
     resolve: <T>(value: T): T => filled(value, answeredIds),

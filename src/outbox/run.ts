@@ -1,10 +1,13 @@
+import { reactive } from '@vue/reactivity';
 import type { AppContext } from '../contract/context';
 import { isRecord, textOf } from '../net/answer';
 import type { OperationName } from '../net/operations';
 import type { FieldMap } from '../net/param';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import { RESEND_KEY_HEADER, newResendKey } from '../net/resendKey';
-import type { OutboxRecord, WaitingPhoto } from '../platform/types';
+import { TRACKER_HEADERS } from '../platform/backgroundGeolocation';
+import { positionsBody } from '../platform/positions';
+import type { OutboxRecord, PositionSink, TrackedPosition, WaitingPhoto } from '../platform/types';
 import { createOutbox, waitsFor, type Outbox, type Sending } from './outbox';
 
 /** The header that carries the moment a write was captured on the phone. */
@@ -13,6 +16,8 @@ export const KEPT_TOAST = 'Saved on this phone. It will be sent when you are onl
 export const NOTHING_KEPT = 'No connection. Try again when you are online.';
 /** The outbox's operation of a kept photograph's upload. */
 export const PHOTO_UPLOAD = 'upload';
+/** The outbox's operation of the tracker's positions, posted together to the tracked user's upload address. */
+export const POSITIONS = 'positions';
 
 /** Where a script's answer carries the id that later items name. */
 const answerIds: Partial<Record<OperationName, (answer: Record<string, unknown>) => unknown>> = {
@@ -23,17 +28,32 @@ const answerIds: Partial<Record<OperationName, (answer: Record<string, unknown>)
   insert_data: (answer) => answer.order_id,
 };
 
+/** What the add-DR form says of the server's two refusals ("error", "incorrect" with the field at fault). */
+export const DR_REFUSED = { error: 'Mobile Already Exist!', incorrect: 'Data Filled Incorrect!' } as const;
+
+/** The add-DR refusal as the member reads it: the form's words, and the server's line naming the field at fault. */
+export function drRefusal(answer: Record<string, unknown>): string {
+  const code = textOf(answer.message);
+  if (code === 'error') return DR_REFUSED.error;
+  return code === 'incorrect' ? [DR_REFUSED.incorrect, textOf(answer.fault)].filter((line) => line !== '').join('\n') : code;
+}
+
+/** The refusal's words as the member reads them where a script answers in codes. */
+const refusalWords: Partial<Record<OperationName, (answer: Record<string, unknown>) => string>> = { saveDr: drRefusal };
+
 /** The server's message when its JSON answer says `status` false; undefined for an answer that did the work. */
-export function refusalIn(answer: unknown): string | undefined {
+export function refusalIn(answer: unknown, operation?: string): string | undefined {
   if (!isRecord(answer)) return undefined;
   const status = answer.status;
-  return status === false || status === 'false' || status === 0 || status === '0' ? textOf(answer.message) || 'The server refused it.' : undefined;
+  if (!(status === false || status === 'false' || status === 0 || status === '0')) return undefined;
+  const words = refusalWords[operation as OperationName];
+  return (words ? words(answer) : textOf(answer.message)) || 'The server refused it.';
 }
 
 /** What an answer of the server (a `raw` rule's answer carries it in `data`) means for the item. */
 export function sendingOf(operation: string, answer: unknown): Sending {
   const body = isRecord(answer) && 'data' in answer && 'headers' in answer && typeof answer.status === 'number' ? answer.data : answer;
-  const refused = refusalIn(body);
+  const refused = refusalIn(body, operation);
   if (refused !== undefined) return { outcome: 'refused', message: refused };
   const id = isRecord(body) ? answerIds[operation as OperationName]?.(body) : undefined;
   return { outcome: 'answered', id: textOf(id) };
@@ -52,8 +72,14 @@ export function failureSending(failure: unknown): Sending {
 const outboxes = new WeakMap<object, Outbox>();
 
 /** Sends one kept item under the signed-in user's token, with the key and the moment it was captured. */
-async function sendKept(ctx: AppContext, record: OutboxRecord): Promise<Sending> {
+async function sendKept(ctx: AppContext, record: OutboxRecord, joined: readonly OutboxRecord[]): Promise<Sending> {
   try {
+    if (record.operation === POSITIONS) {
+      // The tracker's own wire format: its position records as JSON, to the address that names the user and the page.
+      const positions = [record, ...joined].map((entry) => entry.fields.position as TrackedPosition);
+      const body = JSON.stringify(positionsBody(positions));
+      return sendingOf(POSITIONS, await ctx.net.postJsonTo(textOf(record.fields.url), body, TRACKER_HEADERS, ctx.device.tracker.client));
+    }
     if (record.operation === PHOTO_UPLOAD) {
       const photo = record.fields.photo as WaitingPhoto;
       const file = await ctx.device.photos.open(photo);
@@ -69,7 +95,7 @@ async function sendKept(ctx: AppContext, record: OutboxRecord): Promise<Sending>
       return sending;
     }
     const call = ctx.net.myService[record.operation as OperationName];
-    const answer = await call(record.fields as FieldMap, { [RESEND_KEY_HEADER]: record.id, [CAPTURED_AT_HEADER]: record.capturedAt });
+    const answer = await call(record.fields as FieldMap, { [RESEND_KEY_HEADER]: record.id, [CAPTURED_AT_HEADER]: ctx.net.serverMoment(record.capturedAt) });
     return sendingOf(record.operation, answer);
   } catch (failure) {
     return failureSending(failure);
@@ -85,12 +111,22 @@ export function outboxOf(ctx: AppContext): Outbox {
       clock: ctx.device.clock,
       connectivity: ctx.device.connectivity,
       user: () => textOf(ctx.app.login_id),
-      send: (record) => sendKept(ctx, record),
+      send: (record, joined) => sendKept(ctx, record, joined),
+      batched: (record) => record.operation === POSITIONS,
       newId: newResendKey,
     });
     outboxes.set(ctx.process, outbox);
+    ctx.device.tracker.deliverTo(positionSink(outbox));
   }
   return outbox;
+}
+
+/** The tracker's fixes, kept as the tracked user's items and posted with the positions that wait. */
+function positionSink(outbox: Outbox): PositionSink {
+  return ({ userId, url, position }) =>
+    void outbox
+      .keep({ operation: POSITIONS, fields: { url, position }, title: 'Position', capturedAt: new Date(position.time).toISOString(), userId })
+      .catch(() => undefined);
 }
 
 /** A field write as a screen makes it. */
@@ -128,12 +164,43 @@ export async function sendOrKeep(ctx: AppContext, write: FieldWrite): Promise<Wr
   };
   if (outbox.hasWaiting() || waitsFor({ fields, after }).size > 0) return keep(false);
   try {
-    const answer = await ctx.net.myService[write.operation](fields, { [RESEND_KEY_HEADER]: id, [CAPTURED_AT_HEADER]: capturedAt });
+    const answer = await ctx.net.myService[write.operation](fields, { [RESEND_KEY_HEADER]: id, [CAPTURED_AT_HEADER]: ctx.net.serverMoment(capturedAt) });
     return { kept: false, answer };
   } catch (failure) {
     if (failure instanceof FailedAnswer && !isServerRefusal(failure)) return keep(true);
     throw failure;
   }
+}
+
+/** The names the phone keeps reads under: the screens that show one name it to show its moment. */
+export const keptReads = {
+  attendance: 'attendance',
+  checkIn: 'check-in',
+  notes: 'notes',
+  /** The add-DR form's states, page by page. */
+  states: (page: number) => `states-${page}`,
+  drList: (type: string) => `dr-list-${type}`,
+  drPick: (mode: string) => `dr-pick-${mode}`,
+  categories: (vehicleType: string) => `categories-${vehicleType}`,
+  orders: (kind: 'primary' | 'secondary') => `orders-${kind}`,
+} as const;
+
+const keptMoments = new WeakMap<object, Record<string, string>>();
+
+/** Per read name, the moment of the phone's copy shown last; absent where the server's answer of now came. */
+export function keptMomentsOf(ctx: Pick<AppContext, 'process'>): Record<string, string> {
+  let moments = keptMoments.get(ctx.process);
+  if (!moments) {
+    moments = reactive<Record<string, string>>({});
+    keptMoments.set(ctx.process, moments);
+  }
+  return moments;
+}
+
+/** At sign-out, with the phone's copies. */
+export function clearKeptMoments(ctx: Pick<AppContext, 'process'>): void {
+  const moments = keptMomentsOf(ctx);
+  for (const name of Object.keys(moments)) delete moments[name];
 }
 
 /** A read's answer, and the moment it was kept when it is the phone's copy. */
@@ -153,6 +220,7 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
   try {
     const answer = await read();
     ctx.device.kept.put(key, answer, ctx.device.clock.now().toISOString()).catch(() => undefined);
+    delete keptMomentsOf(ctx)[name];
     return { answer, keptAt: '' };
   } catch (failure) {
     if (!(failure instanceof FailedAnswer) || isServerRefusal(failure)) throw failure;
@@ -161,6 +229,7 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
       if (!quiet) ctx.ui.toast(NOTHING_KEPT);
       throw failure;
     }
+    keptMomentsOf(ctx)[name] = kept.at;
     return { answer: kept.value, keptAt: kept.at };
   }
 }

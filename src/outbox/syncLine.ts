@@ -1,11 +1,15 @@
 import { defineFeature } from '../contract/feature';
 import type { OutboxRecord } from '../platform/types';
 import type { OutboxState } from './outbox';
-import { outboxOf } from './run';
+import { keptMomentsOf, outboxOf, POSITIONS } from './run';
 
 /** The line that tells where the member's work stands, on the dashboard and in the side menu, and the list it opens. */
 export interface SyncLine {
-  fields: { outbox: OutboxState };
+  fields: {
+    outbox: OutboxState;
+    /** Per kept read's name, the moment of the phone's copy shown (see `keptReads`). */
+    kept_as_of: Record<string, string>;
+  };
   ops: {
     sendNow(): void;
     openOutbox(): void;
@@ -32,15 +36,38 @@ export function syncLineOf(state: Pick<OutboxState, 'online' | 'waiting' | 'refu
 
 const momentFormat = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
 
-/** The member's list of kept items: what each is, when it was captured, and where it stands. */
-export function outboxEntries(items: readonly OutboxRecord[]): { id: string; title: string; when: string; state: string; refused: boolean }[] {
-  return items.map((item) => ({
-    id: item.id,
-    title: item.title,
-    when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
-    state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
-    refused: item.state === 'refused',
-  }));
+export interface OutboxEntry {
+  id: string;
+  title: string;
+  when: string;
+  state: string;
+  refused: boolean;
+  /** A refused item the member can open and correct: on the add-DR form or the order screen. */
+  corrects?: 'dr' | 'order';
+}
+
+/** The writes whose refusal the member corrects on the form that made them. */
+const correctedOn: Record<string, OutboxEntry['corrects']> = { saveDr: 'dr', insert_data: 'order' };
+
+/** The server's words on a refused item, for the form that corrects it; empty for another. */
+export const refusalOf = (items: readonly OutboxRecord[], id: string) => items.find((item) => item.id === id && item.state === 'refused')?.message ?? '';
+
+/**
+ * The member's list of kept items: what each is, when it was captured, and where it stands. The
+ * tracker's positions waiting are one line ("12 positions"), where the first of them was taken.
+ */
+export function outboxEntries(items: readonly OutboxRecord[]): OutboxEntry[] {
+  const positions = items.filter((item) => item.operation === POSITIONS && item.state === 'waiting');
+  return items
+    .filter((item) => !positions.includes(item) || item === positions[0])
+    .map((item) => ({
+      id: item.id,
+      title: item === positions[0] ? (positions.length === 1 ? '1 position' : `${positions.length} positions`) : item.title,
+      when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
+      state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
+      refused: item.state === 'refused',
+      ...(item.state === 'refused' && correctedOn[item.operation] ? { corrects: correctedOn[item.operation] } : {}),
+    }));
 }
 
 /** "As of" and the moment a list shown was kept on the phone; empty for the server's list of now. */
@@ -52,7 +79,7 @@ export function signOutQuestion(count: number): string {
 }
 
 export const syncLineFeature = defineFeature<SyncLine>()({
-  fields: (_scope, ctx) => ({ outbox: outboxOf(ctx).state }),
+  fields: (_scope, ctx) => ({ outbox: outboxOf(ctx).state, kept_as_of: keptMomentsOf(ctx) }),
   operations: (_scope, ctx) => ({
     sendNow() {
       void outboxOf(ctx).sendNow();

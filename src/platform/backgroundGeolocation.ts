@@ -11,9 +11,12 @@ export interface TrackerSettingsInput {
   token: string;
 }
 
+/** The headers of every post of positions, besides the token and the content type. */
+export const TRACKER_HEADERS: Readonly<Record<string, string>> = { 'X-FOO': 'bar' };
+
 /** The working day's tracker settings: every 20 minutes, highest accuracy, no distance filter. */
 export function trackerSettings({ serverUrl, userId, pageAddress, token }: TrackerSettingsInput): TrackerConfig {
-  const httpHeaders: Record<string, string> = { 'X-FOO': 'bar' };
+  const httpHeaders: Record<string, string> = { ...TRACKER_HEADERS };
   if (token) httpHeaders.Authorization = `Bearer ${token}`;
   return {
     userId,

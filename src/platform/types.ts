@@ -176,7 +176,26 @@ export interface BackgroundTracker {
   startedFor(): Promise<string | undefined>;
   /** The user whose positions this run of the app is watching. */
   watching(): string | undefined;
+  /**
+   * Where the fixes go (the app's outbox, which keeps and posts them); the tracker keeps none itself.
+   * Fixes taken before a sink is set wait for it in memory.
+   */
+  deliverTo(sink: PositionSink): void;
+  /** The client the positions are posted through where the platform has one of its own; else the app's transport. */
+  client?: Pick<Transport, 'send'>;
 }
+
+/** One position as the tracker posts it (inside `{ location: ... }`). */
+export interface TrackedPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  /** Milliseconds since the epoch, when the position was taken. */
+  time: number;
+}
+
+/** A fix handed up by the tracker: whose it is and the upload address of that user's day. */
+export type PositionSink = (fix: { userId: string; url: string; position: TrackedPosition }) => void;
 
 /** The working day's tracker as the app drives it. */
 export interface BackgroundGeolocationService {

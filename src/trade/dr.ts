@@ -2,7 +2,7 @@ import { defineFeature, type FeatureContext, type ScreenOf } from '../contract/f
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import type { Paging } from '../net/paging';
 import { placeholderOf } from '../outbox/outbox';
-import { readOrKept, sendOrKeep } from '../outbox/run';
+import { drRefusal, keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import type { PickItem, SearchAndSelect } from '../net/searchAndSelect';
 import { addTypeOfPick, canSaveDr, drDetail, drKinds, lookupAdds, saveDrFields, typeOfListTitle, type DrDetail, type DrForm } from './drLines';
 import type { OrderKind } from './orderLines';
@@ -28,6 +28,8 @@ export interface DrRegistry {
     dr_detail_result: Row;
     dr_detail_count_act: string | number;
     dr_detail_count_ord: string | number;
+    /** The outbox item the add form corrects (a new DR the server refused); empty for a new DR. */
+    dr_correcting: string;
   };
   ops: {
     /** Opens or reloads the list of a DR kind; `refreshed` ends a pull-to-refresh, on answer or failure. */
@@ -44,12 +46,16 @@ export interface DrRegistry {
     /** The "+ Add …" pick the DR look-up of a mode puts first in its list, if any. */
     drLookupAdd(mode: DrMode): PickItem | undefined;
     saveDr(): void;
+    /** Opens a refused new DR of the outbox in the add form, to be corrected and sent again. */
+    correctKeptDr(id: string): void;
     /** The "ORDERS" tile of the DR details. */
     openDrOrders(): void;
   };
   store: {
     /** The kind the DR list was opened with: refresh, suggestions, clearing and paging use it. */
     dr_list_type: string;
+    /** The outbox item the add form opens to correct. */
+    kept_dr_to_correct: string;
   };
 }
 
@@ -142,7 +148,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       request: (filter, length, _scope, ctx) => ctx.net.myService.activity_list({ id: filter as FieldValue, login_id: ctx.app.login_id, length }),
     },
   },
-  store: () => ({ dr_list_type: '' }),
+  store: () => ({ dr_list_type: '', kept_dr_to_correct: '' }),
   install(scope, ctx) {
     // A "+ Add …" pick on the visit start opens the add form of its type, which comes back to the visit.
     watch(
@@ -156,6 +162,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
     );
   },
   fields: (_scope, ctx) => ({
+    dr_correcting: '',
     show_dr_name: ctx.store.show_dr_name,
     dr_search: '',
     showDrClear: false,
@@ -177,7 +184,7 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
       const app = ctx.app;
       const read = () => ctx.net.myService.dr_list({ login_id: app.login_id, type: code, length: 0, search: '', access_level: app.access_level || app.type });
       ctx.ui.whileLoading(
-        () => readOrKept(ctx, `dr-list-${code}`, read),
+        () => readOrKept(ctx, keptReads.drList(code), read),
         ({ answer }, overlay) => {
           showRows(scope, ctx, rowsOf(isRecord(answer) ? answer.data : undefined));
           ctx.store.dr_list_type = code;
@@ -259,14 +266,33 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
 
     goToRetailerPage(type: string | number) {
       ctx.store.registerData = {};
+      ctx.store.kept_dr_to_correct = '';
       scope.register_data = ctx.store.registerData;
       ctx.app.drs_type = drKinds[textOf(type)]?.formLabel ?? '';
+      ctx.nav.go('tab.addretailer');
+    },
+
+    correctKeptDr(id: string) {
+      const item = outboxOf(ctx).state.items.find((entry) => entry.id === id && entry.operation === 'saveDr');
+      const dr = isRecord(item?.fields.dr_arr) ? item.fields.dr_arr : undefined;
+      if (!dr) return;
+      // The form's own fields; who sends it, the kind and the fields the form never shows come anew.
+      const form = ['dr_name', 'email', 'contact_person', 'contact_1', 'gst_no', 'segment', 'street', 'state_name', 'district_name', 'city', 'pincode'];
+      ctx.store.registerData = Object.fromEntries(form.filter((name) => dr[name] !== undefined).map((name) => [name, dr[name]]));
+      ctx.app.drs_type = textOf(dr.drs_type);
+      ctx.store.kept_dr_to_correct = id;
       ctx.nav.go('tab.addretailer');
     },
 
     saveDr() {
       const form = drFormOf(scope);
       if (!canSaveDr(form)) return;
+      if (scope.dr_correcting !== '') {
+        // The same item, with the corrected fields, under its own key: what waited for it follows.
+        void outboxOf(ctx).sendAgain(scope.dr_correcting, saveDrFields(form, ctx.app.login_id, ctx.app.drs_type));
+        ctx.nav.go('tab.outbox');
+        return;
+      }
       const record = scope.register_data;
       record.date_birth = '';
       if (textOf(record.gst_no) === '') record.gst_no = '';
@@ -282,14 +308,26 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           const body = isRecord(answer) ? answer : {};
           const message = textOf(body.message);
           // Refused: the alert only; the form keeps every typed value.
-          if (message === 'error') ctx.ui.alert('Error!', 'Mobile Already Exist!');
           // The server's line naming the field at fault follows the alert's own text.
-          else if (message === 'incorrect') ctx.ui.alert('Error!', ['Data Filled Incorrect!', textOf(body.fault)].filter((line) => line !== '').join('\n'));
+          if (message === 'error' || message === 'incorrect') ctx.ui.alert('Error!', drRefusal(body));
           else savedDr(scope, ctx, body);
         },
       );
     },
   }),
+
+  entry: {
+    // Opened to correct a refused DR: the address picks show what was sent.
+    '/tab/addretailer': (scope, ctx) => {
+      scope.dr_correcting = ctx.store.kept_dr_to_correct;
+      ctx.store.kept_dr_to_correct = '';
+      if (scope.dr_correcting === '') return;
+      for (const name of ['state_name', 'district_name', 'city', 'pincode'] as const) {
+        const value = textOf(scope.register_data[name]);
+        scope.search[name] = { Key: value, Value: value };
+      }
+    },
+  },
 });
 
 /** The DR list's search suggests after this many typed characters and this long without typing. */

@@ -4,7 +4,7 @@ import { isPresent, isRecord, rowsOf, textOf } from '../net/answer';
 import { emptyPick, type PickItem, type SearchAndSelect } from '../net/searchAndSelect';
 import { ADD_RETAILER } from './drLines';
 import { RESEND_KEY_HEADER, resendKeys } from '../net/resendKey';
-import { readOrKept, sendOrKeep } from '../outbox/run';
+import { keptReads, outboxOf, readOrKept, sendOrKeep } from '../outbox/run';
 import {
   addcart,
   canAddToCart,
@@ -58,6 +58,8 @@ export interface OrderBooking {
     categoryList: PickItem[];
     totalCategoryRecords: unknown;
     search: { rlrt_name: PickItem };
+    /** The outbox item the screen corrects (an order the server refused); empty for a new order. */
+    order_correcting: string;
   };
   ops: {
     add_order(): void;
@@ -67,9 +69,14 @@ export interface OrderBooking {
     clearCart(): void;
     delete_cart_item(index: number): void;
     insert_data(): void;
+    /** Opens a refused order of the outbox on the order screen, its cart to be corrected and sent again. */
+    correctKeptOrder(id: string): void;
   };
-  /** A DR handed over by the check-in screens: name, id and order type code (2 dealer, 3 retailer). */
-  store: { searchdrkey: string; searchdrvalue: string; searchdrtype: string };
+  /**
+   * A DR handed over by the check-in screens: name, id and order type code (2 dealer, 3 retailer);
+   * and the outbox item the order screen opens to correct.
+   */
+  store: { searchdrkey: string; searchdrvalue: string; searchdrtype: string; kept_order_to_correct: string };
 }
 
 /** The retailer of the last retailer order is kept in the field-work share of the store. */
@@ -110,6 +117,23 @@ export function orderConfirmed(answer: unknown): boolean {
   return isRecord(answer) && answer.status === true && isPresent(answer.order_id);
 }
 
+/** The order screen's form and picks as a kept order's fields hold them, to be corrected. */
+function correctedOrder(scope: Scope, fields: Record<string, unknown>, drName: string): void {
+  const form = scope.order_form;
+  const dealerOrder = fields.type === 'Dealer';
+  form.orderType = dealerOrder ? 'Dealer' : 'Retailer';
+  if (dealerOrder) scope.search.dr_name = { Key: drName, Value: textOf(fields.dist_id) };
+  else scope.search.rlrt_name = { Key: drName, Value: textOf(fields.ret_id) };
+  form.order_date = textOf(fields.order_date);
+  form.remark = textOf(fields.remark);
+  const lines = Array.isArray(fields.cart_arr) ? (fields.cart_arr as Record<string, unknown>[]) : [];
+  form.cart = lines.map((line) => ({
+    vehicle_type: textOf(line.vehicle_type),
+    category: textOf(line.category),
+    cat_prod_qty: typeof line.cat_prod_qty === 'number' ? line.cat_prod_qty : textOf(line.cat_prod_qty),
+  }));
+}
+
 /** A row of the orders list for an order kept on the phone. */
 function keptOrderRow(fields: Record<string, unknown>, drName: string): Record<string, unknown> {
   const lines = Array.isArray(fields.cart_arr) ? (fields.cart_arr as { cat_prod_qty?: unknown }[]) : [];
@@ -124,7 +148,7 @@ function keptOrderRow(fields: Record<string, unknown>, drName: string): Record<s
 }
 
 export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
-  store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '' }),
+  store: () => ({ searchdrkey: '', searchdrvalue: '', searchdrtype: '', kept_order_to_correct: '' }),
   operations: (scope, ctx) => {
     // An order sent again after no confirmation goes under the same key, so the server stores it once.
     const keys = resendKeys();
@@ -137,7 +161,7 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
         scope.categoryList = [];
         scope.order_form.category = emptyPick(SELECT_CATEGORY);
         const vehicleType = scope.order_form.vehicle_type;
-        readOrKept(ctx, `categories-${textOf(vehicleType)}`, () => ctx.net.myService.getcategory4order({ vehicle_type: vehicleType })).then(
+        readOrKept(ctx, keptReads.categories(textOf(vehicleType)), () => ctx.net.myService.getcategory4order({ vehicle_type: vehicleType })).then(
           ({ answer }) => {
             const body = isRecord(answer) ? answer : {};
             scope.totalCategoryRecords = body.TotalRecords ?? 0;
@@ -183,17 +207,35 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
         delete_cart_item(scope.order_form, index);
       },
 
+      correctKeptOrder(id: string) {
+        if (!outboxOf(ctx).state.items.some((entry) => entry.id === id && entry.operation === 'insert_data')) return;
+        ctx.store.kept_order_to_correct = id;
+        ctx.nav.go('tab.addorder');
+      },
+
       insert_data() {
         const order = orderOf(scope);
         if (!canProceed(order)) return;
         const { fields, kind } = insertDataFields(order, ctx.app);
+        if (scope.order_correcting !== '') {
+          // The same item, with the corrected cart, under its own key.
+          void outboxOf(ctx).sendAgain(scope.order_correcting, fields);
+          ctx.nav.go('tab.outbox');
+          return;
+        }
         if (kind === 'secondary') ctx.store.ret_id = order.retailer.Value;
         const notSaved = (answer: unknown, overlay: Overlay) => {
           overlay.hide();
           ctx.ui.alert(ORDER_NOT_SAVED.title, refusalMessage(answer, ORDER_NOT_SAVED.text));
         };
         const dr = kind === 'secondary' ? order.retailer : order.dealer;
-        const write = { operation: 'insert_data' as const, fields, title: `Order for ${dr.Key}`, key: keys.headersFor(fields)[RESEND_KEY_HEADER] };
+        const write = {
+          operation: 'insert_data' as const,
+          fields,
+          title: `Order for ${dr.Key}`,
+          subject: dr.Key,
+          key: keys.headersFor(fields)[RESEND_KEY_HEADER],
+        };
         ctx.ui.whileLoading(
           () => sendOrKeep(ctx, write),
           (outcome, overlay) => {
@@ -217,7 +259,13 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
     };
   },
 
-  fields: () => ({ order_form: freshForm(), categoryList: [], totalCategoryRecords: 0, search: { rlrt_name: emptyPick(SELECT_RETAILER) } }),
+  fields: () => ({
+    order_form: freshForm(),
+    categoryList: [],
+    totalCategoryRecords: 0,
+    search: { rlrt_name: emptyPick(SELECT_RETAILER) },
+    order_correcting: '',
+  }),
 
   install(scope) {
     if (scope.screen.state === 'tab.addorder') scope.search.dr_name = emptyPick(SELECT_DEALER);
@@ -237,6 +285,12 @@ export const orderBookingFeature = defineFeature<OrderBooking, Uses>()({
       ctx.store.searchdrkey = '';
       ctx.store.searchdrvalue = '';
       ctx.store.searchdrtype = '';
+      const kept = outboxOf(ctx).state.items.find((entry) => entry.id === ctx.store.kept_order_to_correct);
+      ctx.store.kept_order_to_correct = '';
+      if (kept) {
+        scope.order_correcting = kept.id;
+        correctedOrder(scope, kept.fields, kept.subject ?? kept.title.replace(/^Order for /, ''));
+      }
       scope.getDrData('fetchRetailerData', '', 1);
       // Each change of the order type after the entry reads the retailers' first page again.
       watch(

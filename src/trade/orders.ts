@@ -3,7 +3,7 @@ import { isRecord, rowsOf, textOf } from '../net/answer';
 import { FailedAnswer, isServerRefusal } from '../net/request';
 import type { Modals } from '../core/modals';
 import type { Paging } from '../net/paging';
-import { readOrKept, sendOrKeep } from '../outbox/run';
+import { keptReads, readOrKept, sendOrKeep } from '../outbox/run';
 import { canSendDeliveryStatus, deliveryStatusFields, type DeliveryChoice, type OrderKind } from './orderLines';
 import { isMember } from '../contract/roles';
 import type { FieldValue } from '../net/param';
@@ -118,7 +118,7 @@ export const ordersFeature = defineFeature<Orders, Uses>()({
         });
       ctx.ui.whileLoading(
         // The first page of a kind is kept on the phone; a DR's own list is not.
-        () => (filtered ? read().then((answer) => ({ answer, keptAt: '' })) : readOrKept(ctx, `orders-${secondary ? 'secondary' : 'primary'}`, read)),
+        () => (filtered ? read().then((answer) => ({ answer, keptAt: '' })) : readOrKept(ctx, keptReads.orders(secondary ? 'secondary' : 'primary'), read)),
         ({ answer }) => {
           ctx.store.ret_orders = rowsOf(isRecord(answer) ? answer.data : undefined);
           ctx.nav.go('tab.order');

@@ -106,6 +106,11 @@ describe('the moment a field write was captured', () => {
     }
   });
 
+  it("answers with the server's own clock in Date, the one a phone sets its capture times by", async () => {
+    const answer = await startDay({ captured: now.toISOString() });
+    expect(answer.headers.date).toBe(now.toUTCString());
+  });
+
   it('every field write refuses a moment older than seven days and writes nothing', async () => {
     const orderId = await pendingOfOem();
     const old = { captured: ago(8 * DAY) };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseFaults, pickFault, type FaultPlan } from '../../server/http/faults';
-import { buildTestServer, postForm } from './helper';
+import { buildTestServer, count, postForm } from './helper';
 
 describe('FAULT text', () => {
   it.each<[string, string | undefined, FaultPlan | null]>([
@@ -11,8 +11,13 @@ describe('FAULT text', () => {
     ['a delay', 'delay:800', { delayMs: 800, outcomes: [], paths: [], rate: 1 }],
     [
       'every item',
-      'delay:800,status:500,html,malformed,drop',
-      { delayMs: 800, outcomes: [{ kind: 'status', status: 500 }, { kind: 'html' }, { kind: 'malformed' }, { kind: 'drop' }], paths: [], rate: 1 },
+      'delay:800,status:500,html,malformed,drop,lost',
+      {
+        delayMs: 800,
+        outcomes: [{ kind: 'status', status: 500 }, { kind: 'html' }, { kind: 'malformed' }, { kind: 'drop' }, { kind: 'lost' }],
+        paths: [],
+        rate: 1,
+      },
     ],
     [
       'paths and rate, with spaces',
@@ -90,6 +95,24 @@ describe('injected faults', () => {
   it('drops the connection without an answer', async () => {
     app = await buildTestServer({ faults: 'drop' });
     await expect(version()).rejects.toThrow();
+  });
+
+  it('lets the script store its work, then cuts the connection before the answer', async () => {
+    app = await buildTestServer({ faults: 'lost,paths:/submit_enquiry.php' });
+    const before = await count(app, 'enquiries');
+    const enquiry = {
+      'enquiry[fname]': 'Ravi',
+      'enquiry[lname]': 'Kumar',
+      'enquiry[mobile]': '9876501234',
+      'enquiry[country]': 'India',
+      'enquiry[state]': 'Maharashtra',
+      'enquiry[district]': 'Pune',
+      'enquiry[city]': 'Chakan',
+      'enquiry[enquiry]': 'Need 40 sets of disc pads',
+      'enquiry[user]': 'Retailer',
+    };
+    await expect(postForm(app, '/didovaruded_app/submit_enquiry.php', enquiry)).rejects.toThrow();
+    expect(await count(app, 'enquiries')).toBe(before + 1);
   });
 
   it('waits before answering normally', async () => {

@@ -54,6 +54,17 @@ describe('update_location.php', () => {
     expect((await rows()).every((row) => row.user_id === Number(asm.id) && row.source === 'tracker')).toBe(true);
   });
 
+  it('stores a post sent again after its answer was lost once: the fixes already stored are left out', async () => {
+    const fix = (latitude: number, time: number) => ({ location: { latitude, longitude: 77.2, accuracy: 9, time } });
+    expect((await postJson(app, SCRIPT, [fix(28.61, now.getTime() - 60_000)], asm.auth)).statusCode).toBe(200);
+    const again = [fix(28.61, now.getTime() - 60_000), fix(28.62, now.getTime()), fix(28.62, now.getTime())];
+    expect((await postJson(app, SCRIPT, again, asm.auth)).json()).toEqual({ status: true });
+    expect((await rows()).map((row) => [row.lat, row.recorded_at])).toEqual([
+      [28.61, new Date(now.getTime() - 60_000).toISOString()],
+      [28.62, now.toISOString()],
+    ]);
+  });
+
   it.each<[string, unknown]>([
     ['latitude past 90', { login_id: '__asm__', latitude: '90.5', longitude: '77' }],
     ['longitude past -180', { login_id: '__asm__', latitude: '10', longitude: '-180.01' }],

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { aesSecretBox } from '../../src/platform/secretBox';
 import { keptDeviceId } from '../../src/platform/deviceId';
 import type {
+  PositionSink,
   Clock,
   Device,
   KeptAnswers,
@@ -193,6 +194,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   const backListeners: (() => void)[] = [];
   const connectivity = fakeConnectivity();
   const kept: { deviceId?: string } = {};
+  /** The sink the app handed the tracker: a test hands fixes up through it. */
+  const tracker: { sink?: PositionSink } = {};
   const device = {
     os: options.os ?? 'android',
     ready: async () => undefined,
@@ -220,6 +223,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
       stop: vi.fn(async () => undefined),
       startedFor: vi.fn(async () => undefined),
       watching: vi.fn(() => undefined),
+      deliverTo: vi.fn((sink: PositionSink) => void (tracker.sink = sink)),
     },
     photos: memoryPhotoStore().store,
     outbox: memoryOutboxStore(),
@@ -229,7 +233,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     identity: keptDeviceId({ load: async () => kept.deviceId, save: async (id) => void (kept.deviceId = id) }),
     sessionShare: fakeSessionShare(options.sessionBus ?? new Set()),
   } satisfies Device;
-  return { device, sqlite, sent: net.sent, routes: net.routes, kept, connectivity, pressBack: () => backListeners.forEach((listener) => listener()) };
+  return { device, sqlite, sent: net.sent, routes: net.routes, kept, connectivity, tracker, pressBack: () => backListeners.forEach((listener) => listener()) };
 }
 
 export type FakeDevice = ReturnType<typeof fakeDevice>;

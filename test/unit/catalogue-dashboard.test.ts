@@ -67,15 +67,39 @@ describe('first paint', () => {
 });
 
 describe('banner request', () => {
-  it('sends no user id for a guest and hides the overlay 500 ms after the answer', async () => {
+  it('sends no user id for a guest', async () => {
     const run = dashboardApp(() => json({ banner: slides(2), for_attendance: [] }));
     await settle();
     expect(run.banners().map((request) => request.body)).toEqual(['']);
-    expect(run.ctx.presenter.state.loading.shown).toBe(true);
-    vi.advanceTimersByTime(499);
-    expect(run.ctx.presenter.state.loading.shown).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(run.ctx.presenter.state.loading.shown).toBe(false);
+  });
+
+  it.each([
+    ['a guest', false],
+    ['a member', true],
+  ])('for %s dims an empty dashboard until its first answer, and never the slides already shown', async (_label, signedIn) => {
+    const answers: (() => void)[] = [];
+    const later = (body: unknown) => () => new Promise<ReturnType<typeof json>>((resolve) => answers.push(() => resolve(json(body))));
+    const dimmed = async (startUpBanners: number) => {
+      answers.length = 0;
+      const run = fakeApp({
+        routes: { '/banner.php': later({ banner: slides(2), for_attendance: [] }), '/getAttendence.php': later({ data: [], for_attendence: [] }) },
+      });
+      if (signedIn) Object.assign(run.ctx.app, { login_id: '21', access_level: '4', type: '1' });
+      run.ctx.store.banner_list = slides(startUpBanners);
+      run.ctx.nav.go('tab.dashboard');
+      const seen: boolean[] = [];
+      await settle();
+      seen.push(run.ctx.presenter.state.loading.shown);
+      // Each answer lands in a task of its own; the overlay goes with the first one (both hide it), not some time after.
+      for (const answer of answers.splice(0)) {
+        answer();
+        await settle();
+        seen.push(run.ctx.presenter.state.loading.shown);
+      }
+      return seen;
+    };
+    expect(await dimmed(0)).toEqual(signedIn ? [true, false, false] : [true, false]);
+    expect(await dimmed(1)).toEqual(signedIn ? [false, false, false] : [false, false]);
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Location } from '@capacitor-community/background-geolocation';
-import { deviceTracker, type DeviceTrackerDeps } from '../../src/platform/device/tracker';
+import { CapacitorHttp } from '@capacitor/core';
+import { deviceTracker, nativeClient, type DeviceTrackerDeps } from '../../src/platform/device/tracker';
+import type { PositionSink } from '../../src/platform/types';
+
+// The native HTTP client exists only in a native shell.
+vi.mock('@capacitor/core', async (actual) => ({ ...(await actual<typeof import('@capacitor/core')>()), CapacitorHttp: { post: vi.fn() } }));
 import { trackerSettings } from '../../src/platform/backgroundGeolocation';
 import { memoryStore } from '../support/fakeDevice';
 
@@ -11,8 +16,7 @@ const config = trackerSettings({ serverUrl: 'https://trade.example/didovaruded_a
 
 function fakePlugin() {
   const callbacks = new Map<string, Callback>();
-  const statuses: number[] = [];
-  const posts: { url: string; headers: Record<string, string>; data: unknown }[] = [];
+  const fixes: Parameters<PositionSink>[0][] = [];
   const deps: DeviceTrackerDeps & { store: ReturnType<typeof memoryStore> } = {
     plugin: {
       addWatcher: vi.fn(async (_options: unknown, callback: Callback) => {
@@ -22,22 +26,20 @@ function fakePlugin() {
       }) as unknown as DeviceTrackerDeps['plugin']['addWatcher'],
       removeWatcher: vi.fn(async () => undefined),
     },
-    postJson: vi.fn(async (url: string, headers: Record<string, string>, data: unknown) => {
-      posts.push({ url, headers, data });
-      const status = statuses.shift() ?? 200;
-      if (status === 0) throw new Error('offline');
-      return status;
-    }),
+    client: { send: vi.fn() },
     store: memoryStore(),
     now: () => Date.now(),
   };
-  const latitudes = () => posts.map((post) => (post.data as { location: { latitude: number } }[]).map((item) => item.location.latitude));
-  return { deps, callbacks, statuses, posts, latitudes, watcher: (id: string) => callbacks.get(id) as Callback };
+  const make = () => {
+    const tracker = deviceTracker(deps);
+    tracker.deliverTo((fix) => void fixes.push(fix));
+    return tracker;
+  };
+  const latitudes = () => fixes.map((fix) => fix.position.latitude);
+  return { deps, callbacks, fixes, make, latitudes, watcher: (id: string) => callbacks.get(id) as Callback };
 }
 
 const at = (latitude: number, time: number | null = Date.now()) => ({ latitude, longitude: 77.2, accuracy: 12, time });
-/** Lets the queued post and its store writes finish. */
-const drain = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -45,38 +47,29 @@ afterEach(() => vi.useRealTimers());
 describe('device background tracker', () => {
   it('watches in the background with the notification and no distance filter', async () => {
     const fake = fakePlugin();
-    await deviceTracker(fake.deps).start(config);
+    await fake.make().start(config);
     expect(fake.deps.plugin.addWatcher).toHaveBeenCalledWith(
       { backgroundTitle: 'Didova Ruded', backgroundMessage: 'Location Tracking!', requestPermissions: true, stale: false, distanceFilter: 0 },
       expect.any(Function),
     );
   });
 
-  it('posts the position record as JSON to the upload address with the token and X-FOO', async () => {
+  it('hands each fix up with its user and upload address, a fix without a time stamped now', async () => {
     const fake = fakePlugin();
-    await deviceTracker(fake.deps).start(config);
+    await fake.make().start(config);
     fake.watcher('w1')(at(28.61, 1_699_999_999_000));
-    await drain();
-    expect(fake.posts).toEqual([
-      {
-        url: URL_21,
-        headers: { 'X-FOO': 'bar', Authorization: 'Bearer t0k', 'Content-Type': 'application/json' },
-        data: [{ location: { latitude: 28.61, longitude: 77.2, accuracy: 12, time: 1_699_999_999_000 } }],
-      },
+    fake.watcher('w1')(at(28.62, null));
+    await vi.advanceTimersByTimeAsync(config.interval);
+    fake.watcher('w1')(at(28.63, null));
+    expect(fake.fixes).toEqual([
+      { userId: '21', url: URL_21, position: { latitude: 28.61, longitude: 77.2, accuracy: 12, time: 1_699_999_999_000 } },
+      { userId: '21', url: URL_21, position: { latitude: 28.63, longitude: 77.2, accuracy: 12, time: 1_700_000_000_000 + config.interval } },
     ]);
   });
 
-  it('stamps a position without a time with the current time', async () => {
+  it('hands up at most one fix per 20 minutes, counting from the last', async () => {
     const fake = fakePlugin();
-    await deviceTracker(fake.deps).start(config);
-    fake.watcher('w1')(at(28.61, null));
-    await drain();
-    expect(fake.posts[0].data).toEqual([{ location: expect.objectContaining({ time: 1_700_000_000_000 }) }]);
-  });
-
-  it('posts at most once per 20 minutes, counting from the last post', async () => {
-    const fake = fakePlugin();
-    await deviceTracker(fake.deps).start(config);
+    await fake.make().start(config);
     const minute = 60_000;
     const steps: [number, number][] = [
       [0, 1],
@@ -89,84 +82,59 @@ describe('device background tracker', () => {
     for (const [advance, latitude] of steps) {
       await vi.advanceTimersByTimeAsync(advance);
       fake.watcher('w1')(at(latitude));
-      await drain();
     }
-    expect(fake.latitudes()).toEqual([[1], [4], [6]]);
+    expect(fake.latitudes()).toEqual([1, 4, 6]);
   });
 
-  it('ignores errors and empty updates; a failed post goes again with the next position', async () => {
+  it('ignores errors and empty updates', async () => {
     const fake = fakePlugin();
-    fake.statuses.push(0, 503);
-    await deviceTracker(fake.deps).start(config);
+    await fake.make().start(config);
     fake.watcher('w1')(undefined, Object.assign(new Error('no permission'), { code: 'NOT_AUTHORIZED' }));
     fake.watcher('w1')();
-    expect(fake.posts).toEqual([]);
-    for (const latitude of [1, 2, 3]) {
-      fake.watcher('w1')(at(latitude));
-      await drain();
-      await vi.advanceTimersByTimeAsync(config.interval);
-    }
-    expect(fake.latitudes()).toEqual([[1], [1, 2], [1, 2, 3]]);
-    fake.watcher('w1')(at(4));
-    await drain();
-    expect(fake.latitudes().at(-1)).toEqual([4]);
+    expect(fake.fixes).toEqual([]);
   });
 
-  it('keeps unsent positions across a restart and sends them with the first position then', async () => {
-    const fake = fakePlugin();
-    fake.statuses.push(0);
-    await deviceTracker(fake.deps).start(config);
-    fake.watcher('w1')(at(1));
-    await drain();
-    const restarted = fakePlugin();
-    restarted.deps.store = fake.deps.store;
-    const tracker = deviceTracker(restarted.deps);
-    expect(await tracker.startedFor()).toBe('21');
-    expect(tracker.watching()).toBeUndefined();
-    await tracker.start(config);
-    restarted.watcher('w1')(at(2));
-    await drain();
-    expect(restarted.latitudes()).toEqual([[1, 2]]);
-  });
-
-  it('drops positions the server refuses as invalid instead of sending them for ever', async () => {
-    const fake = fakePlugin();
-    fake.statuses.push(400);
-    await deviceTracker(fake.deps).start(config);
-    fake.watcher('w1')(at(1));
-    await drain();
-    await vi.advanceTimersByTimeAsync(config.interval);
-    fake.watcher('w1')(at(2));
-    await drain();
-    expect(fake.latitudes()).toEqual([[1], [2]]);
+  it('posts through the native client: the JSON as data, the answer as text', async () => {
+    const post = vi
+      .mocked(CapacitorHttp.post)
+      .mockResolvedValueOnce({ status: 200, headers: { 'Content-Type': 'application/json' }, data: { status: true }, url: URL_21 });
+    const body = JSON.stringify([{ location: { latitude: 1, longitude: 2, time: 3 } }]);
+    const headers = { 'X-FOO': 'bar', 'Content-Type': 'application/json' };
+    expect(await nativeClient.send({ method: 'POST', url: URL_21, headers, body })).toEqual({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      text: '{"status":true}',
+    });
+    expect(post).toHaveBeenCalledWith({ url: URL_21, headers, data: [{ location: { latitude: 1, longitude: 2, time: 3 } }] });
   });
 
   it('stop removes the watcher, drops its late updates and forgets whom it tracked', async () => {
     const fake = fakePlugin();
-    const tracker = deviceTracker(fake.deps);
+    const tracker = fake.make();
     await tracker.start(config);
     expect(tracker.watching()).toBe('21');
     await tracker.stop();
     expect(fake.deps.plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w1' });
     fake.watcher('w1')(at(1));
-    await drain();
-    expect(fake.posts).toEqual([]);
+    expect(fake.fixes).toEqual([]);
     expect([tracker.watching(), await tracker.startedFor()]).toEqual([undefined, undefined]);
     await tracker.stop();
     expect(fake.deps.plugin.removeWatcher).toHaveBeenCalledOnce();
   });
 
-  it('a second start replaces the watcher and posts for the new user right away', async () => {
+  it("a second start replaces the watcher and hands up the new user's fixes right away", async () => {
     const fake = fakePlugin();
-    const tracker = deviceTracker(fake.deps);
+    const tracker = fake.make();
     await tracker.start(config);
     fake.watcher('w1')(at(1));
     await tracker.start({ ...config, userId: '22', url: 'https://trade.example/u22' });
     expect(fake.deps.plugin.removeWatcher).toHaveBeenCalledWith({ id: 'w1' });
     fake.watcher('w1')(at(2));
     fake.watcher('w2')(at(3));
-    await drain();
-    expect(fake.posts.map((post) => post.url)).toEqual([URL_21, 'https://trade.example/u22']);
-    expect(fake.latitudes()).toEqual([[1], [3]]);
+    expect(fake.fixes.map((fix) => [fix.userId, fix.url])).toEqual([
+      ['21', URL_21],
+      ['22', 'https://trade.example/u22'],
+    ]);
+    expect(fake.latitudes()).toEqual([1, 3]);
   });
 });

@@ -41,6 +41,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   await sqlFiles().remove('my.app');
 });
 
@@ -60,14 +61,29 @@ describe('the page script that starts a guest early', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('sends nothing where a database file is stored: start-up signs the user in again first', async () => {
+  it('where a database file is stored sends no request but fetches the SQL engine the sign-in waits for', async () => {
+    vi.stubEnv('SQL_ENGINE_FILES', '/assets/sqlWorker-1.js /assets/sql-wasm-2.wasm');
     await sqlFiles().put('my.app', new Uint8Array([1]));
+    await runEarlyScript();
+    await vi.waitFor(() =>
+      expect(sent.map(({ url, init }) => [url, init])).toEqual([
+        ['/assets/sqlWorker-1.js', undefined],
+        ['/assets/sql-wasm-2.wasm', undefined],
+      ]),
+    );
+  });
+
+  it('sends and fetches nothing inside the native shell, whose credentials it cannot read', async () => {
+    vi.stubEnv('SQL_ENGINE_FILES', '/assets/sqlWorker-1.js /assets/sql-wasm-2.wasm');
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
     await runEarlyScript();
     expect(sent).toEqual([]);
   });
 
-  it('sends nothing inside the native shell, whose credentials it cannot read', async () => {
-    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+  it("fetches no SQL engine for a stored member's page that the service worker serves: its cache holds the files", async () => {
+    vi.stubEnv('SQL_ENGINE_FILES', '/assets/sqlWorker-1.js /assets/sql-wasm-2.wasm');
+    vi.stubGlobal('navigator', { serviceWorker: { controller: {} } });
+    await sqlFiles().put('my.app', new Uint8Array([1]));
     await runEarlyScript();
     expect(sent).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workTimeButton } from '../../src/catalogue/dashboard';
 import { credentialTable } from '../../src/core/credentials';
-import type { TrackerConfig } from '../../src/platform/types';
+import type { TrackerConfig, TransportAnswer } from '../../src/platform/types';
 import { fakeApp, formOf, json, settle, useAppTimers, type Route } from '../support/fakeDevice';
 
 const openDay = { id: '41', start_time: '09:15:30', stop_time: '00:00:00' };
@@ -190,6 +190,23 @@ describe('starting the day', () => {
     run.ctx.nav.go('tab.dashboard');
     await settle();
     expect(run.button()).toBe('stop');
+  });
+
+  it("stamps a start on a phone 10 minutes fast with the moment on the server's clock, which an answer's Date told", async () => {
+    const serverClock = () => new Date(Date.now() - 10 * 60_000);
+    const dated = (answer: TransportAnswer) => ({ ...answer, headers: { ...answer.headers, date: serverClock().toUTCString() } });
+    const run = await member({
+      banner: () => dated(json({ banner: [], for_attendance: [] })),
+      start: () => dated(json({ status: true, data: { attend_id: '41' } })),
+    });
+    run.ctx.nav.go('tab.dashboard');
+    await settle();
+    run.screen().start_attend();
+    run.tap('Yes');
+    await settle();
+    const [start] = run.posted('/start_attend.php');
+    const stamped = Date.parse(start!.headers['X-Captured-At']!);
+    expect(Math.abs(stamped - serverClock().getTime())).toBeLessThan(1000);
   });
 
   it.each([

@@ -106,7 +106,8 @@ describe('the check-in list without a connection', () => {
     run.screen().check_in();
     await settle();
     expect(run.ctx.nav.current()!.screen.state).toBe('tab.check_in');
-    expect(run.ctx.store).toMatchObject({ check_in_as_of: keptAt, end_time: '1', check_in_dr_name: 'Kumar Tyres' });
+    expect(run.ctx.store).toMatchObject({ end_time: '1', check_in_dr_name: 'Kumar Tyres' });
+    expect(run.screen().kept_as_of).toEqual({ 'check-in': keptAt });
     expect(run.ctx.store.dr_activity).toEqual([ended]);
 
     // Another member on the phone has no copy of this one's list.

@@ -120,8 +120,9 @@ describe('the address cascade', () => {
     scope.search.state_name.Value = 'typed';
     await settle();
     expect(fake.sent.length).toBe(before);
+    // A searched read (the first page unsearched shows the phone's copy without an answer).
     fail = true;
-    scope.getAddressData('fetchStateData', '', 1);
+    scope.getAddressData('fetchStateData', 'Go', 1);
     await settle();
     expect(scope.stateList).toEqual([item('State 1'), item('State 2')]);
     expect(scope.lookupBusy).toBe(false);

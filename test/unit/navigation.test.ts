@@ -37,6 +37,23 @@ describe('history', () => {
     expect(ctx.nav.current()!.screen.state).toBe('tab.dashboard');
   });
 
+  it('keeps of a screen left only its place: its instance, and the rows it held, go with it', () => {
+    const { ctx } = fakeApp();
+    ctx.nav.go('tab.dashboard');
+    ctx.nav.go('tab.dr');
+    ctx.nav.go('tab.dr_detail');
+    ctx.nav.go('tab.about');
+    expect(ctx.nav.state.history.map((visit) => [visit.screen.state, 'instance' in visit])).toEqual([
+      ['tab.dashboard', false],
+      ['tab.dr', false],
+      ['tab.dr_detail', false],
+      ['tab.about', true],
+    ]);
+    ctx.nav.back();
+    expect(ctx.nav.state.history.map((visit) => 'instance' in visit)).toEqual([false, false, true]);
+    expect(ctx.nav.current()!.screen.state).toBe('tab.dr_detail');
+  });
+
   it('rebuilds a screen entered twice in a row without stacking it', () => {
     const { ctx } = fakeApp();
     ctx.nav.go('tab.dashboard');

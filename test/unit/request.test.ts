@@ -24,8 +24,8 @@ function layer(answer: Reply, token = '') {
       return reply();
     },
   };
-  const { myService, searchSelect, uploadFile } = createRequestLayer(transport, serverSettings('https://api.test/'), { token }, clock, 20_000);
-  return { myService, searchSelect, uploadFile, sent };
+  const { myService, searchSelect, uploadFile, serverMoment } = createRequestLayer(transport, serverSettings('https://api.test/'), { token }, clock, 20_000);
+  return { myService, searchSelect, uploadFile, serverMoment, sent };
 }
 
 const answer = (text: string, status = 200, contentType = 'text/html'): TransportAnswer => ({ status, headers: { 'Content-Type': contentType }, text });
@@ -167,6 +167,30 @@ describe('time limit', () => {
     const l = layer(answer('{"banner":[]}', 200, 'application/json'));
     await expect(l.myService.getBanner()).resolves.toEqual({ banner: [] });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the server's clock", () => {
+  afterEach(() => vi.useRealTimers());
+  const MINUTE = 60_000;
+
+  it.each<[string, number | undefined, number]>([
+    ['a phone 10 minutes ahead', -10 * MINUTE, -10 * MINUTE],
+    ['a phone 6 minutes behind', 6 * MINUTE, 6 * MINUTE],
+    ['a phone 40 seconds off (the rounding and the trip)', 40_000, 0],
+    ['an answer without a Date', undefined, 0],
+  ])('moves the moments of %s to the server clock its last answer told', async (_label, serverAhead, moved) => {
+    vi.useFakeTimers({ now: new Date() });
+    const phone = Date.now();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (serverAhead !== undefined) headers.Date = new Date(phone + serverAhead).toUTCString();
+    const l = layer({ status: 200, headers, text: '{"status":true}' });
+    const tapped = new Date(phone - 30 * MINUTE).toISOString();
+    expect(l.serverMoment(tapped)).toBe(tapped);
+    await l.myService.getBanner();
+    // The Date header's whole seconds: the moment moves by the offset it tells, to the second.
+    const shifted = Date.parse(l.serverMoment(tapped)) - Date.parse(tapped);
+    expect(Math.abs(shifted - moved)).toBeLessThan(1000);
   });
 });
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackgroundGeolocationService, trackerSettings } from '../../src/platform/backgroundGeolocation';
 import { webTracker, type PositionWatch } from '../../src/platform/web/tracker';
-import type { BackgroundTracker, TransportRequest } from '../../src/platform/types';
-import { TransportError } from '../../src/platform/types';
-import { json, memoryStore, timerClock } from '../support/fakeDevice';
+import type { BackgroundTracker, PositionSink } from '../../src/platform/types';
+import { memoryStore, timerClock } from '../support/fakeDevice';
 
 const MINUTE = 60_000;
 
@@ -17,26 +16,18 @@ function browser() {
     }),
     clearWatch: vi.fn((id: number) => void watches.delete(id)),
   };
-  /** Answers in order: a status, 0 for no answer at all, or a proxy's HTML page with a 200. */
-  const answers: (number | 'html')[] = [];
-  const sent: TransportRequest[] = [];
-  const transport = {
-    send: vi.fn(async (request: TransportRequest) => {
-      sent.push(request);
-      const status = answers.shift() ?? 200;
-      if (status === 0) throw new TransportError('offline');
-      if (status === 'html') return { status: 200, headers: { 'content-type': 'text/html' }, text: '<html>Bad Gateway</html>' };
-      return json({ status: status === 200 }, status);
-    }),
-    upload: vi.fn(),
-  };
   const store = memoryStore();
+  const fixes: Parameters<PositionSink>[0][] = [];
   const move = (latitude: number) =>
     [...watches.values()].forEach((success) => success({ coords: { latitude, longitude: 77.2, accuracy: 8 }, timestamp: Date.now() } as GeolocationPosition));
-  const posted = () =>
-    sent.map((request) => (JSON.parse(request.body ?? '[]') as { location: { latitude: number; time: number } }[]).map((item) => item.location.latitude));
-  const make = (intervalMs?: number) => webTracker({ geolocation, transport, clock: timerClock, now: () => Date.now(), store, intervalMs });
-  return { geolocation, watches, answers, sent, store, move, posted, make };
+  /** The latitudes handed up, one a post. */
+  const posted = () => fixes.map((fix) => fix.position.latitude);
+  const make = (intervalMs?: number, sink: PositionSink | null = (fix) => void fixes.push(fix)) => {
+    const tracker = webTracker({ geolocation, clock: timerClock, now: () => Date.now(), store, intervalMs });
+    if (sink) tracker.deliverTo(sink);
+    return tracker;
+  };
+  return { geolocation, watches, fixes, store, move, posted, make };
 }
 
 const settings = (userId = '21') =>
@@ -72,7 +63,7 @@ describe('tracker settings', () => {
 });
 
 describe('web tracker', () => {
-  it('posts the first fix at once, then the newest one every 20 minutes', async () => {
+  it('hands the first fix up at once, then the newest one every 20 minutes, with the upload address', async () => {
     const web = browser();
     await web.make().start(settings());
     expect(web.geolocation.watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true, maximumAge: 0 });
@@ -82,14 +73,10 @@ describe('web tracker', () => {
     await vi.advanceTimersByTimeAsync(10 * MINUTE);
     web.move(3);
     await vi.advanceTimersByTimeAsync(10 * MINUTE - 1);
-    expect(web.posted()).toEqual([[1]]);
+    expect(web.posted()).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(web.posted()).toEqual([[1], [3]]);
-    expect(web.sent[0]).toMatchObject({
-      method: 'POST',
-      url: settings().url,
-      headers: { 'X-FOO': 'bar', Authorization: 'Bearer secret-token', 'Content-Type': 'application/json' },
-    });
+    expect(web.posted()).toEqual([1, 3]);
+    expect(web.fixes[0]).toEqual({ userId: '21', url: settings().url, position: { latitude: 1, longitude: 77.2, accuracy: 8, time: 1_780_000_000_000 } });
   });
 
   it('reports a phone that has not moved where it still is, at the time of the post', async () => {
@@ -97,54 +84,30 @@ describe('web tracker', () => {
     await web.make().start(settings());
     web.move(1);
     await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    const times = web.sent.map((request) => (JSON.parse(request.body ?? '') as { location: { time: number } }[])[0].location.time);
-    expect(web.posted()).toEqual([[1], [1]]);
-    expect(times).toEqual([1_780_000_000_000, 1_780_000_000_000 + 20 * MINUTE]);
+    expect(web.fixes.map((fix) => [fix.position.latitude, fix.position.time])).toEqual([
+      [1, 1_780_000_000_000],
+      [1, 1_780_000_000_000 + 20 * MINUTE],
+    ]);
   });
 
-  it('keeps positions that got no answer and sends them with the next post', async () => {
+  it('holds fixes until the app sets its sink, and hands up what an earlier version left waiting for that user', async () => {
     const web = browser();
-    web.answers.push(0, 500, 200);
-    await web.make().start(settings());
-    web.move(1);
-    await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    web.move(2);
-    await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    web.move(3);
-    await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    expect(web.posted()).toEqual([[1], [1, 1], [1, 1, 2], [3]]);
-  });
-
-  it("counts positions as delivered only on the server's JSON: after a page with a 200 they go again", async () => {
-    const web = browser();
-    web.answers.push('html');
-    await web.make().start(settings());
-    web.move(1);
-    await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    await vi.advanceTimersByTimeAsync(20 * MINUTE);
-    expect(web.posted()).toEqual([[1], [1, 1], [1]]);
-  });
-
-  it('keeps waiting positions across a reload, for their own user only', async () => {
-    const web = browser();
-    web.answers.push(0);
-    await web.make().start(settings('21'));
+    await web.store.put('pending:21', [{ latitude: 9, longitude: 77.2, time: 1_779_000_000_000 }]);
+    await web.store.put('pending:34', [{ latitude: 8, longitude: 77.2, time: 1_779_000_000_000 }]);
+    const tracker = web.make(undefined, null);
+    await tracker.start(settings('21'));
     web.move(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(web.posted()).toEqual([[1]]);
-    // A reload: a new tracker over the same store; another user first, then the same one.
-    const other = web.make();
-    await other.start(settings('34'));
-    web.move(5);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(web.posted().at(-1)).toEqual([5]);
-    await other.start(settings('21'));
-    web.move(6);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(web.posted().at(-1)).toEqual([1, 6]);
+    expect(web.fixes).toEqual([]);
+    tracker.deliverTo((fix) => void web.fixes.push(fix));
+    expect(web.fixes.map((fix) => [fix.userId, fix.position.latitude])).toEqual([
+      ['21', 9],
+      ['21', 1],
+    ]);
+    expect([await web.store.get('pending:21'), await web.store.get('pending:34')]).toEqual([[], [expect.objectContaining({ latitude: 8 })]]);
   });
 
-  it('ignores position errors and posts nothing until a fix comes', async () => {
+  it('ignores position errors and hands up nothing until a fix comes', async () => {
     const web = browser();
     vi.mocked(web.geolocation.watchPosition).mockImplementationOnce((_success, error) => {
       error({ code: 1, message: 'denied' } as GeolocationPositionError);
@@ -152,7 +115,7 @@ describe('web tracker', () => {
     });
     await web.make().start(settings());
     await vi.advanceTimersByTimeAsync(60 * MINUTE);
-    expect(web.sent).toEqual([]);
+    expect(web.fixes).toEqual([]);
   });
 
   it('posts on a shortened interval for demonstrations', async () => {
@@ -162,7 +125,7 @@ describe('web tracker', () => {
     await vi.advanceTimersByTimeAsync(0);
     web.move(2);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(web.posted()).toEqual([[1], [2]]);
+    expect(web.posted()).toEqual([1, 2]);
   });
 
   it('stop ends the watch and the posts, and forgets whom it tracked', async () => {
@@ -174,7 +137,7 @@ describe('web tracker', () => {
     await tracker.stop();
     expect(web.geolocation.clearWatch).toHaveBeenCalledWith(1);
     await vi.advanceTimersByTimeAsync(60 * MINUTE);
-    expect(web.posted()).toEqual([[1]]);
+    expect(web.posted()).toEqual([1]);
     expect([tracker.watching(), await tracker.startedFor()]).toEqual([undefined, undefined]);
   });
 });

@@ -1,7 +1,7 @@
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, WatcherOptions } from '@capacitor-community/background-geolocation';
-import type { BackgroundTracker, KeyValueStore, TrackerConfig } from '../types';
-import { outcomeOf, positionQueue, positionsBody, startedMark } from '../positionQueue';
+import type { BackgroundTracker, KeyValueStore, Transport, TrackerConfig } from '../types';
+import { positionHandOff, startedMark } from '../positions';
 import { idbStore } from '../web/idb';
 
 /** The plugin ships native code and type declarations only; its JS side is the registered proxy. */
@@ -9,8 +9,8 @@ export const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>
 
 export interface DeviceTrackerDeps {
   plugin: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
-  /** Posts one JSON body and completes with the answer's status. */
-  postJson(url: string, headers: Record<string, string>, data: unknown): Promise<number>;
+  /** The client the app's outbox posts the positions through. */
+  client: Pick<Transport, 'send'>;
   store: KeyValueStore;
   now: () => number;
 }
@@ -19,13 +19,20 @@ export interface DeviceTrackerDeps {
  * Posts through the native HTTP client: Android throttles WebView requests of a backgrounded
  * app after a few minutes, which would starve the tracker exactly when it matters.
  */
-const nativePost: DeviceTrackerDeps['postJson'] = async (url, headers, data) => (await CapacitorHttp.post({ url, headers, data })).status;
+export const nativeClient: DeviceTrackerDeps['client'] = {
+  async send({ url, headers, body }) {
+    // The JSON text as the data it stands for: the plugin writes a JSON body from data, not from text.
+    const answer = await CapacitorHttp.post({ url, headers, data: body === undefined ? undefined : (JSON.parse(body) as unknown) });
+    const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
+    return { status: answer.status, headers: answer.headers, text };
+  },
+};
 
 /**
  * The plugin keeps the watcher alive in the background under its notification (a foreground
  * service on Android). It offers no start on boot and no native upload: positions are posted
- * from here, at most once per interval, and start-up resumes tracking after a restart
- * (see `startedFor`). Waiting positions are kept in the WebView's IndexedDB.
+ * from here (handed up to the app's outbox, which keeps and posts them through `client`), at
+ * most once per interval, and start-up resumes tracking after a restart (see `startedFor`).
  */
 export function watcherOptions(config: TrackerConfig): WatcherOptions {
   return {
@@ -38,9 +45,10 @@ export function watcherOptions(config: TrackerConfig): WatcherOptions {
 }
 
 export function deviceTracker(
-  deps: DeviceTrackerDeps = { plugin: BackgroundGeolocation, postJson: nativePost, store: idbStore('didovaruded-tracker'), now: Date.now },
+  deps: DeviceTrackerDeps = { plugin: BackgroundGeolocation, client: nativeClient, store: idbStore('didovaruded-tracker'), now: Date.now },
 ): BackgroundTracker {
   const mark = startedMark(deps.store);
+  const handOff = positionHandOff(deps.store);
   let watcher: Promise<string> | undefined;
   let watchingUser: string | undefined;
 
@@ -54,9 +62,6 @@ export function deviceTracker(
   return {
     async start(config) {
       await removeWatcher();
-      const queue = positionQueue(deps.store, config.userId, async (positions) =>
-        outcomeOf(await deps.postJson(config.url, { ...config.httpHeaders, 'Content-Type': 'application/json' }, positionsBody(positions))),
-      );
       let lastPost: number | undefined;
       const mine = deps.plugin.addWatcher(watcherOptions(config), (location, error) => {
         // Errors are ignored; updates still queued from a watcher that was stopped or replaced are dropped.
@@ -64,7 +69,7 @@ export function deviceTracker(
         const now = deps.now();
         if (lastPost !== undefined && now - lastPost < config.interval) return;
         lastPost = now;
-        void queue.add({ latitude: location.latitude, longitude: location.longitude, accuracy: location.accuracy, time: location.time ?? now });
+        handOff.deliver(config, { latitude: location.latitude, longitude: location.longitude, accuracy: location.accuracy, time: location.time ?? now });
       });
       watcher = mine;
       watchingUser = config.userId;
@@ -78,6 +83,7 @@ export function deviceTracker(
         throw error;
       }
       await mark.set(config.userId);
+      await handOff.takeOver(config);
     },
     async stop() {
       try {
@@ -88,5 +94,7 @@ export function deviceTracker(
     },
     startedFor: () => mark.get(),
     watching: () => watchingUser,
+    deliverTo: handOff.deliverTo,
+    client: deps.client,
   };
 }

@@ -75,7 +75,6 @@ export function webDevice(): Device {
     share: webShare(),
     tracker: webTracker({
       geolocation: navigator.geolocation,
-      transport,
       clock: browserClock,
       now: Date.now,
       store: idbStore('didovaruded-tracker'),

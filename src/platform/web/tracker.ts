@@ -1,5 +1,5 @@
-import type { BackgroundTracker, Clock, KeyValueStore, TimerHandle, Transport, TrackerConfig } from '../types';
-import { outcomeOf, positionQueue, positionsBody, startedMark, type TrackedPosition } from '../positionQueue';
+import type { BackgroundTracker, Clock, KeyValueStore, TimerHandle, TrackedPosition, TrackerConfig } from '../types';
+import { positionHandOff, startedMark } from '../positions';
 
 /** The slice of `navigator.geolocation` the tracker uses. */
 export interface PositionWatch {
@@ -9,7 +9,6 @@ export interface PositionWatch {
 
 export interface WebTrackerDeps {
   geolocation: PositionWatch | undefined;
-  transport: Transport;
   clock: Clock;
   now: () => number;
   store: KeyValueStore;
@@ -18,25 +17,17 @@ export interface WebTrackerDeps {
 }
 
 /**
- * While the page is open: watches the browser's position and posts the newest one at most
- * once per interval (the first fix at once), through the app's transport. A post that gets no
- * answer stays queued and goes with the next. On a phone the background plugin takes this role.
+ * While the page is open: watches the browser's position and hands the newest one up at most
+ * once per interval (the first fix at once); the app's outbox keeps and posts it through the
+ * app's transport. On a phone the background plugin takes this role.
  */
 export function webTracker(deps: WebTrackerDeps): BackgroundTracker {
   const mark = startedMark(deps.store);
+  const handOff = positionHandOff(deps.store);
   let current: { userId: string; stop(): void } | undefined;
 
   function track(config: TrackerConfig) {
     const interval = deps.intervalMs && deps.intervalMs > 0 ? Math.min(deps.intervalMs, config.interval) : config.interval;
-    const queue = positionQueue(deps.store, config.userId, async (positions) => {
-      const answer = await deps.transport.send({
-        method: config.method,
-        url: config.url,
-        headers: { ...config.httpHeaders, 'Content-Type': 'application/json' },
-        body: JSON.stringify(positionsBody(positions)),
-      });
-      return outcomeOf(answer.status, answer.text);
-    });
     let latest: TrackedPosition | undefined;
     let latestPosted = false;
     let timer: TimerHandle | undefined;
@@ -48,9 +39,7 @@ export function webTracker(deps: WebTrackerDeps): BackgroundTracker {
         // A phone that has not moved reports where it still is, at the time of this post.
         const position = latestPosted ? { ...latest, time: deps.now() } : latest;
         latestPosted = true;
-        void queue.add(position);
-      } else {
-        void queue.flush();
+        handOff.deliver(config, position);
       }
       timer = deps.clock.setTimeout(post, interval);
     }
@@ -80,6 +69,7 @@ export function webTracker(deps: WebTrackerDeps): BackgroundTracker {
       current?.stop();
       current = track(config);
       await mark.set(config.userId);
+      await handOff.takeOver(config);
     },
     async stop() {
       current?.stop();
@@ -88,5 +78,6 @@ export function webTracker(deps: WebTrackerDeps): BackgroundTracker {
     },
     startedFor: () => mark.get(),
     watching: () => current?.userId,
+    deliverTo: handOff.deliverTo,
   };
 }
