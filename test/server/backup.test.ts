@@ -111,7 +111,8 @@ describe(`backup and restore of a server on ${POSTGRES_URL ? 'PostgreSQL' : 'SQL
         await new Promise((resolve) => setImmediate(resolve));
       }
     });
-    await expect.poll(() => acknowledged.length).toBeGreaterThan(50);
+    // The writers reach 50 rows in well under a second alone, but far slower on a busy machine.
+    await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThan(50);
     const started = Date.now();
     const before = acknowledged.filter((write) => write.at < started).map((write) => write.key);
     const made = await run(['backup', join(dir, 'backups')], env);
