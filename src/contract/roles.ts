@@ -1,37 +1,33 @@
 /**
- * The network's role codes and DR type codes, named once for the app and the console. Codes are
- * texts and are compared as texts; a rule names the set by what it allows, never the digits.
+ * The network's role codes and DR type codes (the protocol's) under the app's and the console's names,
+ * and who may do what. Codes are texts and are compared as texts; a rule names the set by what it
+ * allows, never the digits.
  */
 
+import { DR_LOOKUP_MODES, DR_TYPES, LEVELS, USER_TYPES, type DrType } from '../../protocol/roles';
+
+export { DR_LOOKUP_MODES, type DrType };
+
 /** `access_level` of the signed-in user. */
-export const ACCESS_MANAGER = '3';
-export const ACCESS_MEMBER = '4';
+export const ACCESS_MANAGER = LEVELS.MANAGER;
+export const ACCESS_MEMBER = LEVELS.MEMBER;
 /** A sign-in of a firm of the network (OEM distributor or dealer) rather than of the staff. */
-export const ACCESS_TRADE = '5';
-export const ACCESS_ASM = '6';
-export const ACCESS_RSM = '8';
+export const ACCESS_TRADE = LEVELS.TRADE;
+export const ACCESS_ASM = LEVELS.ASM;
+export const ACCESS_RSM = LEVELS.RSM;
 
 /** `type` of the signed-in user: staff of the firm, whose access level says their role, or a firm. */
-export const TYPE_STAFF = '1';
-export const TYPE_OEM = '2';
-export const TYPE_DEALER = '3';
+export const TYPE_STAFF = USER_TYPES.STAFF;
+export const TYPE_OEM = USER_TYPES.OEM;
+export const TYPE_DEALER = USER_TYPES.DEALER;
 
 /** DR type codes: the kinds of DR records. */
-export const DR_OEM = '2';
-export const DR_DEALER = '3';
-export const DR_INTER_UNIT = '4';
-export const DR_MECHANIC = '5';
-export const DR_RETAILER = '6';
-export type DrType = typeof DR_OEM | typeof DR_DEALER | typeof DR_INTER_UNIT | typeof DR_MECHANIC | typeof DR_RETAILER;
+export const DR_OEM = DR_TYPES.OEM;
+export const DR_DEALER = DR_TYPES.DEALER;
+export const DR_INTER_UNIT = DR_TYPES.INTER_UNIT;
+export const DR_MECHANIC = DR_TYPES.MECHANIC;
+export const DR_RETAILER = DR_TYPES.RETAILER;
 
-/** The server's DR look-up mode of each DR type. */
-export const DR_LOOKUP_MODES = {
-  [DR_OEM]: 'fetchDistributorData',
-  [DR_DEALER]: 'fetchRetailerData',
-  [DR_INTER_UNIT]: 'fetchInterunitData',
-  [DR_MECHANIC]: 'fetchMechanicData',
-  [DR_RETAILER]: 'fetchRealRetailData',
-} as const satisfies Record<DrType, string>;
 export type DrMode = (typeof DR_LOOKUP_MODES)[DrType];
 
 /** The look-up mode of a DR type code; undefined for a code that names no DR type. */
