@@ -2,7 +2,7 @@ import { defineFeature, type Row } from '../contract/feature';
 import { priceListPath } from '../../protocol/scripts';
 import { isRecord, rowsOf, textOf } from '../net/answer';
 import { ACCESS_MEMBER, TYPE_DEALER, isGuest, isMember } from '../contract/roles';
-import { readOrKept } from '../outbox/run';
+import { keptReads, readOrKept } from '../outbox/run';
 
 export const SHARE_SUBJECT = 'Zevozedar Product';
 export const SHARE_OVERLAY_MS = 800;
@@ -148,7 +148,7 @@ export const contentFeature = defineFeature<Content>()({
 
     // The page shows its last text (the built-in one at first) at once, and the server's when it answers.
     getCompanyTexts() {
-      readOrKept(ctx, 'company-texts', () => ctx.net.myService.company_texts({}), { quiet: true }).then(
+      readOrKept(ctx, keptReads.companyTexts, () => ctx.net.myService.company_texts({}), { quiet: true }).then(
         ({ answer }) => (ctx.store.company_texts = editedTexts(answer)),
         () => undefined,
       );

@@ -177,6 +177,8 @@ export const keptReads = {
   attendance: 'attendance',
   checkIn: 'check-in',
   notes: 'notes',
+  /** The office's about, network and contact texts; a guest's too. */
+  companyTexts: 'company-texts',
   /** The add-DR form's states, page by page. */
   states: (page: number) => `states-${page}`,
   drList: (type: string) => `dr-list-${type}`,
