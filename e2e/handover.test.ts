@@ -14,7 +14,7 @@ import {
   tabButton,
   type Journey,
 } from './harness';
-import { listTexts } from './listRows';
+import { listTexts, scrolledTo } from './listRows';
 
 // One member walks from screen to screen; each case starts where the last one left the app.
 let journey: Journey;
@@ -202,8 +202,8 @@ describe('hand-overs between the screens', () => {
 
   it('a check-in row opens its order, and "Create Order +" presets its DR as dealer or retailer', async () => {
     await openCheckIns();
-    const ordered = test('check-in-order').first();
-    await ordered.waitFor();
+    // Not every visit booked an order: the first that did may lie further down the list.
+    const ordered = await scrolledTo(page, test('check-in-order'));
     const number = (await ordered.locator('b').innerText()).trim();
     expect(number).toMatch(/^ORD#\d+$/);
     expect((await ordered.innerText()).trim()).toMatch(/^Order ID/);

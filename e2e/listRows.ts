@@ -77,3 +77,23 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await touch('touchEnd', box.y + 400);
   await cdp.detach();
 }
+
+/** The first row matching `wanted` in the list on show, scrolled to a screen at a time as a person would look for it. */
+export async function scrolledTo(page: Page, wanted: Locator): Promise<Locator> {
+  await expect
+    .poll(
+      async () => {
+        if ((await wanted.count()) > 0) return true;
+        await content(page).evaluate(async (element) => {
+          const scroller = await (element as Content).getScrollElement();
+          scroller.scrollBy(0, scroller.clientHeight);
+        });
+        return false;
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+  const row = wanted.first();
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
