@@ -50,21 +50,34 @@ export default async function lighthouseMobile(): Promise<BenchRow[]> {
   const starterDir = await buildStarter();
   const app = await serve(appDir);
   const starter = await serve(starterDir);
+  // An earlier build (BEFORE_DIR), audited in the same rounds.
+  const before = process.env.BEFORE_DIR ? await serve(process.env.BEFORE_DIR) : undefined;
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...chromiumFlags()] });
-  const runs: { app: Audit[]; starter: Audit[] } = { app: [], starter: [] };
+  const runs: { app: Audit[]; starter: Audit[]; before: Audit[] } = { app: [], starter: [], before: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       runs.app.push(await audit(chrome.port, `${app.url}/`, 'app'));
       runs.starter.push(await audit(chrome.port, `${starter.url}/`, 'starter'));
+      if (before) runs.before.push(await audit(chrome.port, `${before.url}/`, 'before'));
     }
   } finally {
     chrome.kill();
     await app.server.close();
     await starter.server.close();
+    await before?.server.close();
   }
-  const of = (kind: 'app' | 'starter', key: keyof Audit) => median(runs[kind].map((run) => run[key]));
+  const of = (kind: keyof typeof runs, key: keyof Audit) => median(runs[kind].map((run) => run[key]));
   const bench = `Lighthouse mobile (median of ${RUNS})`;
+  const beforeRows: BenchRow[] = before
+    ? (['score', 'lcp', 'si', 'tbt'] as const).map((key) => ({
+        bench,
+        measure: `${key} (BEFORE_DIR)`,
+        value: key === 'score' ? String(of('before', key)) : ms(of('before', key)),
+        against: `each run ${runs.before.map((run) => Math.round(run[key])).join(' / ')}`,
+      }))
+    : [];
   return [
+    ...beforeRows,
     {
       bench,
       measure: 'performance score',
@@ -83,5 +96,6 @@ export default async function lighthouseMobile(): Promise<BenchRow[]> {
       target: '<= 150 ms',
     },
     { bench, measure: 'cumulative layout shift', value: of('app', 'cls').toFixed(3), against: `starter ${of('starter', 'cls').toFixed(3)}`, target: '<= 0.02' },
+    { bench, measure: 'each run: score / speed index', value: runs.app.map((run) => `${run.score} / ${Math.round(run.si)}`).join(', ') },
   ];
 }

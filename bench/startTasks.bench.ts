@@ -65,23 +65,32 @@ export default async function startTasks(): Promise<BenchRow[]> {
   const starterDir = await buildStarter();
   const app = await serve(appDir);
   const starter = await serve(starterDir);
+  // An earlier build (BEFORE_DIR), started in the same rounds.
+  const before = process.env.BEFORE_DIR ? await serve(process.env.BEFORE_DIR) : undefined;
   const browser = await launch();
-  const runs: { app: Tasks[]; starter: Tasks[] } = { app: [], starter: [] };
+  const runs: { app: Tasks[]; starter: Tasks[]; before: Tasks[] } = { app: [], starter: [], before: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       runs.app.push(await start(browser, `${app.url}/`, 'app'));
       runs.starter.push(await start(browser, `${starter.url}/`, 'starter'));
+      if (before) runs.before.push(await start(browser, `${before.url}/`, 'app'));
     }
   } finally {
     await browser.close();
     await app.server.close();
     await starter.server.close();
+    await before?.server.close();
   }
-  const of = (kind: 'app' | 'starter', key: keyof Tasks) => median(runs[kind].map((run) => run[key]));
+  const of = (kind: keyof typeof runs, key: keyof Tasks) => median(runs[kind].map((run) => run[key]));
   const bench = `guest start's long tasks, 4x CPU (median of ${RUNS})`;
+  const beforeRows: BenchRow[] = before
+    ? [{ bench, measure: 'tasks over 50 ms / longest (BEFORE_DIR)', value: `${of('before', 'count')} / ${ms(of('before', 'longestMs'))}` }]
+    : [];
   return [
+    ...beforeRows,
     { bench, measure: 'tasks over 50 ms', value: String(of('app', 'count')), against: `starter ${of('starter', 'count')}` },
     { bench, measure: 'longest task', value: ms(of('app', 'longestMs')), against: `starter ${ms(of('starter', 'longestMs'))}`, target: '< 50 ms' },
     { bench, measure: 'blocking past 50 ms, summed', value: ms(of('app', 'blockingMs')), against: `starter ${ms(of('starter', 'blockingMs'))}` },
+    { bench, measure: 'each run: tasks / longest', value: runs.app.map((run) => `${run.count} / ${Math.round(run.longestMs)}`).join(', ') },
   ];
 }

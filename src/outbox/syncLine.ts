@@ -24,17 +24,26 @@ export interface SyncLineView {
   text: string;
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: false });
+/**
+ * A date format built when first used: building the first one of a run loads the locale's data, long
+ * on a slow phone, and a guest's start shows no date at all.
+ */
+function dateFormat(options: Intl.DateTimeFormatOptions): (moment: string) => string {
+  let format: Intl.DateTimeFormat | undefined;
+  return (moment) => (format ??= new Intl.DateTimeFormat('en-IN', options)).format(new Date(moment));
+}
+
+const timeFormat = dateFormat({ hour: '2-digit', minute: '2-digit', hour12: false });
 
 /** What the line says: refused items first, else the connection, what waits and the last send. */
 export function syncLineOf(state: Pick<OutboxState, 'online' | 'waiting' | 'refused' | 'lastSentAt'>): SyncLineView {
   if (state.refused > 0) return { tone: 'amber', text: `${state.refused} not sent: tap to see` };
   const parts = [state.online ? 'Online' : 'Offline', state.waiting === 1 ? '1 waiting to send' : `${state.waiting} waiting to send`];
-  if (state.lastSentAt !== '') parts.push(`last sent ${timeFormat.format(new Date(state.lastSentAt))}`);
+  if (state.lastSentAt !== '') parts.push(`last sent ${timeFormat(state.lastSentAt)}`);
   return { tone: state.online ? 'online' : 'offline', text: parts.join(' · ') };
 }
 
-const momentFormat = new Intl.DateTimeFormat('en-IN', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
+const momentFormat = dateFormat({ day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
 
 export interface OutboxEntry {
   id: string;
@@ -63,7 +72,7 @@ export function outboxEntries(items: readonly OutboxRecord[]): OutboxEntry[] {
     .map((item) => ({
       id: item.id,
       title: item === positions[0] ? (positions.length === 1 ? '1 position' : `${positions.length} positions`) : item.title,
-      when: `Captured ${momentFormat.format(new Date(item.capturedAt))}`,
+      when: `Captured ${momentFormat(item.capturedAt)}`,
       state: item.state === 'refused' ? `Not sent: ${item.message ?? ''}` : 'Waiting to send',
       refused: item.state === 'refused',
       ...(item.state === 'refused' && correctedOn[item.operation] ? { corrects: correctedOn[item.operation] } : {}),
@@ -71,7 +80,7 @@ export function outboxEntries(items: readonly OutboxRecord[]): OutboxEntry[] {
 }
 
 /** "As of" and the moment a list shown was kept on the phone; empty for the server's list of now. */
-export const keptAsOf = (keptAt: string) => (keptAt === '' ? '' : `As of ${momentFormat.format(new Date(keptAt))}`);
+export const keptAsOf = (keptAt: string) => (keptAt === '' ? '' : `As of ${momentFormat(keptAt)}`);
 
 /** The question sign-out asks while items wait. */
 export function signOutQuestion(count: number): string {
