@@ -57,6 +57,15 @@ describe('the slide show moving on by itself', () => {
     expect(moves).toEqual(['next', 'next']);
   });
 
+  it('counts the first move from when the first slide showed, before the slide show started', () => {
+    const { swiper, moves } = fakeSwiper();
+    autoplay(swiper, 10_000, 3_000);
+    vi.advanceTimersByTime(6_999);
+    expect(moves).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(moves).toEqual(['next']);
+  });
+
   it.each([
     ['loops', { isEnd: true, loop: true }, 'next'],
     ['rewinds', { isEnd: true, loop: false, rewind: true }, 'next'],
