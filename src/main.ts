@@ -25,7 +25,7 @@ import App from './templates/App.vue';
 // The server root is a build setting; by default the page's own origin serves app and scripts.
 const rootUrl = import.meta.env.VITE_ROOT_URL || window.location.origin;
 // Each step is long on a slow phone: the bundle's evaluation, the context, Ionic's set-up, the view's
-// mount and the first screen's render go in tasks of their own, so none holds the page for long.
+// mount, start-up and the first screen's render go in tasks of their own, so none holds the page for long.
 void createDevice().then(async (device) => {
   await nextTask();
   const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
@@ -45,6 +45,7 @@ void createDevice().then(async (device) => {
   const view = createApp(App).use(IonicVue, { mode: 'md', hardwareBackButton: false }).provide(appContextKey, ctx);
   await nextTask();
   view.mount('#app');
+  await nextTask();
   void startUp(ctx).then(prefetchPages);
 });
 
