@@ -138,15 +138,14 @@ describe('faults in the browser', () => {
 
   it('tells a read that fails, keeps the screen, and reads again once the fault has gone', async () => {
     faultsOff();
-    // A toast leaves its element behind once gone: only the ones shown count.
     const shown = (text: string) => page.locator('ion-toast').filter({ visible: true, hasText: text });
-    /** The member is told these words once, and no overlay stays up. */
+    /** The member is told these words once, no overlay stays up, and the toast leaves nothing in the page once gone. */
     async function told(text: string, picture: string) {
       await shown(text).first().waitFor();
       expect(await shown(text).count()).toBe(1);
       await loading().waitFor({ state: 'detached' });
       await shot(page, picture);
-      await shown(text).waitFor({ state: 'hidden' });
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
     }
     const unreachable = 'Server unreachable, please check your connection and try again.';
     // As a guest: the member an earlier journey signed in is forgotten.
