@@ -721,6 +721,30 @@ export const steps: Step[] = [
       )`,
     ],
   },
+  {
+    // A page asked for by its offset alone walks its list's index up to the offset: each index now holds
+    // what the walk checks a row by (its district or writer; on PostgreSQL the DR's name as well, from
+    // which the order's lower-case name is taken), so the rows passed over are never read from the
+    // table. PostgreSQL counts the DRs of a state and district together: apart, it takes a district's
+    // DRs for a small share of the state's, and sorts every row it thinks few instead of walking.
+    name: '0024 lists walked from their indexes',
+    statements: (_words, engine) => {
+      const postgres = engine === 'postgres';
+      const index = (name: string, table: string, order: string, checked: string) =>
+        postgres ? `CREATE INDEX ${name} ON ${table}(${order}) INCLUDE (${checked})` : `CREATE INDEX ${name} ON ${table}(${order}, ${checked})`;
+      return [
+        'DROP INDEX drs_listed',
+        index('drs_listed', 'drs', 'type, lower(dr_name), id', postgres ? 'dr_name, state_name, district_name' : 'state_name, district_name'),
+        'DROP INDEX orders_listed',
+        index('orders_listed', 'orders', 'kind, order_date, id', 'created_by, dr_id'),
+        'DROP INDEX visits_listed',
+        index('visits_listed', 'visits', 'visit_start, id', 'user_id'),
+        'DROP INDEX competitor_notes_listed',
+        index('competitor_notes_listed', 'competitor_notes', 'date_created, id', 'user_id'),
+        ...(postgres ? ['CREATE STATISTICS drs_places (mcv, dependencies) ON state_name, district_name FROM drs', 'ANALYZE drs'] : []),
+      ];
+    },
+  },
 ];
 
 /** Runs one step's statements on the engine. */
