@@ -155,14 +155,15 @@ export function coveredPlaces(db: Db, member: Member): Promise<Place[]> {
 }
 
 /**
- * The DR under `alias` lies in one of `places`, given as values: a check on the DR's own row, which the
- * planner cannot turn into a join with the districts whose size it misjudges (it would then sort every
- * visible DR rather than walk the list's index). SQLite looks the pair up among the values;
- * PostgreSQL estimates the pairs from the statistics it keeps of the two columns together.
+ * The row's state and district (the columns named) are one of `places`, given as values: a check on
+ * the walked row itself, which the planner cannot turn into a join with the districts whose size it
+ * misjudges (it would then sort every visible row rather than walk the list's index). SQLite looks
+ * the pair up among the values; PostgreSQL estimates the pairs from the statistics it keeps of the
+ * two columns together.
  */
-export function inPlaces(engine: Engine, alias: string, places: readonly Place[]) {
+export function inPlaces(engine: Engine, columns: readonly [string, string], places: readonly Place[]) {
   if (places.length === 0) return NOTHING;
-  const [state, district] = [sql.ref(`${alias}.state_name`), sql.ref(`${alias}.district_name`)];
+  const [state, district] = columns.map((column) => sql.ref(column));
   if (engine === 'sqlite') {
     return sql<boolean>`(${state}, ${district}) IN (VALUES ${sql.join(places.map((place) => sql`(${place.state_name}, ${place.district_name})`))})`;
   }
@@ -180,7 +181,7 @@ export async function visibleDrsOfList(db: Db, engine: Engine, member: Member, a
   const places = seesByFirm(member) ? null : await coveredPlaces(db, member);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query that reads the DR table under `alias`
   return <Q extends SelectQueryBuilder<Database, any, any>>(query: Q): Q =>
-    places ? (query.where(inPlaces(engine, alias, places)) as Q) : joinVisibleDrs(query, db, member, alias);
+    places ? (query.where(inPlaces(engine, [`${alias}.state_name`, `${alias}.district_name`], places)) as Q) : joinVisibleDrs(query, db, member, alias);
 }
 
 /** The ids of the DRs a member may see (see `joinVisibleDrs`). */

@@ -22,17 +22,24 @@ export interface NewOrder {
 export type Placed = { ok: true; id: number } | { ok: false; message: string };
 export type StatusOutcome = 'changed' | 'not-found' | 'not-supplier' | 'not-pending';
 
-/** Staff's covered districts read before a list of orders, which checks each order's DR against them (see `inPlaces`). */
+/**
+ * Staff's covered districts read before a list of orders, which checks each order by its DR's district
+ * as kept on the order (see `inPlaces`), so that the DRs of the orders passed over are not read.
+ */
 interface Covered {
   engine: Engine;
   places: Place[];
 }
 
+/** The orders (under `o`) a member booked, or of a DR in the districts it covers. */
+const coveredOrders = (member: Member, covered: Covered) =>
+  sql<boolean>`(o.created_by = ${member.id} OR ${inPlaces(covered.engine, ['o.dr_state_name', 'o.dr_district_name'], covered.places)})`;
+
 /** Orders a member may see: those they booked, and those of every DR they see (its own, supplied or covered). */
 function visibleOrders(db: Db, member: Member, covered?: Covered) {
   const orders = db.selectFrom('orders as o').innerJoin('drs as d', 'd.id', 'o.dr_id').leftJoin('users as u', 'u.id', 'o.created_by');
   if (seesByFirm(member)) return orders.where((eb) => eb.or([eb('o.created_by', '=', member.id), eb('o.dr_id', 'in', visibleDrIds(db, member))]));
-  if (covered) return orders.where((eb) => eb.or([eb('o.created_by', '=', member.id), inPlaces(covered.engine, 'd', covered.places)]));
+  if (covered) return orders.where(coveredOrders(member, covered));
   // Staff: the DR's district among those covered, joined (one probe a row) rather than every visible DR gathered.
   return orders
     .leftJoin('districts as covered', coveredJoin(db, member, 'd'))
@@ -122,7 +129,10 @@ export function ordersRepository(db: Db, paged: PagedLists) {
       const covered = seesByFirm(member) ? undefined : { engine: paged.engine, places: await coveredPlaces(db, member) };
       return paged(JSON.stringify(['orders', member.id, member.access_level, member.type, kind, drId]), offset, newestOrders, (start) => {
         // The list's index holds each order's writer and DR; the lines are counted for the page's rows only.
-        const page = newestOrders.idsOf(ordersOf(db, member, kind, drId, covered), start, ORDER_PAGE_SIZE);
+        const page =
+          covered && drId === null
+            ? newestOrders.idsOf(db.selectFrom('orders as o').where('o.kind', '=', kind).where(coveredOrders(member, covered)), start, ORDER_PAGE_SIZE)
+            : newestOrders.idsOf(ordersOf(db, member, kind, drId, covered), start, ORDER_PAGE_SIZE);
         return db
           .selectFrom('orders as o')
           .innerJoin('drs as d', 'd.id', 'o.dr_id')

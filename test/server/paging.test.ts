@@ -210,6 +210,50 @@ describe('paged lists', () => {
     });
   });
 
+  it("lists an order by its DR's district, kept with the order as it is booked and as the DR moves", async () => {
+    const districtOf = (asm: number) =>
+      scroller.db.selectFrom('districts').select(['state_name', 'district_name', 'asm_id']).where('asm_id', '=', asm).orderBy('id').executeTakeFirstOrThrow();
+    const [from, to] = [await districtOf(await idOf('asm')), await districtOf(await idOf('asm2'))];
+    const dr = await scroller.db
+      .insertInto('drs')
+      .values({ type: '3', dr_name: 'Moving Motors', contact_1: '8200000001', ...from, created_at: '2026-12-23 08:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const order = await scroller.db
+      .insertInto('orders')
+      .values({
+        kind: 'primary',
+        order_date: '2026-12-31',
+        created_by: await idOf('manager'),
+        dr_id: dr.id,
+        distributor_id: dr.id,
+        delivery_status: 'Pending',
+        created_at: '2026-12-23 08:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [asm, asm2] = [await signIn(scroller, 'asm'), await signIn(scroller, 'asm2')];
+    const firstPage = async (auth: Record<string, string>) =>
+      (
+        JSON.parse((await postForm(scroller, '/index.php/app-api/Order/getOrderList', { pri_or_sec: 'primary', id: '0', length: '0' }, auth)).body) as {
+          data: { id: string }[];
+        }
+      ).data.map((row) => Number(row.id));
+    expect(await firstPage(asm.auth)).toContain(order.id);
+    expect(await firstPage(asm2.auth)).not.toContain(order.id);
+
+    await scroller.db.updateTable('drs').set({ state_name: to.state_name, district_name: to.district_name }).where('id', '=', dr.id).execute();
+    expect(await firstPage(asm.auth)).not.toContain(order.id);
+    expect(await firstPage(asm2.auth)).toContain(order.id);
+    const apart = await scroller.db
+      .selectFrom('orders as o')
+      .innerJoin('drs as d', 'd.id', 'o.dr_id')
+      .select('o.id')
+      .where((eb) => eb.or([eb('o.dr_state_name', '!=', eb.ref('d.state_name')), eb('o.dr_district_name', '!=', eb.ref('d.district_name'))]))
+      .execute();
+    expect(apart).toEqual([]);
+  });
+
   it("moves a listed table's number with each change, in the writer's own statement", async () => {
     const version = async () =>
       Number((await sql<{ v: number }>`SELECT version AS v FROM list_versions WHERE name = 'districts'`.execute(scroller.db)).rows[0]!.v);
