@@ -1,15 +1,5 @@
-import {
-  ACCESS_ASM,
-  ACCESS_MANAGER,
-  ACCESS_MEMBER,
-  ACCESS_RSM,
-  ACCESS_TRADE,
-  DR_DEALER,
-  DR_INTER_UNIT,
-  DR_MECHANIC,
-  DR_OEM,
-  DR_RETAILER,
-} from '../src/contract/roles';
+import { DR_KIND_NAMES, SEGMENT_DRS, SEGMENT_NAMES } from '../protocol/registry';
+import { ACCESS_ASM, ACCESS_MANAGER, ACCESS_MEMBER, ACCESS_RSM, ACCESS_TRADE } from '../src/contract/roles';
 
 /** The roles of app sign-ins by access level, and the DR kinds by type code, as the console names them. */
 export const ROLES: Record<string, string> = {
@@ -19,16 +9,10 @@ export const ROLES: Record<string, string> = {
   [ACCESS_MEMBER]: 'Member',
   [ACCESS_TRADE]: 'Trade sign-in',
 };
-export const KINDS: Record<string, string> = {
-  [DR_OEM]: 'OEM',
-  [DR_DEALER]: 'Dealer',
-  [DR_INTER_UNIT]: 'Inter Unit',
-  [DR_MECHANIC]: 'Mechanic',
-  [DR_RETAILER]: 'Retailer',
-};
-export const SEGMENTS = ['2-Wheelers', '3-Wheelers', '4-Wheelers', '6-Wheelers'];
+export const KINDS: Readonly<Record<string, string>> = DR_KIND_NAMES;
+export const SEGMENTS: readonly string[] = SEGMENT_NAMES;
 /** The DR kinds whose records say which segments they deal in. */
-export const DEALS_IN_SEGMENTS: readonly string[] = [DR_DEALER, DR_MECHANIC, DR_RETAILER];
+export const DEALS_IN_SEGMENTS: readonly string[] = SEGMENT_DRS;
 /** Whom each role reports to. */
 export const REPORTS_TO: Record<string, string> = { [ACCESS_ASM]: ACCESS_RSM, [ACCESS_RSM]: ACCESS_MANAGER };
 

@@ -1,19 +1,29 @@
 import { ref, watch, type Ref } from 'vue';
 import { post } from './api';
 
-/** A change run from a page: what it answers is shown (or the refusal), and the page's record is read again. */
+/**
+ * A change run from a page: the page's record is read again, then what the change answered is shown
+ * (so the status never speaks of a change the page does not show yet), or the refusal.
+ */
 export function useAction(reload: () => Promise<void>) {
   const refusal = ref('');
   const done = ref('');
   async function act(work: () => Promise<string>): Promise<void> {
     refusal.value = '';
     done.value = '';
+    let said: string;
     try {
-      done.value = await work();
+      said = await work();
+    } catch (error) {
+      refusal.value = (error as Error).message;
+      return;
+    }
+    try {
       await reload();
     } catch (error) {
       refusal.value = (error as Error).message;
     }
+    done.value = said;
   }
   return { refusal, done, act };
 }

@@ -27,4 +27,7 @@ export type Script = Address & Schemas & { name: ScriptName };
 /** The answer a script gives, as the app reads it. */
 export type AnswerOf<N extends ScriptName> = Static<Declared[N]['answer']>;
 
+/** The body a script takes, as its schema declares it. */
+export type BodyOf<N extends ScriptName> = Declared[N] extends { body: infer B extends TSchema } ? Static<B> : Record<never, never>;
+
 export { scripts, type ScriptName };

@@ -1,17 +1,11 @@
-import { DR_TYPES, SEGMENT_DRS } from '../domain/roles.js';
+import { DR_KIND_NAMES, isSegmentName, SEGMENT_FLAGS } from '../../protocol/registry.js';
+import { SEGMENT_DRS } from '../domain/roles.js';
 
 /** The registry's rules for a DR's own fields, as the app's add-DR form and its script check them. */
 
-export const DR_KINDS: Record<string, string> = {
-  [DR_TYPES.OEM]: 'OEM',
-  [DR_TYPES.DEALER]: 'Dealer',
-  [DR_TYPES.INTER_UNIT]: 'Inter Unit',
-  [DR_TYPES.MECHANIC]: 'Mechanic',
-  [DR_TYPES.RETAILER]: 'Retailer',
-};
-export const SEGMENTS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers': 'w2', '3-Wheelers': 'w3', '4-Wheelers': 'w4', '6-Wheelers': 'w6' };
+export const DR_KINDS: Readonly<Record<string, string>> = DR_KIND_NAMES;
 /** Only dealers, mechanics and retailers deal in segments. */
-const SEGMENT_KINDS = new Set(SEGMENT_DRS);
+const SEGMENT_KINDS = new Set<string>(SEGMENT_DRS);
 
 /** A DR's fields as texts, the way a form or a CSV line gives them. */
 export interface DrFields {
@@ -60,7 +54,7 @@ export function drFaults(fields: DrFields): string[] {
   if (mobile !== '' && !/^\d{10}$/.test(mobile)) faults.push(`bad mobile: ${mobile}`);
   if (fields.pincode.trim() !== '' && !/^\d{6}$/.test(fields.pincode.trim())) faults.push(`bad pincode: ${fields.pincode}`);
   if (fields.email.trim() !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(fields.email.trim())) faults.push(`bad email: ${fields.email}`);
-  const unknown = fields.segments.filter((segment) => !SEGMENTS[segment]);
+  const unknown = fields.segments.filter((segment) => !isSegmentName(segment));
   if (unknown.length > 0) faults.push(`unknown segment: ${unknown.join(', ')}`);
   if (type !== null && !SEGMENT_KINDS.has(type) && fields.segments.length > 0) faults.push(`no segments for ${DR_KINDS[type]}`);
   return faults;
@@ -68,13 +62,13 @@ export function drFaults(fields: DrFields): string[] {
 
 /** The segment flags of the chosen segment names. */
 export function segmentFlags(segments: readonly string[]): { w2: number; w3: number; w4: number; w6: number } {
-  const chosen = new Set(segments.map((segment) => SEGMENTS[segment]));
+  const chosen = new Set(segments.filter(isSegmentName).map((segment) => SEGMENT_FLAGS[segment]));
   return { w2: chosen.has('w2') ? 1 : 0, w3: chosen.has('w3') ? 1 : 0, w4: chosen.has('w4') ? 1 : 0, w6: chosen.has('w6') ? 1 : 0 };
 }
 
 /** The segment names of a DR's flags. */
 export function segmentNames(flags: { w2: number; w3: number; w4: number; w6: number }): string[] {
-  return Object.entries(SEGMENTS)
+  return Object.entries(SEGMENT_FLAGS)
     .filter(([, flag]) => flags[flag] === 1)
     .map(([name]) => name);
 }

@@ -2,6 +2,7 @@
  * Who may do what on the server, by purpose, over the network's codes (the protocol's: they are the
  * stored ones and the app's). Every comparison of a role names it here.
  */
+import { SEGMENT_DRS } from '../../protocol/registry.js';
 import { DR_LOOKUP_MODES, DR_TYPES, LEVELS, USER_TYPES } from '../../protocol/roles.js';
 
 export { DR_TYPES, LEVELS, USER_TYPES };
@@ -38,4 +39,4 @@ export const SEES_RSMS = anyOf(MANAGER);
 /** The kinds of DR an order is booked for: dealers (primary) and retailers (secondary). */
 export const ORDERED_DRS = anyOf(DR_TYPES.DEALER, DR_TYPES.RETAILER);
 /** The kinds of DR that deal in segments: dealers, mechanics and retailers. */
-export const SEGMENT_DRS = anyOf(DR_TYPES.DEALER, DR_TYPES.MECHANIC, DR_TYPES.RETAILER);
+export { SEGMENT_DRS };

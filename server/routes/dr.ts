@@ -4,12 +4,12 @@ import { localDate, localTime, writeOf } from '../http/http.js';
 import type { NewDr } from '../repositories/dr.js';
 import type { Member } from '../repositories/network.js';
 import { protocol } from '../../protocol/index.js';
+import { isSegmentName, SEGMENT_FLAGS } from '../../protocol/registry.js';
 import { schemaOf, urlOf } from '../http/script.js';
 import { ADDS_DRS, DR_TYPES } from '../domain/roles.js';
 
 /** The add form's label and the kind of DR it adds. */
 const FORM_KINDS: Record<string, string> = { OEM: DR_TYPES.OEM, Dealer: DR_TYPES.DEALER, Mechanic: DR_TYPES.MECHANIC, Retailer: DR_TYPES.RETAILER };
-const SEGMENT_FLAGS: Record<string, 'w2' | 'w3' | 'w4' | 'w6'> = { '2-Wheelers': 'w2', '3-Wheelers': 'w3', '4-Wheelers': 'w4', '6-Wheelers': 'w6' };
 
 /** The caller as the network's visibility rules take it. */
 export const memberOf = (caller: { id: string; access_level: string; type: string }): Member => ({
@@ -77,10 +77,10 @@ export function draftOf(record: unknown): { draft: DrDraft } | { fault: string }
   if (typed.pincode !== '' && !/^\d{6}$/.test(typed.pincode)) return { fault: 'Pincode: 6 digits' };
   if (typed.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(typed.email)) return { fault: 'Email: not an email address' };
   const chosen = record.segment === undefined ? [] : Array.isArray(record.segment) ? record.segment : [record.segment];
-  if (chosen.some((segment) => typeof segment !== 'string' || !SEGMENT_FLAGS[segment])) return { fault: 'Select Segment: not a segment' };
+  if (!chosen.every(isSegmentName)) return { fault: 'Select Segment: not a segment' };
   // Only dealers, mechanics and retailers deal in segments.
   if (chosen.length > 0 && type === DR_TYPES.OEM) return { fault: 'Select Segment: an OEM deals in no segment' };
-  const segments = [...new Set((chosen as string[]).map((segment) => SEGMENT_FLAGS[segment]!))];
+  const segments = [...new Set(chosen.map((segment) => SEGMENT_FLAGS[segment]))];
   const { dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode } = typed;
   return { draft: { type, dr_name, contact_person, contact_1, email, gst_no, street, state_name, district_name, city, pincode, segments } };
 }

@@ -1,7 +1,7 @@
 import { TransportError, type CameraFacility, type CameraOptions, type Clock, type Transport, type TransportAnswer } from '../platform/types';
 import { decodeBody, isRecord, isServerJson, judge, type RawAnswer } from './answer';
-import { scripts, type Address } from '../../protocol/scripts';
-import type { AnswerOf } from '../../protocol/index';
+import { scripts, type Address, type ScriptName } from '../../protocol/scripts';
+import type { AnswerOf, BodyOf } from '../../protocol/index';
 import {
   operations,
   searchSelectReads,
@@ -12,7 +12,7 @@ import {
   type SearchSelectName,
   type UploadName,
 } from './operations';
-import { param, type FieldMap } from './param';
+import { param, type FieldMap, type FieldValue } from './param';
 import type { ServerSettings } from './settings';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -25,9 +25,11 @@ export interface Session {
 }
 
 /** One script's call; `headers` adds request headers of that call only (the sign-in's device id). */
-export type ServiceCall<T = unknown> = (fields?: FieldMap, headers?: Record<string, string>) => Promise<T>;
+export type ServiceCall<T = unknown, F = FieldMap> = (fields?: F, headers?: Record<string, string>) => Promise<T>;
+/** The fields a script's call may name: those its body declares (the compiler refuses a misspelt one). */
+type FieldsOf<S extends ScriptName> = { [K in keyof BodyOf<S>]?: FieldValue };
 /** Every operation, completing with its script's answer as the protocol declares it. */
-export type MyService = { [N in OperationName]: ServiceCall<Answered<ScriptOf<N>>> };
+export type MyService = { [N in OperationName]: ServiceCall<Answered<ScriptOf<N>>, FieldsOf<ScriptOf<N>>> };
 
 /**
  * A failure answer: no answer at all (status 0, also past the time limit), a status outside 200 to

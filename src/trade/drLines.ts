@@ -4,6 +4,7 @@ import { ADDS_DRS, ACCESS_ASM, DR_DEALER, DR_LOOKUP_MODES, DR_MECHANIC, DR_OEM, 
 import type { Line } from '../fieldwork/checkInLines';
 import type { OrderKind } from './orderLines';
 import type { FieldMap } from '../net/param';
+import { SEGMENT_FLAGS, SEGMENT_NAMES } from '../../protocol/registry';
 
 type Row = Record<string, unknown>;
 
@@ -72,8 +73,7 @@ export function drEntry(row: Row, accessLevel: string | undefined): DrEntry {
   return entry;
 }
 
-export const SEGMENTS = ['2-Wheelers', '3-Wheelers', '4-Wheelers', '6-Wheelers'];
-const SEGMENT_FLAGS = ['w2', 'w3', 'w4', 'w6'];
+export const SEGMENTS: readonly string[] = SEGMENT_NAMES;
 
 export interface DrDetail {
   badge: string;
@@ -95,7 +95,7 @@ export function drDetail(answer: Row): DrDetail {
   const lines: Line[] = [];
   if (textOf(dr.district_name) !== '') lines.push({ label: 'District : ', value: textOf(dr.district_name) });
   if (textOf(dr.state_name) !== '') lines.push({ label: 'State :', value: textOf(dr.state_name) });
-  const segments = SEGMENTS.filter((_segment, i) => textOf(dr[SEGMENT_FLAGS[i]]) === '1');
+  const segments = SEGMENT_NAMES.filter((segment) => textOf(dr[SEGMENT_FLAGS[segment]]) === '1');
   if (segments.length > 0) lines.push({ label: 'Deals in Segments :', value: segments.join(', ') });
   const checkIns = textOf(isRecord(answer.count_activity) ? answer.count_activity.total_activity : '');
   const detail: DrDetail = {

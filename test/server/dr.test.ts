@@ -193,6 +193,7 @@ describe('adding a DR', () => {
     ['no street', { street: '  ' }, 'Street: required'],
     ['an unknown kind', { drs_type: 'Inter Unit' }, 'DR type: not one the form adds'],
     ['an unknown segment', { 'segment][': '8-Wheelers' }, 'Select Segment: not a segment'],
+    ['a segment named like an object property', { 'segment][': 'constructor' }, 'Select Segment: not a segment'],
     ['a malformed email', { email: 'kohli at example' }, 'Email: not an email address'],
     ['a five-digit pincode', { pincode: '41102' }, 'Pincode: 6 digits'],
     ['a district outside the area', { district_name: 'Chennai', state_name: 'Tamil Nadu' }, 'District: Chennai, Tamil Nadu is not one of your districts'],

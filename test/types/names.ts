@@ -23,6 +23,12 @@ export function targets() {
   ctx.nav.go('tab.analysis_lst');
 }
 
+export function requestFields() {
+  void ctx.net.myService.dr_list({ type: '6', length: 20, search: '' });
+  // @ts-expect-error: a field the script does not take
+  void ctx.net.myService.dr_list({ type: '6', lenght: 20 });
+}
+
 export const entries = defineFeature<Analysis>()({
   operations: () => ({ analysis_list() {}, add_analysis() {}, analysis_add() {} }),
   fields: () => ({ anlysdata: { name: '', remark: '' } }),

@@ -130,9 +130,9 @@ describe('requests', () => {
 
   it('writes the JSON operations as one JSON text under server_url_ci, unset fields left out', async () => {
     const { myService, sent } = layer(answer('{"data":[]}', 200, 'application/json'), 'tok');
-    await myService.dr_list({ login_id: '12', type: 2, length: 0, search: '', access_level: undefined, id: null });
+    await myService.dr_list({ login_id: '12', type: 2, length: 0, search: undefined, access_level: null });
     expect(sent[0].url).toBe('https://api.test/index.php/app-api/Dr/dr_list');
-    expect(sent[0].body).toBe('{"login_id":"12","type":2,"length":0,"search":""}');
+    expect(sent[0].body).toBe('{"login_id":"12","type":2,"length":0}');
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: 'Bearer tok' });
   });
 });
