@@ -20,6 +20,7 @@ import { nextTask } from './platform/web/quiet';
 import { inNativeShell } from './platform/nativeShell';
 import { appContextKey } from './templates/context';
 import { prefetchPages } from './templates/pages';
+import { loadWorkTimeBar } from './templates/onDemand';
 import App from './templates/App.vue';
 
 // The server root is a build setting; by default the page's own origin serves app and scripts.
@@ -30,6 +31,11 @@ void createDevice().then(async (device) => {
   await nextTask();
   const ctx = createAppContext(device, defaultConfig(rootUrl, import.meta.env.VITE_STORE_PAGE_URL || undefined), features);
   ctx.nav.onEnter((entry) => followAddress(addressOf(entry.screen)));
+  // Something stored means a sign-in first: the member's work-time bar is fetched beside it.
+  device.databases
+    .hasStored?.(ctx.config.dbName)
+    .then((stored) => (stored ? loadWorkTimeBar() : undefined))
+    .catch(() => undefined);
   // The first banner's picture is fetched the moment an answer brings it, while the screens are still being built.
   watch(
     () => ctx.store.banner_list,
