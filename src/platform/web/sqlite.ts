@@ -10,19 +10,31 @@ export interface SqlChannel {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
-const startWorker = (): SqlChannel => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: 'sql' });
-
 type Asked = Extract<SqlAnswer, { ok: true }>;
 type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+
+const SHARED = '__sqlEngine';
+
+/**
+ * The page's one SQL engine. The page script may start it before the bundle runs (a stored sign-in
+ * reads its row then); the page's global object carries it across, and the bundle goes on with the
+ * same worker and its open databases.
+ */
+export function pageSqlite(connect: () => SqlChannel): SqlDatabaseProvider {
+  const page = globalThis as { [SHARED]?: SqlDatabaseProvider };
+  return (page[SHARED] ??= webSqlite(connect));
+}
 
 /**
  * SQLite compiled to WebAssembly, in a worker of its own (`sqlWorker.ts`). The whole database file
  * is written to IndexedDB after every statement that changes rows, in one put, so a reload finds
  * exactly the last committed state. A schema alone is not written: the start creates its tables again.
+ * A database opened again is the one already open.
  */
-export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: () => Promise<void> = networkQuiet): SqlDatabaseProvider {
+export function webSqlite(connect: () => SqlChannel, whenQuiet: () => Promise<void> = networkQuiet): SqlDatabaseProvider {
   const files = sqlFiles();
   const waiting = new Map<number, { resolve(answer: Asked): void; reject(error: Error): void }>();
+  const databases = new Map<string, SqlDatabase>();
   let channel: SqlChannel | undefined;
   let broken: Error | undefined;
   let lastId = 0;
@@ -58,6 +70,8 @@ export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: ()
   return {
     hasStored: (name) => files.has(name),
     async open(name) {
+      const open = databases.get(name);
+      if (open) return open;
       // Stored data is needed now (a stored sign-in); without any, the engine starts once the first
       // screen is in, so its script and wasm do not share the network with it.
       const opened: Promise<void> = files.get<Uint8Array>(name).then(async (saved) => {
@@ -84,6 +98,7 @@ export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: ()
           return { changes };
         },
       };
+      databases.set(name, database);
       return database;
     },
   };
