@@ -35,6 +35,13 @@ export function webSqlite(connect: () => SqlChannel, whenQuiet: () => Promise<vo
   const files = sqlFiles();
   const waiting = new Map<number, { resolve(answer: Asked): void; reject(error: Error): void }>();
   const databases = new Map<string, SqlDatabase>();
+  // The file read to tell whether it is stored, kept for the open that follows: one read, not two.
+  const readAhead = new Map<string, Promise<Uint8Array | undefined>>();
+  const readFile = (name: string) => {
+    const file = readAhead.get(name) ?? files.get<Uint8Array>(name);
+    readAhead.delete(name);
+    return file;
+  };
   let channel: SqlChannel | undefined;
   let broken: Error | undefined;
   let lastId = 0;
@@ -68,13 +75,19 @@ export function webSqlite(connect: () => SqlChannel, whenQuiet: () => Promise<vo
   }
 
   return {
-    hasStored: (name) => files.has(name),
+    hasStored(name) {
+      // An open database's file is written as it changes: read it as it is now.
+      if (databases.has(name)) return files.has(name);
+      const file = readAhead.get(name) ?? files.get<Uint8Array>(name);
+      readAhead.set(name, file);
+      return file.then((saved) => saved !== undefined);
+    },
     async open(name) {
       const open = databases.get(name);
       if (open) return open;
       // Stored data is needed now (a stored sign-in); without any, the engine starts once the first
       // screen is in, so its script and wasm do not share the network with it.
-      const opened: Promise<void> = files.get<Uint8Array>(name).then(async (saved) => {
+      const opened: Promise<void> = readFile(name).then(async (saved) => {
         if (!saved) await whenQuiet();
         await ask({ kind: 'open', name, file: saved }, saved ? [saved.buffer] : []);
       });
