@@ -10,7 +10,8 @@ import { startThrowawayPostgres } from '../scripts/postgres.mjs';
 /**
  * The paged lists at 100,000 DRs and 10,000 orders, on SQLite and on PostgreSQL, in one run: each
  * list scrolled page after page as the app asks for them (the offset of the next page), and the
- * same pages asked for first by a server that answered nothing before (a jump); beside them the
+ * same pages asked for first by a server that answered nothing before, so that no kept place lies
+ * before the page (a jump: a session's first request at an offset, or a place let go); beside them the
  * same DR rows by the registry's old name index (`drs_type_name`) with the offset, and the
  * throughput of the DR and orders lists at 100 connections on either engine.
  */
@@ -137,7 +138,9 @@ async function grow(app: FastifyInstance) {
         })),
       )
       .execute();
-  await sql`ANALYZE`.execute(db);
+  // PostgreSQL as its autovacuum leaves a table after a load: the pages marked all-visible, so that
+  // a list's index is read without the table (ANALYZE alone marks none).
+  await sql.raw(app.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
 }
 
 /** The lists as the app asks for them, each with the sign-in that reads it and its body at an offset. */
@@ -306,15 +309,17 @@ async function measure(engine: string, options: { dbFile: string; databaseUrl?: 
       lists[list.name] = { scroll, jump: {}, p95: quantile(times, 0.95) };
     }
 
-    // A second server on the same data that answered nothing yet: each page asked for first,
-    // the deepest first so that none finds a page before it answered.
+    // A second server on the same data that answered nothing yet: each page asked for first, the
+    // deepest first so that none finds a page before it answered (a page asked again keeps its place
+    // after its last row, past the offset asked: it is asked without a kept place again).
     jumper = await buildServer(settings);
     const jumpBase = await listening(jumper);
     for (const list of LISTS) {
       const token = await tokenOf(jumpBase, list.user);
       // Its reading threads started and its statements compiled, by reads of lists not measured.
       await Promise.all([2, 4, 5].map((type) => timed(jumpBase, LISTS[0]!.path, { type: String(type), length: '0', search: '' }, token)));
-      for (const page of [...PAGES].reverse()) lists[list.name]!.jump[page] = await timed(jumpBase, list.path, list.body(20 * (page - 1)), token);
+      for (const page of [...PAGES].reverse())
+        lists[list.name]!.jump[page] = median(await repeated(() => timed(jumpBase, list.path, list.body(20 * (page - 1)), token), 5));
     }
 
     const delay = await delays(base, tokens[LISTS[0]!.user]!);
@@ -364,7 +369,7 @@ for (const { engine, lists, anchor } of results) {
       const pages = figures[how];
       const row = PAGES.map((page) => ms(pages[page]!)).join(' / ');
       console.log(
-        `${engine.padEnd(12)}${name.padEnd(12)}${(how === 'scroll' ? 'page by page' : 'first asked').padEnd(14)}${row.padEnd(34)}${how === 'scroll' ? ms(figures.p95).padStart(6) : ''.padStart(6)}   ${(pages[500]! / pages[1]!).toFixed(2)}x`,
+        `${engine.padEnd(12)}${name.padEnd(12)}${(how === 'scroll' ? 'page by page' : 'no kept place').padEnd(14)}${row.padEnd(34)}${how === 'scroll' ? ms(figures.p95).padStart(6) : ''.padStart(6)}   ${(pages[500]! / pages[1]!).toFixed(2)}x`,
       );
     }
   }

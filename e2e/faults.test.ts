@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultPlan } from '../server/http/faults';
-import { inspect, ionButton, menuButton, menuEntry, openMenu, shot, startJourney, type Journey } from './harness';
+import { inspect, ionButton, menuButton, menuEntry, openMenu, shot, signIn, startJourney, tabButton, type Journey } from './harness';
 
 // The journeys switch the server's faults on and off while it runs; none is on at first.
 const plan: FaultPlan = { delayMs: 0, outcomes: [], paths: [], rate: 1 };
@@ -133,6 +133,66 @@ describe('faults in the browser', () => {
     await expect.poll(() => deviceIds.length).toBe(2);
     expect(deviceIds[0]).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
     expect(deviceIds[1]).toBe(deviceIds[0]);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('tells a read that fails, keeps the screen, and reads again once the fault has gone', async () => {
+    faultsOff();
+    const shown = (text: string) => page.locator('ion-toast').filter({ visible: true, hasText: text });
+    /** The member is told these words once, no overlay stays up, and the toast leaves nothing in the page once gone. */
+    async function told(text: string, picture: string) {
+      await shown(text).first().waitFor();
+      expect(await shown(text).count()).toBe(1);
+      await loading().waitFor({ state: 'detached' });
+      await shot(page, picture);
+      await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    }
+    const unreachable = 'Server unreachable, please check your connection and try again.';
+    // As a guest: the member an earlier journey signed in is forgotten.
+    await page.goto(url);
+    await page.evaluate(() => indexedDB.deleteDatabase('didovaruded-sqlite'));
+    await openPage('Gallery');
+    const albums = page.locator('[data-test="album"]');
+    await albums.first().waitFor();
+    faultOn({ paths: ['/gallery.php'], outcomes: [{ kind: 'status', status: 500 }] });
+    await openMenu(page);
+    await menuEntry(page, 'Gallery');
+    await told(unreachable, 'read-failed-gallery');
+    expect(page.url()).toContain('#/tab/gallary');
+    faultsOff();
+    await openMenu(page);
+    await menuEntry(page, 'Gallery');
+    await albums.first().waitFor();
+
+    await openMenu(page);
+    await menuEntry(page, 'Search');
+    const box = page.locator('[data-test="main-search"] input');
+    await box.waitFor();
+    faultOn({ paths: ['/search.php'], outcomes: [{ kind: 'html' }] });
+    await box.pressSequentially('2CB');
+    await told(unreachable, 'read-failed-search');
+    expect(await page.locator('[data-test="results"]').count()).toBe(0);
+    faultsOff();
+    await box.pressSequentially('1');
+    await page.locator('[data-test="results"] ion-item').first().waitFor();
+
+    // A DR's details without a connection; an ASM's sign-in asks for the position.
+    await journey.context.grantPermissions(['geolocation']);
+    await journey.context.setGeolocation({ latitude: 28.6139, longitude: 77.209, accuracy: 10 });
+    await page.goto(url);
+    await page.locator('[data-test="tab-bar"]').waitFor();
+    await signIn(page, 'asm');
+    await tabButton(page, 'OEM').click();
+    const firstDr = page.locator('[data-test="dr-row"]').first();
+    await firstDr.waitFor();
+    await journey.context.setOffline(true);
+    await firstDr.click();
+    await told('No connection. Try again when you are online.', 'read-failed-dr-detail');
+    expect(page.url()).toMatch(/#\/tab\/dr$/);
+    await journey.context.setOffline(false);
+    await page.locator('[data-test="no-connection"]').waitFor({ state: 'detached' });
+    await firstDr.click();
+    await page.locator('[data-test="dr-detail-name"]').waitFor();
     expect(uncaught).toEqual([]);
   });
 

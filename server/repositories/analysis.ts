@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../data/db.js';
 import type { Write } from '../http/http.js';
-import { listOrder, type PagedLists } from './paging.js';
+import { amongValues, listOrder, type PagedLists } from './paging.js';
 
 /** A competitor note as "My Analysis" lists it; `creator` is set when someone else wrote it. */
 export interface NoteEntry {
@@ -37,14 +37,15 @@ export function analysisRepository(db: Db, paged: PagedLists) {
 
   return {
     /** One page of the notes a user reads, the latest first. */
-    page: (userId: number, offset: number, size: number): Promise<NoteEntry[]> =>
-      paged(JSON.stringify(['notes', userId, size]), offset, newestNotes, (start) => {
-        let query = db
+    async page(userId: number, offset: number, size: number): Promise<NoteEntry[]> {
+      // The writers read first: each note is checked against them as it comes in the list's order from the time index.
+      const writers = (await writersFor(userId).execute()).map((row) => row.id);
+      return paged(JSON.stringify(['notes', userId, size]), offset, newestNotes, (start) => {
+        const page = newestNotes.idsOf(db.selectFrom('competitor_notes as n').where(amongValues(paged.engine, 'n.user_id', writers)), start, size);
+        return db
           .selectFrom('competitor_notes as n')
-          .innerJoin('users as u', 'u.id', 'n.user_id') // Read in the list's order from the time index, each note checked against the writers.
-          .where(sql`+n.user_id`, 'in', writersFor(userId));
-        if (start.from) query = query.where(start.from);
-        return query
+          .innerJoin('users as u', 'u.id', 'n.user_id')
+          .where('n.id', 'in', page)
           .select([
             'n.date_created',
             sql<string>`CASE WHEN n.user_id = ${userId} THEN '' ELSE CAST(n.user_id AS TEXT) END`.as('creator'),
@@ -55,10 +56,9 @@ export function analysisRepository(db: Db, paged: PagedLists) {
           ])
           .orderBy('n.date_created', 'desc')
           .orderBy('n.id', 'desc')
-          .limit(size)
-          .offset(start.skip)
           .compile();
-      }),
+      });
+    },
 
     /** How many notes the user wrote on the day (0 or 1). */
     async countOn(userId: number, date: string): Promise<number> {

@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db, Reads } from '../data/db.js';
 import type { Database } from '../schema/tables.js';
 import { containsPattern } from './catalogue.js';
-import { coveredDistrictIds, drVisibleTo, joinVisibleDrs, type Member } from './network.js';
+import { coveredDistrictIds, drVisibleTo, visibleDrsOfList, type Member } from './network.js';
 import { listOrder, unplaced, type PagedLists, type Start } from './paging.js';
 
 export const DR_LIST_PAGE_SIZE = 20;
@@ -35,23 +35,19 @@ export const newestVisits = listOrder('visits.visit_start', 'visits.id', 'desc',
 /** Who sees which DRs: the list's rows hang on the member, not only on its id. */
 const listOf = (member: Member, type: string, search: string) => JSON.stringify(['dr', member.id, member.access_level, member.type, type, search]);
 
+type Visible = Awaited<ReturnType<typeof visibleDrsOfList>>;
+
 /** The DR registry as one member sees it: lists, search, records, check-ins, and new DRs. */
 export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
   /**
    * The rows of a kind by name from `start`, read on a reading thread. The page's DRs are found
-   * first from the name index alone (it holds their districts too), so the rows an offset passes
-   * over are never read from the table.
+   * first from the name index alone (it holds their districts too), walked in its order, so the
+   * rows an offset passes over are never read from the table nor sorted.
    */
-  function listRows(member: Member, type: string, text: string, start: Start, limit: number) {
-    let page = joinVisibleDrs(db.selectFrom('drs').where('drs.type', '=', type), db, member);
-    if (text !== '') page = page.where(nameContains(text));
-    if (start.from) page = page.where(start.from);
-    const ids = page
-      .select('drs.id')
-      .orderBy(sql`lower(drs.dr_name)`)
-      .orderBy('drs.id')
-      .limit(limit)
-      .offset(start.skip);
+  function listRows(visible: Visible, type: string, text: string, start: Start, limit: number) {
+    let walk = visible(db.selectFrom('drs').where('drs.type', '=', type));
+    if (text !== '') walk = walk.where(nameContains(text));
+    const ids = drsByName.idsOf(walk, start, limit);
     return db
       .selectFrom('drs')
       .leftJoin('users as asm', 'asm.id', 'drs.asm_id')
@@ -75,12 +71,14 @@ export function drRepository(db: Db, reads: Reads, paged: PagedLists) {
 
   /** The first rows of a kind whose names contain the text. */
   const firstRows = async (member: Member, type: string, text: string, limit: number) =>
-    entries(unplaced(await reads.all(listRows(member, type, text, { from: null, skip: 0 }, limit))));
+    entries(unplaced(await reads.all(listRows(await visibleDrsOfList(db, paged.engine, member), type, text, { from: null, skip: 0 }, limit))));
 
   return {
     /** One page of a kind, by name; `search` keeps the names that contain it. */
-    page: async (member: Member, type: string, search: string, offset: number) =>
-      entries(await paged(listOf(member, type, search), offset, drsByName, (start) => listRows(member, type, search, start, DR_LIST_PAGE_SIZE))),
+    async page(member: Member, type: string, search: string, offset: number) {
+      const visible = await visibleDrsOfList(db, paged.engine, member);
+      return entries(await paged(listOf(member, type, search), offset, drsByName, (start) => listRows(visible, type, search, start, DR_LIST_PAGE_SIZE)));
+    },
 
     async suggestions(member: Member, type: string, typed: string): Promise<{ id: string; type: string; dr_name: string }[]> {
       const rows = await firstRows(member, type, typed, SUGGESTION_COUNT);

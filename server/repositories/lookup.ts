@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Reads } from '../data/db.js';
 import { containsPattern } from './catalogue.js';
 import { drsByName } from './dr.js';
-import { joinVisibleDrs, type Member } from './network.js';
+import { visibleDrsOfList, type Member } from './network.js';
 import type { PagedLists } from './paging.js';
 
 export const ADDRESS_PAGE_SIZE = 20;
@@ -41,7 +41,7 @@ export function lookupRepository(db: Db, reads: Reads, paged: PagedLists) {
 
     /** The DRs of one type the member may see, by name. */
     async drs(member: Member, type: string, search: string, offset: number): Promise<Page> {
-      let query = joinVisibleDrs(db.selectFrom('drs').where('drs.type', '=', type), db, member);
+      let query = (await visibleDrsOfList(db, paged.engine, member))(db.selectFrom('drs').where('drs.type', '=', type));
       if (search) query = query.where(sql<boolean>`lower(drs.dr_name) LIKE lower(${containsPattern(search)}) ESCAPE '\\'`);
       const [[total], rows] = await Promise.all([
         reads.all(query.select((eb) => eb.fn.countAll<number>().as('n')).compile()),

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type JoinBuilder, type SelectQueryBuilder } from 'kysely';
-import type { Db } from '../data/db.js';
+import type { Db, Engine } from '../data/db.js';
 import { DR_TYPES, HAS_REPORTS, LEVELS, MANAGES_ORDERS, ORDERED_DRS, SEES_TEAM, USER_TYPES } from '../domain/roles.js';
 import type { Database } from '../schema/tables.js';
 
@@ -141,6 +141,47 @@ export function coveredJoin(db: Db, member: Member, alias: string) {
 export function joinVisibleDrs<Q extends SelectQueryBuilder<Database, any, any>>(query: Q, db: Db, member: Member, alias = 'drs'): Q {
   if (seesByFirm(member)) return query.where(sql.ref(`${alias}.id`), 'in', firmDrIds(db, member)) as Q;
   return query.innerJoin('districts as covered', coveredJoin(db, member, alias)) as unknown as Q;
+}
+
+/** A district by its state and name, as a DR names the district it lies in. */
+export interface Place {
+  state_name: string;
+  district_name: string;
+}
+
+/** The districts a member covers, by state and name: read before a list that checks its DRs against them. */
+export function coveredPlaces(db: Db, member: Member): Promise<Place[]> {
+  return db.selectFrom('districts').select(['state_name', 'district_name']).where('id', 'in', coveredDistrictIds(db, member)).execute();
+}
+
+/**
+ * The row's state and district (the columns named) are one of `places`, given as values: a check on
+ * the walked row itself, which the planner cannot turn into a join with the districts whose size it
+ * misjudges (it would then sort every visible row rather than walk the list's index). SQLite looks
+ * the pair up among the values; PostgreSQL estimates the pairs from the statistics it keeps of the
+ * two columns together.
+ */
+export function inPlaces(engine: Engine, columns: readonly [string, string], places: readonly Place[]) {
+  if (places.length === 0) return NOTHING;
+  const [state, district] = columns.map((column) => sql.ref(column));
+  if (engine === 'sqlite') {
+    return sql<boolean>`(${state}, ${district}) IN (VALUES ${sql.join(places.map((place) => sql`(${place.state_name}, ${place.district_name})`))})`;
+  }
+  return sql<boolean>`(${sql.join(
+    places.map((place) => sql`(${state} = ${place.state_name} AND ${district} = ${place.district_name})`),
+    sql` OR `,
+  )})`;
+}
+
+/**
+ * Narrows a list's query over DRs (under `alias`) as `joinVisibleDrs` does, for a list walked in
+ * its index's order: staff's covered districts are read first and checked as values (`inPlaces`).
+ */
+export async function visibleDrsOfList(db: Db, engine: Engine, member: Member, alias = 'drs') {
+  const places = seesByFirm(member) ? null : await coveredPlaces(db, member);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query that reads the DR table under `alias`
+  return <Q extends SelectQueryBuilder<Database, any, any>>(query: Q): Q =>
+    places ? (query.where(inPlaces(engine, [`${alias}.state_name`, `${alias}.district_name`], places)) as Q) : joinVisibleDrs(query, db, member, alias);
 }
 
 /** The ids of the DRs a member may see (see `joinVisibleDrs`). */

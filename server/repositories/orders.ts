@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Db } from '../data/db.js';
+import type { Db, Engine } from '../data/db.js';
 import type { Write } from '../http/http.js';
-import { coveredJoin, networkRepository, seesByFirm, visibleDrIds, type Member } from './network.js';
+import { coveredJoin, coveredPlaces, inPlaces, networkRepository, seesByFirm, visibleDrIds, type Member, type Place } from './network.js';
 import { listOrder, type PagedLists } from './paging.js';
 import { DR_TYPES } from '../domain/roles.js';
 
@@ -22,10 +22,24 @@ export interface NewOrder {
 export type Placed = { ok: true; id: number } | { ok: false; message: string };
 export type StatusOutcome = 'changed' | 'not-found' | 'not-supplier' | 'not-pending';
 
+/**
+ * Staff's covered districts read before a list of orders, which checks each order by its DR's district
+ * as kept on the order (see `inPlaces`), so that the DRs of the orders passed over are not read.
+ */
+interface Covered {
+  engine: Engine;
+  places: Place[];
+}
+
+/** The orders (under `o`) a member booked, or of a DR in the districts it covers. */
+const coveredOrders = (member: Member, covered: Covered) =>
+  sql<boolean>`(o.created_by = ${member.id} OR ${inPlaces(covered.engine, ['o.dr_state_name', 'o.dr_district_name'], covered.places)})`;
+
 /** Orders a member may see: those they booked, and those of every DR they see (its own, supplied or covered). */
-function visibleOrders(db: Db, member: Member) {
+function visibleOrders(db: Db, member: Member, covered?: Covered) {
   const orders = db.selectFrom('orders as o').innerJoin('drs as d', 'd.id', 'o.dr_id').leftJoin('users as u', 'u.id', 'o.created_by');
   if (seesByFirm(member)) return orders.where((eb) => eb.or([eb('o.created_by', '=', member.id), eb('o.dr_id', 'in', visibleDrIds(db, member))]));
+  if (covered) return orders.where(coveredOrders(member, covered));
   // Staff: the DR's district among those covered, joined (one probe a row) rather than every visible DR gathered.
   return orders
     .leftJoin('districts as covered', coveredJoin(db, member, 'd'))
@@ -36,8 +50,8 @@ function visibleOrders(db: Db, member: Member) {
  * The orders of one kind a member may see, of one DR when asked: its own and those it supplies (an OEM
  * distributor the orders of its dealers, a dealer its retailers'). The DR details count this list.
  */
-function ordersOf(db: Db, member: Member, kind: OrderKind, drId: number | null) {
-  const query = visibleOrders(db, member).where('o.kind', '=', kind);
+function ordersOf(db: Db, member: Member, kind: OrderKind, drId: number | null, covered?: Covered) {
+  const query = visibleOrders(db, member, covered).where('o.kind', '=', kind);
   if (drId === null) return query;
   // A dealer's order is supplied by the dealer's distributor; a retailer's names its supplier.
   const supplier = kind === 'primary' ? 'd.distributor_id' : 'o.distributor_id';
@@ -111,46 +125,36 @@ export function ordersRepository(db: Db, paged: PagedLists) {
     },
 
     /** One page of the orders of a kind the member may see, newest order date first, then the latest booked; of one DR (its own or supplied) when asked. */
-    list: (member: Member, kind: OrderKind, drId: number | null, offset: number) =>
-      paged(JSON.stringify(['orders', member.id, member.access_level, member.type, kind, drId]), offset, newestOrders, (start) => {
-        let query = ordersOf(db, member, kind, drId);
-        if (start.from) query = query.where(start.from);
-        const page = query
+    async list(member: Member, kind: OrderKind, drId: number | null, offset: number) {
+      const covered = seesByFirm(member) ? undefined : { engine: paged.engine, places: await coveredPlaces(db, member) };
+      return paged(JSON.stringify(['orders', member.id, member.access_level, member.type, kind, drId]), offset, newestOrders, (start) => {
+        // The list's index holds each order's writer and DR; the lines are counted for the page's rows only.
+        const page =
+          covered && drId === null
+            ? newestOrders.idsOf(db.selectFrom('orders as o').where('o.kind', '=', kind).where(coveredOrders(member, covered)), start, ORDER_PAGE_SIZE)
+            : newestOrders.idsOf(ordersOf(db, member, kind, drId, covered), start, ORDER_PAGE_SIZE);
+        return db
+          .selectFrom('orders as o')
+          .innerJoin('drs as d', 'd.id', 'o.dr_id')
+          .leftJoin('users as u', 'u.id', 'o.created_by')
+          .where('o.id', 'in', page)
           .select([
-            'o.id as order_id',
+            asText('o.id').as('id'),
             'o.order_date',
             sql<string>`COALESCE(u.name, '')`.as('order_creator'),
             asText('o.dr_id').as('dr_id'),
             asText('o.distributor_id').as('distributor_id'),
             'd.dr_name',
+            sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_item'),
+            sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = o.id) AS TEXT)`.as('total_qty'),
             'o.delivery_status',
             ...newestOrders.columns,
           ])
           .orderBy('o.order_date', 'desc')
           .orderBy('o.id', 'desc')
-          .limit(ORDER_PAGE_SIZE)
-          .offset(start.skip);
-        // The lines are counted for the page's rows only, not for every row the offset passes over.
-        return db
-          .selectFrom(page.as('page'))
-          .select([
-            asText('page.order_id').as('id'),
-            'page.order_date',
-            'page.order_creator',
-            'page.dr_id',
-            'page.distributor_id',
-            'page.dr_name',
-            sql<string>`CAST((SELECT COUNT(*) FROM order_lines l WHERE l.order_id = page.order_id) AS TEXT)`.as('total_item'),
-            sql<string>`CAST((SELECT COALESCE(SUM(l.quantity), 0) FROM order_lines l WHERE l.order_id = page.order_id) AS TEXT)`.as('total_qty'),
-            'page.delivery_status',
-            'page.page_key_a',
-            'page.page_key_b',
-            'page.page_seen',
-          ])
-          .orderBy('page.page_key_a', 'desc')
-          .orderBy('page.page_key_b', 'desc')
           .compile();
-      }),
+      });
+    },
 
     /** How many orders the list of this kind and DR holds for the member. */
     async count(member: Member, kind: OrderKind, drId: number): Promise<number> {

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Engine, Reads } from '../data/db.js';
 
 /** The tables whose every change moves their number in `list_versions`. */
@@ -42,6 +42,19 @@ export function listOrder(first: RawBuilder<unknown> | string, id: string, direc
       sql<number | null>`(SELECT CAST(SUM(version) AS BIGINT) FROM list_versions WHERE name IN (${sql.join(tables)}))`.as('page_seen'),
     ],
     /**
+     * The ids of a page from `start`: the rows `walk` holds, walked in the list's order, so that
+     * only the list's index is read for the rows the offset passes over (the page's details are read
+     * for its ids).
+     */
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over the list's table
+    idsOf: <DB, TB extends keyof DB>(walk: SelectQueryBuilder<DB, TB, any>, start: Start, size: number) =>
+      (start.from ? walk.where(start.from) : walk)
+        .select(sql<number>`${sql.ref(id)}`.as('id'))
+        .orderBy(firstColumn, direction)
+        .orderBy(sql.ref(id), direction)
+        .limit(size)
+        .offset(start.skip),
+    /**
      * The rows after a place. PostgreSQL reads a row value's range from the index; SQLite reads none
      * for a row value over an expression (`lower(dr_name)`), and is given the first column's range
      * and the tie by the id spelt out.
@@ -63,6 +76,23 @@ export function listOrder(first: RawBuilder<unknown> | string, id: string, direc
  * again from the top. Lists nobody asked for lately are let go.
  */
 export function pagedLists(reads: Reads, engine: Engine) {
+  return Object.assign(pagesOf(reads, engine), { engine });
+}
+
+/**
+ * A list's rows checked against a few values read before the list (whose districts, whose writers):
+ * given as values, the check is on the walked row itself, so the planner neither turns it into a join
+ * whose size it misjudges (and then sorts every visible row) nor walks another index than the
+ * list's. SQLite is kept off the column's own index (`+column`); PostgreSQL estimates the values from
+ * the column's statistics. No values: no row.
+ */
+export function amongValues(engine: Engine, column: string, values: readonly (string | number)[]): RawBuilder<SqlBool> {
+  if (values.length === 0) return sql<SqlBool>`1 = 0`;
+  const checked = engine === 'sqlite' ? sql`+${sql.ref(column)}` : sql.ref(column);
+  return sql<SqlBool>`${checked} IN (${sql.join(values)})`;
+}
+
+function pagesOf(reads: Reads, engine: Engine) {
   const lists = new Map<string, { seen: number; places: Map<number, PlaceKey> }>();
 
   const nearest = (places: Map<number, PlaceKey>, offset: number): [number, PlaceKey] | null => {

@@ -4,7 +4,7 @@ import type { Write } from '../http/http.js';
 import type { Database } from '../schema/tables.js';
 import { newestVisits } from './dr.js';
 import { seesTeam, type Member } from './network.js';
-import type { PagedLists } from './paging.js';
+import { amongValues, type PagedLists } from './paging.js';
 
 /** `visit_end` of a visit still open. */
 export const OPEN_VISIT_END = '0000-00-00 00:00:00';
@@ -76,12 +76,14 @@ function visibleUserIds(db: Db, member: Member) {
 
 /**
  * The check-ins a list shows, so that they come in the list's order from an index: one's own by
- * the user's index; a team's by the time index, each checked against the team (SQLite would
- * otherwise read every one of the team's check-ins and sort them for each page).
+ * the user's index; a team's by the time index, each checked against the team, read first (SQLite
+ * would otherwise read every one of the team's check-ins and sort them for each page, PostgreSQL
+ * misjudge how many are the team's and do the same).
  */
-function seenVisits(db: Db, member: Member) {
+async function seenVisits(db: Db, paged: PagedLists, member: Member) {
   if (!seesTeam(member)) return (eb: ExpressionBuilder<Database, 'visits'>) => eb('visits.user_id', '=', member.id);
-  return (eb: ExpressionBuilder<Database, 'visits'>) => eb(sql`+visits.user_id`, 'in', visibleUserIds(db, member));
+  const team = (await visibleUserIds(db, member).execute()).map((row) => row.id);
+  return () => amongValues(paged.engine, 'visits.user_id', team);
 }
 
 async function visitUnder(db: Db, userId: number, column: 'start_request_key' | 'end_request_key', key: string): Promise<number | undefined> {
@@ -93,15 +95,15 @@ async function visitUnder(db: Db, userId: number, column: 'start_request_key' | 
 export function visitsRepository(db: Db, paged: PagedLists) {
   return {
     /** One page of the check-ins the member sees, newest first. */
-    page: (member: Member, offset: number, size: number): Promise<CheckInRow[]> =>
-      paged(JSON.stringify(['check-ins', member.id, member.access_level, member.type, size]), offset, newestVisits, (start) => {
-        let query = db
+    async page(member: Member, offset: number, size: number): Promise<CheckInRow[]> {
+      const seen = await seenVisits(db, paged, member);
+      return paged(JSON.stringify(['check-ins', member.id, member.access_level, member.type, size]), offset, newestVisits, (start) => {
+        const page = newestVisits.idsOf(db.selectFrom('visits').where(seen), start, size);
+        return db
           .selectFrom('visits')
           .innerJoin('users', 'users.id', 'visits.user_id')
           .leftJoin('drs', 'drs.id', 'visits.dr_id')
-          .where(seenVisits(db, member));
-        if (start.from) query = query.where(start.from);
-        return query
+          .where('visits.id', 'in', page)
           .select([
             'visits.id',
             'visits.dr_id',
@@ -119,10 +121,9 @@ export function visitsRepository(db: Db, paged: PagedLists) {
           ])
           .orderBy('visits.visit_start', 'desc')
           .orderBy('visits.id', 'desc')
-          .limit(size)
-          .offset(start.skip)
           .compile();
-      }),
+      });
+    },
 
     /** The member's latest visit, open or not; the attendance answer reports it as `check_checkin`. */
     latestOf(userId: number) {

@@ -721,6 +721,72 @@ export const steps: Step[] = [
       )`,
     ],
   },
+  {
+    // A page asked for by its offset alone walks its list's index up to the offset: each index now holds
+    // what the walk checks a row by (its district or writer; on PostgreSQL the DR's name as well, from
+    // which the order's lower-case name is taken), so the rows passed over are never read from the
+    // table. An order keeps its DR's state and district beside it (set from the DR as the order is
+    // written, moved with the DR), so that the orders list checks an order without reading its DR.
+    // PostgreSQL counts the rows of a state and district together: apart, it takes a district's rows
+    // for a small share of the state's, and sorts every row it thinks few instead of walking.
+    name: '0024 lists walked from their indexes',
+    statements: (_words, engine) => {
+      const postgres = engine === 'postgres';
+      const index = (name: string, table: string, order: string, checked: string) =>
+        postgres ? `CREATE INDEX ${name} ON ${table}(${order}) INCLUDE (${checked})` : `CREATE INDEX ${name} ON ${table}(${order}, ${checked})`;
+      const placeOfDr = (id: string) => `(dr_state_name, dr_district_name) = (SELECT state_name, district_name FROM drs WHERE drs.id = ${id})`;
+      return [
+        "ALTER TABLE orders ADD COLUMN dr_state_name TEXT NOT NULL DEFAULT ''",
+        "ALTER TABLE orders ADD COLUMN dr_district_name TEXT NOT NULL DEFAULT ''",
+        `UPDATE orders SET ${placeOfDr('orders.dr_id')}`,
+        ...(postgres
+          ? [
+              // The DR's row is read FOR SHARE: a move of the DR waits for the order, or the order sees the move.
+              `CREATE FUNCTION orders_dr_place() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+              BEGIN
+                SELECT state_name, district_name INTO NEW.dr_state_name, NEW.dr_district_name FROM drs WHERE id = NEW.dr_id FOR SHARE;
+                RETURN NEW;
+              END $$`,
+              'CREATE TRIGGER orders_dr_place BEFORE INSERT OR UPDATE OF dr_id ON orders FOR EACH ROW EXECUTE FUNCTION orders_dr_place()',
+              `CREATE FUNCTION drs_place_to_orders() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+              BEGIN
+                UPDATE orders SET dr_state_name = NEW.state_name, dr_district_name = NEW.district_name WHERE dr_id = NEW.id;
+                RETURN NULL;
+              END $$`,
+              `CREATE TRIGGER drs_place_to_orders AFTER UPDATE OF state_name, district_name ON drs FOR EACH ROW
+              WHEN (OLD.state_name IS DISTINCT FROM NEW.state_name OR OLD.district_name IS DISTINCT FROM NEW.district_name)
+              EXECUTE FUNCTION drs_place_to_orders()`,
+            ]
+          : [
+              `CREATE TRIGGER orders_dr_place_insert AFTER INSERT ON orders BEGIN
+                UPDATE orders SET ${placeOfDr('NEW.dr_id')} WHERE id = NEW.id;
+              END`,
+              `CREATE TRIGGER orders_dr_place_update AFTER UPDATE OF dr_id ON orders BEGIN
+                UPDATE orders SET ${placeOfDr('NEW.dr_id')} WHERE id = NEW.id;
+              END`,
+              `CREATE TRIGGER drs_place_to_orders AFTER UPDATE OF state_name, district_name ON drs BEGIN
+                UPDATE orders SET dr_state_name = NEW.state_name, dr_district_name = NEW.district_name WHERE dr_id = NEW.id;
+              END`,
+            ]),
+        'DROP INDEX drs_listed',
+        index('drs_listed', 'drs', 'type, lower(dr_name), id', postgres ? 'dr_name, state_name, district_name' : 'state_name, district_name'),
+        'DROP INDEX orders_listed',
+        index('orders_listed', 'orders', 'kind, order_date, id', 'created_by, dr_state_name, dr_district_name'),
+        'DROP INDEX visits_listed',
+        index('visits_listed', 'visits', 'visit_start, id', 'user_id'),
+        'DROP INDEX competitor_notes_listed',
+        index('competitor_notes_listed', 'competitor_notes', 'date_created, id', 'user_id'),
+        ...(postgres
+          ? [
+              'CREATE STATISTICS drs_places (mcv, dependencies) ON state_name, district_name FROM drs',
+              'CREATE STATISTICS orders_dr_places (mcv, dependencies) ON dr_state_name, dr_district_name FROM orders',
+              'ANALYZE drs',
+              'ANALYZE orders',
+            ]
+          : []),
+      ];
+    },
+  },
 ];
 
 /** Runs one step's statements on the engine. */

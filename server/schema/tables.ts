@@ -173,6 +173,9 @@ export interface Database {
     /** When the delivery status was changed on the phone, and when that reached the server. */
     status_changed_at: string | null;
     status_received_at: string | null;
+    /** The state and district of the order's DR, kept with it by triggers (the orders list checks an order by them). */
+    dr_state_name: Generated<string>;
+    dr_district_name: Generated<string>;
   };
   order_lines: { id: Generated<number>; order_id: number; vehicle_type: string; category: string; quantity: number };
   competitor_notes: {

@@ -105,7 +105,8 @@ export const dashboardFeature = defineFeature<Dashboard, Uses>()({
         }
         scope.showKeptDay();
       };
-      if (scope.bannerimg.length === 0) void ctx.ui.whileLoading(read, onAnswer);
+      // A failed banner read says nothing: the dashboard shows what it held, and the connection line tells offline.
+      if (scope.bannerimg.length === 0) void ctx.ui.whileLoading(read, onAnswer, { quiet: true });
       else read().then(onAnswer, () => undefined);
     },
   }),

@@ -63,6 +63,12 @@ export interface Overlay {
   hideAfter(ms: number, before?: () => void): void;
 }
 
+/**
+ * What a `whileLoading` does on failure: a handler of its own, or (left out) the failure is told;
+ * `quiet` for a request whose failure is meant to pass unsaid.
+ */
+export type FailureHandling = ((failure: unknown, overlay: Overlay) => unknown) | { quiet?: boolean };
+
 /** The layers above the screen, as the logic drives them. */
 export interface Ui {
   presenter: Presenter;
@@ -73,13 +79,14 @@ export interface Ui {
    * out): the overlay goes up, the request starts, and the overlay goes once the handler of the answer
    * (or of the failure) has ended, awaiting a promise it returns. A handler that acts with the overlay
    * gone calls `overlay.hide()` first; one that leaves it up a moment calls `overlay.hideAfter(ms)`.
+   * Without a failure handler the member is told the failure (`tellFailure`) and the screen stays.
    */
-  whileLoading<T>(
-    start: () => Promise<T>,
-    onAnswer: (answer: T, overlay: Overlay) => unknown,
-    onFailure?: (failure: unknown, overlay: Overlay) => unknown,
-    text?: string,
-  ): Promise<void>;
+  whileLoading<T>(start: () => Promise<T>, onAnswer: (answer: T, overlay: Overlay) => unknown, onFailure?: FailureHandling, text?: string): Promise<void>;
+  /**
+   * Tells the member a failure in a toast, once however many callers pass it on: no connection, an
+   * unreachable server, or the server's own refusal (`text` in place of those words).
+   */
+  tellFailure(failure: unknown, text?: string): void;
   notice(text: string): void;
   toast: Presenter['toast'];
   dialog(options: Omit<Dialog, 'id' | 'onClose'> & { onClose?: () => void; blocksBack?: boolean }): { close(): void };

@@ -7,6 +7,7 @@ import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
 import { SIGNS_IN_PRECISELY } from '../contract/roles';
 import { emptySignedInUser } from './state';
+import { SERVER_UNREACHABLE } from './ui';
 
 /** Sign-in and sign-out; the signed-in user's name for every screen. */
 export interface Account {
@@ -83,7 +84,6 @@ export const LOGOUT_DELAY_MS = 500;
 
 const LOGIN_FAILED = 'Login failed!';
 const CREDENTIALS_REFUSED = 'Please check your credentials!';
-const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
 
 /** Every sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
 export async function deviceHeaders(ctx: FeatureContext<Account>): Promise<Record<string, string>> {

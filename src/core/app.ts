@@ -56,7 +56,7 @@ export function createAppContext<T extends readonly Feature[]>(device: Device, c
     store: reactive(Object.assign({}, ...features.map((feature) => feature.store?.()))),
     presenter,
     connection: connectionState(device.connectivity),
-    ui: createUi(presenter, back, device.clock),
+    ui: createUi(presenter, back, device.clock, () => device.connectivity.online()),
     back,
     nav,
     credentials(): CredentialTable {

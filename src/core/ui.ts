@@ -1,15 +1,45 @@
 import type { Dialog, DialogButton, Presenter } from '../platform/presenter';
-import type { BackButtons, Overlay, Ui } from '../contract/context';
+import type { BackButtons, FailureHandling, Overlay, Ui } from '../contract/context';
 import type { Clock } from '../platform/types';
+import { isRecord, isServerJson, textOf } from '../net/answer';
+import { FailedAnswer, isServerRefusal } from '../net/request';
+import { NOTHING_KEPT, refusalIn } from '../outbox/run';
 import { BACK_PRIORITY } from './backButton';
+
+export const SERVER_UNREACHABLE = 'Server unreachable, please check your connection and try again.';
+
+/**
+ * What the member reads of a failure: no connection while offline, an unreachable server for no answer
+ * or one that is not the server's (a 500, a page from elsewhere, the time limit), the server's own words
+ * for its refusal. A 401 has its own pop-up (the session has ended), so it says nothing here.
+ */
+export function failureText(failure: unknown, online: boolean): string | undefined {
+  if (failure instanceof FailedAnswer && failure.status === 401) return undefined;
+  if (!isServerRefusal(failure)) return online ? SERVER_UNREACHABLE : NOTHING_KEPT;
+  const body = failure instanceof FailedAnswer ? failure.data : failure;
+  if (typeof body === 'string' && body !== '') return body;
+  if (!isServerJson(body)) return 'An unknown error occurred.';
+  return refusalIn(body) ?? (textOf(isRecord(body) ? body.message : undefined) || 'The server refused it.');
+}
 
 /**
  * The layers above the screen, as the logic drives them. Each open layer takes the
  * back button first: the loading overlay swallows the press, pop-ups, modals and the
  * side menu close.
  */
-export function createUi(presenter: Presenter, backButtons: BackButtons, clock: Pick<Clock, 'setTimeout'>): Ui {
+export function createUi(presenter: Presenter, backButtons: BackButtons, clock: Pick<Clock, 'setTimeout'>, online: () => boolean = () => true): Ui {
   let releaseLoading: (() => void) | undefined;
+  const told = new WeakSet<object>();
+
+  /** Each failure is told once, and words already on the screen are not stacked again. */
+  function tellFailure(failure: unknown, text = failureText(failure, online())) {
+    if (typeof failure === 'object' && failure !== null) {
+      if (told.has(failure)) return;
+      told.add(failure);
+    }
+    if (text === undefined || presenter.state.toasts.some((toast) => toast.text === text)) return;
+    presenter.toast(text);
+  }
 
   function showLoading(text = 'Loading...') {
     presenter.showLoading(text);
@@ -25,12 +55,12 @@ export function createUi(presenter: Presenter, backButtons: BackButtons, clock: 
   /**
    * Shows the loading overlay, starts the request and hides the overlay once the handler of its
    * answer or failure has ended (a promise it returns, settled), unless the handler took the
-   * overlay down itself.
+   * overlay down itself. Without a failure handler the failure is told and the screen stays as it was.
    */
   function whileLoading<T>(
     start: () => Promise<T>,
     onAnswer: (answer: T, overlay: Overlay) => unknown,
-    onFailure?: (failure: unknown, overlay: Overlay) => unknown,
+    onFailure: FailureHandling = {},
     text?: string,
   ): Promise<void> {
     showLoading(text);
@@ -63,7 +93,7 @@ export function createUi(presenter: Presenter, backButtons: BackButtons, clock: 
     };
     return start().then(
       (answer) => handle(() => onAnswer(answer, overlay)),
-      (failure: unknown) => handle(() => onFailure?.(failure, overlay)),
+      (failure: unknown) => handle(() => (typeof onFailure === 'function' ? onFailure(failure, overlay) : onFailure.quiet || tellFailure(failure))),
     );
   }
 
@@ -107,6 +137,7 @@ export function createUi(presenter: Presenter, backButtons: BackButtons, clock: 
     showLoading,
     hideLoading,
     whileLoading,
+    tellFailure,
     notice,
     toast: presenter.toast,
     dialog,

@@ -46,8 +46,10 @@ function load(scope: Scope, ctx: Ctx) {
       scope.day_data = isRecord(answer) ? answer : {};
       scope.day_state = 'done';
     },
-    () => {
-      if (scope.day_user === shown.user && scope.day_date === shown.date) scope.day_state = 'error';
+    (failure) => {
+      if (scope.day_user !== shown.user || scope.day_date !== shown.date) return;
+      scope.day_state = 'error';
+      ctx.ui.tellFailure(failure);
     },
   );
 }

@@ -194,8 +194,9 @@ export const drFeature = defineFeature<DrRegistry, Uses>()({
           overlay.hide();
           refreshed?.();
         },
-        (_failure, overlay) => {
+        (failure, overlay) => {
           overlay.hide();
+          ctx.ui.tellFailure(failure);
           refreshed?.();
         },
       );

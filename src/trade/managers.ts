@@ -58,8 +58,9 @@ function openList(kind: ManagerKind, scope: Scope, ctx: Ctx, refreshed?: () => v
       overlay.hide();
       refreshed?.();
     },
-    (_failure, overlay) => {
+    (failure, overlay) => {
       overlay.hide();
+      ctx.ui.tellFailure(failure);
       refreshed?.();
     },
   );

@@ -9,9 +9,10 @@ const now = new Date(2026, 11, 23, 8, 30);
 let scroller: FastifyInstance;
 let fresh: FastifyInstance;
 let drop: () => Promise<void>;
+let shared: Awaited<ReturnType<typeof sharedDatabase>>;
 
 beforeAll(async () => {
-  const shared = await sharedDatabase();
+  shared = await sharedDatabase();
   drop = shared.drop;
   scroller = await buildTestServer({ ...shared.options, now: () => now });
   fresh = await buildTestServer({ ...shared.options, now: () => now });
@@ -140,6 +141,117 @@ describe('paged lists', () => {
     for (const offset of offsets) after.push(await ask(scroller, own.auth, offset));
     expect(after).toEqual(await fromOffset());
     expect(after[1]).not.toEqual(scrolled[1]);
+  });
+
+  // Rows that tie on the order's first column (one name in three letter cases, one order date), spread
+  // over the districts of every ASM: the manager's pages must break the ties by id alike, whether a
+  // page goes on from the one before or is asked for first, at its offset alone.
+  describe('with rows that tie', () => {
+    let tied: { id: number }[] = [];
+    beforeAll(async () => {
+      const districts = await scroller.db.selectFrom('districts').select(['state_name', 'district_name', 'asm_id']).orderBy('id').execute();
+      const names = ['Aaa Tied Brakes', 'AAA TIED BRAKES', 'aaa tied brakes'];
+      tied = await scroller.db
+        .insertInto('drs')
+        .values(
+          Array.from({ length: 45 }, (_, index) => ({
+            type: '3',
+            dr_name: names[index % 3]!,
+            contact_1: String(8_100_000_000 + index),
+            ...districts[(index * 5) % districts.length]!,
+            created_at: '2026-12-23 08:00:00',
+          })),
+        )
+        .returning('id')
+        .execute();
+      const manager = await idOf('manager');
+      await scroller.db
+        .insertInto('orders')
+        .values(
+          tied.map(({ id }, index) => ({
+            kind: 'primary',
+            order_date: '2026-12-24',
+            created_by: (index % 4 === 0 ? null : districts[(index * 5) % districts.length]!.asm_id) ?? manager,
+            dr_id: id,
+            distributor_id: id,
+            delivery_status: 'Pending',
+            created_at: '2026-12-23 08:00:00',
+          })),
+        )
+        .execute();
+    });
+
+    it.each([
+      { list: 'DR list', path: '/index.php/app-api/Dr/dr_list', body: (offset: number) => ({ type: '3', length: String(offset), search: '' }) },
+      { list: 'orders', path: '/index.php/app-api/Order/getOrderList', body: (offset: number) => ({ pri_or_sec: 'primary', id: '0', length: String(offset) }) },
+    ])('$list: a deep page asked for first is the page reached page after page, ties by id', async ({ list, path, body }) => {
+      const ask = async (app: FastifyInstance, auth: Record<string, string>, offset: number) =>
+        (JSON.parse((await postForm(app, path, body(offset), auth)).body) as { data: { id: string }[] }).data;
+      const own = await signIn(scroller, 'manager');
+      const pages: { id: string }[][] = [];
+      for (let offset = 0; pages.length === 0 || pages.at(-1)!.length > 0; offset += 20) pages.push(await ask(scroller, own.auth, offset));
+      expect(pages.length).toBeGreaterThan(3);
+      // The tied names come first, in id order whatever their letter case.
+      if (list === 'DR list')
+        expect(
+          pages
+            .flat()
+            .slice(0, 45)
+            .map((row) => Number(row.id)),
+        ).toEqual(tied.map(({ id }) => Number(id)));
+
+      const jumper = await buildTestServer({ ...shared.options, now: () => now });
+      try {
+        const other = await signIn(jumper, 'manager');
+        for (let page = pages.length - 1; page > 0; page--) expect(await ask(jumper, other.auth, page * 20)).toEqual(pages[page]);
+      } finally {
+        await jumper.close();
+      }
+    });
+  });
+
+  it("lists an order by its DR's district, kept with the order as it is booked and as the DR moves", async () => {
+    const districtOf = (asm: number) =>
+      scroller.db.selectFrom('districts').select(['state_name', 'district_name', 'asm_id']).where('asm_id', '=', asm).orderBy('id').executeTakeFirstOrThrow();
+    const [from, to] = [await districtOf(await idOf('asm')), await districtOf(await idOf('asm2'))];
+    const dr = await scroller.db
+      .insertInto('drs')
+      .values({ type: '3', dr_name: 'Moving Motors', contact_1: '8200000001', ...from, created_at: '2026-12-23 08:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const order = await scroller.db
+      .insertInto('orders')
+      .values({
+        kind: 'primary',
+        order_date: '2026-12-31',
+        created_by: await idOf('manager'),
+        dr_id: dr.id,
+        distributor_id: dr.id,
+        delivery_status: 'Pending',
+        created_at: '2026-12-23 08:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [asm, asm2] = [await signIn(scroller, 'asm'), await signIn(scroller, 'asm2')];
+    const firstPage = async (auth: Record<string, string>) =>
+      (
+        JSON.parse((await postForm(scroller, '/index.php/app-api/Order/getOrderList', { pri_or_sec: 'primary', id: '0', length: '0' }, auth)).body) as {
+          data: { id: string }[];
+        }
+      ).data.map((row) => Number(row.id));
+    expect(await firstPage(asm.auth)).toContain(order.id);
+    expect(await firstPage(asm2.auth)).not.toContain(order.id);
+
+    await scroller.db.updateTable('drs').set({ state_name: to.state_name, district_name: to.district_name }).where('id', '=', dr.id).execute();
+    expect(await firstPage(asm.auth)).not.toContain(order.id);
+    expect(await firstPage(asm2.auth)).toContain(order.id);
+    const apart = await scroller.db
+      .selectFrom('orders as o')
+      .innerJoin('drs as d', 'd.id', 'o.dr_id')
+      .select('o.id')
+      .where((eb) => eb.or([eb('o.dr_state_name', '!=', eb.ref('d.state_name')), eb('o.dr_district_name', '!=', eb.ref('d.district_name'))]))
+      .execute();
+    expect(apart).toEqual([]);
   });
 
   it("moves a listed table's number with each change, in the writer's own statement", async () => {

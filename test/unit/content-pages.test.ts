@@ -46,7 +46,7 @@ describe('albums and events', () => {
   it.each([
     ['photo', '/gallery_image.php', (scope: Screen) => scope.seeImages('1', 'Plant', 'gallary')],
     ['terms', '/get_term_condition.php', (scope: Screen) => scope.term_condition()],
-  ])('a failed %s request stays on the current screen', async (_label, script, open) => {
+  ])('a failed %s request stays on the current screen and says the server could not be reached', async (_label, script, open) => {
     const fake = fakeApp({ routes: { '/gallery.php': () => json(albums), [script]: () => json({}, 500) } });
     fake.ctx.nav.go('tab.gallary');
     await settle();
@@ -54,7 +54,7 @@ describe('albums and events', () => {
     await settle();
     expect(fake.ctx.nav.current()!.screen.state).toBe('tab.gallary');
     expect(fake.ctx.presenter.state.loading.shown).toBe(false);
-    expect(fake.ctx.presenter.state.toasts).toEqual([]);
+    expect(fake.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Server unreachable, please check your connection and try again.']);
   });
 });
 

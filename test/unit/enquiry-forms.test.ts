@@ -18,6 +18,8 @@ function formApp(routes: Record<string, Route> = {}) {
   const fake = fakeApp({
     routes: {
       '/get_search_address.php': () => json({ TotalRecords: 1, Records: [{ Key: 'Goa', Value: 'Goa' }] }),
+      // The forms read the vehicle types on entry.
+      '/getCategoryList.php': () => json({ vehicleType: [] }),
       '/submit_enquiry.php': () => json({ status: true }),
       '/submit_feedback.php': () => json({ status: true }),
       ...routes,

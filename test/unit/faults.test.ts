@@ -47,6 +47,8 @@ interface Journey {
   endsOn?: ScreenState;
   /** A write kept on the phone: the member is told so, and the outbox sends it again under its key. */
   keptOnPhone?: true;
+  /** A failure that passes unsaid (a start the member did not ask for) or is told in a pop-up: no toast. */
+  noToast?: true;
 }
 
 const enquiryTyped = {
@@ -74,9 +76,11 @@ function sendJourney(script: string, screen: ScreenState, typed: Record<string, 
 }
 
 const KEPT = 'Saved on this phone. It will be sent when you are online.';
+const NO_CONNECTION = 'No connection. Try again when you are online.';
+const UNREACHABLE = 'Server unreachable, please check your connection and try again.';
 
 const journeys: Record<string, Journey> = {
-  'start-up without a stored user': { script: '/dashboard.php', tap: (_scope, ctx) => startUp(ctx), endsOn: 'tab.dashboard' },
+  'start-up without a stored user': { script: '/dashboard.php', tap: (_scope, ctx) => startUp(ctx), endsOn: 'tab.dashboard', noToast: true },
   'start-up with a stored user': {
     script: '/login.php',
     tap: async (_scope, ctx) => {
@@ -88,6 +92,7 @@ const journeys: Record<string, Journey> = {
       await startUp(ctx);
     },
     endsOn: 'tab.dashboard',
+    noToast: true,
   },
   'sign-in': {
     script: '/login.php',
@@ -98,9 +103,10 @@ const journeys: Record<string, Journey> = {
     keptValue: { username: 'member', password: 'demo1234' },
     told: { title: 'Login failed!', text: 'Server unreachable, please check your connection and try again.' },
     endsOn: 'login',
+    noToast: true,
   },
-  'version check': { script: '/getversion.php', screen: 'tab.dashboard', tap: (_scope, ctx) => checkVersion(ctx) },
-  banner: { script: '/banner.php', screen: 'tab.dashboard', tap: (scope) => scope.banner() },
+  'version check': { script: '/getversion.php', screen: 'tab.dashboard', tap: (_scope, ctx) => checkVersion(ctx), noToast: true },
+  banner: { script: '/banner.php', screen: 'tab.dashboard', tap: (scope) => scope.banner(), noToast: true },
   'vehicle types': { script: '/getCategoryList.php', screen: 'tab.category', tap: (scope) => scope.getProductCategory(), endsOn: 'tab.category' },
   'categories of a vehicle type': {
     script: '/get_product_category.php',
@@ -142,6 +148,7 @@ const journeys: Record<string, Journey> = {
     // A look-up left busy would drop every later one.
     kept: (scope) => scope.lookupBusy,
     keptValue: false,
+    noToast: true,
   },
   enquiry: sendJourney('/submit_enquiry.php', 'tab.enquiry', enquiryTyped, 'submit_enquiry'),
   feedback: sendJourney('/submit_feedback.php', 'tab.feedback', feedbackTyped, 'submit_feedback'),
@@ -177,45 +184,58 @@ async function screenSettled() {
 const cases = Object.entries(journeys).flatMap(([name, journey]) => (Object.keys(faults) as Fault[]).map((fault) => [name, fault, journey] as const));
 
 describe('every script under every fault', () => {
-  it.each(cases)('%s, %s: ends, claims nothing, keeps what was typed, sends once (or keeps it under one key)', async (_name, fault, journey) => {
-    const run = fakeApp({ routes: { [journey.script]: faults[fault] } });
-    if (fault === 'offline') run.connectivity.set(false);
-    if (journey.screen) run.ctx.nav.go(journey.screen);
-    const scope = byName(run.ctx.currentScope()!);
-    await screenSettled();
-    run.sent.length = 0;
-    run.ctx.presenter.state.dialogs.splice(0);
-    journey.typed?.(scope);
+  it.each(cases)(
+    '%s, %s: ends, claims nothing, tells the failure once, keeps what was typed, sends once (or keeps it under one key)',
+    async (_name, fault, journey) => {
+      const run = fakeApp({ routes: { [journey.script]: faults[fault] } });
+      if (fault === 'offline') run.connectivity.set(false);
+      if (journey.screen) run.ctx.nav.go(journey.screen);
+      const scope = byName(run.ctx.currentScope()!);
+      await screenSettled();
+      run.sent.length = 0;
+      run.ctx.presenter.state.dialogs.splice(0);
+      run.ctx.presenter.state.toasts.splice(0);
+      journey.typed?.(scope);
 
-    const tapped = Promise.resolve(journey.tap(scope, run.ctx));
-    await settle();
-    // The time limit of a script is 20 s.
-    await vi.advanceTimersByTimeAsync(20_000);
-    await settle();
-    await vi.advanceTimersByTimeAsync(1_000);
-    await tapped;
+      // A toast lasts 2 s: what was said is gathered at once and again past the time limit.
+      const toasts = new Map<number, string>();
+      const listen = () => run.ctx.presenter.state.toasts.forEach((toast) => toasts.set(toast.id, toast.text));
+      const tapped = Promise.resolve(journey.tap(scope, run.ctx));
+      await settle();
+      listen();
+      // The time limit of a script is 20 s.
+      await vi.advanceTimersByTimeAsync(20_000);
+      await settle();
+      listen();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await tapped;
 
-    expect(uncaught).toEqual([]);
-    expect(run.ctx.presenter.state.loading.shown).toBe(false);
-    const sendings = run.sent.filter((request) => new URL(request.url).pathname.endsWith(journey.script));
-    if (journey.keptOnPhone) {
-      // The outbox tries again meanwhile, always as the same write.
-      expect(new Set(sendings.map((request) => request.headers['X-Request-Key'])).size).toBe(1);
-      expect([...run.device.outbox.records.values()].map((record) => record.state)).toEqual(['waiting']);
-    } else expect(sendings).toHaveLength(1);
-    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text).filter((text) => SUCCESS_TEXTS.includes(text))).toEqual([]);
-    const told = run.ctx.presenter.state.dialogs.map(({ title, text }) => ({ title, text }));
-    expect(told).toEqual(journey.told ? [journey.told] : []);
-    if (journey.kept) expect(journey.kept(byName(run.ctx.currentScope()!))).toEqual(journey.keptValue);
-    if (journey.endsOn) expect(run.ctx.nav.current()?.screen.state).toBe(journey.endsOn);
-    expect(run.ctx.connection.online).toBe(fault !== 'offline');
-  });
+      expect(uncaught).toEqual([]);
+      expect(run.ctx.presenter.state.loading.shown).toBe(false);
+      const sendings = run.sent.filter((request) => new URL(request.url).pathname.endsWith(journey.script));
+      if (journey.keptOnPhone) {
+        // The outbox tries again meanwhile, always as the same write.
+        expect(new Set(sendings.map((request) => request.headers['X-Request-Key'])).size).toBe(1);
+        expect([...run.device.outbox.records.values()].map((record) => record.state)).toEqual(['waiting']);
+      } else expect(sendings).toHaveLength(1);
+      expect(run.ctx.presenter.state.toasts.map((toast) => toast.text).filter((text) => SUCCESS_TEXTS.includes(text))).toEqual([]);
+      const failureToast = fault === 'offline' ? NO_CONNECTION : UNREACHABLE;
+      expect([...toasts.values()]).toEqual(journey.keptOnPhone ? [KEPT] : journey.noToast ? [] : [failureToast]);
+      const told = run.ctx.presenter.state.dialogs.map(({ title, text }) => ({ title, text }));
+      expect(told).toEqual(journey.told ? [journey.told] : []);
+      if (journey.kept) expect(journey.kept(byName(run.ctx.currentScope()!))).toEqual(journey.keptValue);
+      if (journey.endsOn) expect(run.ctx.nav.current()?.screen.state).toBe(journey.endsOn);
+      expect(run.ctx.connection.online).toBe(fault !== 'offline');
+    },
+  );
 });
 
 describe('after the fault', () => {
   it('the kept enquiry is sent again after a pause, the same bytes under the same key, and leaves the outbox once answered', async () => {
     const answers: Route[] = [faults['HTML 200'], () => json({ status: true, message: 'Enquiry submitted' })];
-    const run = fakeApp({ routes: { '/submit_enquiry.php': (request) => answers.shift()!(request) } });
+    const run = fakeApp({
+      routes: { '/submit_enquiry.php': (request) => answers.shift()!(request), '/getCategoryList.php': () => json({ vehicleType: [] }) },
+    });
     run.ctx.nav.go('tab.enquiry');
     const scope = byName(run.ctx.currentScope()!);
     Object.assign(scope.enquiry_data, enquiryTyped);

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Overlay } from '../../src/contract/context';
-import { fakeApp, settle, useAppTimers } from '../support/fakeDevice';
+import { FailedAnswer } from '../../src/net/request';
+import { fakeApp, json, settle, useAppTimers } from '../support/fakeDevice';
 
 beforeEach(() => useAppTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A run of the app, and what the overlay showed at each step the handler notes. */
 function overlayRun() {
-  const { ctx } = fakeApp();
+  const { ctx, connectivity } = fakeApp();
   const loading = ctx.presenter.state.loading;
   const seen: string[] = [];
   const note = (step: string) => seen.push(`${step}: ${loading.shown ? loading.text : 'hidden'}`);
-  return { ctx, loading, seen, note };
+  return { ctx, connectivity, loading, seen, note };
 }
 
 describe('whileLoading, the one way to run a request under the overlay', () => {
@@ -93,5 +94,88 @@ describe('whileLoading, the one way to run a request under the overlay', () => {
     );
     await expect(done).rejects.toThrow('handler fault');
     expect(loading.shown).toBe(false);
+  });
+});
+
+describe('a failure whose caller has no handler of its own', () => {
+  const html = { status: 200, headers: { 'content-type': 'text/html' }, text: '<html><body>Bad Gateway</body></html>' };
+  it.each<[string, unknown, boolean, string[]]>([
+    ['no answer while offline', new FailedAnswer(), false, ['No connection. Try again when you are online.']],
+    ['no answer while online', new FailedAnswer(), true, ['Server unreachable, please check your connection and try again.']],
+    [
+      'a 500',
+      new FailedAnswer(json({ status: false, message: 'Internal error' }, 500)),
+      true,
+      ['Server unreachable, please check your connection and try again.'],
+    ],
+    ['a page from elsewhere', new FailedAnswer(html), true, ['Server unreachable, please check your connection and try again.']],
+    ["the server's refusal", new FailedAnswer(json({ status: false, message: 'No such DR' }, 404)), true, ['No such DR']],
+    ['an answer the rule refuses', { status: true, data: '' }, true, ['The server refused it.']],
+    // The session's end has a pop-up of its own.
+    ['a 401', new FailedAnswer(json({ status: false, message: 'Not signed in' }, 401)), true, []],
+  ])('on %s is told once, the overlay goes and the screen stays', async (_label, failure, online, told) => {
+    const run = overlayRun();
+    run.connectivity.set(online);
+    run.ctx.nav.go('tab.gallary');
+    await settle();
+    run.ctx.presenter.state.toasts.splice(0);
+    const answered = vi.fn();
+    await run.ctx.ui.whileLoading(() => Promise.reject(failure), answered);
+    // Passed on again, as a kept read passes on the failure it told, it is not told twice.
+    await run.ctx.ui.whileLoading(() => Promise.reject(failure), answered);
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(told);
+    expect(run.loading.shown).toBe(false);
+    expect(answered).not.toHaveBeenCalled();
+    expect(run.ctx.nav.current()?.screen.state).toBe('tab.gallary');
+  });
+
+  it('is left to a handler given, and unsaid where the caller asks for quiet', async () => {
+    const { ctx, loading } = overlayRun();
+    const handled = vi.fn();
+    await ctx.ui.whileLoading(
+      () => Promise.reject(new FailedAnswer()),
+      () => undefined,
+      handled,
+    );
+    await ctx.ui.whileLoading(
+      () => Promise.reject(new FailedAnswer()),
+      () => undefined,
+      { quiet: true },
+    );
+    expect(handled).toHaveBeenCalledOnce();
+    expect(ctx.presenter.state.toasts).toEqual([]);
+    expect(loading.shown).toBe(false);
+  });
+
+  it('told in its own words first (a kept read with nothing kept) is not told again', async () => {
+    const { ctx } = overlayRun();
+    const failure = new FailedAnswer(json({}, 503));
+    await ctx.ui.whileLoading(
+      () =>
+        Promise.reject(failure).catch(
+          (missed: unknown) => (ctx.ui.tellFailure(missed, 'No connection. Try again when you are online.'), Promise.reject(missed)),
+        ),
+      () => undefined,
+    );
+    expect(ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['No connection. Try again when you are online.']);
+  });
+
+  it('does not stack the same words while they are still shown', async () => {
+    const { ctx } = overlayRun();
+    await Promise.all(
+      [1, 2, 3].map(() =>
+        ctx.ui.whileLoading(
+          () => Promise.reject(new FailedAnswer()),
+          () => undefined,
+        ),
+      ),
+    );
+    expect(ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Server unreachable, please check your connection and try again.']);
+    vi.advanceTimersByTime(2000);
+    await ctx.ui.whileLoading(
+      () => Promise.reject(new FailedAnswer()),
+      () => undefined,
+    );
+    expect(ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual(['Server unreachable, please check your connection and try again.']);
   });
 });
