@@ -228,7 +228,7 @@ export async function readOrKept(ctx: AppContext, name: string, read: () => Prom
     if (!(failure instanceof FailedAnswer) || isServerRefusal(failure)) throw failure;
     const kept = await ctx.device.kept.get(key).catch(() => undefined);
     if (!kept) {
-      if (!quiet) ctx.ui.tellFailure(failure, NOTHING_KEPT);
+      if (!quiet) ctx.ui.tellFailure(failure);
       throw failure;
     }
     keptMomentsOf(ctx)[name] = kept.at;

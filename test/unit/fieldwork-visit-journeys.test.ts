@@ -99,6 +99,7 @@ describe('the check-in list without a connection', () => {
     await settle();
     const keptAt = new Date().toISOString();
     online = false;
+    run.connectivity.set(false);
     run.ctx.nav.go('tab.start_visit');
     run.screen().start_visit('', 'Kumar Tyres');
     await settle();

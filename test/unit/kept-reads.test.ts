@@ -54,6 +54,24 @@ describe('a kept read shown "As of" its moment', () => {
     expect(screen().kept_as_of).toEqual({});
   });
 
+  it.each([
+    ['offline, no answer', false, () => Promise.reject(new TransportError('offline')), 'No connection. Try again when you are online.'],
+    [
+      'online, a server error',
+      true,
+      () => Promise.resolve({ status: 500, headers: {}, text: 'Internal Server Error' }),
+      'Server unreachable, please check your connection and try again.',
+    ],
+  ] as const)('with no copy kept, %s is told as such', async (_label, online, answer, words) => {
+    const run = fakeApp({ routes: { '/analyse_list.php': answer } });
+    run.device.connectivity.set(online);
+    Object.assign(run.ctx.app, { login_id: '21', access_level: '6', type: '1' });
+    run.ctx.nav.go('tab.dashboard');
+    run.ctx.nav.current()!.instance.analysis_list();
+    await settle();
+    expect(run.ctx.presenter.state.toasts.map((toast) => toast.text)).toEqual([words]);
+  });
+
   it('sign-out forgets the moments with the copies', async () => {
     const run = fakeApp({ routes: { '/analyse_list.php': () => Promise.reject(new TransportError('offline')) } });
     Object.assign(run.ctx.app, { login_id: '21', access_level: '6', type: '1' });
