@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { buildStarter } from './starter';
 import { appDir, kb, launch, median, phone, RUNS, seconds, serve, throttle, times, type BenchRow } from './support';
 
@@ -11,8 +11,12 @@ import { appDir, kb, launch, median, phone, RUNS, seconds, serve, throttle, time
  * - a blank Ionic Vue tabs starter, to its tab bar painted.
  * And a stored member's cold start (credentials kept from an earlier sign-in, empty cache, no service
  * worker) to the work-time bar, set against the guest's banner uncovered.
+ * And the installed web app's ordinary start, warm: the service worker in control and its cache
+ * holding the files (the HTTP cache emptied), a stored member's to the work-time bar set against a
+ * guest's to the banner uncovered.
  * Runs are interleaved, each in a fresh browser context (empty cache and storage).
  * Also counts the JS and wasm bytes that arrived before that paint, as sent and unpacked.
+ * BEFORE_DIR measures an earlier build's member and guest starts too, interleaved in the same run.
  */
 
 const FLOOR_PAGE = `<!doctype html>
@@ -68,8 +72,8 @@ interface Start {
   wasm: { sent: number; unpacked: number; beforePaint: boolean };
 }
 
-/** Signs the demo area sales manager in on a fresh page and leaves the credentials stored, the cache emptied. */
-async function storeMember(page: Page, cdp: CDPSession, url: string): Promise<void> {
+/** Signs the demo area sales manager in on a fresh page and leaves the credentials stored. */
+async function storeMember(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('[data-test="tab-bar"]').waitFor({ timeout: 60_000 });
   await page.locator('ion-header [data-test="menu"]').first().click();
@@ -80,21 +84,41 @@ async function storeMember(page: Page, cdp: CDPSession, url: string): Promise<vo
   await page.locator('[data-test="login"]').click();
   await page.locator('[data-test="tab-bar"] .tab-button', { hasText: 'CHECKIN' }).waitFor({ timeout: 60_000 });
   await page.locator('[data-test="work-time"]').waitFor({ timeout: 60_000 });
-  await page.goto('about:blank');
-  await cdp.send('Network.clearBrowserCache');
 }
 
-async function start(browser: Browser, url: string, kind: Kind): Promise<Start> {
-  // The member's start is a cold one: its files come from the network, never from a service worker.
+/**
+ * Opens the app until its service worker controls the page, then once more under it, so its cache
+ * holds the files and the pictures that start showed, as after any earlier use of the installed app.
+ */
+async function install(page: Page, kind: Kind): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
+  await page.reload();
+  await page
+    .locator(kind === 'member' ? '[data-test="work-time"]' : '[data-test="slides"] img')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, { timeout: 60_000 });
+}
+
+/** A cold start has nothing but the stored credentials; a warm one the service worker in control too. */
+async function start(browser: Browser, url: string, kind: Kind, warm = false): Promise<Start> {
+  // A cold member's files come from the network, never from a service worker.
   // A field member's app asks for the phone's location, which the page is given.
   const member: BrowserContextOptions = {
-    serviceWorkers: 'block',
+    serviceWorkers: warm ? 'allow' : 'block',
     permissions: ['geolocation'],
     geolocation: { latitude: 28.6139, longitude: 77.209, accuracy: 10 },
   };
   const { context, page, cdp } = await phone(browser, kind === 'member' ? member : {});
   try {
-    if (kind === 'member') await storeMember(page, cdp, url);
+    if (kind === 'member') await storeMember(page, url);
+    else if (warm) await page.goto(url);
+    if (warm) await install(page, kind);
+    if (kind === 'member' || warm) {
+      await page.goto('about:blank');
+      // The HTTP cache only: the service worker's own cache stays.
+      await cdp.send('Network.clearBrowserCache');
+    }
     await throttle(cdp);
     if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(kind, message.text()));
     if (process.env.BENCH_DEBUG) page.on('pageerror', (error) => console.log(kind, error.message));
@@ -121,7 +145,7 @@ async function start(browser: Browser, url: string, kind: Kind): Promise<Start> 
     };
     let files = await allFiles();
     const deadline = Date.now() + 120_000;
-    while (kind === 'app' && !files.some((file) => file.name.endsWith('.wasm'))) {
+    while (kind === 'app' && !warm && !files.some((file) => file.name.endsWith('.wasm'))) {
       if (Date.now() > deadline) throw new Error('The SQL engine never fetched its wasm');
       await new Promise((resolve) => setTimeout(resolve, 250));
       files = await allFiles();
@@ -142,6 +166,40 @@ async function start(browser: Browser, url: string, kind: Kind): Promise<Start> 
   }
 }
 
+/** The member's and the guest's starts of one build, cold and warm. */
+interface StartRuns {
+  guest: Start[];
+  member: Start[];
+  warmGuest: Start[];
+  warmMember: Start[];
+}
+
+/** One run of each of a build's starts. */
+async function startsOf(browser: Browser, url: string, runs: StartRuns, guest?: Start): Promise<void> {
+  runs.guest.push(guest ?? (await start(browser, `${url}/`, 'app')));
+  runs.member.push(await start(browser, `${url}/`, 'member'));
+  runs.warmGuest.push(await start(browser, `${url}/`, 'app', true));
+  runs.warmMember.push(await start(browser, `${url}/`, 'member', true));
+}
+
+/** The member's start against the guest's, cold and warm, of one build. */
+function memberRows(label: string, runs: StartRuns): BenchRow[] {
+  const at = (list: Start[], pick: (run: Start) => number) => median(list.map(pick));
+  const row = (warmth: string, member: Start[], guest: Start[]): BenchRow => {
+    const memberMs = at(member, (run) => run.paintMs);
+    const guestMs = at(guest, (run) => run.uncoveredMs);
+    return {
+      bench: `stored member's ${warmth} start${label} (median of ${RUNS})`,
+      measure: 'to the work-time bar',
+      value: seconds(memberMs),
+      against: `guest's ${warmth === 'cold' ? '' : `${warmth} `}banner uncovered ${seconds(guestMs)}`,
+      ratio: times(memberMs, guestMs),
+      target: '<= 1.10x',
+    };
+  };
+  return [row('cold', runs.member, runs.guest), row('warm', runs.warmMember, runs.warmGuest)];
+}
+
 export default async function firstScreen(): Promise<BenchRow[]> {
   const starterDir = await buildStarter();
   const app = await serve(appDir, (server) =>
@@ -153,19 +211,24 @@ export default async function firstScreen(): Promise<BenchRow[]> {
     ),
   );
   const starter = await serve(starterDir);
+  const before = process.env.BEFORE_DIR ? await serve(process.env.BEFORE_DIR) : undefined;
   const browser = await launch();
   const runs: Record<Kind, Start[]> = { app: [], starter: [], floor: [], member: [] };
+  const starts: StartRuns = { guest: runs.app, member: runs.member, warmGuest: [], warmMember: [] };
+  const beforeStarts: StartRuns = { guest: [], member: [], warmGuest: [], warmMember: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       runs.floor.push(await start(browser, `${app.url}/bench/floor`, 'floor'));
-      runs.app.push(await start(browser, `${app.url}/`, 'app'));
+      const guest = await start(browser, `${app.url}/`, 'app');
       runs.starter.push(await start(browser, `${starter.url}/`, 'starter'));
-      runs.member.push(await start(browser, `${app.url}/`, 'member'));
+      await startsOf(browser, app.url, starts, guest);
+      if (before) await startsOf(browser, before.url, beforeStarts);
     }
   } finally {
     await browser.close();
     await app.server.close();
     await starter.server.close();
+    await before?.server.close();
   }
   const paint = (kind: Kind) => median(runs[kind].map((run) => run.paintMs));
   const uncovered = (kind: Kind) => median(runs[kind].map((run) => run.uncoveredMs));
@@ -197,14 +260,7 @@ export default async function firstScreen(): Promise<BenchRow[]> {
       ratio: times(uncovered('app'), paint('floor')),
       target: '<= 1.30x',
     },
-    {
-      bench: `stored member's cold start (median of ${RUNS})`,
-      measure: 'to the work-time bar',
-      value: seconds(paint('member')),
-      against: `guest's banner uncovered ${seconds(uncovered('app'))}`,
-      ratio: times(paint('member'), uncovered('app')),
-      target: '<= 1.10x',
-    },
+    ...memberRows('', starts),
     {
       bench,
       measure: 'JS before that paint, sent',
@@ -229,5 +285,6 @@ export default async function firstScreen(): Promise<BenchRow[]> {
       value: `${kb(bytes('app', (run) => run.wasm.sent))} / ${kb(bytes('app', (run) => run.wasm.unpacked))}`,
       against: `in before the paint in ${runs.app.filter((run) => run.wasm.beforePaint).length} of ${RUNS} starts`,
     },
+    ...(before ? memberRows(' (BEFORE_DIR)', beforeStarts) : []),
   ];
 }

@@ -1,7 +1,7 @@
 import { isRecord, textOf } from '../net/answer';
 import { defineFeature, type FeatureContext } from '../contract/feature';
 import { isServerRefusal } from '../net/request';
-import { DEVICE_ID_FORM } from '../platform/deviceId';
+import { deviceIdHeaders } from '../platform/deviceId';
 import { clearKeptMoments, outboxOf } from '../outbox/run';
 import { signOutQuestion } from '../outbox/syncLine';
 import type { LocationGuard } from './locationGuard';
@@ -87,8 +87,7 @@ const CREDENTIALS_REFUSED = 'Please check your credentials!';
 
 /** Every sign-in's headers: this device's id, so that the server replaces the device's earlier session. */
 export async function deviceHeaders(ctx: FeatureContext<Account>): Promise<Record<string, string>> {
-  const id = await ctx.device.identity.deviceId().catch(() => '');
-  return DEVICE_ID_FORM.test(id) ? { 'X-Device-Id': id } : {};
+  return deviceIdHeaders(await ctx.device.identity.deviceId().catch(() => ''));
 }
 
 export const accountFeature = defineFeature<Account, LocationGuard>()({

@@ -118,8 +118,8 @@ export async function startUp(ctx: FeatureContext<Account>): Promise<void> {
 
 /** The server's answer to a sign-in with the stored row; a password that no longer opens (a lost device key) fails like a refused sign-in. */
 async function storedSignIn(ctx: FeatureContext<Account>, table: CredentialTable, stored: StoredCredentials): Promise<unknown> {
-  const password = await table.clearPassword(stored.password);
-  return ctx.net.myService.login({ username: stored.username, password }, await deviceHeaders(ctx));
+  const [password, headers] = await Promise.all([table.clearPassword(stored.password), deviceHeaders(ctx)]);
+  return ctx.net.myService.login({ username: stored.username, password }, headers);
 }
 
 /** Signs in again with the stored row and takes the answer over. */

@@ -3,6 +3,9 @@ import type { DeviceIdentity } from './types';
 /** The form the server accepts for a device id. */
 export const DEVICE_ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** The sign-in's header naming this device, so that the server replaces the device's earlier session; none for an id of another form. */
+export const deviceIdHeaders = (id: string): Record<string, string> => (DEVICE_ID_FORM.test(id) ? { 'X-Device-Id': id } : {});
+
 /** Where a platform keeps the id: the same key storage that keeps the password key. */
 export interface IdItem {
   load(): Promise<string | null | undefined>;

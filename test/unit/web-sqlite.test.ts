@@ -1,26 +1,14 @@
 import 'fake-indexeddb/auto';
-import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { serveSql, type SqlPort } from '../../src/platform/web/sqlEngine';
 import { webSqlite, type SqlChannel } from '../../src/platform/web/sqlite';
+import { closeEngineChannels, engineChannel } from '../support/sqlChannel';
 import { sqlFiles } from '../../src/platform/web/sqlFiles';
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS didovaruded (id INTEGER PRIMARY KEY, username TEXT, password TEXT, login_id TEXT, attend_id TEXT)';
 const INSERT = 'INSERT INTO didovaruded (username, password, login_id, attend_id) VALUES (?, ?, ?, ?)';
 const NEWEST = 'SELECT username, password, login_id, attend_id FROM didovaruded ORDER BY id DESC LIMIT 1';
 
-const ports: MessagePort[] = [];
-afterEach(() => ports.splice(0).forEach((port) => port.close()));
-
-/** A fresh engine on the other side of a message channel: what a new worker is after a reload. */
-function engineChannel(): SqlChannel {
-  const { port1, port2 } = new MessageChannel();
-  ports.push(port1, port2);
-  serveSql(port2 as unknown as SqlPort, () => initSqlJs());
-  port1.start();
-  port2.start();
-  return port1 as unknown as SqlChannel;
-}
+afterEach(closeEngineChannels);
 
 let names = 0;
 const freshName = () => `my.app.${(names += 1)}`;

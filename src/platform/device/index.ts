@@ -7,6 +7,7 @@ import { deviceIdentity, deviceSecretBox } from './secrets';
 import { webConnectivity } from '../web/connectivity';
 import { deviceSqlite } from './sqlite';
 import { webSqlite } from '../web/sqlite';
+import { startSqlWorker } from '../web/sqlWorkerStart';
 import { deviceTracker } from './tracker';
 import { webPhotoStore } from '../web/photoStore';
 import { webKeptAnswers, webOutboxStore } from '../web/outboxStore';
@@ -19,7 +20,7 @@ export function capacitorDevice(): Device {
     // The native bridge is up before the bundle runs.
     ready: () => Promise.resolve(),
     // Where the platform database cannot be opened, the same SQLite runs inside the web view.
-    databases: { open: (name) => native.open(name).catch(() => webSqlite().open(name)) },
+    databases: { open: (name) => native.open(name).catch(() => webSqlite(startSqlWorker).open(name)) },
     secrets: deviceSecretBox(),
     transport: deviceTransport(),
     clock: browserClock,

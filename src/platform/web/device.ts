@@ -1,12 +1,12 @@
 import type { Clock, Device, ShareFacility } from '../types';
-import { aesSecretBox } from '../secretBox';
 import { idbStore } from './idb';
 import { webLocation } from './location';
-import { webSqlite } from './sqlite';
+import { pageSqlite } from './sqlite';
+import { startSqlWorker } from './sqlWorkerStart';
 import { fetchTransport } from './transport';
 import { webBackButton } from './backButton';
 import { webConnectivity } from './connectivity';
-import { keptDeviceId } from '../deviceId';
+import { webKeys } from './keys';
 import { webCamera } from './camera';
 import { webPhotoStore } from './photoStore';
 import { webKeptAnswers, webOutboxStore } from './outboxStore';
@@ -35,7 +35,7 @@ function webShare(): ShareFacility {
 }
 
 export function webDevice(): Device {
-  const keys = idbStore('didovaruded-keys');
+  const { secrets, identity } = webKeys();
   const transport = fetchTransport();
   return {
     os: 'web',
@@ -43,8 +43,8 @@ export function webDevice(): Device {
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
         : Promise.resolve(),
-    databases: webSqlite(),
-    secrets: aesSecretBox({ load: () => keys.get<CryptoKey>('password-key'), save: (key) => keys.put('password-key', key) }),
+    databases: pageSqlite(startSqlWorker),
+    secrets,
     transport,
     clock: browserClock,
     splash: {
@@ -86,7 +86,7 @@ export function webDevice(): Device {
     kept: webKeptAnswers(),
     backButton: webBackButton(),
     connectivity: webConnectivity(),
-    identity: keptDeviceId({ load: () => keys.get<string>('device-id'), save: (id) => keys.put('device-id', id) }),
+    identity,
     sessionShare: webSessionShare(),
   };
 }

@@ -4,4 +4,6 @@ import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { serveSql, type SqlPort } from './sqlEngine';
 
-serveSql(self as unknown as SqlPort, () => initSqlJs({ locateFile: () => wasmUrl }));
+// The wasm is fetched and compiled from the worker's start: the page starts it only to open a database.
+const engine = initSqlJs({ locateFile: () => wasmUrl });
+serveSql(self as unknown as SqlPort, () => engine);

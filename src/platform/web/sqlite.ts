@@ -10,19 +10,38 @@ export interface SqlChannel {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
-const startWorker = (): SqlChannel => new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: 'sql' });
-
 type Asked = Extract<SqlAnswer, { ok: true }>;
 type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+
+const SHARED = '__sqlEngine';
+
+/**
+ * The page's one SQL engine. The page script may start it before the bundle runs (a stored sign-in
+ * reads its row then); the page's global object carries it across, and the bundle goes on with the
+ * same worker and its open databases.
+ */
+export function pageSqlite(connect: () => SqlChannel): SqlDatabaseProvider {
+  const page = globalThis as { [SHARED]?: SqlDatabaseProvider };
+  return (page[SHARED] ??= webSqlite(connect));
+}
 
 /**
  * SQLite compiled to WebAssembly, in a worker of its own (`sqlWorker.ts`). The whole database file
  * is written to IndexedDB after every statement that changes rows, in one put, so a reload finds
  * exactly the last committed state. A schema alone is not written: the start creates its tables again.
+ * A database opened again is the one already open.
  */
-export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: () => Promise<void> = networkQuiet): SqlDatabaseProvider {
+export function webSqlite(connect: () => SqlChannel, whenQuiet: () => Promise<void> = networkQuiet): SqlDatabaseProvider {
   const files = sqlFiles();
   const waiting = new Map<number, { resolve(answer: Asked): void; reject(error: Error): void }>();
+  const databases = new Map<string, SqlDatabase>();
+  // The file read to tell whether it is stored, kept for the open that follows: one read, not two.
+  const readAhead = new Map<string, Promise<Uint8Array | undefined>>();
+  const readFile = (name: string) => {
+    const file = readAhead.get(name) ?? files.get<Uint8Array>(name);
+    readAhead.delete(name);
+    return file;
+  };
   let channel: SqlChannel | undefined;
   let broken: Error | undefined;
   let lastId = 0;
@@ -56,11 +75,19 @@ export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: ()
   }
 
   return {
-    hasStored: (name) => files.has(name),
+    hasStored(name) {
+      // An open database's file is written as it changes: read it as it is now.
+      if (databases.has(name)) return files.has(name);
+      const file = readAhead.get(name) ?? files.get<Uint8Array>(name);
+      readAhead.set(name, file);
+      return file.then((saved) => saved !== undefined);
+    },
     async open(name) {
+      const open = databases.get(name);
+      if (open) return open;
       // Stored data is needed now (a stored sign-in); without any, the engine starts once the first
       // screen is in, so its script and wasm do not share the network with it.
-      const opened: Promise<void> = files.get<Uint8Array>(name).then(async (saved) => {
+      const opened: Promise<void> = readFile(name).then(async (saved) => {
         if (!saved) await whenQuiet();
         await ask({ kind: 'open', name, file: saved }, saved ? [saved.buffer] : []);
       });
@@ -84,6 +111,7 @@ export function webSqlite(connect: () => SqlChannel = startWorker, whenQuiet: ()
           return { changes };
         },
       };
+      databases.set(name, database);
       return database;
     },
   };
