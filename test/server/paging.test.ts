@@ -6,6 +6,13 @@ import { buildTestServer, postForm, sharedDatabase, signIn } from './helper';
 // Two servers on one database: `scroller` pages on from the pages it answered, `fresh` answers each
 // offset from nothing it kept (asked deepest first, no page it answered lies before the one asked).
 const now = new Date(2026, 11, 23, 8, 30);
+/** The day `days` after the clock's day, as the tables keep dates ("YYYY-MM-DD", the server's local day). */
+const dayAfter = (days: number) => {
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((part) => String(part).padStart(2, '0')).join('-');
+};
+/** Half an hour before the clock's moment: rows written straight into the tables are already there. */
+const writtenAt = `${dayAfter(0)} 08:00:00`;
 let scroller: FastifyInstance;
 let fresh: FastifyInstance;
 let drop: () => Promise<void>;
@@ -34,7 +41,7 @@ async function newRetailer(db: FastifyInstance['db'], mobile: string) {
     .executeTakeFirstOrThrow();
   return db
     .insertInto('drs')
-    .values({ type: '6', dr_name: 'aaa First Retail', contact_1: mobile, ...district, created_at: '2026-12-23 08:00:00' })
+    .values({ type: '6', dr_name: 'aaa First Retail', contact_1: mobile, ...district, created_at: writtenAt })
     .execute();
 }
 
@@ -77,7 +84,7 @@ const lists: PagedList[] = [
         .executeTakeFirstOrThrow();
       return db
         .insertInto('orders')
-        .values({ ...copy, order_date: '2026-12-23' })
+        .values({ ...copy, order_date: dayAfter(0) })
         .execute();
     },
   },
@@ -93,8 +100,8 @@ const lists: PagedList[] = [
           user_id: await idOf('asm'),
           dr_id: null,
           other_name: 'Walk-in',
-          visit_start: '2026-12-23 08:00:00',
-          visit_end: '2026-12-23 08:10:00',
+          visit_start: writtenAt,
+          visit_end: `${dayAfter(0)} 08:10:00`,
           order_id: null,
           lat: null,
           lng: null,
@@ -109,7 +116,7 @@ const lists: PagedList[] = [
     write: async (db) =>
       db
         .insertInto('competitor_notes')
-        .values({ user_id: await idOf('asm'), date_created: '2026-12-23', name: 'Rival', remark: 'New shelf', created_at: '2026-12-23 08:00:00' })
+        .values({ user_id: await idOf('asm'), date_created: dayAfter(0), name: 'Rival', remark: 'New shelf', created_at: writtenAt })
         .execute(),
   },
 ];
@@ -159,7 +166,7 @@ describe('paged lists', () => {
             dr_name: names[index % 3]!,
             contact_1: String(8_100_000_000 + index),
             ...districts[(index * 5) % districts.length]!,
-            created_at: '2026-12-23 08:00:00',
+            created_at: writtenAt,
           })),
         )
         .returning('id')
@@ -170,12 +177,12 @@ describe('paged lists', () => {
         .values(
           tied.map(({ id }, index) => ({
             kind: 'primary',
-            order_date: '2026-12-24',
+            order_date: dayAfter(1),
             created_by: (index % 4 === 0 ? null : districts[(index * 5) % districts.length]!.asm_id) ?? manager,
             dr_id: id,
             distributor_id: id,
             delivery_status: 'Pending',
-            created_at: '2026-12-23 08:00:00',
+            created_at: writtenAt,
           })),
         )
         .execute();
@@ -216,19 +223,19 @@ describe('paged lists', () => {
     const [from, to] = [await districtOf(await idOf('asm')), await districtOf(await idOf('asm2'))];
     const dr = await scroller.db
       .insertInto('drs')
-      .values({ type: '3', dr_name: 'Moving Motors', contact_1: '8200000001', ...from, created_at: '2026-12-23 08:00:00' })
+      .values({ type: '3', dr_name: 'Moving Motors', contact_1: '8200000001', ...from, created_at: writtenAt })
       .returning('id')
       .executeTakeFirstOrThrow();
     const order = await scroller.db
       .insertInto('orders')
       .values({
         kind: 'primary',
-        order_date: '2026-12-31',
+        order_date: dayAfter(8),
         created_by: await idOf('manager'),
         dr_id: dr.id,
         distributor_id: dr.id,
         delivery_status: 'Pending',
-        created_at: '2026-12-23 08:00:00',
+        created_at: writtenAt,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
