@@ -74,6 +74,12 @@ describe('a guest signs in and out', () => {
     expect(await page.getByLabel('Username', { exact: true }).inputValue()).toBe('asm');
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong-password');
     await inspect(page, 'login');
+    // A second try shows the one pop-up: the closed one left nothing behind in the page.
+    await page.locator('[data-test="login"]').click();
+    await page.locator('ion-alert').getByText('Please check your credentials!').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
 
   it('shows the typed password with the eye button and hides it with the second one', async () => {
